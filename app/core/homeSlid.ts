@@ -1,0 +1,139 @@
+/**
+ * The main window `homeSlid`: four header strips, the four tab frames and the tab bar; the back key ends the app
+ * on a second press within 2000 ms.
+ */
+import { html, render } from 'lit-html';
+import { assetUrl } from '../assets/icons.ts';
+import { fitStatusBar } from './shell.ts';
+import { FIconconfig } from './start.ts';
+import type { PageContext } from './page.ts';
+
+export const TABS = [
+  { frame: 'frame0', offset: 25, bounces: true },
+  { frame: 'frame1', offset: 25, bounces: false },
+  { frame: 'frame2', offset: 71, bounces: false },
+  { frame: 'frame3', offset: 25, bounces: false },
+] as const;
+export const HEADERS = ['firstHeader', 'secHeader', 'thridHeader', 'fortheader'] as const;
+export const EXIT_WINDOW_MS = 2000;
+export const EXIT_TOAST = '再按一次退出程序';
+
+export interface TabEntry {
+  noactive: string;
+  active: string;
+  title: string;
+}
+
+/** Builds the tabs from the stored arrays; before any launch has stored them, the built-in icons serve. */
+export function buildTabModel(get: (key: string) => unknown): TabEntry[] {
+  const arr = (key: string, fallback: readonly string[] = []) => {
+    const v = get(key);
+    return Array.isArray(v) ? v.map(String) : [...fallback];
+  };
+  const noactive = arr('noactiveimage', FIconconfig.noactiveimageArray);
+  const active = arr('activeimage', FIconconfig.activeimageArray);
+  const titles = arr('footertitle');
+  return noactive.map((n, i) => ({ noactive: n, active: active[i] ?? n, title: titles[i] ?? '' }));
+}
+
+/** Pressing back twice within the window ends the app; returns the handler. */
+export function doubleBackToExit(now: () => number, toast: () => void, exit: () => void): () => void {
+  let first = -Infinity;
+  return () => {
+    const t = now();
+    if (t - first <= EXIT_WINDOW_MS) exit();
+    else {
+      first = t;
+      toast();
+    }
+  };
+}
+
+export default function homeSlid(ctx: PageContext): void {
+  const tabs = buildTabModel((k) => ctx.storage.get(k));
+  const appcolor = String(ctx.storage.get('appcolor') ?? '#099864');
+  const footerTx = String(ctx.storage.get('footer_tx') ?? '#919191');
+  const footerBg = String(ctx.storage.get('footer_bg') ?? '#fff');
+  const opened: Record<string, boolean> = {};
+  let selected = -1;
+
+  const draw = () =>
+    render(
+      html`<div class="q-home">
+        ${HEADERS.map(
+          (id, i) =>
+            html`<div id=${id} class="q-tab-header" ?hidden=${selected !== i}>
+              ${i === 2 ? html`<div class="q-titlebar appHeaderColor"><h1>系统消息</h1></div>` : null}
+            </div>`,
+        )}
+        <div id="main" class="q-home-main"></div>
+        <nav id="footer" class="q-footer footer_bg" style=${`background:${footerBg}`}>
+          ${tabs.map(
+            (t, i) =>
+              html`<button
+                type="button"
+                class="q-tab ${selected === i ? 'active' : ''}"
+                style=${`color:${selected === i ? appcolor : footerTx}`}
+                aria-label=${t.title || `tab${i + 1}`}
+                aria-selected=${selected === i ? 'true' : 'false'}
+                @click=${() => switchTab(i)}
+              >
+                <img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />
+              </button>`,
+          )}
+        </nav>
+      </div>`,
+      ctx.root,
+    );
+
+  const footerHeight = () => ctx.root.querySelector<HTMLElement>('#footer')?.offsetHeight ?? 52;
+
+  const select = (i: number) => {
+    selected = i;
+    draw();
+  };
+
+  const switchTab = (i: number) => {
+    select(i);
+    for (const t of TABS) ctx.setFrameHidden(t.frame, true);
+    ctx.setFrameGroupHidden('red_paper', true);
+    const tab = TABS[i];
+    const h = ctx.winHeight();
+    const ios = ctx.device.systemType === 'ios';
+    const rect = { x: 0, y: tab.offset, w: 'auto' as const, h: h - tab.offset - footerHeight() };
+    const frame = { name: tab.frame, url: tab.frame, bounces: tab.bounces, reload: false, vScrollBarEnabled: false, delay: 200 };
+    if (i === 2) {
+      // The messages tab is opened every time; the manager shows the existing frame without reloading it.
+      ctx.openFrame({ ...frame, rect: ios ? { ...rect, y: rect.y + 20, h: rect.h - 20 } : rect });
+      return;
+    }
+    if (!opened[tab.frame]) {
+      opened[tab.frame] = true;
+      ctx.openFrame({ ...frame, rect });
+    } else {
+      ctx.setFrameHidden(tab.frame, false);
+      if (i === 1) ctx.setFrameGroupHidden('red_paper', false);
+    }
+  };
+
+  select(0);
+  ctx.device.setStatusBarStyle('dark');
+  for (const id of HEADERS) fitStatusBar(ctx, ctx.root.querySelector<HTMLElement>('#' + id)!);
+  ctx.onBackKey(
+    doubleBackToExit(
+      () => Date.now(),
+      () => ctx.dialogs.toast({ msg: EXIT_TOAST, location: 'bottom' }),
+      () => ctx.device.exit(),
+    ),
+  );
+
+  const h = ctx.winHeight();
+  const fh = footerHeight();
+  const first = ctx.root.querySelector<HTMLElement>('#firstHeader')!;
+  const rect =
+    ctx.device.systemType === 'ios'
+      ? { x: 0, y: first.offsetHeight + 20, w: 'auto' as const, h: h - 25 - fh - 20 }
+      : { x: 0, y: 25, w: 'auto' as const, h: h - 25 - fh };
+  // This first opening is not entered in the opened-frame record.
+  ctx.openFrame({ name: 'frame0', url: 'frame0', rect, bounces: true, bgColor: 'transparent' });
+}

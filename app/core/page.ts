@@ -1,0 +1,167 @@
+/**
+ * The page model: a page is a module whose default export wires one window or frame through its PageContext.
+ */
+import type { Platform } from '../platform/index.ts';
+import type { EventHandler } from '../platform/events.ts';
+import type { FrameGroupOptions, OpenFrameOptions, PageMount, PageParams } from '../platform/windows.ts';
+import { createServerAccess, type ServerAccess } from './request.ts';
+import type { Settings } from './settings.ts';
+
+export interface PageContext extends ServerAccess {
+  readonly kind: 'window' | 'frame';
+  /** The page's own name (the window's or the frame's). */
+  readonly name: string;
+  /** The window the page lives in. */
+  readonly winName: string;
+  readonly url: string;
+  readonly pageParam: PageParams;
+  /** The element the page draws into; for frames it is also the scroll area. */
+  readonly root: HTMLElement;
+  readonly settings: Settings;
+  readonly platform: Platform;
+  readonly storage: Platform['storage'];
+  readonly dialogs: Platform['dialogs'];
+  readonly device: Platform['device'];
+
+  /** Listens for an app event for as long as this page is loaded. */
+  listen(name: string, handler: EventHandler): void;
+  send(name: string, payload?: Record<string, unknown>): void;
+  /** Timers that die with the page. */
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+  /** Runs when the page closes. */
+  onClose(fn: () => void): void;
+
+  openWin(name: string, url: string, pageParam?: PageParams): void;
+  /** Closes this page's window, or the named one. */
+  closeWin(name?: string): void;
+  closeToWin(name: string): void;
+  /** Frame operations act inside this page's window. */
+  openFrame(opts: OpenFrameOptions): void;
+  setFrameHidden(name: string, hidden: boolean): void;
+  closeFrame(name: string): void;
+  openFrameGroup(opts: FrameGroupOptions): void;
+  setFrameGroupIndex(name: string, index: number): void;
+  setFrameGroupHidden(name: string, hidden: boolean): void;
+  winHeight(): number;
+  /** The back-key handler of this page's window; null restores the default (close the window). */
+  onBackKey(handler: (() => void) | null): void;
+}
+
+/** A page module's default export. It may return a cleanup function. */
+export type PageFn = (ctx: PageContext) => void | (() => void) | Promise<void | (() => void)>;
+export type PageModule = { default: PageFn };
+export type PageRegistry = Record<string, () => Promise<PageModule>>;
+
+export interface PageModelDeps {
+  platform: () => Platform;
+  settings: Settings;
+  registry: PageRegistry;
+  /** Page shown for a path that has no module yet. */
+  fallback: () => Promise<PageModule>;
+}
+
+export function createPageContext(platform: Platform, settings: Settings, mount: Omit<PageMount, 'el'> & { el: HTMLElement }) {
+  const owner = {};
+  const timeouts = new Set<number>();
+  const intervals = new Set<number>();
+  const closers: (() => void)[] = [];
+  const access = createServerAccess({ http: platform.http, urlCache: platform.urlCache, dialogs: platform.dialogs, settings });
+  const wm = platform.windows;
+  const win = mount.winName;
+  const ctx: PageContext = {
+    ...access,
+    kind: mount.kind,
+    name: mount.name,
+    winName: win,
+    url: mount.url,
+    pageParam: mount.pageParam,
+    root: mount.el,
+    settings,
+    platform,
+    storage: platform.storage,
+    dialogs: platform.dialogs,
+    device: platform.device,
+    listen: (name, handler) => platform.events.listen(owner, name, handler),
+    send: (name, payload) => platform.events.send(name, payload),
+    setTimeout(fn, ms) {
+      const id = window.setTimeout(() => {
+        timeouts.delete(id);
+        fn();
+      }, ms);
+      timeouts.add(id);
+      return id;
+    },
+    clearTimeout(id) {
+      if (id === undefined) return;
+      window.clearTimeout(id);
+      timeouts.delete(id);
+    },
+    setInterval(fn, ms) {
+      const id = window.setInterval(fn, ms);
+      intervals.add(id);
+      return id;
+    },
+    clearInterval(id) {
+      if (id === undefined) return;
+      window.clearInterval(id);
+      intervals.delete(id);
+    },
+    onClose: (fn) => closers.push(fn),
+    openWin: (name, url, pageParam) => wm.openWin({ name, url, pageParam, bounces: false }),
+    closeWin: (name) => wm.closeWin(name ?? win),
+    closeToWin: (name) => wm.closeToWin(name),
+    openFrame: (opts) => wm.openFrame(win, opts),
+    setFrameHidden: (name, hidden) => wm.setFrameHidden(win, name, hidden),
+    closeFrame: (name) => wm.closeFrame(win, name),
+    openFrameGroup: (opts) => wm.openFrameGroup(win, opts),
+    setFrameGroupIndex: (name, index) => wm.setFrameGroupIndex(win, name, index),
+    setFrameGroupHidden: (name, hidden) => wm.setFrameGroupHidden(win, name, hidden),
+    winHeight: () => wm.winHeight(),
+    onBackKey: (handler) => wm.onBackKey(win, handler),
+  };
+  access.SuperDao.resetInit();
+  const close = () => {
+    platform.events.dropOwner(owner);
+    timeouts.forEach((id) => window.clearTimeout(id));
+    intervals.forEach((id) => window.clearInterval(id));
+    timeouts.clear();
+    intervals.clear();
+    for (const fn of closers.splice(0)) {
+      try {
+        fn();
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  };
+  return { ctx, close };
+}
+
+/** The loader that the window manager calls for every window and frame. */
+export function createPageLoader(deps: PageModelDeps) {
+  return (mount: PageMount) => {
+    const { ctx, close } = createPageContext(deps.platform(), deps.settings, mount);
+    let closed = false;
+    mount.el.dataset.page = mount.url;
+    const load = deps.registry[mount.url] ?? deps.fallback;
+    load()
+      .then(async (mod) => {
+        if (closed) return;
+        const cleanup = await mod.default(ctx);
+        if (typeof cleanup === 'function') ctx.onClose(cleanup);
+      })
+      .catch((e) => {
+        console.error(`page ${mount.url}:`, e);
+        if (!closed) mount.el.textContent = '页面加载失败';
+      });
+    return {
+      close() {
+        closed = true;
+        close();
+      },
+    };
+  };
+}

@@ -1,0 +1,25 @@
+import type { Settings } from './settings.ts';
+
+/**
+ * Picture addresses. Most picture paths from replies are shown from the picture base address + "disk/";
+ * chat files and hire-offer work pictures sit under the app server's base address; profile photos under its host.
+ */
+export type PictureBase = 'disk' | 'server' | 'host';
+
+function isAbsolute(path: string) {
+  return /^(https?:|data:|blob:|local:)/i.test(path);
+}
+
+export function pictureAddress(settings: Settings, path: unknown, base: PictureBase = 'disk'): string {
+  if (typeof path !== 'string' || path === '') return '';
+  if (isAbsolute(path)) return path;
+  const rel = path.replace(/^\/+/, '');
+  switch (base) {
+    case 'disk':
+      return settings.pictureUrl + 'disk/' + rel;
+    case 'server':
+      return settings.phpurl + rel;
+    case 'host':
+      return new URL(settings.phpurl).origin + '/' + rel;
+  }
+}

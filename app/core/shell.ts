@@ -1,0 +1,151 @@
+/**
+ * Shared pieces of the page model: the header window, overlays, pull-to-refresh, paging labels,
+ * the confirmation box and the empty page.
+ */
+import { html, render, type TemplateResult } from 'lit-html';
+import type { RefreshControl } from '../platform/scroll.ts';
+import type { PageParams } from '../platform/windows.ts';
+import type { PageContext, PageFn } from './page.ts';
+
+const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+
+/** Pads a header so that it sits below the status bar. */
+export function fitStatusBar(ctx: PageContext, el: HTMLElement): void {
+  const inset = ctx.device.statusBarHeight();
+  if (inset > 0) el.style.paddingTop = inset + 'px';
+}
+
+export interface HeaderWindowOptions {
+  /** The title, or a function of the page parameters (e.g. the publisher's name + "的需求"). */
+  title: string | ((param: PageParams) => string);
+  frame: { name: string; url: string };
+  /** App event that the "提交" button sends to the frame. */
+  submitEvent?: string;
+  /** Extra controls at the right of the header instead of "提交". */
+  right?: (ctx: PageContext) => TemplateResult;
+  /** The frame's background colour. */
+  bgColor?: string;
+}
+
+/** A window that draws only its header and opens its frame below it with the window's page parameters. */
+export function headerWindow(opts: HeaderWindowOptions): PageFn {
+  return (ctx) => {
+    const title = typeof opts.title === 'function' ? opts.title(ctx.pageParam) : opts.title;
+    render(
+      html`<header class="q-header appHeaderColor">
+        <button class="q-header-back" type="button" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
+        <h1 class="q-header-title">${title}</h1>
+        <div class="q-header-right">
+          ${opts.right
+            ? opts.right(ctx)
+            : opts.submitEvent
+              ? html`<button class="q-header-action" type="button" @click=${() => ctx.send(opts.submitEvent!)}>提交</button>`
+              : null}
+        </div>
+      </header>`,
+      ctx.root,
+    );
+    const header = ctx.root.querySelector<HTMLElement>('.q-header')!;
+    fitStatusBar(ctx, header);
+    ctx.openFrame({
+      name: opts.frame.name,
+      url: opts.frame.url,
+      rect: { x: 0, y: header.offsetHeight, w: 'auto', h: 'auto' },
+      pageParam: ctx.pageParam,
+      bounces: true,
+      vScrollBarEnabled: false,
+      bgColor: opts.bgColor,
+    });
+  };
+}
+
+/** The "load_more" veil: opened before a first load or a submission, closed by the screen. */
+export function openLoadMore(ctx: PageContext): void {
+  ctx.openFrame({ name: 'load_more', url: 'load_more', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, bgColor: 'transparent' });
+}
+export function closeLoadMore(ctx: PageContext): void {
+  ctx.closeFrame('load_more');
+}
+/** The transparent "kong" layer that swallows touches while a further page loads. */
+export function openKong(ctx: PageContext): void {
+  ctx.openFrame({ name: 'kong', url: 'kong', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, bgColor: 'transparent' });
+}
+export function closeKong(ctx: PageContext): void {
+  ctx.closeFrame('kong');
+}
+
+export const REFRESH_END_MS = 3000;
+
+/**
+ * Pull-to-refresh with the app's header: the refreshing state ends 3000 ms after release, or at once without a
+ * connection; the arrival of the data never ends it.
+ */
+export function pullToRefresh(ctx: PageContext, reload: () => void, area: HTMLElement = ctx.root): RefreshControl {
+  const control = ctx.platform.scroll.refreshHeader(
+    area,
+    { visible: true, bgColor: '#eee', textColor: '#999', textDown: '下拉刷新', textUp: '松开刷新', showTime: true },
+    () => {
+      const type = ctx.device.connectionType();
+      if (type === 'none' || type === 'unknown') control.done();
+      else ctx.setTimeout(() => control.done(), REFRESH_END_MS);
+      reload();
+    },
+  );
+  ctx.onClose(() => control.remove());
+  return control;
+}
+
+export const PAGE_SIZE = 10;
+export type PagingState = 'idle' | 'loading' | 'end';
+
+/** The bottom label of a paged list. */
+export function pagingLabel(state: PagingState): TemplateResult | null {
+  if (state === 'idle') return null;
+  return html`<div class="q-paging">${state === 'loading' ? '正在加载···' : '没有更多了'}</div>`;
+}
+
+/** Calls `handler` when the page is scrolled to its bottom (threshold -20). */
+export function onScrolledToBottom(ctx: PageContext, handler: () => void, area: HTMLElement = ctx.root): void {
+  ctx.onClose(ctx.platform.scroll.onScrolledToBottom(area, -20, handler));
+}
+
+export interface ConfirmOptions {
+  title?: '温馨提示' | '提示';
+  message: string;
+  ok?: string;
+  cancel?: string;
+}
+
+/** The app's own confirmation box over the whole window; resolves true for "确定". */
+export function confirmBox(ctx: PageContext, opts: ConfirmOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.className = 'q-confirm-veil';
+    (ctx.root.closest('.q-win') ?? ctx.root).append(host);
+    const done = (ok: boolean) => {
+      render(null, host);
+      host.remove();
+      resolve(ok);
+    };
+    ctx.onClose(() => host.isConnected && done(false));
+    render(
+      html`<div class="q-confirm" role="dialog">
+        <div class="q-confirm-title">${opts.title ?? '温馨提示'}</div>
+        <div class="q-confirm-msg">${opts.message}</div>
+        <div class="q-confirm-buttons">
+          <button type="button" class="q-confirm-cancel" @click=${() => done(false)}>${opts.cancel ?? '取消'}</button>
+          <button type="button" class="q-confirm-ok appcolor_tx" @click=${() => done(true)}>${opts.ok ?? '确定'}</button>
+        </div>
+      </div>`,
+      host,
+    );
+  });
+}
+
+/** The empty-page picture with its text, shown instead of an empty list. */
+export function emptyPage(text: string, picture?: string): TemplateResult {
+  return html`<div class="q-empty">
+    ${picture ? html`<img src=${picture} alt="" />` : html`<div class="q-empty-pic" aria-hidden="true"></div>`}
+    <p>${text}</p>
+  </div>`;
+}

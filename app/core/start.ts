@@ -1,0 +1,74 @@
+/**
+ * The start page `index`: binds push, copies the appearance record into storage and opens the main window
+ * (stored token) or the login window (3000 ms after the appearance reply).
+ */
+import { html, render } from 'lit-html';
+import { assetUrl } from '../assets/icons.ts';
+import type { PageContext } from './page.ts';
+
+export const FIconconfig = {
+  appcodeid: 75,
+  footernum: 4,
+  noactiveimageArray: ['../image/foot_btn1.png', '../image/foot_btn2.png', '../image/foot_btn3.png', '../image/foot_btn4.png'],
+  activeimageArray: ['../image/foot_btn1_a.png', '../image/foot_btn2_a.png', '../image/foot_btn3_a.png', '../image/foot_btn4_a.png'],
+  TextFiled: ['appcolor', 'appHeaderBg', 'htxcolor', 'appname', 'seller', 'partner', 'rsaPriKey', 'rsaPubKey', 'subject', 'body', 'messageorders', 'footer_bg', 'footer_tx'],
+  TextArrayFiled: ['footertitle'],
+} as const;
+
+/** Payment merchant fields stay off the device. */
+export const MERCHANT_FIELDS: readonly string[] = ['seller', 'partner', 'rsaPriKey', 'rsaPubKey'];
+export const LOGIN_DELAY_MS = 3000;
+export const NO_NETWORK_TOAST = '你没有网络,开启网络会有更好的app体验';
+
+/** Opens the main window when a token is stored, the login window otherwise. */
+export function run(ctx: PageContext): void {
+  if (ctx.storage.get('token')) ctx.openWin('homeSlid', 'homeSlid');
+  else ctx.openWin('login', 'login');
+}
+
+function storeIcons(ctx: PageContext) {
+  ctx.storage.set('noactiveimage', [...FIconconfig.noactiveimageArray]);
+  ctx.storage.set('activeimage', [...FIconconfig.activeimageArray]);
+}
+
+export default function index(ctx: PageContext): void {
+  render(html`<div class="q-start"><img src=${assetUrl('qi_dong_tu')} alt="Quevra" /></div>`, ctx.root);
+
+  void ctx.platform.push.bind({ alias: 'myalias', tags: ['123456'] });
+  if (ctx.device.systemType === 'ios') {
+    ctx.platform.push.onMessage(() => {
+      void ctx.dialogs.confirm({ title: '提示', msg: '你的订单状态有改变，要跳转到订单页吗？', buttons: ['确定', '取消'] });
+    });
+  }
+
+  const hadToken = Boolean(ctx.storage.get('token'));
+  if (hadToken) run(ctx);
+  ctx.device.setStatusBarStyle('dark');
+
+  const { SuperDao, settings } = ctx;
+  SuperDao.init(settings.sharedAppId, settings.sharedApiKey, settings.globalUrl);
+  new ctx.Dao('app_code')
+    .begin()
+    .select('id', '=' + FIconconfig.appcodeid)
+    .end((ret) => {
+      const rec = ret?.code === 200 && Array.isArray(ret.result) ? ret.result[0] : undefined;
+      if (!rec || typeof rec !== 'object') {
+        ctx.dialogs.toast({ msg: NO_NETWORK_TOAST, location: 'middle' });
+        storeIcons(ctx);
+        return;
+      }
+      for (const field of FIconconfig.TextFiled) {
+        if (MERCHANT_FIELDS.includes(field)) continue;
+        if (field in rec) ctx.storage.set(field, rec[field]);
+      }
+      for (const field of FIconconfig.TextArrayFiled) {
+        if (field in rec) ctx.storage.set(field, String(rec[field] ?? '').split(','));
+      }
+      storeIcons(ctx);
+      ctx.setTimeout(() => {
+        if (!hadToken) run(ctx);
+      }, LOGIN_DELAY_MS);
+      ctx.listen('login-ok', () => run(ctx));
+    });
+  SuperDao.resetInit();
+}

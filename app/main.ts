@@ -1,0 +1,30 @@
+/**
+ * Boots the client: reads settings.json, builds the platform, and opens the start page `index`.
+ */
+import './core/base.css';
+import { getBg2 } from './core/appearance.ts';
+import { createPageLoader, type PageFn } from './core/page.ts';
+import { loadSettings } from './core/settings.ts';
+import { createWebPlatform, type Platform } from './platform/index.ts';
+import { fallback, registry } from './pages.ts';
+
+async function boot() {
+  const settings = await loadSettings();
+  const root = document.getElementById('app')!;
+  const overlay = document.getElementById('overlay')!;
+  let platform: Platform;
+  const loader = createPageLoader({ platform: () => platform, settings, registry, fallback });
+  platform = createWebPlatform({
+    root,
+    overlay,
+    loadPage: (mount) => {
+      getBg2(platform.storage);
+      return loader(mount);
+    },
+  });
+  platform.windows.openWin({ name: 'root', url: 'index' });
+}
+
+void boot();
+
+export type { PageFn };

@@ -1,0 +1,65 @@
+/**
+ * Small device facilities: system type, status bar, connection type, dialling, leaving the app.
+ */
+export type ConnectionType = 'unknown' | 'ethernet' | 'wifi' | '2g' | '3g' | '4g' | '5g' | 'none';
+
+export interface Device {
+  /** "ios" or another system name ("android", "web"). */
+  readonly systemType: string;
+  /** Height of the status bar above the page, in layout units (the safe-area inset in a browser). */
+  statusBarHeight(): number;
+  /** "dark" content for light headers, "light" content for dark ones. */
+  setStatusBarStyle(style: 'dark' | 'light', color?: string): void;
+  connectionType(): ConnectionType;
+  /** Starts a phone call to the number (the dialler in a browser). */
+  call(number: string): void;
+  /** Ends the app at once. */
+  exit(): void;
+}
+
+export function createWebDevice(): Device {
+  const ua = navigator.userAgent;
+  const systemType = /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web';
+  return {
+    systemType,
+    statusBarHeight() {
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)';
+      document.body.append(probe);
+      const h = probe.getBoundingClientRect().height;
+      probe.remove();
+      return h;
+    },
+    setStatusBarStyle(style, color) {
+      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = document.createElement('meta');
+        meta.name = 'theme-color';
+        document.head.append(meta);
+      }
+      meta.content = color ?? (style === 'dark' ? '#ffffff' : '#000000');
+    },
+    connectionType() {
+      if (!navigator.onLine) return 'none';
+      const conn = (navigator as Navigator & { connection?: { type?: string; effectiveType?: string } }).connection;
+      const t = conn?.type;
+      if (t === 'wifi' || t === 'ethernet') return t;
+      if (t === 'none') return 'none';
+      const eff = conn?.effectiveType;
+      if (eff === '2g' || eff === '3g' || eff === '4g') return eff;
+      return conn ? 'unknown' : 'wifi';
+    },
+    call(number) {
+      window.location.href = 'tel:' + encodeURIComponent(number);
+    },
+    exit() {
+      // A browser tab cannot close itself unless script opened it: leave the app's history, then blank the screen.
+      window.close();
+      document.body.replaceChildren();
+      const bye = document.createElement('div');
+      bye.className = 'q-exited';
+      bye.textContent = '已退出';
+      document.body.append(bye);
+    },
+  };
+}

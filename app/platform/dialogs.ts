@@ -1,0 +1,91 @@
+/**
+ * Dialogs and notices drawn above every window: toast, alert, confirmation with buttons, progress indicator.
+ */
+export interface ToastOptions {
+  msg: string;
+  /** Milliseconds on screen; 2000 by default. */
+  duration?: number;
+  location?: 'top' | 'middle' | 'bottom';
+}
+
+export interface Dialogs {
+  toast(opts: ToastOptions | string): void;
+  /** Resolves when the user closes the alert. */
+  alert(opts: { title?: string; msg: string; button?: string }): Promise<void>;
+  /** Resolves to the 1-based index of the tapped button. */
+  confirm(opts: { title?: string; msg: string; buttons?: string[] }): Promise<number>;
+  /** A modal progress indicator; `modal` false lets touches through. */
+  showProgress(opts?: { title?: string; text?: string; modal?: boolean }): void;
+  hideProgress(): void;
+}
+
+/** DOM dialogs; `layer` is the element above all windows. */
+export function createDomDialogs(layer: HTMLElement): Dialogs {
+  let progress: HTMLElement | null = null;
+  const modalBox = (title: string | undefined, msg: string, buttons: string[]) =>
+    new Promise<number>((resolve) => {
+      const veil = document.createElement('div');
+      veil.className = 'q-dialog-veil';
+      const box = document.createElement('div');
+      box.className = 'q-dialog';
+      box.setAttribute('role', 'dialog');
+      if (title) {
+        const h = document.createElement('div');
+        h.className = 'q-dialog-title';
+        h.textContent = title;
+        box.append(h);
+      }
+      const m = document.createElement('div');
+      m.className = 'q-dialog-msg';
+      m.textContent = msg;
+      const row = document.createElement('div');
+      row.className = 'q-dialog-buttons';
+      buttons.forEach((label, i) => {
+        const b = document.createElement('button');
+        b.type = 'button';
+        b.textContent = label;
+        b.addEventListener('click', () => {
+          veil.remove();
+          resolve(i + 1);
+        });
+        row.append(b);
+      });
+      box.append(m, row);
+      veil.append(box);
+      layer.append(veil);
+    });
+  return {
+    toast(opts) {
+      const o = typeof opts === 'string' ? { msg: opts } : opts;
+      const t = document.createElement('div');
+      t.className = `q-toast q-toast-${o.location ?? 'bottom'}`;
+      t.setAttribute('role', 'status');
+      t.textContent = o.msg;
+      layer.append(t);
+      setTimeout(() => t.remove(), o.duration ?? 2000);
+    },
+    async alert(opts) {
+      await modalBox(opts.title, opts.msg, [opts.button ?? '确定']);
+    },
+    confirm(opts) {
+      return modalBox(opts.title, opts.msg, opts.buttons ?? ['确定', '取消']);
+    },
+    showProgress(opts = {}) {
+      progress?.remove();
+      progress = document.createElement('div');
+      progress.className = 'q-progress' + (opts.modal === false ? ' q-progress-passive' : '');
+      const box = document.createElement('div');
+      box.className = 'q-progress-box';
+      box.innerHTML = '<div class="q-spinner"></div>';
+      const label = document.createElement('div');
+      label.textContent = opts.text ?? opts.title ?? '';
+      box.append(label);
+      progress.append(box);
+      layer.append(progress);
+    },
+    hideProgress() {
+      progress?.remove();
+      progress = null;
+    },
+  };
+}

@@ -1,0 +1,68 @@
+/**
+ * The platform layer: every device facility that pages use, reached only through their page context.
+ *
+ * `createWebPlatform` is the one place that picks implementations; a phone shell swaps in native ones here,
+ * and tests build a Platform from fakes (tests/unit/fakes.ts).
+ */
+import type { Device } from './device.ts';
+import { createWebDevice } from './device.ts';
+import type { Dialogs } from './dialogs.ts';
+import { createDomDialogs } from './dialogs.ts';
+import type { EventBus } from './events.ts';
+import { createEventBus } from './events.ts';
+import type { FileArea } from './files.ts';
+import { createMemoryFileArea } from './files.ts';
+import type { HttpClient } from './http.ts';
+import { createFetchHttp } from './http.ts';
+import type { Push } from './push.ts';
+import { createWebPush } from './push.ts';
+import type { ScrollFacilities } from './scroll.ts';
+import { createDomScroll } from './scroll.ts';
+import type { KeyValueStore } from './storage.ts';
+import { createLocalStore } from './storage.ts';
+import type { PageLoader, WindowManager } from './windows.ts';
+import { bindBrowserBack, createDomWindowManager } from './windows.ts';
+
+export interface Platform {
+  windows: WindowManager;
+  events: EventBus;
+  /** The app's key-value storage (session, location, appearance...). */
+  storage: KeyValueStore;
+  /** The reply cache of the data-service client, kept apart so that it can be cleared alone. */
+  urlCache: KeyValueStore;
+  http: HttpClient;
+  dialogs: Dialogs;
+  device: Device;
+  push: Push;
+  files: FileArea;
+  scroll: ScrollFacilities;
+}
+
+export interface WebPlatformOptions {
+  /** Element holding the windows. */
+  root: HTMLElement;
+  /** Element above the windows for toasts and dialogs. */
+  overlay: HTMLElement;
+  /** Mounts a page into an element (the page model). */
+  loadPage: PageLoader;
+}
+
+export function createWebPlatform(opts: WebPlatformOptions): Platform {
+  const files = createMemoryFileArea();
+  const windows = createDomWindowManager(opts.root, opts.loadPage);
+  bindBrowserBack(windows);
+  return {
+    windows,
+    events: createEventBus(),
+    storage: createLocalStore('quevra:'),
+    urlCache: createLocalStore('quevra-urlcache:'),
+    http: createFetchHttp(async (part) => (typeof part === 'string' ? files.get(part) : part)),
+    dialogs: createDomDialogs(opts.overlay),
+    device: createWebDevice(),
+    push: createWebPush(),
+    files,
+    scroll: createDomScroll(),
+  };
+}
+
+export type { Device, Dialogs, EventBus, FileArea, HttpClient, KeyValueStore, Push, ScrollFacilities, WindowManager };

@@ -1,0 +1,127 @@
+/**
+ * Pull-to-refresh header and scrolled-to-bottom event of a page's scroll area.
+ */
+export interface RefreshHeaderOptions {
+  visible?: boolean;
+  bgColor?: string;
+  textColor?: string;
+  textDown: string;
+  textUp: string;
+  /** Text while refreshing. */
+  textLoading?: string;
+  showTime?: boolean;
+}
+
+export interface RefreshControl {
+  /** Ends the refreshing state; the header slides away. */
+  done(): void;
+  remove(): void;
+}
+
+export interface ScrollFacilities {
+  /** Installs the header on a scroll area; `onRefresh` runs when the user releases past the threshold. */
+  refreshHeader(area: HTMLElement, opts: RefreshHeaderOptions, onRefresh: () => void): RefreshControl;
+  /** `handler` runs each time the area is scrolled to within `-threshold` units of its bottom. Returns the remover. */
+  onScrolledToBottom(area: HTMLElement, threshold: number, handler: () => void): () => void;
+}
+
+const PULL_THRESHOLD = 60;
+
+function clock(d: Date) {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+}
+
+export function createDomScroll(): ScrollFacilities {
+  return {
+    refreshHeader(area, opts, onRefresh) {
+      const head = document.createElement('div');
+      head.className = 'q-refresh';
+      head.style.background = opts.bgColor ?? '#eee';
+      head.style.color = opts.textColor ?? '#999';
+      const label = document.createElement('div');
+      const time = document.createElement('div');
+      time.className = 'q-refresh-time';
+      head.append(label, time);
+      area.prepend(head);
+      let last: Date | null = null;
+      let startY = -1;
+      let pulled = 0;
+      let refreshing = false;
+      const setHeight = (h: number) => {
+        head.style.height = h + 'px';
+      };
+      const draw = () => {
+        label.textContent = refreshing ? (opts.textLoading ?? '加载中...') : pulled >= PULL_THRESHOLD ? opts.textUp : opts.textDown;
+        time.textContent = opts.showTime !== false && last ? '最后更新：' + clock(last) : '';
+      };
+      const start = (y: number) => {
+        if (refreshing || area.scrollTop > 0) return;
+        startY = y;
+        pulled = 0;
+      };
+      const move = (y: number, e: Event) => {
+        if (startY < 0) return;
+        pulled = Math.max(0, (y - startY) / 2);
+        if (pulled > 0 && e.cancelable) e.preventDefault();
+        setHeight(Math.min(pulled, 100));
+        draw();
+      };
+      const end = () => {
+        if (startY < 0) return;
+        startY = -1;
+        if (pulled >= PULL_THRESHOLD) {
+          refreshing = true;
+          setHeight(PULL_THRESHOLD);
+          draw();
+          onRefresh();
+        } else setHeight(0);
+        pulled = 0;
+      };
+      const ts = (e: TouchEvent) => start(e.touches[0].clientY);
+      const tm = (e: TouchEvent) => move(e.touches[0].clientY, e);
+      const md = (e: MouseEvent) => start(e.clientY);
+      const mm = (e: MouseEvent) => move(e.clientY, e);
+      area.addEventListener('touchstart', ts, { passive: true });
+      area.addEventListener('touchmove', tm, { passive: false });
+      area.addEventListener('touchend', end);
+      area.addEventListener('mousedown', md);
+      window.addEventListener('mousemove', mm);
+      window.addEventListener('mouseup', end);
+      draw();
+      return {
+        done() {
+          if (!refreshing) return;
+          refreshing = false;
+          last = new Date();
+          setHeight(0);
+          draw();
+        },
+        remove() {
+          head.remove();
+          area.removeEventListener('touchstart', ts);
+          area.removeEventListener('touchmove', tm);
+          area.removeEventListener('touchend', end);
+          area.removeEventListener('mousedown', md);
+          window.removeEventListener('mousemove', mm);
+          window.removeEventListener('mouseup', end);
+        },
+      };
+    },
+    onScrolledToBottom(area, threshold, handler) {
+      const distance = Math.max(0, -threshold);
+      let armed = true;
+      const check = () => {
+        const remaining = area.scrollHeight - area.scrollTop - area.clientHeight;
+        if (remaining <= distance) {
+          if (armed) {
+            armed = false;
+            handler();
+          }
+        } else armed = true;
+      };
+      area.addEventListener('scroll', check, { passive: true });
+      return () => area.removeEventListener('scroll', check);
+    },
+  };
+}

@@ -1,0 +1,69 @@
+/**
+ * The local marketplace server: the built client with its settings.json, the app server under /app/, uploaded
+ * pictures under /site/disk/, and the data service.
+ */
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { appServer } from './appserver/index.ts';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, type DB } from './db/index.ts';
+import { identities, seed } from './db/seed.ts';
+import { dataService } from './dataservice/index.ts';
+import { registerForms } from './form.ts';
+
+export interface Server {
+  app: FastifyInstance;
+  db: DB;
+  /** Set when this start seeded demo accounts. */
+  demoPassword?: string;
+}
+
+export const APP_PREFIX = '/app';
+
+export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): Promise<Server> {
+  mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(join(config.dataDir, 'quevra.db'));
+  const ids = identities(db);
+  const log = (msg: string) => app.log.info(msg);
+  const seeded = seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) });
+
+  const app = Fastify({
+    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: 1024 * 1024,
+  });
+  app.addHook('onClose', async () => db.close());
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    reply.status(status >= 400 && status < 500 ? 400 : 500).send({ code: status >= 500 ? 500 : 400, msg: status >= 500 ? '服务器错误' : '请求格式错误', result: [] });
+  });
+  app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', result: [] }));
+
+  await registerForms(app, config.dataDir);
+
+  app.get('/settings.json', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      phpurl: APP_PREFIX + '/',
+      pictureUrl: '/site/',
+      globalUrl: '',
+      smsUrl: '/sms',
+      hotline: '10086',
+      moduleKey: '',
+      ...ids,
+    };
+  });
+
+  const deps = { db, dataDir: config.dataDir, demo: config.demo, log };
+  await app.register(async (scoped) => appServer(scoped, deps), { prefix: APP_PREFIX });
+  await app.register(async (scoped) => dataService(scoped, { db }));
+
+  mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
+  await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });
+  if (existsSync(config.distDir)) {
+    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
+  }
+  return { app, db, demoPassword: seeded.demoPassword };
+}

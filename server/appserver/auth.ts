@@ -1,0 +1,57 @@
+/**
+ * Passwords (scrypt hashes) and sessions (random tokens, one per user: a newer login replaces the older token).
+ */
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db/index.ts';
+
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  head: string;
+  sex: number;
+  birthday: string;
+  sign: string;
+  city: string;
+  longitude: number | null;
+  latitude: number | null;
+  created_at: number;
+}
+
+const SCRYPT = { N: 16384, r: 8, p: 1 };
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32, SCRYPT);
+  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, SCRYPT);
+  return timingSafeEqual(expected, actual);
+}
+
+/** Issues a new token for the user, replacing any earlier one. */
+export function startSession(db: DB, userId: number): string {
+  const token = randomBytes(24).toString('hex');
+  db.prepare(
+    'INSERT INTO sessions (user_id, token, created_at) VALUES (?, ?, ?) ON CONFLICT(user_id) DO UPDATE SET token = excluded.token, created_at = excluded.created_at',
+  ).run(userId, token, Date.now());
+  return token;
+}
+
+const USER_COLUMNS = 'u.id, u.phone, u.name, u.head, u.sex, u.birthday, u.sign, u.city, u.longitude, u.latitude, u.created_at';
+
+export function userForToken(db: DB, token: string | undefined): UserRow | undefined {
+  if (!token || token.length > 200) return undefined;
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?`).get(token) as
+    | UserRow
+    | undefined;
+}
+
+export function userById(db: DB, id: number): UserRow | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id) as UserRow | undefined;
+}

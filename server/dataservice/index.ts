@@ -1,0 +1,190 @@
+/**
+ * The data service's table operations under /superDao/model/JSDao/{find,add,modify,remove}/index.php.
+ *
+ * Tables are named in a fixed registry with what each application id may do; field names are checked against the
+ * table's columns; every condition is parsed and bound. Records are scoped to the requesting application id.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../db/index.ts';
+import { ConditionSyntaxError, parseCondition } from './conditions.ts';
+
+export interface TableAccess {
+  /** May records be added, changed and removed through the service? */
+  writable: boolean;
+  /** Columns never returned (secrets the service holds for the server only). */
+  hidden?: string[];
+}
+
+export const TABLES: Record<string, TableAccess> = {
+  app_code: { writable: false, hidden: ['rsaPriKey'] },
+  app_kv: { writable: true },
+};
+
+const MAX_ROWS = 500;
+const DEFAULT_ROWS = 100;
+
+class Refusal extends Error {
+  constructor(
+    readonly code: number,
+    msg: string,
+  ) {
+    super(msg);
+  }
+}
+
+function columnsOf(db: DB, table: string): Set<string> {
+  const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+  return new Set(cols);
+}
+
+function parseJson(text: string | undefined, what: string): unknown {
+  if (text === undefined || text === '' || text === 'null') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Refusal(400, `${what} 格式错误`);
+  }
+}
+
+function tableOf(name: string | undefined) {
+  const t = (name ?? '').trim();
+  if (!Object.hasOwn(TABLES, t)) throw new Refusal(404, '表不存在');
+  return t;
+}
+
+function whereClause(cols: Set<string>, whereJson: string | undefined, required: boolean) {
+  const where = parseJson(whereJson, 'where');
+  if (where !== null && (typeof where !== 'object' || Array.isArray(where))) throw new Refusal(400, 'where 格式错误');
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  for (const [field, fragment] of Object.entries((where ?? {}) as Record<string, unknown>)) {
+    if (!cols.has(field) || field === 'appid') throw new Refusal(400, `字段不存在: ${field}`);
+    let cond;
+    try {
+      cond = parseCondition(fragment);
+    } catch (e) {
+      if (e instanceof ConditionSyntaxError) throw new Refusal(400, `条件格式错误: ${field}`);
+      throw e;
+    }
+    if (cond.op === 'like') parts.push(`"${field}" LIKE ? ESCAPE '\\'`);
+    else parts.push(`"${field}" ${cond.op} ?`);
+    params.push(cond.value);
+  }
+  if (required && parts.length === 0) throw new Refusal(400, '缺少条件');
+  return { sql: parts.length ? ' AND ' + parts.join(' AND ') : '', params };
+}
+
+function visible(table: string, cols: Set<string>) {
+  const hidden = new Set(TABLES[table].hidden ?? []);
+  return [...cols].filter((c) => !hidden.has(c));
+}
+
+function find(db: DB, f: Record<string, string>) {
+  const names = (f.table_name ?? '').split(',').map((s) => s.trim());
+  const table = tableOf(names[0]);
+  if (names.length > 1) throw new Refusal(400, '不支持关联查询');
+  const cols = columnsOf(db, table);
+  const shown = visible(table, cols);
+  const { sql, params } = whereClause(cols, f.where, false);
+
+  let fields = shown;
+  const filter = parseJson(f.filter, 'filter');
+  if (typeof filter === 'string' && filter.trim() !== '') {
+    fields = filter.split(',').map((s) => s.trim()).filter(Boolean);
+    for (const c of fields) if (!shown.includes(c)) throw new Refusal(400, `字段不存在: ${c}`);
+  }
+
+  let skip = 0;
+  let count = DEFAULT_ROWS;
+  const limit = parseJson(f.limit, 'limit');
+  if (typeof limit === 'number') count = limit;
+  else if (limit && typeof limit === 'object') {
+    const l = limit as { skip?: unknown; count?: unknown };
+    if (l.skip !== undefined) skip = Number(l.skip);
+    if (l.count !== undefined) count = Number(l.count);
+  }
+  if (!Number.isInteger(skip) || skip < 0 || !Number.isInteger(count) || count < 0) throw new Refusal(400, 'limit 格式错误');
+  count = Math.min(count, MAX_ROWS);
+
+  let orderSql = ' ORDER BY "id" ASC';
+  const order = parseJson(f.order, 'order');
+  if (order && typeof order === 'object' && !Array.isArray(order)) {
+    const terms = Object.entries(order as Record<string, unknown>).map(([c, dir]) => {
+      if (!shown.includes(c)) throw new Refusal(400, `字段不存在: ${c}`);
+      const d = String(dir).toLowerCase();
+      if (d !== 'asc' && d !== 'desc') throw new Refusal(400, 'order 格式错误');
+      return `"${c}" ${d.toUpperCase()}`;
+    });
+    if (terms.length) orderSql = ' ORDER BY ' + terms.join(', ');
+  }
+  const rows = db
+    .prepare(`SELECT ${fields.map((c) => `"${c}"`).join(', ')} FROM "${table}" WHERE appid = ?${sql}${orderSql} LIMIT ? OFFSET ?`)
+    .all(f.appid ?? '', ...params, count, skip);
+  return { code: 200, result: rows, msg: 'ok' };
+}
+
+function writableTable(db: DB, name: string | undefined) {
+  const table = tableOf(name);
+  if (!TABLES[table].writable) throw new Refusal(403, '无权修改');
+  return { table, cols: columnsOf(db, table) };
+}
+
+function assignments(cols: Set<string>, record: Record<string, unknown>) {
+  const entries = Object.entries(record).filter(([k]) => k !== 'table_name' && k !== 'appid');
+  for (const [k, v] of entries) {
+    if (!cols.has(k) || k === 'id') throw new Refusal(400, `字段不存在: ${k}`);
+    if (v !== null && typeof v === 'object') throw new Refusal(400, `字段格式错误: ${k}`);
+  }
+  return entries;
+}
+
+export async function dataService(app: FastifyInstance, { db }: { db: DB }) {
+  const op = (name: string, fn: (f: Record<string, string>, files: Record<string, { path: string }[]>) => unknown) =>
+    app.post(`/superDao/model/JSDao/${name}/index.php`, async (req) => {
+      try {
+        if (!req.form.fields.appid) throw new Refusal(400, '缺少 appid');
+        if (req.form.fileError) throw new Refusal(400, req.form.fileError);
+        return fn(req.form.fields, req.form.files);
+      } catch (e) {
+        if (e instanceof Refusal) return { code: e.code, msg: e.message, result: [] };
+        throw e;
+      }
+    });
+
+  op('find', (f) => find(db, f));
+
+  op('add', (f, files) => {
+    const { table, cols } = writableTable(db, f.table_name);
+    const record: Record<string, unknown> = { ...f };
+    for (const [k, saved] of Object.entries(files)) record[k] = saved[0]?.path ?? '';
+    // Uploaded file fields are stored under a column of the same name without its prefix ("file_path" <- "file_path").
+    const entries = assignments(cols, record);
+    const names = ['appid', ...entries.map(([k]) => k)];
+    const info = db
+      .prepare(`INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
+      .run(f.appid, ...entries.map(([, v]) => v ?? null));
+    return { code: 200, result: [{ id: Number(info.lastInsertRowid) }], msg: 'ok' };
+  });
+
+  op('modify', (f, files) => {
+    const { table, cols } = writableTable(db, f.table_name);
+    const updates = parseJson(f.updates, 'updates');
+    if (!updates || typeof updates !== 'object' || Array.isArray(updates)) throw new Refusal(400, 'updates 格式错误');
+    const record: Record<string, unknown> = { ...(updates as Record<string, unknown>) };
+    for (const [k, saved] of Object.entries(files)) record[k] = saved[0]?.path ?? '';
+    const entries = assignments(cols, record);
+    if (!entries.length) throw new Refusal(400, '没有要修改的字段');
+    const { sql, params } = whereClause(cols, f.where, true);
+    const info = db
+      .prepare(`UPDATE "${table}" SET ${entries.map(([k]) => `"${k}" = ?`).join(', ')} WHERE appid = ?${sql}`)
+      .run(...entries.map(([, v]) => v ?? null), f.appid, ...params);
+    return { code: 200, result: [{ changes: info.changes }], msg: 'ok' };
+  });
+
+  op('remove', (f) => {
+    const { table, cols } = writableTable(db, f.table_name);
+    const { sql, params } = whereClause(cols, f.where, true);
+    const info = db.prepare(`DELETE FROM "${table}" WHERE appid = ?${sql}`).run(f.appid, ...params);
+    return { code: 200, result: [{ changes: info.changes }], msg: 'ok' };
+  });
+}

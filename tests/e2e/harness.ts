@@ -1,0 +1,70 @@
+/**
+ * Browser journeys: the real local server on a temporary database, the built client, and Debian's Chromium at a
+ * phone's size, driven by playwright-core.
+ */
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type Server } from '../../server/app.ts';
+
+export const PASSWORD = 'demo-pass-123';
+export const PHONE_VIEWPORT = { width: 375, height: 812 };
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { shell: '/bin/sh' }).toString().trim();
+}
+
+export interface Journey {
+  server: Server;
+  base: string;
+  browser: Browser;
+  /** A fresh phone-sized browser profile (empty storage). */
+  phone(opts?: { storage?: Record<string, unknown>; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Codes the SMS services sent, newest last (filled by the server in demo mode). */
+  close(): Promise<void>;
+}
+
+export async function startJourney(): Promise<Journey> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-e2e-'));
+  const server = await buildServer({ dataDir, demo: true, distDir: resolve('dist'), demoPassword: PASSWORD, logLevel: 'silent' });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const base = `http://127.0.0.1:${port}/`;
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'],
+  });
+  return {
+    server,
+    base,
+    browser,
+    async phone(opts = {}) {
+      const context = await browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        permissions: opts.geolocation === null ? [] : ['geolocation'],
+        geolocation: opts.geolocation ?? { latitude: 23.13, longitude: 113.26 },
+      });
+      if (opts.storage) {
+        await context.addInitScript((s) => {
+          if (sessionStorage.getItem('quevra-seeded')) return;
+          sessionStorage.setItem('quevra-seeded', '1');
+          for (const [k, v] of Object.entries(JSON.parse(s) as Record<string, unknown>)) localStorage.setItem('quevra:' + k, JSON.stringify(v));
+        }, JSON.stringify(opts.storage));
+      }
+      const page = await context.newPage();
+      return { context, page };
+    },
+    async close() {
+      await browser.close();
+      await server.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,225 @@
+/**
+ * In-memory fakes of the platform layer, and a PageContext built from them, for page and service tests.
+ */
+import type { Platform } from '../../app/platform/index.ts';
+import { createEventBus } from '../../app/platform/events.ts';
+import { createMemoryFileArea } from '../../app/platform/files.ts';
+import type { HttpRequest, HttpResult } from '../../app/platform/http.ts';
+import { createMemoryStore } from '../../app/platform/storage.ts';
+import type { ConnectionType } from '../../app/platform/device.ts';
+import type { PageParams, WindowManager } from '../../app/platform/windows.ts';
+import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
+import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
+
+export const ORIGIN = 'http://quevra.test';
+
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  return normaliseSettings({ sharedAppId: '10', sharedApiKey: 'sharedkeyx', appId: '11', appKey: 'appkeyxxxx', bgColorId: 76, ...over }, ORIGIN);
+}
+
+/** An answer: a reply body, a failure, or a function of the request. */
+export type Answer = unknown | { fail: number; message?: string } | ((req: HttpRequest) => HttpResult | unknown);
+
+/** Records requests and answers them from a table keyed by URL (or URL suffix); unmatched requests never answer. */
+export function fakeHttp(table: Record<string, Answer> = {}) {
+  const requests: HttpRequest[] = [];
+  const pending: { req: HttpRequest; resolve: (r: HttpResult) => void }[] = [];
+  const http = {
+    table,
+    requests,
+    /** Requests still waiting for an answer (no table entry). */
+    pending,
+    async request(req: HttpRequest): Promise<HttpResult> {
+      requests.push(structuredClone({ ...req, files: undefined }) as HttpRequest);
+      if (req.files) requests[requests.length - 1].files = req.files;
+      const key = Object.keys(table).find((k) => req.url === k || req.url.endsWith(k));
+      if (key === undefined) return new Promise((resolve) => pending.push({ req, resolve }));
+      let a = table[key];
+      if (typeof a === 'function') a = (a as (r: HttpRequest) => unknown)(req);
+      if (a && typeof a === 'object' && 'ok' in (a as object) && 'status' in (a as object)) return a as HttpResult;
+      if (a && typeof a === 'object' && 'fail' in (a as object)) {
+        const f = a as { fail: number; message?: string };
+        return { ok: false, status: f.fail, message: f.message ?? `HTTP ${f.fail}` };
+      }
+      return { ok: true, status: 200, data: structuredClone(a) };
+    },
+    /** The last request to a URL ending with `suffix`. */
+    last(suffix: string) {
+      return [...requests].reverse().find((r) => r.url.endsWith(suffix));
+    },
+    to(suffix: string) {
+      return requests.filter((r) => r.url.endsWith(suffix));
+    },
+  };
+  return http;
+}
+
+export function fakeWindows() {
+  const log: { op: string; win?: string; name?: string; url?: string; pageParam?: PageParams; rect?: unknown; index?: number; hidden?: boolean; reload?: boolean }[] = [];
+  const open = new Set<string>(['root']);
+  let back: Record<string, (() => void) | null> = {};
+  const wm: WindowManager & { log: typeof log; back: typeof back; height: number } = {
+    log,
+    back,
+    height: 812,
+    openWin: (o) => {
+      open.add(o.name);
+      log.push({ op: 'openWin', name: o.name, url: o.url, pageParam: o.pageParam });
+    },
+    closeWin: (name) => {
+      if (name) open.delete(name);
+      log.push({ op: 'closeWin', name });
+    },
+    closeToWin: (name) => log.push({ op: 'closeToWin', name }),
+    openFrame: (win, o) => log.push({ op: 'openFrame', win, name: o.name, url: o.url, rect: o.rect, pageParam: o.pageParam, reload: o.reload }),
+    setFrameHidden: (win, name, hidden) => log.push({ op: 'setFrameHidden', win, name, hidden }),
+    closeFrame: (win, name) => log.push({ op: 'closeFrame', win, name }),
+    openFrameGroup: (win, o) => log.push({ op: 'openFrameGroup', win, name: o.name, index: o.index }),
+    setFrameGroupIndex: (win, name, index) => log.push({ op: 'setFrameGroupIndex', win, name, index }),
+    setFrameGroupHidden: (win, name, hidden) => log.push({ op: 'setFrameGroupHidden', win, name, hidden }),
+    windows: () => [...open],
+    winHeight: () => wm.height,
+    onBackKey: (win, handler) => {
+      back[win] = handler;
+    },
+    pressBack: () => {},
+  };
+  return wm;
+}
+
+export function fakeDialogs() {
+  const toasts: string[] = [];
+  const alerts: string[] = [];
+  const confirms: { title?: string; msg: string; buttons?: string[] }[] = [];
+  let progress = false;
+  return {
+    toasts,
+    alerts,
+    confirms,
+    get progress() {
+      return progress;
+    },
+    /** Which button the next confirmations answer (1-based). */
+    confirmAnswer: 1,
+    toast(o: { msg: string } | string) {
+      toasts.push(typeof o === 'string' ? o : o.msg);
+    },
+    async alert(o: { msg: string }) {
+      alerts.push(o.msg);
+    },
+    async confirm(this: { confirmAnswer: number }, o: { title?: string; msg: string; buttons?: string[] }) {
+      confirms.push(o);
+      return this.confirmAnswer;
+    },
+    showProgress() {
+      progress = true;
+    },
+    hideProgress() {
+      progress = false;
+    },
+  };
+}
+
+export function fakeDevice(over: { systemType?: string; connection?: ConnectionType } = {}) {
+  return {
+    systemType: over.systemType ?? 'android',
+    connection: (over.connection ?? 'wifi') as ConnectionType,
+    exited: 0,
+    calls: [] as string[],
+    statusBar: [] as string[],
+    statusBarHeight: () => 0,
+    setStatusBarStyle(style: string) {
+      this.statusBar.push(style);
+    },
+    connectionType() {
+      return this.connection;
+    },
+    call(n: string) {
+      this.calls.push(n);
+    },
+    exit() {
+      this.exited++;
+    },
+  };
+}
+
+export function fakeScroll() {
+  const headers: { area: HTMLElement; onRefresh: () => void; done: number }[] = [];
+  const bottoms: { area: HTMLElement; threshold: number; handler: () => void }[] = [];
+  return {
+    headers,
+    bottoms,
+    refreshHeader(area: HTMLElement, _opts: unknown, onRefresh: () => void) {
+      const h = { area, onRefresh, done: 0 };
+      headers.push(h);
+      return { done: () => void h.done++, remove: () => void 0 };
+    },
+    onScrolledToBottom(area: HTMLElement, threshold: number, handler: () => void) {
+      bottoms.push({ area, threshold, handler });
+      return () => void 0;
+    },
+    /** Simulates the user releasing the pull-to-refresh header of the last installed header. */
+    pull() {
+      headers[headers.length - 1].onRefresh();
+    },
+    scrollToBottom() {
+      bottoms[bottoms.length - 1].handler();
+    },
+  };
+}
+
+export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
+  const http = fakeHttp(opts.http);
+  const windows = fakeWindows();
+  const dialogs = fakeDialogs();
+  const device = fakeDevice(opts.device);
+  const scroll = fakeScroll();
+  const pushBinds: { alias: string; tags: string[] }[] = [];
+  const platform = {
+    windows,
+    events: createEventBus(),
+    storage: createMemoryStore(opts.storage ?? {}),
+    urlCache: createMemoryStore(),
+    http,
+    dialogs,
+    device,
+    push: {
+      async bind(o: { alias: string; tags: string[] }) {
+        pushBinds.push(o);
+        return true;
+      },
+      onMessage() {},
+    },
+    files: createMemoryFileArea(),
+    scroll,
+  };
+  return { platform: platform as unknown as Platform, http, windows, dialogs, device, scroll, pushBinds, storage: platform.storage };
+}
+
+export type FakePlatform = ReturnType<typeof fakePlatform>;
+
+/** Builds a page context on a fresh element and runs the page in it. */
+export async function mountPage(
+  fake: FakePlatform,
+  page: PageFn,
+  mount: { name?: string; winName?: string; kind?: 'window' | 'frame'; pageParam?: PageParams; url?: string } = {},
+  settings: Settings = testSettings(),
+): Promise<{ ctx: PageContext; close: () => void; el: HTMLElement }> {
+  const el = document.createElement('div');
+  document.body.append(el);
+  const { ctx, close } = createPageContext(fake.platform, settings, {
+    el,
+    kind: mount.kind ?? 'frame',
+    name: mount.name ?? 'test',
+    winName: mount.winName ?? 'testwin',
+    url: mount.url ?? 'test',
+    pageParam: mount.pageParam ?? {},
+  });
+  await page(ctx);
+  return { ctx, close, el };
+}
+
+/** Lets queued promise callbacks (replies, events) run. */
+export async function flush(times = 5) {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
