@@ -2,7 +2,10 @@
  * The page registry: page path -> lazy import of its module. Each subsystem adds its own paths here.
  */
 import type { PageModule, PageRegistry } from './core/page.ts';
-import { titledPage } from './core/placeholder.ts';
+import unbuilt, { titledPage } from './core/placeholder.ts';
+import { accountsPages } from './accounts/pages.ts';
+import { marketPages } from './market/pages.ts';
+import { mePages } from './me/pages.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
@@ -19,6 +22,10 @@ export const registry: PageRegistry = {
   frame2: plain('消息'),
   frame3: plain('我的'),
   login: plain('登录'),
+
+  ...accountsPages,
+  ...marketPages,
+  ...mePages,
 };
 
-export const fallback = () => import('./core/placeholder.ts');
+export const fallback = async (): Promise<PageModule> => ({ default: unbuilt });

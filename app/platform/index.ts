@@ -4,6 +4,8 @@
  * `createWebPlatform` is the one place that picks implementations; a phone shell swaps in native ones here,
  * and tests build a Platform from fakes (tests/unit/fakes.ts).
  */
+import type { DatePicker } from './datepicker.ts';
+import { createDomDatePicker } from './datepicker.ts';
 import type { Device } from './device.ts';
 import { createWebDevice } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -36,6 +38,7 @@ export interface Platform {
   push: Push;
   files: FileArea;
   scroll: ScrollFacilities;
+  datePicker: DatePicker;
 }
 
 export interface WebPlatformOptions {
@@ -62,6 +65,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     push: createWebPush(),
     files,
     scroll: createDomScroll(),
+    datePicker: createDomDatePicker(opts.overlay),
   };
 }
 

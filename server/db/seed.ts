@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from './index.ts';
 import { seedCore } from './seeds/core.ts';
+import { seedMarket } from './seeds/market.ts';
 
 export interface SeedContext {
   db: DB;
@@ -12,7 +13,10 @@ export interface SeedContext {
   log: (msg: string) => void;
 }
 
-export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [{ name: 'core', run: seedCore }];
+export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
+  { name: 'core', run: seedCore },
+  { name: 'market', run: seedMarket },
+];
 
 /** Seeds what has not been seeded yet; returns the demo password when a seeder ran that made demo accounts. */
 export function seed(db: DB, opts: { demoPassword?: string; log: (msg: string) => void }): { seeded: string[]; demoPassword?: string } {

@@ -192,6 +192,15 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     },
     files: createMemoryFileArea(),
     scroll,
+    /** Answers every date pick with `datePicks.next` (null = cancelled) and records the options. */
+    datePicker: {
+      asked: [] as unknown[],
+      next: null as string | null,
+      async pickDate(this: { asked: unknown[]; next: string | null }, o: unknown) {
+        this.asked.push(o);
+        return this.next;
+      },
+    },
   };
   return { platform: platform as unknown as Platform, http, windows, dialogs, device, scroll, pushBinds, storage: platform.storage };
 }

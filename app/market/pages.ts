@@ -1,0 +1,4 @@
+/** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
+import type { PageRegistry } from '../core/page.ts';
+
+export const marketPages: PageRegistry = {};
