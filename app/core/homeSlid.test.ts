@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import homeSlid, { doubleBackToExit, EXIT_TOAST } from './homeSlid.ts';
+import { fakePlatform, mountPage } from '../../tests/unit/fakes.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function mainWindow(systemType = 'android') {
+  const fake = fakePlatform({ device: { systemType } });
+  fake.windows.height = 800;
+  const { el } = await mountPage(fake, homeSlid, { kind: 'window', name: 'homeSlid', winName: 'homeSlid' });
+  const tap = (i: number) => el.querySelectorAll<HTMLButtonElement>('.q-tab')[i].click();
+  const frameOps = () => fake.windows.log.filter((l) => l.op !== 'openWin').map((l) => [l.op, l.name, l.op === 'openFrame' ? (l.rect as any).y : l.hidden]);
+  return { fake, el, tap, frameOps };
+}
+
+describe('main window', () => {
+  it('opens frame0 at load, then opens each tab once and only shows it afterwards', async () => {
+    const { fake, tap, frameOps } = await mainWindow();
+    expect(frameOps()).toEqual([['openFrame', 'frame0', 25]]);
+    fake.windows.log.length = 0;
+    tap(1);
+    tap(0);
+    tap(1);
+    tap(0);
+    const opens = frameOps().filter((o) => o[0] === 'openFrame');
+    // The first return to tab 0 opens frame0 again at the tab-switch rectangle (not a reload); later returns only show.
+    expect(opens).toEqual([
+      ['openFrame', 'frame1', 25],
+      ['openFrame', 'frame0', 25],
+    ]);
+    expect(fake.windows.log.every((l) => !l.reload)).toBe(true);
+    expect(frameOps().slice(-6)).toEqual([
+      ['setFrameHidden', 'frame0', true],
+      ['setFrameHidden', 'frame1', true],
+      ['setFrameHidden', 'frame2', true],
+      ['setFrameHidden', 'frame3', true],
+      ['setFrameGroupHidden', 'red_paper', true],
+      ['setFrameHidden', 'frame0', false],
+    ]);
+  });
+
+  it('returning to the nearby tab shows its frame group again', async () => {
+    const { fake, tap } = await mainWindow();
+    tap(1);
+    tap(3);
+    fake.windows.log.length = 0;
+    tap(1);
+    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'setFrameGroupHidden', name: 'red_paper', hidden: false });
+  });
+
+  it.each([
+    ['android', 71, 800 - 71 - 52],
+    ['ios', 91, 800 - 71 - 52 - 20],
+  ])('the messages tab on %s opens every time at y %i', async (systemType, y, h) => {
+    const { fake, tap, el } = await mainWindow(systemType);
+    (el.querySelector('#footer') as HTMLElement).getBoundingClientRect = () => ({ height: 52 }) as DOMRect;
+    Object.defineProperty(el.querySelector('#footer'), 'offsetHeight', { value: 52 });
+    tap(2);
+    tap(2);
+    const opens = fake.windows.log.filter((l) => l.op === 'openFrame' && l.name === 'frame2');
+    expect(opens).toHaveLength(2);
+    expect(opens[0].rect).toEqual({ x: 0, y, w: 'auto', h });
+    expect(el.querySelector('#thridHeader')!.textContent).toContain('系统消息');
+    expect((el.querySelector('#thridHeader') as HTMLElement).hidden).toBe(false);
+    expect((el.querySelector('#firstHeader') as HTMLElement).hidden).toBe(true);
+  });
+
+  it('marks the selected tab with the active icon and the stored colours', async () => {
+    const { el, tap } = await mainWindow();
+    tap(3);
+    const tabs = [...el.querySelectorAll<HTMLButtonElement>('.q-tab')];
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true']);
+    // Selected icons are drawn in the main colour, the others in grey.
+    expect(decodeURIComponent(tabs[3].querySelector('img')!.getAttribute('src')!)).toContain('13b77b');
+    expect(decodeURIComponent(tabs[0].querySelector('img')!.getAttribute('src')!)).toContain('919191');
+  });
+
+  it('the back key toasts first and ends the app on a second press', async () => {
+    const { fake } = await mainWindow();
+    fake.windows.back.homeSlid!();
+    expect(fake.dialogs.toasts).toEqual([EXIT_TOAST]);
+    expect(fake.device.exited).toBe(0);
+    fake.windows.back.homeSlid!();
+    expect(fake.device.exited).toBe(1);
+  });
+});
+
+describe('double back press', () => {
+  it.each([
+    ['1.5 s apart closes the app', 1500, 1, 1],
+    ['2.5 s apart toasts twice', 2500, 0, 2],
+  ])('%s', (_name, gap, exits, toasts) => {
+    let t = 10_000;
+    const seen = { exits: 0, toasts: 0 };
+    const press = doubleBackToExit(() => t, () => seen.toasts++, () => seen.exits++);
+    press();
+    t += gap;
+    press();
+    expect(seen).toEqual({ exits, toasts });
+  });
+});

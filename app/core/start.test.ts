@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import index, { LOGIN_DELAY_MS, NO_NETWORK_TOAST } from './start.ts';
+import { checkSession } from './session.ts';
+import { fakePlatform, flush, mountPage } from '../../tests/unit/fakes.ts';
+
+const RECORD = {
+  id: 75,
+  appcolor: '#13b77b',
+  appHeaderBg: '#13b77b',
+  htxcolor: '#fff',
+  appname: 'Quevra',
+  seller: 's@x',
+  partner: '2088',
+  rsaPriKey: 'PRIVATE',
+  rsaPubKey: 'PUBLIC',
+  subject: 'subj',
+  body: 'b',
+  messageorders: 'orders',
+  footer_bg: '#fff',
+  footer_tx: '#919191',
+  footertitle: '首页,附近,消息,我的',
+};
+const FIND = 'find/index.php';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const opened = (fake: ReturnType<typeof fakePlatform>) => fake.windows.log.filter((l) => l.op === 'openWin').map((l) => l.name);
+
+describe('start page', () => {
+  it('without a token opens the login window 3000 ms after the appearance reply, not after launch', async () => {
+    const fake = fakePlatform({ http: {} });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(opened(fake)).toEqual([]);
+    fake.http.pending[0].resolve({ ok: true, status: 200, data: { code: 200, result: [RECORD] } });
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS - 1);
+    expect(opened(fake)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened(fake)).toEqual(['login']);
+  });
+
+  it('with a token opens the main window at once and the timer does nothing', async () => {
+    const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } }, storage: { token: 't', userid: 1 } });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    expect(opened(fake)).toEqual(['homeSlid']);
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS + 100);
+    expect(opened(fake)).toEqual(['homeSlid']);
+  });
+
+  it('copies the appearance record without the merchant fields and splits the tab titles', async () => {
+    const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } } });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    const s = fake.storage;
+    expect(s.get('footertitle')).toEqual(['首页', '附近', '消息', '我的']);
+    expect(s.get('messageorders')).toBe('orders');
+    expect(s.get('appcolor')).toBe('#13b77b');
+    expect(s.get('noactiveimage')).toHaveLength(4);
+    for (const k of ['seller', 'partner', 'rsaPriKey', 'rsaPubKey']) expect(s.get(k)).toBeUndefined();
+  });
+
+  it('looks the record up with the shared identity and binds push', async () => {
+    const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } } });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    expect(fake.http.last(FIND)!.values).toMatchObject({ table_name: 'app_code', appid: '10', where: '{"id":"=\\"75\\""}' });
+    expect(fake.pushBinds).toEqual([{ alias: 'myalias', tags: ['123456'] }]);
+  });
+
+  it.each([
+    ['no connection', { fail: 0 }],
+    ['server error', { fail: 500 }],
+    ['no record', { code: 200, result: [] }],
+    ['refusal', { code: 201, result: [RECORD] }],
+  ])('%s: toast, icons stored, no timer and no login-ok listener', async (_name, answer) => {
+    const fake = fakePlatform({ http: { [FIND]: answer } });
+    const { ctx } = await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    expect(fake.dialogs.toasts).toEqual([NO_NETWORK_TOAST]);
+    expect(fake.storage.get('activeimage')).toHaveLength(4);
+    ctx.send('login-ok');
+    await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS + 100);
+    expect(opened(fake)).toEqual([]);
+  });
+
+  it('offline with a cached record behaves as online', async () => {
+    const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } } });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    fake.storage.clear();
+    fake.http.table[FIND] = { fail: 0 };
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(fake.storage.get('appname')).toBe('Quevra');
+  });
+
+  it('every login-ok opens the main window once a token is stored', async () => {
+    const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } } });
+    const { ctx } = await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    fake.storage.set('token', 'new');
+    ctx.send('login-ok');
+    await flush();
+    ctx.send('login-ok');
+    await flush();
+    expect(opened(fake)).toEqual(['homeSlid', 'homeSlid']);
+  });
+});
+
+describe('session check', () => {
+  it.each([
+    [200, 1, []],
+    [201, 0, ['账号已在其他地方登录，请重新登录']],
+    [500, 0, []],
+  ])('code %i', async (code, valid, toasts) => {
+    const fake = fakePlatform({ http: { 'check_user.php': { code } }, storage: { token: 'tk', userid: 7 } });
+    const { ctx } = await mountPage(fake, () => {});
+    const events: string[] = [];
+    ctx.listen('dingwei', () => events.push('dingwei'));
+    let calls = 0;
+    checkSession(ctx, () => calls++);
+    await flush();
+    expect(events).toEqual(['dingwei']);
+    expect(fake.http.last('check_user.php')!.values).toEqual({ uid: 7, token: 'tk' });
+    expect(calls).toBe(valid);
+    expect(fake.dialogs.toasts).toEqual(toasts);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(opened(fake)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opened(fake)).toEqual(code === 201 ? ['login'] : []);
+    expect(fake.storage.get('token')).toBe('tk');
+  });
+});

@@ -1,0 +1,111 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './harness.ts';
+import { hashPassword, startSession } from '../../server/appserver/auth.ts';
+
+let srv: TestServer;
+let userId: number;
+beforeAll(async () => {
+  srv = await testServer();
+  userId = Number(
+    srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run('13900000001', hashPassword('x'), 'T', Date.now())
+      .lastInsertRowid,
+  );
+});
+afterAll(() => srv.close());
+
+const find = (fields: Record<string, string>) => srv.post('/superDao/model/JSDao/find/index.php', { appid: '10', ...fields });
+
+describe('check_user.php', () => {
+  it('answers 200 for the current token and 201 once a newer login replaced it', async () => {
+    const first = startSession(srv.db, userId);
+    expect((await srv.api('check_user.php', { uid: userId, token: first })).code).toBe(200);
+    const second = startSession(srv.db, userId);
+    expect((await srv.api('check_user.php', { uid: userId, token: first })).code).toBe(201);
+    expect((await srv.api('check_user.php', { uid: userId, token: second })).code).toBe(200);
+  });
+
+  it.each([
+    ['someone else’s uid', (t: string) => ({ uid: userId + 1, token: t })],
+    ['no token', () => ({ uid: userId })],
+    ['a uid that is no number', (t: string) => ({ uid: 'x', token: t })],
+  ])('refuses %s without a crash', async (_name, fields) => {
+    const token = startSession(srv.db, userId);
+    const r = await srv.api('check_user.php', fields(token) as Record<string, string>);
+    expect([200]).not.toContain(r.code);
+  });
+});
+
+describe('data service', () => {
+  it('finds the appearance record by id for the shared identity, never with the private key', async () => {
+    const r = await find({ table_name: 'app_code', where: JSON.stringify({ id: '="75"' }) });
+    expect(r.code).toBe(200);
+    expect(r.result).toHaveLength(1);
+    expect(r.result[0]).toMatchObject({ id: 75, appname: 'Quevra', messageorders: expect.any(String) });
+    expect(r.result[0]).not.toHaveProperty('rsaPriKey');
+    const other = await srv.post('/superDao/model/JSDao/find/index.php', { appid: '99', table_name: 'app_code', where: JSON.stringify({ id: '="75"' }) });
+    expect(other.result).toEqual([]);
+  });
+
+  it('returns only the filtered fields and honours like conditions as text', async () => {
+    const r = await find({ table_name: 'app_code', where: JSON.stringify({ id: '="76"' }), filter: JSON.stringify('appHeaderBg,htxcolor,') });
+    expect(Object.keys(r.result[0]).sort()).toEqual(['appHeaderBg', 'htxcolor']);
+    const like = await find({ table_name: 'app_code', where: JSON.stringify({ appname: ' like "%uev%"' }) });
+    expect(like.result.length).toBeGreaterThan(0);
+    const pct = await find({ table_name: 'app_code', where: JSON.stringify({ appname: ' like "%\\%%"' }) });
+    expect(pct.result).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown table', { table_name: 'users' }, 404],
+    ['a table name with SQL', { table_name: 'app_code; DROP TABLE users' }, 404],
+    ['a joined unknown table', { table_name: 'app_code, users' }, 400],
+    ['a field name with SQL', { table_name: 'app_code', where: JSON.stringify({ 'id" OR 1=1 --': '="1"' }) }, 400],
+    ['a condition without quotes', { table_name: 'app_code', where: JSON.stringify({ id: '=1 OR 1=1' }) }, 400],
+    ['a condition with a trailing clause', { table_name: 'app_code', where: JSON.stringify({ id: '="1" OR "a"="a"' }) }, 400],
+    ['where that is no JSON', { table_name: 'app_code', where: '{' }, 400],
+    ['where that is an array', { table_name: 'app_code', where: '[1]' }, 400],
+    ['a hidden field in the filter', { table_name: 'app_code', filter: JSON.stringify('rsaPriKey') }, 400],
+    ['an order with SQL', { table_name: 'app_code', order: JSON.stringify({ id: 'desc; DROP TABLE users' }) }, 400],
+    ['a negative limit', { table_name: 'app_code', limit: JSON.stringify({ count: -1 }) }, 400],
+  ])('refuses %s as JSON', async (_name, fields, code) => {
+    const r = await find(fields as Record<string, string>);
+    expect(r.code).toBe(code);
+    expect(r.result).toEqual([]);
+    expect(srv.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+  });
+
+  it('refuses writes to the appearance table and to conditions that would touch everything', async () => {
+    const mod = await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '10', table_name: 'app_code', where: '{"id":"=\\"75\\""}', updates: '{"appname":"x"}' });
+    expect(mod.code).toBe(403);
+    const rm = await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where: '{}' });
+    expect(rm.code).toBe(400);
+  });
+
+  it('adds, modifies and removes records of a writable table within the app identity', async () => {
+    const add = await srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', name: 'k', value: 'v1' });
+    expect(add.code).toBe(200);
+    const id = add.result[0].id;
+    const where = JSON.stringify({ id: `="${id}"` });
+    expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '12', table_name: 'app_kv', where, updates: '{"value":"x"}' })).result[0].changes).toBe(0);
+    expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '11', table_name: 'app_kv', where, updates: '{"value":"v2"}' })).result[0].changes).toBe(1);
+    const found = await srv.post('/superDao/model/JSDao/find/index.php', { appid: '11', table_name: 'app_kv', where });
+    expect(found.result[0].value).toBe('v2');
+    expect((await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where })).result[0].changes).toBe(1);
+    const bad = await srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', 'name"); DROP TABLE users; --': 'x' });
+    expect(bad.code).toBe(400);
+  });
+
+  it('answers a malformed multipart body and unknown paths with JSON', async () => {
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/superDao/model/JSDao/find/index.php',
+      headers: { 'content-type': 'multipart/form-data; boundary=xyz' },
+      payload: '--xyz\r\nContent-Disposition: form-data; name="appid"\r\n\r\n10',
+    });
+    expect(res.headers['content-type']).toContain('application/json');
+    expect(res.json()).toHaveProperty('code');
+    const missing = await srv.app.inject({ method: 'POST', url: '/app/api.nothing.php' });
+    expect(missing.json()).toMatchObject({ code: 404 });
+  });
+});
