@@ -1,0 +1,82 @@
+// Start-up journeys against the real local server.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startJourney, type Journey } from './harness.ts';
+import { hashPassword, startSession } from '../../server/appserver/auth.ts';
+
+let j: Journey;
+beforeAll(async () => {
+  j = await startJourney();
+});
+afterAll(() => j?.close());
+
+function sessionFor(phone: string) {
+  const db = j.server.db;
+  const existing = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
+  const id =
+    existing ??
+    Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword('x1234567'), '测试', Date.now()).lastInsertRowid);
+  return { token: startSession(db, id), userid: id, userName: phone };
+}
+
+describe('start-up', () => {
+  it('fresh storage: the start picture shows, then the login window opens 3000 ms after the appearance reply', async () => {
+    const { page, context } = await j.phone();
+    let replyAt = 0;
+    page.on('response', (r) => {
+      if (r.url().includes('/superDao/model/JSDao/find/')) replyAt = Date.now();
+    });
+    await page.goto(j.base);
+    await expect.poll(() => page.locator('.q-start img').isVisible()).toBe(true);
+    await page.locator('.q-win[data-name="login"]').waitFor({ state: 'attached', timeout: 10_000 });
+    const elapsed = Date.now() - replyAt;
+    expect(replyAt).toBeGreaterThan(0);
+    expect(elapsed).toBeGreaterThanOrEqual(2900);
+    expect(elapsed).toBeLessThan(6000);
+    const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => k.replace('quevra:', '')));
+    expect(stored).toEqual(expect.arrayContaining(['appcolor', 'footertitle', 'messageorders', 'noactiveimage']));
+    for (const k of ['seller', 'partner', 'rsaPriKey', 'rsaPubKey']) expect(stored).not.toContain(k);
+    await context.close();
+  });
+
+  it('a stored session opens the main window with four tabs, and switching tabs keeps each frame', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13900000011') });
+    await page.goto(j.base);
+    const main = page.locator('.q-win[data-name="homeSlid"]');
+    await main.waitFor();
+    const tabs = main.locator('.q-tab');
+    await expect.poll(() => tabs.count()).toBe(4);
+    const frame0 = main.locator('.q-frame[data-name="frame0"]');
+    await frame0.waitFor();
+    await frame0.evaluate((el) => el.setAttribute('data-marker', 'kept'));
+    await tabs.nth(1).click();
+    await expect.poll(() => frame0.isVisible()).toBe(false);
+    await expect.poll(() => main.locator('.q-frame[data-name="frame1"]').isVisible()).toBe(true);
+    await tabs.nth(2).click();
+    await expect.poll(() => main.getByText('系统消息').isVisible()).toBe(true);
+    await tabs.nth(0).click();
+    await expect.poll(() => frame0.isVisible()).toBe(true);
+    expect(await frame0.getAttribute('data-marker')).toBe('kept');
+    expect(await main.locator('.q-frame[data-name="frame0"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('the server down at first launch: the no-network toast shows and the start picture stays', async () => {
+    const { page, context } = await j.phone();
+    await page.route('**/superDao/**', (route) => route.abort('connectionrefused'));
+    await page.goto(j.base);
+    await expect.poll(() => page.getByText('你没有网络,开启网络会有更好的app体验').isVisible(), { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(3500);
+    expect(await page.locator('.q-start img').isVisible()).toBe(true);
+    expect(await page.locator('.q-win').count()).toBe(1);
+    await context.close();
+  });
+
+  it('the browser Back key on the main window toasts "再按一次退出程序"', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13900000012') });
+    await page.goto(j.base);
+    await page.locator('.q-win[data-name="homeSlid"]').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByText('再按一次退出程序').isVisible()).toBe(true);
+    await context.close();
+  });
+});
