@@ -50,10 +50,21 @@ export interface WebPlatformOptions {
   loadPage: PageLoader;
 }
 
+/** Inside a Capacitor phone shell, Android's back button and leaving the app go through the shell's App plugin. */
+function isNativeShell(): boolean {
+  return Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const files = createMemoryFileArea();
   const windows = createDomWindowManager(opts.root, opts.loadPage);
-  bindBrowserBack(windows);
+  const device = createWebDevice();
+  if (isNativeShell()) {
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('backButton', () => windows.pressBack());
+      device.exit = () => void App.exitApp();
+    });
+  } else bindBrowserBack(windows);
   return {
     windows,
     events: createEventBus(),
@@ -61,7 +72,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     urlCache: createLocalStore('quevra-urlcache:'),
     http: createFetchHttp(async (part) => (typeof part === 'string' ? files.get(part) : part)),
     dialogs: createDomDialogs(opts.overlay),
-    device: createWebDevice(),
+    device,
     push: createWebPush(),
     files,
     scroll: createDomScroll(),
