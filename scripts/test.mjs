@@ -1,0 +1,38 @@
+// `npm test`: typecheck, unit and server tests, build, browser journeys; then one summary line for all of them.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+const out = '.tmp/test-results';
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 1;
+const steps = [
+  ['typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
+  ['unit and server tests', () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`])],
+  ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn'])],
+  ['browser journeys', () => run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`])],
+];
+
+let failedSteps = [];
+for (const [name, step] of steps) {
+  console.log(`\n== ${name}`);
+  if (step() !== 0) failedSteps.push(name);
+}
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+for (const f of ['unit.json', 'e2e.json']) {
+  try {
+    const r = JSON.parse(readFileSync(`${out}/${f}`, 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  } catch {
+    failedSteps.push(`no results in ${f}`);
+  }
+}
+if (failedSteps.length) console.log(`\nFailed: ${[...new Set(failedSteps)].join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failedSteps.length || failed ? 1 : 0);
