@@ -23,6 +23,14 @@ import { createDomScroll } from './scroll.ts';
 import type { KeyValueStore } from './storage.ts';
 import { createLocalStore } from './storage.ts';
 import type { PageLoader, WindowManager } from './windows.ts';
+import type { Positioning } from './position.ts';
+import { createWebPositioning } from './position.ts';
+import type { SmsVerification } from './sms.ts';
+import { createWebSms } from './sms.ts';
+import type { PicturePicker } from './pickers.ts';
+import { createDomPicturePicker } from './pickers.ts';
+import type { Cropper } from './cropper.ts';
+import { createDomCropper } from './cropper.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 
 export interface Platform {
@@ -39,6 +47,13 @@ export interface Platform {
   files: FileArea;
   scroll: ScrollFacilities;
   datePicker: DatePicker;
+  /** Position fixes and reverse geocoding. */
+  position: Positioning;
+  /** Sends and checks SMS verification codes. */
+  sms: SmsVerification;
+  /** The picture source picker (camera or album). */
+  pictures: PicturePicker;
+  cropper: Cropper;
 }
 
 export interface WebPlatformOptions {
@@ -77,6 +92,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     files,
     scroll: createDomScroll(),
     datePicker: createDomDatePicker(opts.overlay),
+    position: createWebPositioning(),
+    sms: createWebSms(),
+    pictures: createDomPicturePicker(opts.overlay, files),
+    cropper: createDomCropper(opts.overlay, files),
   };
 }
 

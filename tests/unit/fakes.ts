@@ -8,6 +8,9 @@ import type { HttpRequest, HttpResult } from '../../app/platform/http.ts';
 import { createMemoryStore } from '../../app/platform/storage.ts';
 import type { ConnectionType } from '../../app/platform/device.ts';
 import type { PageParams, WindowManager } from '../../app/platform/windows.ts';
+import type { LocationOptions, LocationResult, PlaceName } from '../../app/platform/position.ts';
+import type { SmsSendResult } from '../../app/platform/sms.ts';
+import type { CropOptions } from '../../app/platform/cropper.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
 
@@ -168,6 +171,80 @@ export function fakeScroll() {
   };
 }
 
+/** Positioning: answers every fix with `next` and every place-name question with `place`. */
+export function fakePosition() {
+  const f = {
+    asked: [] as LocationOptions[],
+    geocoded: [] as { longitude: number; latitude: number }[],
+    next: { ok: true, longitude: 113.26, latitude: 23.13 } as LocationResult,
+    place: { city: '广州', province: '广东' } as PlaceName | null,
+    getLocation: async (o: LocationOptions) => {
+      f.asked.push(o);
+      return f.next;
+    },
+    getNameFromCoords: async (p: { longitude: number; latitude: number }) => {
+      f.geocoded.push(p);
+      return f.place;
+    },
+  };
+  return f;
+}
+
+/** SMS verification: sends answer `sendResult`; a check is right when the code equals `code`, and yields `proof`. */
+export function fakeSms() {
+  const f = {
+    registered: 0,
+    sent: [] as string[],
+    checked: [] as { phone: string; code: string }[],
+    sendResult: { ok: true, smart: false } as SmsSendResult,
+    code: '123456',
+    proof: 'proof-1',
+    register: async () => {
+      f.registered++;
+      return true;
+    },
+    sendCode: async (phone: string) => {
+      f.sent.push(phone);
+      return f.sendResult;
+    },
+    verifyCode: async (phone: string, code: string) => {
+      f.checked.push({ phone, code });
+      return code === f.code ? { ok: true, proof: f.proof } : { ok: false };
+    },
+  };
+  return f;
+}
+
+/** Picture source picker: answers with `next` (null = the user picked none). */
+export function fakePictures() {
+  const f = {
+    asked: 0,
+    next: 'local://picked/photo.jpg' as string | null,
+    pickPicture: async () => {
+      f.asked++;
+      return f.next;
+    },
+  };
+  return f;
+}
+
+/** Cropper: records what it was asked to show and answers with `next` (null = cancelled). */
+export function fakeCropper() {
+  const f = {
+    opened: [] as CropOptions[],
+    closed: 0,
+    next: 'local://clip/clip.jpg' as string | null,
+    open: async (o: CropOptions) => {
+      f.opened.push(o);
+      return f.next;
+    },
+    close: () => {
+      f.closed++;
+    },
+  };
+  return f;
+}
+
 export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();
@@ -175,7 +252,15 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
   const device = fakeDevice(opts.device);
   const scroll = fakeScroll();
   const pushBinds: { alias: string; tags: string[] }[] = [];
+  const position = fakePosition();
+  const sms = fakeSms();
+  const pictures = fakePictures();
+  const cropper = fakeCropper();
   const platform = {
+    position,
+    sms,
+    pictures,
+    cropper,
     windows,
     events: createEventBus(),
     storage: createMemoryStore(opts.storage ?? {}),
@@ -202,7 +287,21 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
       },
     },
   };
-  return { platform: platform as unknown as Platform, http, windows, dialogs, device, scroll, pushBinds, storage: platform.storage };
+  return {
+    platform: platform as unknown as Platform,
+    http,
+    windows,
+    dialogs,
+    device,
+    scroll,
+    pushBinds,
+    storage: platform.storage,
+    position,
+    sms,
+    pictures,
+    cropper,
+    files: platform.files,
+  };
 }
 
 export type FakePlatform = ReturnType<typeof fakePlatform>;
