@@ -5,7 +5,7 @@ import { assetUrl } from '../../assets/icons.ts';
 const LABELS = ['男', '女', '保密'];
 
 export function sexCode(sex: unknown): 0 | 1 | 2 {
-  const n = Number(sex);
+  const n = sex === '' || sex === null || sex === undefined ? NaN : Number(sex);
   return n === 0 || n === 1 ? n : 2;
 }
 
