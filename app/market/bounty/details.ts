@@ -1,0 +1,136 @@
+/**
+ * The public view of one bounty (frame `xu_qiu_xiang_qing` of `xu_qiu_win`): the top block, the applicants, and
+ * the footer with "和他聊天" and "报名", whose dialog signs the user up with `api.aimaward.php`.
+ */
+import { html, nothing, render } from 'lit-html';
+import { pictureAddress } from '../../core/pictures.ts';
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels.ts';
+import { applicantList, bountyFacts, detailsOf, personLine, topBlock, type BountyDetails } from './view.ts';
+import { pictureViewer } from './viewer.ts';
+
+export const SIGN_UP_TOASTS: Record<number, string> = {
+  200: '报名成功',
+  201: '不能重复报名哦',
+  502: '不能参加自己的悬赏哦',
+};
+export const SIGN_UP_FAILED = '报名失败';
+export const SIGN_UP_CLOSED = '报名失败，该悬赏已经结束';
+
+export function openChat(ctx: PageContext, touserid: unknown, title: unknown): void {
+  ctx.openWin('win', 'liao_tiao_/win', { touserid, title, usid: ctx.storage.get('userid') });
+}
+
+export function openProfile(ctx: PageContext, id: unknown): void {
+  ctx.openWin('user_info_win', 'frame1/user_info_win', { id });
+}
+
+export default function bountyDetails(ctx: PageContext): void {
+  const aid = ctx.pageParam.aid;
+  // Kept from the drawn record: the publisher, and the raw state before it became a label.
+  let publisher: { uid: unknown; name: unknown } | undefined;
+  let rawState: unknown;
+  let drawTop = true;
+  let top: BountyDetails | undefined;
+  let list: BountyDetails['array'];
+  let dialogOpen = false;
+  let sending = false;
+  const viewer = pictureViewer(ctx);
+
+  const dialogHost = document.createElement('div');
+  (ctx.root.closest('.q-win') ?? ctx.root).append(dialogHost);
+  ctx.onClose(() => dialogHost.remove());
+
+  const draw = () => {
+    render(
+      html`<div class="b-page">
+        <div class="b-content">
+          ${top ? topBlock(ctx.settings, top, bountyStateLabel(rawState), () => viewer.show(pictureAddress(ctx.settings, top!.head))) : nothing}
+          ${top
+            ? applicantList(
+                ctx.settings,
+                list,
+                (a) => html`<span class="b-badge appcolor_tx appcolor_bc">${applicantStateLabel(a.state)}</span>`,
+                (a) => openProfile(ctx, a.fk_user),
+              )
+            : nothing}
+        </div>
+        <footer class="b-footer">
+          <button type="button" class="b-footer-btn b-chat" @click=${() => publisher && openChat(ctx, publisher.uid, publisher.name)}>和他聊天</button>
+          <button type="button" class="b-footer-btn appcolor_bg" @click=${showDialog}>报名</button>
+        </footer>
+      </div>`,
+      ctx.root,
+    );
+    // The dialog covers the whole window, header included.
+    render(top ? dialog(top) : nothing, dialogHost);
+  };
+
+  const dialog = (d: BountyDetails) =>
+    html`<div class="b-veil" ?hidden=${!dialogOpen}>
+      <div class="b-dialog" role="dialog">
+        ${personLine(ctx.settings, d)}
+        <p class="b-context">${d.context ?? ''}</p>
+        ${bountyFacts(d)}
+        <textarea class="b-skill" rows="3" placeholder="输入你的技术优势，增加你的报名成功率"></textarea>
+        <div class="b-dialog-buttons">
+          <button type="button" class="b-cancel" @click=${hideDialog}>取消</button>
+          <button type="button" class="b-ok appcolor_bg" @click=${signUp}>确定</button>
+        </div>
+      </div>
+    </div>`;
+
+  function showDialog() {
+    if (!top) return;
+    dialogOpen = true;
+    draw();
+  }
+  function hideDialog() {
+    dialogOpen = false;
+    draw();
+  }
+
+  function signUp() {
+    if (sending) return;
+    if (!isOpenForSignUp(rawState)) {
+      ctx.dialogs.toast(SIGN_UP_CLOSED);
+      hideDialog();
+      return;
+    }
+    const desc = dialogHost.querySelector<HTMLTextAreaElement>('.b-skill')?.value ?? '';
+    sending = true;
+    ctx.post(ctx.settings.phpurl + 'api.aimaward.php', { values: { rid: aid, token: ctx.storage.get('token') ?? '', desc } }, (ret: Envelope | undefined) => {
+      sending = false;
+      const code = ret?.code;
+      ctx.dialogs.toast(SIGN_UP_TOASTS[code as number] ?? SIGN_UP_FAILED);
+      if (code === 502) return;
+      hideDialog();
+      if (code === 200) {
+        drawTop = false;
+        load();
+      }
+    });
+  }
+
+  function load() {
+    ctx.post(
+      ctx.settings.phpurl + 'api.awarddetail.php',
+      { values: { aid, latitude: ctx.storage.get('latitude'), longitude: ctx.storage.get('longitude') } },
+      (ret: Envelope | undefined) => {
+        const d = detailsOf<BountyDetails>(ret);
+        if (!d) return;
+        if (drawTop) {
+          publisher = { uid: d.uid, name: d.name };
+          rawState = d.state;
+          top = d;
+        }
+        list = d.array;
+        draw();
+      },
+    );
+  }
+
+  draw();
+  load();
+}
