@@ -1,0 +1,126 @@
+/**
+ * The bounty form (frame `fa_bu_xuan_shang` of `fa_bu_xuan_xhang_win`): filled from `api.classify.php`, sent with
+ * `api.postaward.php` when the header's "提交" sends `tijiao`.
+ */
+import { html, render } from 'lit-html';
+import { formatDate } from '../../platform/datepicker.ts';
+import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+import { checkBountyForm, filterAmount, filterHeadcount, type BountyForm } from './checks.ts';
+import './publish.css';
+
+export const SUBMIT_FAILED = '提交失败';
+export const CLOSE_AFTER_MS = 1500;
+export const DAILY_NOTE = '*温馨提示：每人每天只能发布两条悬赏哦！';
+
+interface Category {
+  id: number | string;
+  clz: string;
+}
+
+export default function bountyForm(ctx: PageContext): void {
+  let categories: Category[] = [];
+  const field = (name: string) => ctx.root.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
+
+  const filtered = (filter: (v: string) => string) => (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    const clean = filter(input.value);
+    if (clean !== input.value) input.value = clean;
+  };
+
+  const pick = async (name: 'startdate' | 'enddate') => {
+    const input = field(name) as HTMLInputElement;
+    const year = new Date().getFullYear();
+    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: input.value || undefined });
+    if (value) input.value = value;
+  };
+
+  const draw = () =>
+    render(
+      html`<form class="p-form" @submit=${(e: Event) => e.preventDefault()}>
+          <label class="p-row">
+            <span class="p-label">悬赏类别</span>
+            <select name="clz" class="p-input">
+              ${categories.map((c) => html`<option value=${String(c.id)}>${c.clz}</option>`)}
+            </select>
+          </label>
+          <label class="p-row"><span class="p-label">悬赏标题</span><input name="title" class="p-input" placeholder="输入悬赏标题" /></label>
+          <label class="p-row"><span class="p-label">悬赏内容</span><input name="context" class="p-input" placeholder="输入悬赏内容" /></label>
+          <label class="p-row">
+            <span class="p-label">开始时间</span>
+            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" @click=${() => pick('startdate')} />
+          </label>
+          <label class="p-row">
+            <span class="p-label">结束时间</span>
+            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" @click=${() => pick('enddate')} />
+          </label>
+          <label class="p-row"><span class="p-label">邀约地点</span><input name="address" class="p-input" placeholder="请输入地址" /></label>
+          <label class="p-row">
+            <span class="p-label">悬赏金额</span>
+            <input name="price" class="p-input" inputmode="decimal" placeholder="请输入金额" @keyup=${filtered(filterAmount)} @input=${filtered(filterAmount)} />
+            <span class="p-unit">元</span>
+          </label>
+          <label class="p-row">
+            <span class="p-label">需求人数</span>
+            <input name="needs" class="p-input" inputmode="numeric" placeholder="请输入人数" @keyup=${filtered(filterHeadcount)} @input=${filtered(filterHeadcount)} />
+            <span class="p-unit">人</span>
+          </label>
+        </form>
+        <p class="p-note">${DAILY_NOTE}</p>`,
+      ctx.root,
+    );
+
+  const read = (): BountyForm => {
+    const v = (name: string) => field(name).value;
+    return {
+      clz: v('clz'),
+      title: v('title'),
+      context: v('context'),
+      startdate: v('startdate'),
+      enddate: v('enddate'),
+      address: v('address'),
+      price: v('price'),
+      needs: v('needs'),
+    };
+  };
+
+  function submit() {
+    openLoadMore(ctx);
+    const form = read();
+    const refusal = checkBountyForm(form, formatDate(new Date()));
+    if (refusal) {
+      ctx.dialogs.toast(refusal);
+      closeLoadMore(ctx);
+      return;
+    }
+    ctx.post(
+      ctx.settings.phpurl + 'api.postaward.php',
+      { values: { ...form, onlinetype: 0, token: ctx.storage.get('token') ?? '' } },
+      (ret: Envelope | undefined) => {
+        if (ret?.code !== 200) {
+          ctx.dialogs.toast(SUBMIT_FAILED);
+          closeLoadMore(ctx);
+          return;
+        }
+        ctx.setTimeout(() => {
+          closeLoadMore(ctx);
+          ctx.closeWin();
+          ctx.send('fabuok');
+          ctx.send('fa_bu_cheng_gong');
+        }, CLOSE_AFTER_MS);
+      },
+    );
+  }
+
+  draw();
+  ctx.post(ctx.settings.phpurl + 'api.classify.php', (ret: Envelope | undefined) => {
+    if (Array.isArray(ret?.result) && ret.result.length) {
+      categories = ret.result as Category[];
+      draw();
+      // The first option is selected at start.
+      (field('clz') as HTMLSelectElement).selectedIndex = 0;
+    }
+  });
+  ctx.listen('tijiao', submit);
+}
