@@ -1,0 +1,124 @@
+/**
+ * "我的需求": the bounties the user published (`api.myrewards.php`), each with its state and the publisher's
+ * actions: revoke a winner, mark done, go and choose, delete. Reloads on `fa_bu_cheng_gong`.
+ */
+import { html, nothing, render } from 'lit-html';
+import { confirmBox, emptyPage, PAGE_SIZE } from '../../core/shell.ts';
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+import '../common/common.css';
+import { publishedState, type PublishedAction } from './labels.ts';
+import { winnersBox } from './winners.ts';
+import './mine.css';
+
+export interface PublishedRow {
+  rid: number | string;
+  name?: string;
+  title?: string;
+  price?: number | string;
+  context?: string;
+  state?: number | string;
+  needs?: number | string;
+  submit?: number | string;
+}
+
+export const EMPTY_TEXT = '亲,你还没有订单哦!';
+export const DELETE_QUESTION = '你确定要删除该订单吗？';
+export const DONE_QUESTION = '你确定要标注完成吗？';
+export const DONE_TOASTS: Record<number, string> = { 200: '标注完成', 201: '已经标注过了' };
+export const DONE_FAILED = '操作失败';
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+const groupIcon = html`<svg class="w-group" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><circle cx="6" cy="5" r="2.6" fill="#bbb"/><path d="M1 14c0-3 2.2-5 5-5s5 2 5 5z" fill="#bbb"/><circle cx="11.5" cy="5.5" r="2" fill="#d5d5d5"/><path d="M11 9.2c2.3.2 4 1.9 4 4.8h-3.2c0-1.9-.3-3.5-.8-4.8z" fill="#d5d5d5"/></svg>`;
+
+export default function publishedList(ctx: PageContext): void {
+  let rows: PublishedRow[] | null = null;
+  const token = () => ctx.storage.get('token') ?? '';
+  const api = (path: string) => ctx.settings.phpurl + path;
+
+  const openPublisherView = (row: PublishedRow) => ctx.openWin('xu_qiu_win', 'frame3/xu_qiu_win', { name: row.name, aid: row.rid });
+
+  async function remove(row: PublishedRow) {
+    // A failed deletion leaves the question standing, so it is asked again until it succeeds or is cancelled.
+    while (await confirmBox(ctx, { title: '温馨提示', message: DELETE_QUESTION })) {
+      const ret = await new Promise<Envelope | undefined>((resolve) =>
+        ctx.post(api('api.deletemy.php'), { values: { token: token(), rid: row.rid, reid: 0 } }, resolve),
+      );
+      if (ret?.code === 200) {
+        ctx.dialogs.toast('删除成功');
+        load();
+        return;
+      }
+      ctx.dialogs.toast('删除失败');
+    }
+  }
+
+  async function markDone(row: PublishedRow) {
+    if (!(await confirmBox(ctx, { title: '温馨提示', message: DONE_QUESTION }))) return;
+    ctx.post(api('confirm_award.php'), { values: { aid: row.rid, token: token() } }, (ret: Envelope | undefined) => {
+      ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
+      if (ret?.code === 200) load();
+    });
+  }
+
+  const act = (row: PublishedRow, action: PublishedAction) => {
+    if (action === '撤销中标者') winnersBox(ctx, row.rid);
+    else if (action === '标注完成') void markDone(row);
+    else openPublisherView(row);
+  };
+
+  const entry = (row: PublishedRow) => {
+    const { label, actions } = publishedState(row.state);
+    return html`<li class="w-entry">
+      <div class="w-upper" @click=${() => openPublisherView(row)}>
+        <p class="w-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
+        <p class="w-context">${text(row.context)}</p>
+        <div class="w-line">
+          <span class="w-state appcolor_tx">${label}</span>
+          <span>需求人数：${text(row.needs)}</span>
+          <span class="w-count">${groupIcon}${text(row.submit)}人报名</span>
+          <button
+            type="button"
+            class="w-delete"
+            @click=${(e: Event) => {
+              e.stopPropagation();
+              void remove(row);
+            }}
+          >
+            删除
+          </button>
+        </div>
+      </div>
+      <div class="w-actions">
+        ${actions.map((a) => html`<button type="button" class="w-action appcolor_tx appcolor_bc" @click=${() => act(row, a)}>${a}</button>`)}
+      </div>
+    </li>`;
+  };
+
+  const draw = () =>
+    render(
+      html`<div class="m-page">
+        <div class="m-list">
+          ${rows === null ? nothing : rows.length ? html`<ul class="w-entries">${rows.map(entry)}</ul>` : emptyPage(EMPTY_TEXT)}
+        </div>
+        <footer class="m-footer">
+          <button type="button" class="m-footer-btn appcolor_bg" @click=${() => ctx.openWin('fa_bu_xuan_xhang_win', 'frame0/fa_bu_xuan_xhang_win')}>
+            发起悬赏
+          </button>
+        </footer>
+      </div>`,
+      ctx.root,
+    );
+
+  function load() {
+    ctx.post(api('api.myrewards.php'), { values: { page: 0, pagesize: PAGE_SIZE, token: token() } }, (ret: Envelope | undefined) => {
+      rows = Array.isArray(ret?.result) ? (ret.result as PublishedRow[]) : [];
+      draw();
+    });
+  }
+
+  draw();
+  load();
+  ctx.listen('fa_bu_cheng_gong', load);
+}

@@ -1,0 +1,67 @@
+/**
+ * The publisher's view of a bounty (frame `xu_qiu_xiang_qing` under `frame3/xu_qiu_win`): the top block and the
+ * applicants with the publisher's labels; "选择TA" chooses an applicant with `api.winaward.php`.
+ */
+import { html, nothing, render } from 'lit-html';
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+import { openProfile } from '../bounty/details.ts';
+import { bountyStateLabel } from '../bounty/labels.ts';
+import { applicantList, detailsOf, topBlock, type Applicant, type BountyDetails } from '../bounty/view.ts';
+import { publisherApplicantState } from './labels.ts';
+
+export const CHOICE_FULL = '中标人数已满';
+export const CHOICE_FAILED = '选择失败，请重新选择';
+export const REDRAW_AFTER_FAILURE_MS = 1500;
+
+export default function publisherView(ctx: PageContext): void {
+  const aid = ctx.pageParam.aid;
+  let details: BountyDetails | undefined;
+
+  const badge = (a: Applicant) => {
+    const { label, choosable } = publisherApplicantState(a.state);
+    return choosable
+      ? html`<button type="button" class="b-badge appcolor_tx appcolor_bc" @click=${() => choose(a)}>${label}</button>`
+      : html`<span class="b-badge b-badge-off">${label}</span>`;
+  };
+
+  const draw = () =>
+    render(
+      html`<div class="b-page">
+        <div class="b-content">
+          ${details
+            ? html`${topBlock(ctx.settings, details, bountyStateLabel(details.state), () => openProfile(ctx, details!.uid))}
+              ${applicantList(ctx.settings, details.array, badge, (a) => openProfile(ctx, a.fk_user))}`
+            : nothing}
+        </div>
+      </div>`,
+      ctx.root,
+    );
+
+  function load() {
+    ctx.post(
+      ctx.settings.phpurl + 'api.awarddetail.php',
+      { values: { aid, latitude: ctx.storage.get('latitude'), longitude: ctx.storage.get('longitude'), token: ctx.storage.get('token') ?? '' } },
+      (ret: Envelope | undefined) => {
+        const d = detailsOf<BountyDetails>(ret);
+        if (!d) return;
+        details = d;
+        draw();
+      },
+    );
+  }
+
+  function choose(a: Applicant) {
+    ctx.post(ctx.settings.phpurl + 'api.winaward.php', { values: { aid, aoid: a.id, token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+      if (ret?.code === 200) load();
+      else if (ret?.code === 201) ctx.dialogs.toast(CHOICE_FULL);
+      else {
+        ctx.dialogs.toast(CHOICE_FAILED);
+        ctx.setTimeout(load, REDRAW_AFTER_FAILURE_MS);
+      }
+    });
+  }
+
+  draw();
+  load();
+}

@@ -1,0 +1,61 @@
+/**
+ * The winners box of a published bounty: lists its winners (`api.awardoklist.php`); tapping one asks again and
+ * then opens the revocation window with that winner's application id.
+ */
+import { html, render } from 'lit-html';
+import { confirmBox } from '../../core/shell.ts';
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+
+export const WINNERS_TITLE = '选择要撤销的中标用户';
+export const NO_WINNERS = '还没有中标用户哟！';
+export const REVOKE_QUESTION = '你确定要撤销此人资格吗？';
+
+interface Winner {
+  aoid: number | string;
+  name?: string;
+}
+
+export function winnersBox(ctx: PageContext, aid: unknown): void {
+  const host = document.createElement('div');
+  host.className = 'q-confirm-veil';
+  (ctx.root.closest('.q-win') ?? ctx.root).append(host);
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    open = false;
+    render(null, host);
+    host.remove();
+  };
+  ctx.onClose(close);
+
+  const draw = (winners: Winner[] | null) =>
+    render(
+      html`<div class="q-confirm w-winners" role="dialog">
+        <div class="q-confirm-title">
+          ${WINNERS_TITLE}
+          <button type="button" class="w-close" aria-label="关闭" @click=${close}>×</button>
+        </div>
+        ${winners === null
+          ? html`<div class="w-winners-wait"><div class="q-spinner"></div></div>`
+          : winners.length
+            ? html`<ul class="w-winner-list">
+                ${winners.map((w) => html`<li><button type="button" class="w-winner" @click=${() => pick(w)}>${w.name ?? ''}</button></li>`)}
+              </ul>`
+            : html`<p class="w-no-winners">${NO_WINNERS}</p>`}
+      </div>`,
+      host,
+    );
+
+  async function pick(w: Winner) {
+    close();
+    if (await confirmBox(ctx, { title: '温馨提示', message: REVOKE_QUESTION })) {
+      ctx.openWin('che_xiao_sheng_shu_win', 'frame3/che_xiao_sheng_shu_win', { rid: w.aoid });
+    }
+  }
+
+  draw(null);
+  ctx.post(ctx.settings.phpurl + 'api.awardoklist.php', { values: { aid, token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+    if (open) draw(Array.isArray(ret?.result) ? (ret.result as Winner[]) : []);
+  });
+}
