@@ -12,6 +12,8 @@ import { openDatabase, type DB } from './db/index.ts';
 import { identities, seed } from './db/seed.ts';
 import { dataService } from './dataservice/index.ts';
 import { registerForms } from './form.ts';
+import { geoServer } from './geo/index.ts';
+import { smsServer } from './sms/index.ts';
 
 export interface Server {
   app: FastifyInstance;
@@ -59,6 +61,8 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
   const deps = { db, dataDir: config.dataDir, demo: config.demo, log };
   await app.register(async (scoped) => appServer(scoped, deps), { prefix: APP_PREFIX });
   await app.register(async (scoped) => dataService(scoped, { db }));
+  await app.register(async (scoped) => smsServer(scoped, { db, demo: config.demo }), { prefix: '/sms' });
+  await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });
 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
   await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });

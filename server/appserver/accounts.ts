@@ -1,5 +1,184 @@
-/** Accounts endpoints: login, registration, verification, passwords, the own profile. */
+/**
+ * Accounts endpoints: login, registration, the phone check, password recovery and change, the own profile.
+ *
+ * Registration and password recovery need a proof that the phone number was verified with a code this server
+ * issued (field `proof`, from the verification service); without one they are refused with their refusal code.
+ */
 import type { FastifyInstance } from 'fastify';
-import type { AppServerDeps } from './route.ts';
+import { inTransaction, type DB } from '../db/index.ts';
+import { nearestCity, isPosition } from '../geo/cities.ts';
+import { consumeProof, isPhoneNumber } from '../sms/verify.ts';
+import { hashPassword, startSession, userForToken, verifyPassword } from './auth.ts';
+import { endpoint, type AppServerDeps } from './route.ts';
 
-export default async function accounts(_app: FastifyInstance, _deps: AppServerDeps) {}
+/** Compared against when the account does not exist, so that a wrong phone takes as long as a wrong password. */
+const UNKNOWN_USER_HASH = hashPassword('no such user');
+
+/** Code of a refusal that the screens do not name: an empty password. */
+export const EMPTY_PASSWORD = 202;
+
+const position = { longitude: { type: 'number' as const }, latitude: { type: 'number' as const } };
+
+/** Stores where the user is, and the city of that place. */
+function placeUser(db: DB, userId: number, longitude: number | undefined, latitude: number | undefined) {
+  if (!isPosition(longitude, latitude)) return;
+  const city = nearestCity(longitude!, latitude!)?.city;
+  db.prepare('UPDATE users SET longitude = ?, latitude = ?, city = COALESCE(?, city) WHERE id = ?').run(longitude, latitude, city ?? null, userId);
+}
+
+/** Profile form fields and the users column each one is kept in. */
+const PROFILE_TEXT = {
+  name: { column: 'name', max: 30 },
+  birthday: { column: 'birthday', max: 10 },
+  age: { column: 'age', max: 10 },
+  height: { column: 'height', max: 10 },
+  weight: { column: 'weight', max: 10 },
+  income: { column: 'income', max: 20 },
+  occupation: { column: 'occupation', max: 30 },
+  company: { column: 'company', max: 50 },
+  university: { column: 'university', max: 50 },
+  interest: { column: 'interest', max: 200 },
+  signature: { column: 'sign', max: 200 },
+} as const;
+type ProfileField = keyof typeof PROFILE_TEXT;
+
+const profileFields = Object.fromEntries(Object.entries(PROFILE_TEXT).map(([k, v]) => [k, { type: 'string' as const, max: v.max }])) as {
+  [K in ProfileField]: { type: 'string'; max: number };
+};
+
+const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+/** "" or a real yyyy-mm-dd date that is not after today. */
+export function acceptableBirthday(s: string, today = new Date()): boolean {
+  if (s === '') return true;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+  if (!m) return false;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  if (localDay(d) !== s) return false;
+  return s <= localDay(today);
+}
+
+export default async function accounts(app: FastifyInstance, deps: AppServerDeps) {
+  endpoint(
+    app,
+    deps,
+    'api.login.php',
+    { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, ...position } },
+    ({ f, db }) => {
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(f.account.trim()) as
+        | { id: number; password_hash: string }
+        | undefined;
+      const right = verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
+      if (!row || !right) return { code: 201, msg: '用户名或密码错误', result: [] };
+      const token = inTransaction(db, () => {
+        placeUser(db, row.id, f.longitude, f.latitude);
+        return startSession(db, row.id);
+      });
+      // Login order: `data` the token, `extra` the user id.
+      return { code: 200, msg: '登录成功', result: { data: token, extra: row.id } };
+    },
+  );
+
+  // 100: the number is registered; 200: it is not.
+  endpoint(app, deps, 'api.verify.php', { method: 'GET', fields: { phone: { type: 'string', max: 20 } } }, ({ f, db }) => {
+    const known = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(f.phone.trim());
+    return known ? { code: 100, msg: '手机号已注册', result: [] } : { code: 200, msg: '手机号未注册', result: [] };
+  });
+
+  endpoint(
+    app,
+    deps,
+    'api.register.php',
+    { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 }, ...position } },
+    ({ f, db }) => {
+      const phone = f.account.trim();
+      if (f.password === '') return { code: EMPTY_PASSWORD, msg: '密码不能为空', result: [] };
+      const hash = hashPassword(f.password);
+      return inTransaction(db, () => {
+        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return { code: 201, msg: '账号已经被注册', result: [] };
+        if (!isPhoneNumber(phone) || !consumeProof(db, phone, f.proof)) return { code: 201, msg: '手机号未通过验证', result: [] };
+        const id = Number(
+          db
+            .prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
+            .run(phone, hash, '用户' + phone.slice(-4), Date.now()).lastInsertRowid,
+        );
+        placeUser(db, id, f.longitude, f.latitude);
+        const token = startSession(db, id);
+        // Registration order: `data` the user id, `extra` the token.
+        return { code: 200, msg: '注册成功', result: { data: id, extra: token } };
+      });
+    },
+  );
+
+  endpoint(
+    app,
+    deps,
+    'api.modifypass.php',
+    { fields: { account: { type: 'string', max: 20 }, newpassword: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 } } },
+    ({ f, db }) => {
+      const phone = f.account.trim();
+      if (f.newpassword === '') return { code: EMPTY_PASSWORD, msg: '密码不能为空', result: [] };
+      const hash = hashPassword(f.newpassword);
+      return inTransaction(db, () => {
+        const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
+        if (!row || !consumeProof(db, phone, f.proof)) return { code: 201, msg: '未知错误', result: [] };
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+        // Whoever was logged in with the old password is logged out.
+        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
+        return { code: 200, msg: '重置成功', result: [] };
+      });
+    },
+  );
+
+  // 300: the token is no current session; 201: the old password is wrong.
+  endpoint(
+    app,
+    deps,
+    'api.resetpwd.php',
+    { fields: { token: { type: 'string', max: 200 }, newpass: { type: 'string', max: 200 }, oldpass: { type: 'string', max: 200 } } },
+    ({ f, db }) => {
+      const user = userForToken(db, f.token);
+      if (!user) return { code: 300, msg: '请先登录', result: [] };
+      const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
+      if (!verifyPassword(f.oldpass, stored)) return { code: 201, msg: '旧密码不正确', result: [] };
+      if (f.newpass === '') return { code: EMPTY_PASSWORD, msg: '密码不能为空', result: [] };
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(f.newpass), user.id);
+      return { code: 200, msg: '修改成功', result: [] };
+    },
+  );
+
+  endpoint(app, deps, 'api.myinfos.php', { auth: 'token', fields: { token: { type: 'string', max: 200 } } }, ({ user, db }) => {
+    const row = db
+      .prepare(
+        'SELECT name, birthday, sex, age, height, weight, income, occupation, company, university, interest, sign AS signature, head FROM users WHERE id = ?',
+      )
+      .get(user.id);
+    return { code: 200, result: row };
+  });
+
+  endpoint(
+    app,
+    deps,
+    'api.mydata.php',
+    { auth: 'token', fields: { token: { type: 'string', max: 200 }, sex: { type: 'int', min: 0, maxValue: 2 }, ...profileFields } },
+    ({ f, user, db, files, fileError }) => {
+      if (fileError) return { code: 203, msg: fileError, result: [] };
+      if (!acceptableBirthday(f.birthday)) return { code: 202, msg: '出生日期不正确', result: [] };
+      const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as Record<string, unknown>;
+      const changes: Record<string, unknown> = {};
+      for (const [field, { column }] of Object.entries(PROFILE_TEXT)) {
+        const value = f[field as ProfileField];
+        if (value !== current[column]) changes[column] = value;
+      }
+      // An empty sex field leaves the stored code as it is.
+      if (f.sex !== undefined && f.sex !== current.sex) changes.sex = f.sex;
+      const head = files.head?.[0];
+      if (head) changes.head = head.path;
+      const columns = Object.keys(changes);
+      if (!columns.length) return { code: 201, msg: '资料未修改', result: [] };
+      // Column names come from the fixed table above, never from the request.
+      db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: user.id });
+      return { code: 200, msg: '保存成功', result: [] };
+    },
+  );
+}

@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DB } from './index.ts';
 import { seedCore } from './seeds/core.ts';
+import { seedAccounts } from './seeds/accounts.ts';
 import { seedMarket } from './seeds/market.ts';
 
 export interface SeedContext {
@@ -15,6 +16,7 @@ export interface SeedContext {
 
 export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
   { name: 'core', run: seedCore },
+  { name: 'accounts', run: seedAccounts },
   { name: 'market', run: seedMarket },
 ];
 

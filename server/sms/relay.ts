@@ -1,0 +1,53 @@
+/**
+ * The SMS relay: records every code an app sends under its SMS account (`orders`) and bills it.
+ * Both calls are gets answered with a JSON array of one element whose `code` tells the outcome:
+ * 100 done, 200 the account has no SMS module, anything else a refusal.
+ */
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { inTransaction, type DB } from '../db/index.ts';
+import { isPhoneNumber } from './verify.ts';
+
+export const RELAY_DONE = 100;
+export const RELAY_NO_MODULE = 200;
+export const RELAY_REFUSED = 300;
+/** Records per phone number and hour; more are refused so that nobody fills the relay's books. */
+export const RELAY_MAX_PER_HOUR = 20;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = Date.now) {
+  const account = (orders: string) =>
+    orders && orders.length <= 100 ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined) : undefined;
+
+  app.get('/api_mode/user/sends.php', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const phone = text(q.phone);
+    const orders = text(q.orders);
+    if (!account(orders)) return [{ code: RELAY_NO_MODULE, msg: '尚未建立短信模块' }];
+    if (!isPhoneNumber(phone)) return [{ code: RELAY_REFUSED, msg: '手机号码不正确' }];
+    const t = now();
+    const recent = db.prepare('SELECT COUNT(*) FROM sms_relay_sends WHERE phone = ? AND created_at > ?').pluck().get(phone, t - 3600_000) as number;
+    if (recent >= RELAY_MAX_PER_HOUR) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
+    const sendid = randomBytes(12).toString('hex');
+    db.prepare('INSERT INTO sms_relay_sends (sendid, orders, phone, billed, created_at) VALUES (?, ?, ?, 0, ?)').run(sendid, orders, phone, t);
+    return [{ code: RELAY_DONE, sendid }];
+  });
+
+  app.get('/api_mode/user/successful.php', async (req) => {
+    const q = req.query as Record<string, unknown>;
+    const sendid = text(q.sendid);
+    const orders = text(q.orders);
+    if (!account(orders)) return [{ code: RELAY_NO_MODULE, msg: '尚未建立短信模块' }];
+    return inTransaction(db, () => {
+      const send = db.prepare('SELECT billed FROM sms_relay_sends WHERE sendid = ? AND orders = ?').get(sendid, orders) as { billed: number } | undefined;
+      if (!send) return [{ code: RELAY_REFUSED, msg: '没有这条发送记录' }];
+      // Billing the same send twice charges once.
+      if (send.billed) return [{ code: RELAY_DONE }];
+      const paid = db.prepare('UPDATE sms_accounts SET balance = balance - 1 WHERE orders = ? AND balance >= 1').run(orders);
+      if (paid.changes !== 1) return [{ code: RELAY_REFUSED, msg: '费用不够' }];
+      db.prepare('UPDATE sms_relay_sends SET billed = 1 WHERE sendid = ?').run(sendid);
+      return [{ code: RELAY_DONE }];
+    });
+  });
+}
