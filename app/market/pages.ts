@@ -1,4 +1,28 @@
 /** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
-import type { PageRegistry } from '../core/page.ts';
+import type { PageModule, PageRegistry } from '../core/page.ts';
+import type { HeaderWindowOptions } from '../core/shell.ts';
 
-export const marketPages: PageRegistry = {};
+/** A header-only window, loaded with the shell pieces when first opened. */
+const headerWindow = (opts: HeaderWindowOptions) => (): Promise<PageModule> =>
+  import('../core/shell.ts').then((m) => ({ default: m.headerWindow(opts) }));
+const bountyTitle = (p: Record<string, unknown>) => `${p.name ?? ''}的需求`;
+
+export const marketPages: PageRegistry = {
+  // Bounties: the public view, the form, the publisher's side
+  'frame0/xu_qiu_win': headerWindow({ title: bountyTitle, frame: { name: 'xu_qiu_xiang_qing', url: 'frame0/xu_qiu_xiang_qing' } }),
+  'frame0/xu_qiu_xiang_qing': () => import('./bounty/details.ts'),
+  'frame0/fa_bu_xuan_xhang_win': headerWindow({ title: '发布悬赏', submitEvent: 'tijiao', frame: { name: 'fa_bu_xuan_shang', url: 'frame0/fa_bu_xuan_shang' } }),
+  'frame0/fa_bu_xuan_shang': () => import('./publish/form.ts'),
+  'frame3/wo_de_xuan_shang_win': () => import('./mine/window.ts'),
+  'frame3/wo_de_xuan_shang_frame': () => import('./mine/published.ts'),
+  'frame3/wo_de_xuan_shang1': () => import('./mine/signedUp.ts'),
+  'frame3/xu_qiu_win': headerWindow({ title: bountyTitle, frame: { name: 'xu_qiu_xiang_qing', url: 'frame3/xu_qiu_xiang_qing' } }),
+  'frame3/xu_qiu_xiang_qing': () => import('./mine/publisherView.ts'),
+
+  // Hire-offer categories and offer details
+  'frame0/moddle_win': () => import('./category/window.ts'),
+  'frame0/moddle': () => import('./category/lists.ts').then((m) => ({ default: m.bountyList })),
+  'frame0/moddle1': () => import('./category/lists.ts').then((m) => ({ default: m.offerList })),
+  'frame0/chu_zu_win': headerWindow({ title: (p) => `${p.name ?? ''}的出租`, frame: { name: 'chu_zu_frame', url: 'frame0/chu_zu_frame' } }),
+  'frame0/chu_zu_frame': () => import('./offer/details.ts'),
+};

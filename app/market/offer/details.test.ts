@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import offerDetails, { firstSlide } from './details.ts';
+
+const STORAGE = { userid: 9, latitude: 23.1, longitude: 113.3 };
+const offer = (over: Record<string, unknown> = {}) => ({ code: 200, result: { uid: 5, name: '小美', head: 'h/5.png', sex: 1, title: '陪聊', price: 50, works: [], ...over } });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function open(http: Record<string, Answer>) {
+  const fake = fakePlatform({ http, storage: STORAGE });
+  const page = await mountPage(fake, offerDetails, { winName: 'chu_zu_win', pageParam: { rid: 21, name: '小美' } });
+  await flush();
+  const button = (label: string) => [...page.el.querySelectorAll('button')].find((b) => b.textContent!.trim() === label)!;
+  return { fake, ...page, button };
+}
+
+describe('offer details', () => {
+  it('asks with the stored position and draws the person, the service and the fixed rules', async () => {
+    const { fake, el } = await open({ 'api.rentdetail.php': offer() });
+    expect(fake.http.last('api.rentdetail.php')!.values).toEqual({ rid: 21, latitude: 23.1, longitude: 113.3 });
+    const t = el.textContent!.replace(/\s+/g, ' ');
+    expect(t).toContain('小美');
+    expect(t).toContain('陪聊元/单');
+    expect(t).toContain('50');
+    expect(t).toContain('陪聊需遵守以下规则：');
+    expect(t).toContain(
+      '1、禁止提出伤风败俗的要求2、禁止提出伤风败俗的要求3、禁止提出伤风败俗的要求4、禁止提出伤风败俗的要求5、禁止提出伤风败俗的要求6、禁止提出伤风败俗的要求7、禁止提出伤风败俗的要求',
+    );
+    expect(t).toContain('服务时长：无限制 好评率100% 不接受线下见面');
+  });
+
+  it('"和他聊天" opens the chat with the offering user; "约TA" passes the window\'s own parameters on', async () => {
+    const { fake, button } = await open({ 'api.rentdetail.php': offer() });
+    button('和他聊天').click();
+    expect(fake.windows.log.at(-1)).toMatchObject({ name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 5, title: '小美', usid: 9 } });
+    button('约TA').click();
+    expect(fake.windows.log.at(-1)).toMatchObject({ name: 'fa_qi_ding_dan_win', url: 'frame0/fa_qi_ding_dan_win', pageParam: { rid: 21, name: '小美' } });
+  });
+
+  it('code 202 toasts "用户信息不存在" and closes the window 1000 ms later', async () => {
+    const { fake, el } = await open({ 'api.rentdetail.php': { code: 202, result: [] } });
+    expect(fake.dialogs.toasts).toEqual(['用户信息不存在']);
+    expect(el.querySelector('.o-top')).toBeNull();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.windows.log.some((l) => l.op === 'closeWin')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'closeWin', name: 'chu_zu_win' });
+  });
+
+  it.each([
+    ['no reply', { fail: 0 }],
+    ['no result', { code: 200, result: [] }],
+  ])('%s draws nothing and keeps the window', async (_, reply) => {
+    const { fake, el } = await open({ 'api.rentdetail.php': reply });
+    expect(el.querySelector('.o-top')).toBeNull();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(fake.windows.log.some((l) => l.op === 'closeWin')).toBe(false);
+  });
+
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 1],
+    [4, 2],
+    [5, 2],
+  ])('with %i work pictures the carousel starts at index %i', (n, first) => expect(firstSlide(n)).toBe(first));
+});

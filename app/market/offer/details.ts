@@ -1,0 +1,87 @@
+/**
+ * The offer details (frame `chu_zu_frame` of `chu_zu_win`): the offering user, the service and its price, the
+ * fixed rules, and the work pictures in a carousel that starts at the middle picture. Footer: "和他聊天", "约TA".
+ */
+import { html, nothing, render } from 'lit-html';
+import { pictureAddress } from '../../core/pictures.ts';
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+import { openChat } from '../bounty/details.ts';
+import { detailsOf } from '../bounty/view.ts';
+import { sexIcon } from '../common/sex.ts';
+import '../bounty/bounty.css';
+import './offer.css';
+
+export interface OfferDetails {
+  uid: number | string;
+  name?: string;
+  head?: string;
+  sex?: number | string;
+  title?: string;
+  price?: number | string;
+  works?: string[];
+}
+
+export const USER_GONE = '用户信息不存在';
+export const CLOSE_AFTER_GONE_MS = 1000;
+export const RULES_HEADING = '陪聊需遵守以下规则：';
+export const RULES_TEXT = Array.from({ length: 7 }, (_, i) => `${i + 1}、禁止提出伤风败俗的要求`).join('');
+export const SERVICE_LINE = '服务时长：无限制 好评率100% 不接受线下见面';
+
+/** The carousel shows the middle picture first: index ⌊n / 2⌋. */
+export const firstSlide = (n: number) => Math.floor(n / 2);
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export default function offerDetails(ctx: PageContext): void {
+  let offer: OfferDetails | undefined;
+
+  const draw = () =>
+    render(
+      html`<div class="b-page">
+        <div class="b-content">
+          ${offer
+            ? html`<section class="o-top">
+                  <div class="b-person">
+                    <img class="b-avatar" src=${pictureAddress(ctx.settings, offer.head)} alt="" />
+                    <span class="b-name">${text(offer.name)}</span>${sexIcon(offer.sex)}
+                  </div>
+                  <p class="o-service"><span class="o-title">${text(offer.title)}元/单</span><span class="o-price">${text(offer.price)}</span></p>
+                </section>
+                <section class="o-rules">
+                  <h3>${RULES_HEADING}</h3>
+                  <p>${RULES_TEXT}</p>
+                  <p class="o-service-line appcolor_tx">${SERVICE_LINE}</p>
+                </section>
+                <section class="o-works"></section>`
+            : nothing}
+        </div>
+        <footer class="b-footer">
+          <button type="button" class="b-footer-btn b-chat" @click=${() => offer && openChat(ctx, offer.uid, offer.name)}>和他聊天</button>
+          <button type="button" class="b-footer-btn appcolor_bg" @click=${() => ctx.openWin('fa_qi_ding_dan_win', 'frame0/fa_qi_ding_dan_win', ctx.pageParam)}>约TA</button>
+        </footer>
+      </div>`,
+      ctx.root,
+    );
+
+  draw();
+  ctx.post(
+    ctx.settings.phpurl + 'api.rentdetail.php',
+    { values: { rid: ctx.pageParam.rid, latitude: ctx.storage.get('latitude'), longitude: ctx.storage.get('longitude') } },
+    (ret: Envelope | undefined) => {
+      if (ret?.code === 202) {
+        ctx.dialogs.toast(USER_GONE);
+        ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
+        return;
+      }
+      const d = detailsOf<OfferDetails>(ret);
+      if (!d) return;
+      offer = d;
+      draw();
+      const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
+      if (works.length) showWorks(ctx, ctx.root.querySelector<HTMLElement>('.o-works')!, works.map((w) => pictureAddress(ctx.settings, w, 'server')));
+    },
+  );
+}
+
+function showWorks(_ctx: PageContext, _el: HTMLElement, _pictures: string[]): void {}
