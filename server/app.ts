@@ -12,6 +12,7 @@ import { openDatabase, type DB } from './db/index.ts';
 import { identities, seed } from './db/seed.ts';
 import { dataService } from './dataservice/index.ts';
 import { registerForms } from './form.ts';
+import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
 import { smsServer } from './sms/index.ts';
 
@@ -23,6 +24,7 @@ export interface Server {
 }
 
 export const APP_PREFIX = '/app';
+const DEMO_PICTURES_DIR = fileURLToPath(new URL('./db/seeds/pictures/', import.meta.url));
 
 export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): Promise<Server> {
   mkdirSync(config.dataDir, { recursive: true });
@@ -66,6 +68,8 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
   await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });
+  // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
+  await app.register(fastifyStatic, { root: DEMO_PICTURES_DIR, prefix: '/site/disk/demo/', decorateReply: false, index: false });
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
   }
