@@ -1,5 +1,14 @@
 /** Marketplace endpoints: the home feed, bounties, hire offers, search. */
 import type { FastifyInstance } from 'fastify';
 import type { AppServerDeps } from '../route.ts';
+import bounties from './bounties.ts';
+import offers from './offers.ts';
 
-export default async function market(_app: FastifyInstance, _deps: AppServerDeps) {}
+const plugins: ((app: FastifyInstance, deps: AppServerDeps) => Promise<void>)[] = [
+  bounties,
+  offers,
+];
+
+export default async function market(app: FastifyInstance, deps: AppServerDeps) {
+  for (const plugin of plugins) await plugin(app, deps);
+}

@@ -1,0 +1,65 @@
+/** Hire-offer details. */
+import type { FastifyInstance } from 'fastify';
+import { endpoint, type AppServerDeps } from '../route.ts';
+import { distanceMeters, distanceText, requestPosition } from './geo.ts';
+
+/**
+ * Work pictures are shown at the app server's base address followed by the path, while uploads live under the
+ * picture folder beside it; the path leads there from the app server's base.
+ */
+export const WORKS_FROM_APP_SERVER = '../site/disk/';
+
+export function workPaths(stored: string): string[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(stored);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => (/^(https?:)?\/\//.test(p) ? p : WORKS_FROM_APP_SERVER + p.replace(/^\/+/, '')));
+}
+
+export default async function offers(app: FastifyInstance, deps: AppServerDeps) {
+  // 202 when the offering user is gone (their offers go with them, so an unknown offer answers the same).
+  endpoint(
+    app,
+    deps,
+    'api.rentdetail.php',
+    { fields: { rid: { type: 'id', required: true }, latitude: { type: 'number' }, longitude: { type: 'number' } } },
+    ({ f, db }) => {
+      const o = db
+        .prepare(
+          `SELECT o.id, o.uid, o.clz, o.title, o.context, o.note, o.price, o.period, o.offlineable, o.works, o.longitude, o.latitude, o.bookings, o.rate,
+                  u.id AS user_id, u.name, u.head, u.sex
+             FROM hire_offers o LEFT JOIN users u ON u.id = o.uid WHERE o.id = ?`,
+        )
+        .get(f.rid) as
+        | { id: number; uid: number; clz: number; title: string; context: string; note: string; price: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; user_id: number | null; name: string; head: string; sex: number }
+        | undefined;
+      if (!o || o.user_id === null) return { code: 202, msg: '用户信息不存在', result: [] };
+      const pos = requestPosition(f);
+      return {
+        code: 200,
+        result: {
+          rid: o.id,
+          uid: o.uid,
+          name: o.name,
+          head: o.head,
+          sex: o.sex,
+          title: o.title,
+          price: o.price,
+          works: workPaths(o.works),
+          clz: o.clz,
+          context: o.context,
+          note: o.note,
+          period: o.period,
+          offlineable: o.offlineable,
+          submit: o.bookings,
+          rate: o.rate,
+          distance: distanceText(distanceMeters(pos.longitude, pos.latitude, o.longitude, o.latitude)),
+        },
+      };
+    },
+  );
+}
