@@ -1,0 +1,50 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './harness.ts';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await testServer();
+  srv.db.prepare("INSERT OR IGNORE INTO categories (id, clz, sort) VALUES (4, '摄影', 3)").run();
+});
+afterAll(() => srv.close());
+let phones = 0;
+
+function offer(works: string) {
+  const uid = Number(
+    srv.db
+      .prepare("INSERT INTO users (phone, password_hash, name, head, sex, created_at) VALUES (?, 'scrypt$x$y', '小美', 'head/5.png', 1, ?)")
+      .run('1360000' + String(++phones).padStart(4, '0'), Date.now()).lastInsertRowid,
+  );
+  const rid = Number(
+    srv.db
+      .prepare("INSERT INTO hire_offers (uid, clz, title, context, price, works, longitude, latitude, created_at) VALUES (?, 4, '陪聊', '聊天', 50, ?, 113.33, 23.14, ?)")
+      .run(uid, works, Date.now()).lastInsertRowid,
+  );
+  return { uid, rid };
+}
+
+describe('api.rentdetail.php', () => {
+  it('answers the offer with its work pictures addressed from the app server', async () => {
+    const { uid, rid } = offer(JSON.stringify(['a.jpg', 'demo/b.svg']));
+    const r = await srv.api('api.rentdetail.php', { rid, latitude: 23.14, longitude: 113.33 });
+    expect(r.code).toBe(200);
+    expect(r.result).toMatchObject({ uid, name: '小美', head: 'head/5.png', sex: 1, title: '陪聊', price: 50, works: ['../site/disk/a.jpg', '../site/disk/demo/b.svg'] });
+    // The client shows them at phpurl + path.
+    expect(new URL('http://h/app/' + r.result.works[0]).pathname).toBe('/site/disk/a.jpg');
+  });
+
+  it.each([
+    ['no pictures', '[]'],
+    ['a broken list', 'not json'],
+  ])('%s gives an empty works list', async (_, works) => {
+    const { rid } = offer(works);
+    expect((await srv.api('api.rentdetail.php', { rid })).result.works).toEqual([]);
+  });
+
+  it('answers 202 once the offering user is gone', async () => {
+    const { uid, rid } = offer('[]');
+    srv.db.prepare('DELETE FROM users WHERE id = ?').run(uid);
+    expect((await srv.api('api.rentdetail.php', { rid })).code).toBe(202);
+  });
+});
