@@ -1,4 +1,9 @@
 /** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
 import type { PageRegistry } from '../core/page.ts';
 
-export const accountsPages: PageRegistry = {};
+export const accountsPages: PageRegistry = {
+  login: () => import('./login.ts'),
+  register: () => import('./register.ts'),
+  forgetPassword: () => import('./forgetPassword.ts'),
+  reset: () => import('./reset.ts'),
+};

@@ -25,15 +25,19 @@ export interface HeaderWindowOptions {
   right?: (ctx: PageContext) => TemplateResult;
   /** The frame's background colour. */
   bgColor?: string;
+  /** What the back control and the back key do instead of closing the window. */
+  back?: (ctx: PageContext) => void;
 }
 
 /** A window that draws only its header and opens its frame below it with the window's page parameters. */
 export function headerWindow(opts: HeaderWindowOptions): PageFn {
   return (ctx) => {
     const title = typeof opts.title === 'function' ? opts.title(ctx.pageParam) : opts.title;
+    const back = opts.back ? () => opts.back!(ctx) : () => ctx.closeWin();
+    if (opts.back) ctx.onBackKey(back);
     render(
       html`<header class="q-header appHeaderColor">
-        <button class="q-header-back" type="button" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
+        <button class="q-header-back" type="button" aria-label="返回" @click=${back}>${backIcon}</button>
         <h1 class="q-header-title">${title}</h1>
         <div class="q-header-right">
           ${opts.right

@@ -1,0 +1,51 @@
+/**
+ * Password recovery `forgetPassword`: the number is verified by SMS (kind 2, registered numbers too), then the
+ * new password is set; the window closes at once after "重置成功".
+ */
+import { html, render } from 'lit-html';
+import type { PageContext } from '../core/page.ts';
+import type { Envelope } from '../core/request.ts';
+import { fitPage, input, logo } from './form.ts';
+import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
+import { user } from './user.ts';
+
+export default function forgetPassword(ctx: PageContext): void {
+  const account = user(ctx);
+  const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 2);
+
+  const submit = () => {
+    verifier.submit(input(ctx, 'phone'), input(ctx, 'code'), (phone, proof) => {
+      account.forgetPassword(
+        phone,
+        input(ctx, 'newpassword').value,
+        (ret: Envelope | undefined) => {
+          if (ret?.code === 200) {
+            ctx.dialogs.toast('重置成功');
+            ctx.closeWin();
+          } else if (ret?.code === 201) ctx.dialogs.toast('未知错误');
+        },
+        proof,
+      );
+    });
+  };
+
+  render(
+    html`<div class="qa-page">
+      ${logo()}
+      <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
+        <div class="qa-row">
+          <input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" />
+          <button type="button" class="qa-getcode" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, input(ctx, 'code'), input(ctx, 'phone'))}>获取验证码</button>
+        </div>
+        <div class="qa-row"><input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" /></div>
+        <div class="qa-row"><input name="newpassword" type="password" autocomplete="new-password" placeholder="输入你的新密码" /></div>
+        <button class="qa-button appcolor_bg" type="submit">确认重置</button>
+      </form>
+    </div>`,
+    ctx.root,
+  );
+  fitPage(ctx);
+  ctx.listen('has_code', () => {
+    input(ctx, 'code').value = VERIFIED_TEXT;
+  });
+}

@@ -1,0 +1,68 @@
+/**
+ * The registration window `register`: phone number with an SMS code, password, and the agreement tick.
+ * After "注册成功" the profile form opens with `first` = 1; this window stays beneath it.
+ */
+import { html, render } from 'lit-html';
+import { assetUrl } from '../assets/icons.ts';
+import type { PageContext } from '../core/page.ts';
+import type { Envelope } from '../core/request.ts';
+import { fitPage, input, logo } from './form.ts';
+import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
+import { user } from './user.ts';
+
+export const AGREED_STYLE = { background: '#ffeb6d', color: '#13b77b' };
+export const NOT_AGREED_STYLE = { background: '#DDD', color: '#fff' };
+
+export default function register(ctx: PageContext): void {
+  const account = user(ctx);
+  const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 1);
+  let agreed = true;
+
+  const onRegistered = (ret: Envelope | undefined) => {
+    if (ret?.code === 200) {
+      const result = (ret.result ?? {}) as { data?: unknown; extra?: unknown };
+      ctx.storage.set('userName', input(ctx, 'phone').value);
+      ctx.storage.set('userid', result.data);
+      ctx.storage.set('token', result.extra);
+      ctx.dialogs.toast('注册成功');
+      ctx.openWin('wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win', { first: 1 });
+    } else if (ret?.code === 201) ctx.dialogs.toast('账号已经被注册');
+  };
+
+  const submit = () => {
+    if (!agreed) return;
+    verifier.submit(input(ctx, 'phone'), input(ctx, 'code'), (phone, proof) => {
+      account.register(phone, input(ctx, 'password').value, onRegistered, proof);
+    });
+  };
+
+  const draw = () => {
+    const look = agreed ? AGREED_STYLE : NOT_AGREED_STYLE;
+    render(
+      html`<div class="qa-page">
+        ${logo()}
+        <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
+          <div class="qa-row">
+            <input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" />
+            <button type="button" class="qa-getcode" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, input(ctx, 'code'), input(ctx, 'phone'))}>获取验证码</button>
+          </div>
+          <div class="qa-row"><input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" /></div>
+          <div class="qa-row"><input name="password" type="password" autocomplete="new-password" placeholder="输入你的密码" /></div>
+          <button class="qa-button" type="submit" ?disabled=${!agreed} style=${`background:${look.background};color:${look.color}`}>注册</button>
+          <div class="qa-agree">
+            <button type="button" class="qa-tick" aria-pressed=${agreed ? 'true' : 'false'} aria-label="同意用户协议" @click=${() => ((agreed = !agreed), draw())}>
+              <img src=${assetUrl(agreed ? 'agreen' : 'unagreement')} alt="" />
+            </button>
+            <span>我同意Quevra用户协议</span>
+          </div>
+        </form>
+      </div>`,
+      ctx.root,
+    );
+  };
+  draw();
+  fitPage(ctx);
+  ctx.listen('has_code', () => {
+    input(ctx, 'code').value = VERIFIED_TEXT;
+  });
+}

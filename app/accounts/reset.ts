@@ -1,0 +1,40 @@
+/**
+ * The change page `reset`: old and new password for the logged-in user; after "修改成功请重新登录！" the login
+ * page opens, 1000 ms later, as the frame `login` over the whole window.
+ */
+import { html, render } from 'lit-html';
+import type { PageContext } from '../core/page.ts';
+import type { Envelope } from '../core/request.ts';
+import { fitPage, input, logo } from './form.ts';
+import { user } from './user.ts';
+
+export const LOGIN_AFTER_CHANGE_MS = 1000;
+
+export default function reset(ctx: PageContext): void {
+  const account = user(ctx);
+
+  const submit = () => {
+    const token = String(ctx.storage.get('token') ?? '');
+    account.reset(token, input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
+      if (ret?.code === 200) {
+        ctx.dialogs.toast('修改成功请重新登录！');
+        ctx.setTimeout(() => ctx.openFrame({ name: 'login', url: 'login', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }), LOGIN_AFTER_CHANGE_MS);
+      } else if (ret?.code === 201 || ret?.code === 300) ctx.dialogs.toast('旧密码不正确');
+    });
+  };
+
+  render(
+    html`<div class="qa-page">
+      ${logo()}
+      <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
+        <div class="qa-row"><input name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="输入手机号码" /></div>
+        <div class="qa-row"><input name="oldpass" type="password" autocomplete="current-password" placeholder="输入你的旧密码" /></div>
+        <div class="qa-row"><input name="newpass" type="password" autocomplete="new-password" placeholder="输入你的新密码" /></div>
+        <button class="qa-button appcolor_bg" type="submit">确认重置</button>
+      </form>
+    </div>`,
+    ctx.root,
+  );
+  fitPage(ctx);
+  input(ctx, 'phone').value = String(ctx.storage.get('userName') ?? '');
+}

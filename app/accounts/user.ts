@@ -1,0 +1,40 @@
+/**
+ * The account operations `user`: each posts its endpoint and hands the raw reply to the handler.
+ *
+ * Registration and password recovery also send `proof`, the verification service's evidence that the phone
+ * number was verified, without which the server refuses them.
+ */
+import type { PageContext } from '../core/page.ts';
+import type { Envelope, ReplyHandler } from '../core/request.ts';
+
+export type AccountReply = ReplyHandler<Envelope>;
+
+export interface User {
+  login(phone: string, password: string, handler: AccountReply): void;
+  register(phone: string, password: string, handler: AccountReply, proof?: string): void;
+  forgetPassword(phone: string, newpassword: string, handler: AccountReply, proof?: string): void;
+  reset(token: string, newpass: string, oldpass: string, handler: AccountReply): void;
+}
+
+/** The stored position, as the login and the registration send it. */
+function position(ctx: PageContext) {
+  return { longitude: ctx.storage.get('longitude') ?? '', latitude: ctx.storage.get('latitude') ?? '' };
+}
+
+export function user(ctx: PageContext): User {
+  const url = (path: string) => ctx.settings.phpurl + path;
+  return {
+    login(phone, password, handler) {
+      ctx.post(url('api.login.php'), { values: { account: phone, password, ...position(ctx) } }, handler);
+    },
+    register(phone, password, handler, proof = '') {
+      ctx.post(url('api.register.php'), { values: { account: phone, password, ...position(ctx), proof } }, handler);
+    },
+    forgetPassword(phone, newpassword, handler, proof = '') {
+      ctx.post(url('api.modifypass.php'), { values: { account: phone, newpassword, proof } }, handler);
+    },
+    reset(token, newpass, oldpass, handler) {
+      ctx.post(url('api.resetpwd.php'), { values: { token, newpass, oldpass } }, handler);
+    },
+  };
+}

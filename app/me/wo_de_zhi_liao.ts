@@ -1,0 +1,182 @@
+/**
+ * The profile editor frame `wo_de_zhi_liao`: the avatar (picked, cropped, sent with the form) and the personal
+ * details; the header's "提交" (`tijiao_info`) saves them. With `first` = 1 (right after registration) a save
+ * leads on to the main window.
+ */
+import { html, render } from 'lit-html';
+import { assetUrl } from '../assets/icons.ts';
+import type { PageContext } from '../core/page.ts';
+import { pictureAddress } from '../core/pictures.ts';
+import type { Envelope } from '../core/request.ts';
+import { closeLoadMore, openLoadMore } from '../core/shell.ts';
+import { formatDate } from '../platform/datepicker.ts';
+import { clipRequests } from './clip.ts';
+import './me.css';
+
+const NBSP2 = '\u00a0\u00a0';
+const COMMA = '","';
+
+/** The form, in its order: field, label, hint. */
+export const PROFILE_FORM = [
+  { field: 'name', label: '昵' + NBSP2 + '称', hint: '输入你的昵称' },
+  { field: 'birthday', label: '出生年月', hint: '选择你的出生年月' },
+  { field: 'sex', label: '性' + NBSP2 + '别', hint: '选择你的性别' },
+  { field: 'age', label: '年' + NBSP2 + '龄', hint: '输入你的年龄' },
+  { field: 'height', label: '身' + NBSP2 + '高', hint: '输入你的身高 单位:cm' },
+  { field: 'weight', label: '体' + NBSP2 + '重', hint: '输入你的体重 单位:kg' },
+  { field: 'income', label: '月收入', hint: '月收入' },
+  { field: 'occupation', label: '职' + NBSP2 + '业', hint: '输入你的职业' },
+  { field: 'company', label: '所在公司', hint: '输入你的所在公司' },
+  { field: 'university', label: '毕业院校', hint: '输入你的毕业院校' },
+  { field: 'interest', label: '兴趣爱好(请用' + COMMA + '号隔开)', hint: '输入你的兴趣爱好(请用 ' + COMMA + ' 号隔开)' },
+  { field: 'signature', label: '个性签名', hint: '输入你的个性签名' },
+] as const;
+
+export const SEX_LABELS = ['男', '女', '保密'] as const;
+export const SAVE_DELAY_MS = 1500;
+
+/** The label of a sex code; "" for anything else. */
+export function sexLabel(code: unknown): string {
+  const n = code === '' || code === null || code === undefined ? NaN : Number(code);
+  return SEX_LABELS[n as 0 | 1 | 2] ?? '';
+}
+/** The code of a sex label, or "" when the field holds none. */
+export function sexCode(label: string): number | '' {
+  const i = (SEX_LABELS as readonly string[]).indexOf(label);
+  return i < 0 ? '' : i;
+}
+
+/** The sex dialog: "男" (chosen at first) or "女"; resolves to the chosen label, or null for "取消". */
+function chooseSex(ctx: PageContext): Promise<string | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.className = 'q-confirm-veil';
+    (ctx.root.closest('.q-win') ?? ctx.root).append(host);
+    let choice = '男';
+    const done = (v: string | null) => {
+      render(null, host);
+      host.remove();
+      resolve(v);
+    };
+    ctx.onClose(() => host.isConnected && done(null));
+    render(
+      html`<div class="q-confirm qm-sex" role="dialog">
+        <div class="q-confirm-title">请选择</div>
+        <div class="qm-sex-choices">
+          ${['男', '女'].map(
+            (s) =>
+              html`<label class="qm-sex-choice"
+                ><input type="radio" name="qm-sex" .checked=${s === '男'} @change=${() => (choice = s)} /><span>${s}</span></label
+              >`,
+          )}
+        </div>
+        <div class="q-confirm-buttons">
+          <button type="button" class="q-confirm-cancel" @click=${() => done(null)}>取消</button>
+          <button type="button" class="q-confirm-ok appcolor_tx" @click=${() => done(choice)}>确定</button>
+        </div>
+      </div>`,
+      host,
+    );
+  });
+}
+
+export default function wo_de_zhi_liao(ctx: PageContext): void {
+  const first = Number(ctx.pageParam.first) === 1;
+  const clips = clipRequests(ctx);
+  /** The stored avatar's address, and the local path of a newly cropped one (sent with the next save). */
+  let storedHead = '';
+  let croppedHead: string | null = null;
+
+  const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+
+  const pickBirthday = async () => {
+    const year = new Date().getFullYear();
+    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 50, maxYear: year, value: field('birthday').value, title: '选择你的出生年月' });
+    if (value) field('birthday').value = value;
+  };
+  const pickSex = async () => {
+    const label = await chooseSex(ctx);
+    if (label) field('sex').value = label;
+  };
+  const editAvatar = () =>
+    clips.pickAndCrop((cropped) => {
+      croppedHead = cropped;
+      draw();
+    });
+
+  const avatarSrc = () => {
+    if (croppedHead) return ctx.platform.files.displayUrl(croppedHead);
+    return pictureAddress(ctx.settings, storedHead) || assetUrl('default_head');
+  };
+
+  const draw = () =>
+    render(
+      html`<div class="qm-editor">
+        <div class="qm-avatar-row" @click=${editAvatar}>
+          <img class="qm-avatar" src=${avatarSrc()} alt="头像" />
+          <span class="qm-avatar-edit">点击编辑头像</span>
+          <span class="qm-arrow" aria-hidden="true"></span>
+        </div>
+        <div class="qm-lines">
+          ${PROFILE_FORM.map(
+            (line) =>
+              html`<label class="qm-line ${line.field === 'interest' ? 'qm-line-long' : ''}">
+                <span class="qm-label">${line.label}</span>
+                ${line.field === 'birthday'
+                  ? html`<input name="birthday" readonly placeholder=${line.hint} @click=${pickBirthday} />`
+                  : line.field === 'sex'
+                    ? html`<input name="sex" readonly placeholder=${line.hint} @click=${pickSex} />`
+                    : html`<input name=${line.field} type="text" placeholder=${line.hint} />`}
+              </label>`,
+          )}
+        </div>
+      </div>`,
+      ctx.root,
+    );
+  draw();
+
+  const fill = (rec: Record<string, unknown>) => {
+    for (const { field: name } of PROFILE_FORM) {
+      const v = rec[name];
+      field(name).value = name === 'sex' ? sexLabel(v) : v === null || v === undefined ? '' : String(v);
+    }
+    storedHead = typeof rec.head === 'string' ? rec.head : '';
+    draw();
+  };
+
+  ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+    const rec = ret?.result;
+    if (rec && typeof rec === 'object' && !Array.isArray(rec)) fill(rec as Record<string, unknown>);
+  });
+
+  ctx.listen('tijiao_info', () => {
+    openLoadMore(ctx);
+    const birthday = field('birthday').value;
+    if (birthday !== '' && birthday > formatDate(new Date())) {
+      ctx.dialogs.toast('出生日期不能超前哦');
+      closeLoadMore(ctx);
+      return;
+    }
+    const values: Record<string, unknown> = {};
+    for (const { field: name } of PROFILE_FORM) values[name] = field(name).value;
+    values.sex = sexCode(field('sex').value);
+    values.token = ctx.storage.get('token') ?? '';
+    const body = croppedHead ? { values, files: { head: croppedHead } } : { values };
+    ctx.post(ctx.settings.phpurl + 'api.mydata.php', body, (ret: Envelope | undefined) => {
+      if (ret?.code === 200) {
+        ctx.setTimeout(() => {
+          closeLoadMore(ctx);
+          if (first) return ctx.openWin('homeSlid', 'homeSlid');
+          ctx.dialogs.toast('提交成功');
+          ctx.setTimeout(() => {
+            ctx.send('freshen');
+            ctx.closeWin();
+          }, SAVE_DELAY_MS);
+        }, SAVE_DELAY_MS);
+        return;
+      }
+      if (ret?.code === 201) ctx.dialogs.toast('资料未修改');
+      closeLoadMore(ctx);
+    });
+  });
+}

@@ -1,0 +1,44 @@
+/**
+ * The settings frame `wo_de_zi_liao_1`: "修改密码" opens the change page, "清除缓存" empties the reply cache and
+ * the voice cache, "退出登录" asks first, then forgets the session and shows the login window.
+ */
+import { html, render } from 'lit-html';
+import type { PageContext } from '../core/page.ts';
+import { confirmBox } from '../core/shell.ts';
+import './me.css';
+
+/** The folder of the file area where played voice messages are kept. */
+export const VOICE_CACHE_FOLDER = 'mp3';
+/** The start page's window, which stays beneath every other one. */
+const START_WINDOW = 'root';
+
+export function clearCaches(ctx: PageContext): void {
+  ctx.platform.urlCache.clear();
+  ctx.platform.files.removeFolder(VOICE_CACHE_FOLDER);
+}
+
+export async function logout(ctx: PageContext): Promise<void> {
+  if (!(await confirmBox(ctx, { title: '温馨提示', message: '确定要退出登录吗？' }))) return;
+  // The phone number stays, so that the login form shows it again.
+  ctx.storage.remove('token');
+  ctx.storage.remove('userid');
+  // Nothing of this user stays open: the next login builds the main window anew.
+  ctx.closeToWin(START_WINDOW);
+  ctx.openWin('login', 'login');
+}
+
+export default function wo_de_zi_liao_1(ctx: PageContext): void {
+  const entry = (label: string, onTap: () => void) =>
+    html`<button type="button" class="qm-entry" @click=${onTap}><span>${label}</span><span class="qm-arrow" aria-hidden="true"></span></button>`;
+  render(
+    html`<div class="qm-settings">
+      ${entry('修改密码', () => ctx.openWin('reset', 'reset'))}
+      ${entry('清除缓存', () => {
+        clearCaches(ctx);
+        ctx.dialogs.toast('缓存已清除');
+      })}
+      ${entry('退出登录', () => void logout(ctx))}
+    </div>`,
+    ctx.root,
+  );
+}
