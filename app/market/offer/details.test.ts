@@ -22,8 +22,7 @@ describe('offer details', () => {
     expect(fake.http.last('api.rentdetail.php')!.values).toEqual({ rid: 21, latitude: 23.1, longitude: 113.3 });
     const t = el.textContent!.replace(/\s+/g, ' ');
     expect(t).toContain('小美');
-    expect(t).toContain('陪聊元/单');
-    expect(t).toContain('50');
+    expect(el.querySelector('.o-service')!.textContent!.replace(/\s+/g, '')).toBe('陪聊元/单50');
     expect(t).toContain('陪聊需遵守以下规则：');
     expect(t).toContain(
       '1、禁止提出伤风败俗的要求2、禁止提出伤风败俗的要求3、禁止提出伤风败俗的要求4、禁止提出伤风败俗的要求5、禁止提出伤风败俗的要求6、禁止提出伤风败俗的要求7、禁止提出伤风败俗的要求',

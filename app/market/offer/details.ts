@@ -46,7 +46,7 @@ export default function offerDetails(ctx: PageContext): void {
                     <img class="b-avatar" src=${pictureAddress(ctx.settings, offer.head)} alt="" />
                     <span class="b-name">${text(offer.name)}</span>${sexIcon(offer.sex)}
                   </div>
-                  <p class="o-service"><span class="o-title">${text(offer.title)}元/单</span><span class="o-price">${text(offer.price)}</span></p>
+                  <p class="o-service"><span class="o-title">${text(offer.title)}</span><span class="o-unit">元/单</span><span class="o-price">${text(offer.price)}</span></p>
                 </section>
                 <section class="o-rules">
                   <h3>${RULES_HEADING}</h3>

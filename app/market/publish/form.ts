@@ -29,10 +29,10 @@ export default function bountyForm(ctx: PageContext): void {
     if (clean !== input.value) input.value = clean;
   };
 
-  const pick = async (name: 'startdate' | 'enddate') => {
+  const pick = async (name: 'startdate' | 'enddate', title: string) => {
     const input = field(name) as HTMLInputElement;
     const year = new Date().getFullYear();
-    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: input.value || undefined });
+    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: input.value || undefined, title });
     if (value) input.value = value;
   };
 
@@ -49,11 +49,11 @@ export default function bountyForm(ctx: PageContext): void {
           <label class="p-row"><span class="p-label">悬赏内容</span><input name="context" class="p-input" placeholder="输入悬赏内容" /></label>
           <label class="p-row">
             <span class="p-label">开始时间</span>
-            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" @click=${() => pick('startdate')} />
+            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" @click=${() => pick('startdate', '开始时间')} />
           </label>
           <label class="p-row">
             <span class="p-label">结束时间</span>
-            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" @click=${() => pick('enddate')} />
+            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" @click=${() => pick('enddate', '结束时间')} />
           </label>
           <label class="p-row"><span class="p-label">邀约地点</span><input name="address" class="p-input" placeholder="请输入地址" /></label>
           <label class="p-row">
