@@ -1,0 +1,169 @@
+// Registration, password recovery and the change page.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import register, { AGREED_STYLE, NOT_AGREED_STYLE } from './register.ts';
+import forgetPassword from './forgetPassword.ts';
+import reset, { LOGIN_AFTER_CHANGE_MS } from './reset.ts';
+import { fakePlatform, flush, mountPage, ORIGIN, type Answer } from '../../tests/unit/fakes.ts';
+import type { PageFn } from '../core/page.ts';
+import { assetUrl } from '../assets/icons.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const PHONE = '13812345678';
+const codeFlow = {
+  [`${ORIGIN}/app/api.verify.php?phone=${PHONE}`]: { code: 200 },
+  [`${ORIGIN}/sms/api_mode/user/sends.php?phone=${PHONE}&orders=acct`]: JSON.stringify([{ code: 100, sendid: 's1' }]),
+  [`${ORIGIN}/sms/api_mode/user/successful.php?sendid=s1&orders=acct`]: JSON.stringify([{ code: 100 }]),
+};
+
+async function open(page: PageFn, name: string, http: Record<string, Answer>, storage: Record<string, unknown> = {}) {
+  const fake = fakePlatform({ http: { ...codeFlow, ...http }, storage: { messageorders: 'acct', ...storage } });
+  const p = await mountPage(fake, page, { kind: 'window', name, winName: name });
+  const field = (placeholder: string) => p.el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
+  const button = (text: string) => [...p.el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!;
+  const press = async (text: string) => {
+    button(text).click();
+    await flush(20);
+  };
+  return { fake, ...p, field, button, press };
+}
+
+const opened = (fake: ReturnType<typeof fakePlatform>) => fake.windows.log.filter((l) => l.op === 'openWin');
+const closed = (fake: ReturnType<typeof fakePlatform>) => fake.windows.log.filter((l) => l.op === 'closeWin');
+
+describe('registration window', () => {
+  async function filled(reply: Answer) {
+    const p = await open(register, 'register', { 'api.register.php': reply }, { longitude: 113.26, latitude: 23.13 });
+    p.field('输入手机号码').value = PHONE;
+    await p.press('获取验证码');
+    p.field('输入你收到的验证码').value = '123456';
+    p.field('输入你的密码').value = 'pw-1';
+    return p;
+  }
+
+  it('200 stores the session in the registration order (userid = data, token = extra) and opens the profile form with first = 1', async () => {
+    const p = await filled({ code: 200, result: { data: 77, extra: 'tok-r' } });
+    await p.press('注册');
+    expect(p.fake.http.last('api.register.php')!.values).toEqual({ account: PHONE, password: 'pw-1', longitude: 113.26, latitude: 23.13, proof: 'proof-1' });
+    expect(p.fake.storage.get('userid')).toBe(77);
+    expect(p.fake.storage.get('token')).toBe('tok-r');
+    expect(p.fake.storage.get('userName')).toBe(PHONE);
+    expect(p.fake.dialogs.toasts.at(-1)).toBe('注册成功');
+    expect(opened(p.fake)).toEqual([{ op: 'openWin', name: 'wo_de_zi_liao_win', url: 'frame3/wo_de_zi_liao_win', pageParam: { first: 1 } }]);
+    expect(closed(p.fake)).toEqual([]);
+  });
+
+  it('201 toasts "账号已经被注册" and keeps the form', async () => {
+    const p = await filled({ code: 201 });
+    await p.press('注册');
+    expect(p.fake.dialogs.toasts.at(-1)).toBe('账号已经被注册');
+    expect(p.field('输入你的密码').value).toBe('pw-1');
+    expect(p.fake.storage.get('token')).toBeUndefined();
+  });
+
+  it('a wrong code registers nothing', async () => {
+    const p = await filled({ code: 200, result: { data: 1, extra: 't' } });
+    p.field('输入你收到的验证码').value = '999999';
+    await p.press('注册');
+    expect(p.fake.dialogs.toasts.at(-1)).toBe('验证失败');
+    expect(p.fake.http.to('api.register.php')).toHaveLength(0);
+  });
+
+  it('unticking the agreement disables and greys "注册"; ticking again restores the yellow button', async () => {
+    const p = await filled({ code: 200, result: { data: 1, extra: 't' } });
+    const look = () => {
+      const b = p.button('注册');
+      return { disabled: b.disabled, background: b.style.background, color: b.style.color, tick: p.el.querySelector('.qa-tick img')!.getAttribute('src') };
+    };
+    const agreed = look();
+    expect(agreed.disabled).toBe(false);
+    expect(agreed.tick).toBe(assetUrl('agreen'));
+    p.el.querySelector<HTMLButtonElement>('.qa-tick')!.click();
+    const unticked = look();
+    expect(unticked.disabled).toBe(true);
+    expect(unticked.tick).toBe(assetUrl('unagreement'));
+    const probe = document.createElement('div');
+    probe.style.background = NOT_AGREED_STYLE.background;
+    probe.style.color = NOT_AGREED_STYLE.color;
+    expect([unticked.background, unticked.color]).toEqual([probe.style.background, probe.style.color]);
+    p.button('注册').click();
+    await flush(20);
+    expect(p.fake.sms.checked).toEqual([]);
+    p.el.querySelector<HTMLButtonElement>('.qa-tick')!.click();
+    probe.style.background = AGREED_STYLE.background;
+    probe.style.color = AGREED_STYLE.color;
+    expect(look()).toMatchObject({ disabled: false, background: probe.style.background, color: probe.style.color });
+    expect(p.field('输入你的密码').value).toBe('pw-1');
+  });
+
+  it('has_code puts "已通过验证" into the code field', async () => {
+    const p = await open(register, 'register', {});
+    p.fake.platform.events.send('has_code');
+    await flush();
+    expect(p.field('输入你收到的验证码').value).toBe('已通过验证');
+  });
+});
+
+describe('password recovery window', () => {
+  async function filled(reply: Answer, http: Record<string, Answer> = {}) {
+    const p = await open(forgetPassword, 'forgetPassword', { 'api.modifypass.php': reply, ...http });
+    p.field('输入手机号码').value = PHONE;
+    await p.press('获取验证码');
+    p.field('输入你收到的验证码').value = '123456';
+    p.field('输入你的新密码').value = 'new-pw';
+    return p;
+  }
+
+  it('a registered number still gets a code; 200 toasts "重置成功" and closes the window at once', async () => {
+    const p = await filled({ code: 200 }, { [`${ORIGIN}/app/api.verify.php?phone=${PHONE}`]: { code: 100 } });
+    expect(p.fake.sms.sent).toEqual([PHONE]);
+    await p.press('确认重置');
+    expect(p.fake.http.last('api.modifypass.php')!.values).toEqual({ account: PHONE, newpassword: 'new-pw', proof: 'proof-1' });
+    expect(p.fake.dialogs.toasts.at(-1)).toBe('重置成功');
+    expect(closed(p.fake)).toEqual([{ op: 'closeWin', name: 'forgetPassword' }]);
+  });
+
+  it.each([
+    [201, '未知错误'],
+    [500, undefined],
+  ])('%i shows %j and stays', async (code, toast) => {
+    const p = await filled({ code });
+    const before = p.fake.dialogs.toasts.length;
+    await p.press('确认重置');
+    expect(p.fake.dialogs.toasts.slice(before)).toEqual(toast ? [toast] : []);
+    expect(closed(p.fake)).toEqual([]);
+  });
+
+  it('has_code puts "已通过验证" into the code field', async () => {
+    const p = await open(forgetPassword, 'forgetPassword', {});
+    p.fake.platform.events.send('has_code');
+    await flush();
+    expect(p.field('输入你收到的验证码').value).toBe('已通过验证');
+  });
+});
+
+describe('change page', () => {
+  it('200: "修改成功请重新登录！", and 1000 ms later the login frame over the whole window, the token still stored', async () => {
+    const p = await open(reset, 'reset', { 'api.resetpwd.php': { code: 200 } }, { token: 'tok-1', userName: PHONE });
+    p.field('输入你的旧密码').value = 'old';
+    p.field('输入你的新密码').value = '';
+    await p.press('确认重置');
+    expect(p.fake.http.last('api.resetpwd.php')!.values).toEqual({ token: 'tok-1', newpass: '', oldpass: 'old' });
+    expect(p.fake.dialogs.toasts).toEqual(['修改成功请重新登录！']);
+    const frames = () => p.fake.windows.log.filter((l) => l.op === 'openFrame');
+    await vi.advanceTimersByTimeAsync(LOGIN_AFTER_CHANGE_MS - 1);
+    expect(frames()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(frames()).toEqual([expect.objectContaining({ win: 'reset', name: 'login', url: 'login', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } })]);
+    expect(p.fake.storage.get('token')).toBe('tok-1');
+  });
+
+  it.each([201, 300])('%i shows "旧密码不正确"', async (code) => {
+    const p = await open(reset, 'reset', { 'api.resetpwd.php': { code } }, { token: 't' });
+    await p.press('确认重置');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.fake.dialogs.toasts).toEqual(['旧密码不正确']);
+    expect(p.fake.windows.log.filter((l) => l.op === 'openFrame')).toEqual([]);
+  });
+});
