@@ -2,9 +2,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppServerDeps } from '../route.ts';
 import bounties from './bounties.ts';
+import feed from './feed.ts';
 import offers from './offers.ts';
 
 const plugins: ((app: FastifyInstance, deps: AppServerDeps) => Promise<void>)[] = [
+  feed,
   bounties,
   offers,
 ];

@@ -1,0 +1,140 @@
+/**
+ * The home feed's endpoints: adverts, categories, the nearby bounty and hire-offer lists, and the text search.
+ *
+ * List rows: bounties {rid, name, head, title, price, needs, context, submit (sign-ups), sex, distance},
+ * hire offers {rid, name, head, title, price, submit (bookings), sex, distance, context}; `distance` is display text
+ * measured from the position the request sent.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/index.ts';
+import { endpoint, type AppServerDeps } from '../route.ts';
+import { distanceMeters, distanceText, requestPosition } from './geo.ts';
+import { nearestIds } from './nearest.ts';
+import { textMatchIds } from './textSearch.ts';
+
+export const DEFAULT_PAGESIZE = 10;
+export const MAX_PAGESIZE = 50;
+/** Deep pages cost more to find; nobody scrolls ten thousand rows. */
+export const MAX_PAGE = 1000;
+
+export interface BountyListRow {
+  rid: number;
+  name: string;
+  head: string;
+  title: string;
+  price: number;
+  needs: number;
+  context: string;
+  submit: number;
+  sex: number;
+  distance: string;
+}
+
+export interface OfferListRow {
+  rid: number;
+  name: string;
+  head: string;
+  title: string;
+  price: number;
+  submit: number;
+  sex: number;
+  distance: string;
+  context: string;
+}
+
+type Position = { longitude: number; latitude: number };
+interface Placed {
+  longitude: number;
+  latitude: number;
+}
+
+function inOrder<T extends { rid: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.rid, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+}
+
+const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/** The list rows of these bounties, in the order of `ids`. */
+export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(
+      `SELECT b.id AS rid, u.name, u.head, b.title, b.price, b.needs, b.context, u.sex, b.longitude, b.latitude,
+         (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
+       FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id IN (${placeholders(ids.length)})`,
+    )
+    .all(...ids) as (BountyListRow & Placed)[];
+  return inOrder(ids, rows).map(({ longitude, latitude, ...r }) => ({
+    ...r,
+    distance: distanceText(distanceMeters(pos.longitude, pos.latitude, longitude, latitude)),
+  }));
+}
+
+/** The list rows of these hire offers, in the order of `ids`. */
+export function offerRows(db: DB, ids: number[], pos: Position): OfferListRow[] {
+  if (!ids.length) return [];
+  const rows = db
+    .prepare(
+      `SELECT o.id AS rid, u.name, u.head, o.title, o.price, o.bookings AS submit, u.sex, o.context, o.longitude, o.latitude
+       FROM hire_offers o JOIN users u ON u.id = o.uid WHERE o.id IN (${placeholders(ids.length)})`,
+    )
+    .all(...ids) as (OfferListRow & Placed)[];
+  return inOrder(ids, rows).map(({ longitude, latitude, ...r }) => ({
+    ...r,
+    distance: distanceText(distanceMeters(pos.longitude, pos.latitude, longitude, latitude)),
+  }));
+}
+
+const POSITION = {
+  longitude: { type: 'number', min: -180, maxValue: 180 },
+  latitude: { type: 'number', min: -90, maxValue: 90 },
+} as const;
+const LIST_FIELDS = {
+  ...POSITION,
+  page: { type: 'int', min: 0, maxValue: MAX_PAGE },
+  pagesize: { type: 'int', min: 1, maxValue: MAX_PAGESIZE },
+  clz: { type: 'id' },
+} as const;
+
+export default async function feed(app: FastifyInstance, deps: AppServerDeps) {
+  endpoint(app, deps, 'api.homead.php', {}, ({ db }) => ({
+    code: 200,
+    result: db.prepare('SELECT id, cover FROM adverts ORDER BY sort, id').all(),
+  }));
+
+  endpoint(app, deps, 'api.classify.php', {}, ({ db }) => ({
+    code: 200,
+    result: db.prepare('SELECT id, clz, images FROM categories ORDER BY sort, id').all(),
+  }));
+
+  endpoint(app, deps, 'api.rewards.php', { fields: LIST_FIELDS }, ({ f, db }) => {
+    const pos = requestPosition(f);
+    const size = f.pagesize ?? DEFAULT_PAGESIZE;
+    const ids = nearestIds(db, { table: 'bounties', geo: 'bounty_geo' }, { ...pos, offset: (f.page ?? 0) * size, limit: size, clz: f.clz });
+    return { code: 200, result: bountyRows(db, ids, pos) };
+  });
+
+  endpoint(app, deps, 'api.rent.php', { fields: LIST_FIELDS }, ({ f, db }) => {
+    const pos = requestPosition(f);
+    const size = f.pagesize ?? DEFAULT_PAGESIZE;
+    const ids = nearestIds(db, { table: 'hire_offers', geo: 'hire_offer_geo' }, { ...pos, offset: (f.page ?? 0) * size, limit: size, clz: f.clz });
+    return { code: 200, result: offerRows(db, ids, pos) };
+  });
+
+  endpoint(
+    app,
+    deps,
+    'api.search.php',
+    { fields: { key: { type: 'string', max: 100 }, ...POSITION, page: { type: 'int', min: 0, maxValue: MAX_PAGE }, size: { type: 'int', min: 1, maxValue: MAX_PAGESIZE } } },
+    ({ f, db }) => {
+      const pos = requestPosition(f);
+      const key = f.key.trim();
+      const size = f.size ?? DEFAULT_PAGESIZE;
+      const offset = (f.page ?? 0) * size;
+      const reward = bountyRows(db, textMatchIds(db, { table: 'bounties', fts: 'bounty_text' }, key, offset, size), pos);
+      const rent = offerRows(db, textMatchIds(db, { table: 'hire_offers', fts: 'hire_offer_text' }, key, offset, size), pos);
+      return { code: 200, result: { reward, rent } };
+    },
+  );
+}

@@ -1,0 +1,57 @@
+/**
+ * Rows whose title or text contains a key, newest first, through the trigram index of title and text.
+ *
+ * A key of three or more characters is one phrase of trigrams. A shorter key begins every trigram that holds one of
+ * its occurrences (the index pads each text with two end marks), so the index's terms starting with the key are
+ * looked up and matched together, unless the key is common (many terms or many rows): a LIKE scan from the newest row
+ * then finds a page of matches after a few hundred rows.
+ */
+import type { DB } from '../../db/index.ts';
+
+export interface TextSource {
+  table: 'bounties' | 'hire_offers';
+  fts: 'bounty_text' | 'hire_offer_text';
+}
+
+/** More terms than this for a short key: scan instead of matching them all. */
+export const MAX_SHORT_KEY_TERMS = 64;
+/** A short key held by more rows than this is common enough for the scan to stop after a few hundred rows. */
+export const DENSE_KEY_ROWS = 2000;
+
+/** The key as a LIKE pattern that matches it literally anywhere (`\` is the escape character). */
+export function likeContains(key: string): string {
+  return '%' + key.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** A text as one FTS5 string: every character literal, inner double quotes doubled. */
+export function ftsString(text: string): string {
+  return '"' + text.replace(/"/g, '""') + '"';
+}
+
+/** Control characters never occur in what people type, and U+0003 is the index's end mark. */
+export function searchKey(raw: string): string {
+  // eslint-disable-next-line no-control-regex
+  return raw.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+}
+
+export function textMatchIds(db: DB, src: TextSource, rawKey: string, offset: number, limit: number): number[] {
+  const key = searchKey(rawKey);
+  if (!key || limit <= 0) return [];
+  const match = (expr: string) =>
+    db.prepare(`SELECT rowid FROM ${src.fts} WHERE ${src.fts} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`).pluck().all(expr, limit, offset) as number[];
+  if ([...key].length >= 3) return match(ftsString(key));
+
+  // The index folds letter case; its terms are stored folded. `doc` is the number of rows holding the term.
+  const prefix = key.toLowerCase();
+  const terms = db
+    .prepare(`SELECT term, doc FROM ${src.fts}_terms WHERE term >= ? AND term < ? LIMIT ?`)
+    .all(prefix, prefix + '\u{10FFFF}', MAX_SHORT_KEY_TERMS + 1) as { term: string; doc: number }[];
+  if (!terms.length) return [];
+  const rows = terms.reduce((n, t) => n + t.doc, 0);
+  if (terms.length <= MAX_SHORT_KEY_TERMS && rows <= DENSE_KEY_ROWS) return match(terms.map((t) => ftsString(t.term)).join(' OR '));
+  const pattern = likeContains(key);
+  return db
+    .prepare(`SELECT id FROM ${src.table} WHERE title LIKE ? ESCAPE '\\' OR context LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`)
+    .pluck()
+    .all(pattern, pattern, limit, offset) as number[];
+}
