@@ -1,10 +1,9 @@
 /** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
 import type { PageModule, PageRegistry } from '../core/page.ts';
-import type { HeaderWindowOptions } from '../core/shell.ts';
+import { headerWindow as header, type HeaderWindowOptions } from '../core/shell.ts';
 
-/** A header-only window, loaded with the shell pieces when first opened. */
-const headerWindow = (opts: HeaderWindowOptions) => (): Promise<PageModule> =>
-  import('../core/shell.ts').then((m) => ({ default: m.headerWindow(opts) }));
+/** A window that draws only its header and opens its frame. */
+const headerWindow = (opts: HeaderWindowOptions) => async (): Promise<PageModule> => ({ default: header(opts) });
 const bountyTitle = (p: Record<string, unknown>) => `${p.name ?? ''}的需求`;
 
 export const marketPages: PageRegistry = {
