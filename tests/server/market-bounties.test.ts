@@ -158,6 +158,12 @@ describe('api.postaward.php', () => {
     expect(mine.result).toEqual([{ rid: r.result.rid, name: '发布者', title: '活动跟拍', price: 900, context: '周年庆跟拍半天', state: 0, needs: 2, submit: 0 }]);
   });
 
+  it.each(['19.99', '0.01', '1000000', '12.5'])('accepts the amount %s', async (price) => {
+    const r = await srv.api('api.postaward.php', { ...form({ price }), token: person().token });
+    expect(r.code).toBe(200);
+    expect(srv.db.prepare('SELECT price FROM bounties WHERE id = ?').pluck().get(r.result.rid)).toBe(Number(price));
+  });
+
   it('allows two bounties a day per user, a third the next day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2030, 5, 10, 9, 0));

@@ -67,7 +67,7 @@ export function bountyRefusal(b: { startdate: string; enddate: string; price: nu
   if (b.startdate < today) return '开始时间不能早于当前时间';
   if (b.enddate < b.startdate) return '结束时间不能早于开始时间';
   if (Number(b.enddate.slice(0, 4)) > Number(today.slice(0, 4)) + MAX_YEARS_AHEAD) return '结束时间太远';
-  if (!(b.price > 0) || b.price > MAX_PRICE || Math.round(b.price * 100) !== b.price * 100) return '金额不正确';
+  if (!(b.price > 0) || b.price > MAX_PRICE || Math.abs(Math.round(b.price * 100) - b.price * 100) > 1e-6) return '金额不正确';
   if (!Number.isInteger(b.needs) || b.needs < 1 || b.needs > MAX_NEEDS) return '人数不正确';
   return null;
 }
