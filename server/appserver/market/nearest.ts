@@ -2,8 +2,7 @@
  * The rows nearest to a position, a page at a time, without sorting the whole table: the R*Tree of the points is
  * asked for ever wider squares until one holds enough rows, and only the rows of the last square are sorted.
  *
- * Distances for the ordering are equirectangular (longitude scaled by the cosine of the latitude), in degrees of
- * latitude; at the scale of a city this orders exactly as great-circle distances do.
+ * The order is by great-circle distance, the same the lists show as text; the squares only choose the rows to sort.
  */
 import type { DB } from '../../db/index.ts';
 
@@ -61,7 +60,6 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
   const inBox = `FROM ${src.geo} g CROSS JOIN ${src.table} t ON t.id = g.id
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat ${filter}`;
   const countSql = `SELECT count(*) FROM (SELECT 1 ${inBox} LIMIT @cap)`;
-  const d2 = `((t.longitude - @lon) * @cos) * ((t.longitude - @lon) * @cos) + (t.latitude - @lat) * (t.latitude - @lat)`;
   const params = (box: Box, extra: Record<string, number> = {}) => ({
     ...box,
     ...(q.clz === undefined ? {} : { clz: q.clz }),
@@ -94,23 +92,34 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
     }
   }
 
-  // The `want` nearest rows of this square: the farthest of them bounds the distance of the true `want` nearest,
-  // so the square of that half-width holds them all.
-  const dist = { lon: q.longitude, lat: q.latitude, cos: cosLat };
-  const inner = prepared(db, `SELECT ${d2} AS d2 ${inBox} ORDER BY d2 LIMIT @want`)
+  // The great-circle distances of the `want` nearest rows of this square: the farthest of them bounds the distance
+  // of the true `want` nearest, so the box around that circle holds them all.
+  const dist = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos((q.latitude * Math.PI) / 180) };
+  const inner = prepared(db, `SELECT ${ARC} AS arc ${inBox} ORDER BY arc LIMIT @want`)
     .pluck()
     .all(params(boxAround(q.longitude, q.latitude, hi, cosLat), { ...dist, want })) as number[];
   if (inner.length <= q.offset) return [];
   // Fewer rows than wanted in the whole table: the last square held them all.
-  const reach = inner.length >= want ? Math.sqrt(inner[inner.length - 1]) * (1 + 1e-9) + 1e-7 : hi;
-  return prepared(db, `SELECT t.id ${inBox} AND ${d2} <= @reach2 ORDER BY ${d2}, t.id DESC LIMIT @limit OFFSET @offset`)
+  const reach = inner.length >= want ? inner[inner.length - 1] * (1 + 1e-9) + 1e-12 : Math.PI;
+  return prepared(db, `SELECT t.id ${inBox} AND ${ARC} <= @reach ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
     .pluck()
-    .all(
-      params(boxAround(q.longitude, q.latitude, reach, cosLat), {
-        ...dist,
-        reach2: reach * reach * (1 + 1e-9) + 1e-12,
-        limit: q.limit,
-        offset: q.offset,
-      }),
-    ) as number[];
+    .all(params(capBox(q.longitude, q.latitude, reach), { ...dist, reach, limit: q.limit, offset: q.offset })) as number[];
+}
+
+/** Great-circle distance in radians (haversine), from the bound position to the row. */
+const ARC = `2 * asin(min(1, sqrt(
+    sin((t.latitude - @lat) * ${Math.PI / 360}) * sin((t.latitude - @lat) * ${Math.PI / 360}) +
+    @cosLat * cos(t.latitude * ${Math.PI / 180}) * sin((t.longitude - @lon) * ${Math.PI / 360}) * sin((t.longitude - @lon) * ${Math.PI / 360}))))`;
+
+/** The smallest latitude/longitude box holding every point within `arc` radians of the position. */
+function capBox(lon: number, lat: number, arc: number): Box {
+  const deg = (arc * 180) / Math.PI;
+  const minLat = lat - deg;
+  const maxLat = lat + deg;
+  const latRad = (lat * Math.PI) / 180;
+  if (minLat <= -90 || maxLat >= 90 || Math.sin(arc) >= Math.cos(latRad)) {
+    return { minLon: -180, maxLon: 180, minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat) };
+  }
+  const dLon = (Math.asin(Math.sin(arc) / Math.cos(latRad)) * 180) / Math.PI;
+  return { minLon: lon - dLon, maxLon: lon + dLon, minLat, maxLat };
 }
