@@ -31,6 +31,10 @@ import type { PicturePicker } from './pickers.ts';
 import { createDomPicturePicker } from './pickers.ts';
 import type { Cropper } from './cropper.ts';
 import { createDomCropper } from './cropper.ts';
+import type { Carousel } from './carousel.ts';
+import { createDomCarousel } from './carousel.ts';
+import type { CityPicker } from './citypicker.ts';
+import { createDomCityPicker } from './citypicker.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 
 export interface Platform {
@@ -54,6 +58,9 @@ export interface Platform {
   /** The picture source picker (camera or album). */
   pictures: PicturePicker;
   cropper: Cropper;
+  carousel: Carousel;
+  /** The city list picker. */
+  cityPicker: CityPicker;
 }
 
 export interface WebPlatformOptions {
@@ -96,6 +103,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     sms: createWebSms(),
     pictures: createDomPicturePicker(opts.overlay, files),
     cropper: createDomCropper(opts.overlay, files),
+    carousel: createDomCarousel(),
+    cityPicker: createDomCityPicker(),
   };
 }
 

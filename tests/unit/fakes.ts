@@ -11,6 +11,8 @@ import type { PageParams, WindowManager } from '../../app/platform/windows.ts';
 import type { LocationOptions, LocationResult, PlaceName } from '../../app/platform/position.ts';
 import type { SmsSendResult } from '../../app/platform/sms.ts';
 import type { CropOptions } from '../../app/platform/cropper.ts';
+import type { CarouselOptions } from '../../app/platform/carousel.ts';
+import type { City, CityPickerOptions } from '../../app/platform/citypicker.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
 
@@ -245,6 +247,45 @@ export function fakeCropper() {
   return f;
 }
 
+/** Carousel: records each carousel made (its slides are the container's children) and the slides moved to. */
+export function fakeCarousel() {
+  const f = {
+    made: [] as { container: HTMLElement; opts: CarouselOptions; slides: number; moves: number[] }[],
+    create(container: HTMLElement, opts: CarouselOptions = {}) {
+      const c = { container, opts, slides: container.children.length, moves: [] as number[] };
+      f.made.push(c);
+      let index = opts.initialSlide ?? 0;
+      return {
+        get index() {
+          return index;
+        },
+        count: c.slides,
+        slideTo: (i: number) => void c.moves.push((index = i)),
+        next: () => void c.moves.push(++index),
+        prev: () => void c.moves.push(--index),
+        destroy: () => {},
+      };
+    },
+  };
+  return f;
+}
+
+/** City list picker: records each opening; `select(name)` acts as the user tapping that city in the last one. */
+export function fakeCityPicker() {
+  const f = {
+    opened: [] as { host: HTMLElement; opts: CityPickerOptions; onSelect: (c: City) => void; closed: boolean }[],
+    open(host: HTMLElement, opts: CityPickerOptions, onSelect: (c: City) => void) {
+      const o = { host, opts, onSelect, closed: false };
+      f.opened.push(o);
+      return { close: () => void (o.closed = true) };
+    },
+    select(name: string, initials = '') {
+      f.opened[f.opened.length - 1].onSelect({ name, initials });
+    },
+  };
+  return f;
+}
+
 export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();
@@ -256,7 +297,11 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
   const sms = fakeSms();
   const pictures = fakePictures();
   const cropper = fakeCropper();
+  const carousel = fakeCarousel();
+  const cityPicker = fakeCityPicker();
   const platform = {
+    carousel,
+    cityPicker,
     position,
     sms,
     pictures,
@@ -300,6 +345,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     sms,
     pictures,
     cropper,
+    carousel,
+    cityPicker,
     files: platform.files,
   };
 }
