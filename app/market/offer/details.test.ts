@@ -59,6 +59,25 @@ describe('offer details', () => {
   });
 
   it.each([
+    [['w/1.jpg', 'w/2.jpg', 'w/3.jpg'], 1],
+    [['w/1.jpg'], 0],
+    [['w/1.jpg', 'w/2.jpg', 'w/3.jpg', 'w/4.jpg'], 2],
+  ])('work pictures %j fill a carousel of two centred slides, 5 apart, starting at slide %i', async (works, first) => {
+    const { fake } = await open({ 'api.rentdetail.php': offer({ works }) });
+    expect(fake.carousel.made).toHaveLength(1);
+    const made = fake.carousel.made[0];
+    expect(made.opts).toMatchObject({ slidesPerView: 2, centered: true, spaceBetween: 5, pagination: true, initialSlide: first });
+    expect(made.slides).toBe(works.length);
+    // Work pictures sit at the app server's base address, without disk/.
+    expect([...made.container.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual(works.map((w) => 'http://quevra.test/app/' + w));
+  });
+
+  it('an offer without work pictures makes no carousel', async () => {
+    const { fake } = await open({ 'api.rentdetail.php': offer({ works: [] }) });
+    expect(fake.carousel.made).toHaveLength(0);
+  });
+
+  it.each([
     [1, 0],
     [2, 1],
     [3, 1],

@@ -84,4 +84,18 @@ export default function offerDetails(ctx: PageContext): void {
   );
 }
 
-function showWorks(_ctx: PageContext, _el: HTMLElement, _pictures: string[]): void {}
+/** One slide per work picture, two in view with the current one centred, starting at the middle picture. */
+function showWorks(ctx: PageContext, el: HTMLElement, pictures: string[]): void {
+  render(
+    html`${pictures.map((src) => html`<div class="o-work"><img src=${src} alt="" /></div>`)}`,
+    el,
+  );
+  const carousel = ctx.platform.carousel.create(el, {
+    slidesPerView: 2,
+    centered: true,
+    spaceBetween: 5,
+    pagination: true,
+    initialSlide: firstSlide(pictures.length),
+  });
+  ctx.onClose(() => carousel.destroy());
+}
