@@ -7,6 +7,13 @@ const headerWindow = (opts: HeaderWindowOptions) => async (): Promise<PageModule
 const bountyTitle = (p: Record<string, unknown>) => `${p.name ?? ''}的需求`;
 
 export const marketPages: PageRegistry = {
+  // The home tab, search and city choice
+  frame0: () => import('./feed/frame0.ts'),
+  'frame0/sousuo_jie_guo_win': () => import('./search/window.ts'),
+  'frame0/sousuo_frame': () => import('./search/suggestions.ts'),
+  'frame0/sousuo_jie_guo_frame': () => import('./search/results.ts'),
+  'frame0/list_city_win': headerWindow({ title: '选择城市', frame: { name: 'list_city', url: 'frame0/list_city' } }),
+  'frame0/list_city': () => import('./city/list.ts'),
   // Bounties: the public view, the form, the publisher's side
   'frame0/xu_qiu_win': headerWindow({ title: bountyTitle, frame: { name: 'xu_qiu_xiang_qing', url: 'frame0/xu_qiu_xiang_qing' } }),
   'frame0/xu_qiu_xiang_qing': () => import('./bounty/details.ts'),

@@ -103,7 +103,7 @@ export function createDomCityPicker(): CityPicker {
         render(
           html`<div class="q-citypicker-search">
               <label class="q-citypicker-bar">${searchIcon}<input
-                  type="search"
+                  type="text"
                   placeholder=${opts.placeholder}
                   .value=${query}
                   @input=${(e: Event) => {

@@ -1,0 +1,50 @@
+/**
+ * Searching bounties and hire offers by a text (`api.search.php`, first page of each kind), and opening the results
+ * frame below the search window's header.
+ */
+import type { Envelope } from '../../core/request.ts';
+import type { PageContext } from '../../core/page.ts';
+import type { ListRow } from '../common/cards.ts';
+import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../feed/frame0.ts';
+
+export const RESULTS_FRAME = 'sousuo_jie_guo_frame';
+export const SUGGESTION_FRAME = 'sousuo_frame';
+export const SEARCH_SIZE = 10;
+
+export interface SearchReply {
+  reward: ListRow[];
+  rent: ListRow[];
+}
+
+const listOf = (v: unknown) => (Array.isArray(v) ? (v as ListRow[]) : []);
+
+/** Posts the search; `onReply` runs only when a reply came (with its two lists, either possibly empty). */
+export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchReply) => void): void {
+  ctx.post(
+    ctx.settings.phpurl + 'api.search.php',
+    {
+      values: {
+        key: text,
+        longitude: ctx.storage.get('longitude') ?? DEFAULT_LONGITUDE,
+        latitude: ctx.storage.get('latitude') ?? DEFAULT_LATITUDE,
+        page: 0,
+        size: SEARCH_SIZE,
+      },
+    },
+    (ret: Envelope<{ reward?: unknown; rent?: unknown }> | undefined) => {
+      if (!ret) return;
+      onReply({ reward: listOf(ret.result?.reward), rent: listOf(ret.result?.rent) });
+    },
+  );
+}
+
+/** Opens the results frame at height `h` (under the header) with the text and both lists. */
+export function openResults(ctx: PageContext, h: number, text: string, r: SearchReply): void {
+  ctx.openFrame({
+    name: RESULTS_FRAME,
+    url: 'frame0/sousuo_jie_guo_frame',
+    rect: { x: 0, y: h, w: 'auto', h: 'auto' },
+    pageParam: { key: text, txt: text, reward: r.reward, rent: r.rent },
+    bounces: true,
+  });
+}

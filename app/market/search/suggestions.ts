@@ -1,0 +1,29 @@
+/**
+ * The suggestion frame `sousuo_frame`: a row of tags; tapping one searches for its text, covers the row with the
+ * `kong` layer for the rest of the window's life and leaves the results in front.
+ */
+import { html, render } from 'lit-html';
+import type { PageContext } from '../../core/page.ts';
+import { openResults, postSearch, RESULTS_FRAME, SUGGESTION_FRAME } from './search.ts';
+import './search.css';
+
+export const SUGGESTION_TAGS = ['头像设计', '做你出气筒', '头像设计', '头像设计', '做你出气筒', '头像设计', '头像设计'];
+
+export default function suggestions(ctx: PageContext): void {
+  const h = Number(ctx.pageParam.h) || 0;
+  const searchTag = (tag: string) => {
+    ctx.closeFrame(RESULTS_FRAME);
+    ctx.openFrame({ name: 'kong', url: 'kong', rect: { x: 0, y: h, w: 'auto', h: 'auto' }, bgColor: 'transparent' });
+    postSearch(ctx, tag, (r) => {
+      openResults(ctx, h, tag, r);
+      ctx.closeFrame(SUGGESTION_FRAME);
+      ctx.send('search');
+    });
+  };
+  render(
+    html`<div class="s-tags">
+      ${SUGGESTION_TAGS.map((t) => html`<button type="button" class="s-tag" @click=${() => searchTag(t)}>${t}</button>`)}
+    </div>`,
+    ctx.root,
+  );
+}

@@ -1,0 +1,68 @@
+/**
+ * The search window `sousuo_jie_guo_win`: back button, the title "搜索" and the search bar. Enter in the input, or a
+ * tap on the bar around it, searches for the typed text; the suggestion frame opens below the header.
+ */
+import { html, render } from 'lit-html';
+import { fitStatusBar } from '../../core/shell.ts';
+import type { PageContext } from '../../core/page.ts';
+import { openResults, postSearch, RESULTS_FRAME, SUGGESTION_FRAME } from './search.ts';
+import './search.css';
+
+export const EMPTY_SEARCH = '搜索内容不能为空';
+
+const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+const lens = html`<svg viewBox="0 0 20 20" width="15" height="15" aria-hidden="true"><circle cx="8.5" cy="8.5" r="6" fill="none" stroke="#999" stroke-width="2"/><path d="m13 13 5 5" stroke="#999" stroke-width="2" stroke-linecap="round"/></svg>`;
+
+export default function searchWindow(ctx: PageContext): void {
+  const search = () => {
+    const text = ctx.root.querySelector<HTMLInputElement>('.s-input')!.value;
+    ctx.closeFrame(RESULTS_FRAME);
+    postSearch(ctx, text, (r) => {
+      if (text === '') {
+        ctx.dialogs.toast(EMPTY_SEARCH);
+        return;
+      }
+      openResults(ctx, headerHeight(), text, r);
+      ctx.send('search');
+    });
+  };
+  render(
+    html`<header class="s-header appHeaderColor">
+      <div class="q-header">
+        <button class="q-header-back" type="button" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
+        <h1 class="q-header-title">搜索</h1>
+        <div class="q-header-right"></div>
+      </div>
+      <div
+        class="s-bar"
+        @click=${(e: Event) => {
+          if (!(e.target as HTMLElement).classList.contains('s-input')) search();
+        }}
+      >
+        ${lens}
+        <input
+          class="s-input"
+          type="text"
+          enterkeyhint="search"
+          placeholder="搜索你要找的悬赏或出租"
+          @keydown=${(e: KeyboardEvent) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              search();
+            }
+          }}
+        />
+      </div>
+    </header>`,
+    ctx.root,
+  );
+  const header = ctx.root.querySelector<HTMLElement>('.s-header')!;
+  fitStatusBar(ctx, header);
+  const headerHeight = () => header.offsetHeight;
+  ctx.openFrame({
+    name: SUGGESTION_FRAME,
+    url: 'frame0/sousuo_frame',
+    rect: { x: 0, y: headerHeight(), w: 'auto', h: 'auto' },
+    pageParam: { h: headerHeight() },
+  });
+}
