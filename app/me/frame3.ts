@@ -1,16 +1,27 @@
 /**
- * The personal tab `frame3` in its first form: the user's avatar and name, and the ways to the profile editor
- * and the settings. Reloads on `freshen`.
+ * The personal tab `frame3` in its first form: the user's avatar and name, the ways to the profile editor and
+ * the settings, and to those personal-center windows that this build already serves. Reloads on `freshen`.
  */
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import type { PageContext } from '../core/page.ts';
 import { pictureAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
+import { registry } from '../pages.ts';
 import './me.css';
+
+/** Personal-center windows (label, window name); each shows once its page is in the registry. */
+const MORE: [string, string][] = [
+  ['我的订单', 'wo_de_ding_dan_win'],
+  ['我的悬赏', 'wo_de_xuan_shang_win'],
+  ['我的出租', 'wo_de_chu_zu_win'],
+  ['我的余额', 'wo_de_yu_e_win'],
+  ['意见反馈', 'yi_jian_fan_kui_win'],
+];
 
 export default function frame3(ctx: PageContext): void {
   let me: { name?: unknown; head?: unknown } = {};
+  const more = MORE.filter(([, win]) => 'frame3/' + win in registry);
   const draw = () => {
     const head = pictureAddress(ctx.settings, me.head) || assetUrl('default_head');
     render(
@@ -28,6 +39,16 @@ export default function frame3(ctx: PageContext): void {
             <span>设置</span><span class="qm-arrow" aria-hidden="true"></span>
           </button>
         </div>
+        ${more.length
+          ? html`<div class="qm-settings">
+              ${more.map(
+                ([label, win]) =>
+                  html`<button type="button" class="qm-entry" @click=${() => ctx.openWin(win, 'frame3/' + win)}>
+                    <span>${label}</span><span class="qm-arrow" aria-hidden="true"></span>
+                  </button>`,
+              )}
+            </div>`
+          : null}
       </div>`,
       ctx.root,
     );

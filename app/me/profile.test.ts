@@ -344,7 +344,7 @@ describe('settings', () => {
 });
 
 describe('personal tab (first form)', () => {
-  it('shows the name from api.myinfos.php, reloads on freshen, and leads to the profile and the settings', async () => {
+  it('shows the name from api.myinfos.php, reloads on freshen, and leads to the profile, the settings and the built windows', async () => {
     let name = '小明';
     const fake = fakePlatform({ http: { 'api.myinfos.php': () => ({ code: 200, result: { name, head: '' } }) }, storage: { token: 'tok' } });
     const frame3 = (await import('./frame3.ts')).default;
@@ -355,10 +355,16 @@ describe('personal tab (first form)', () => {
     fake.platform.events.send('freshen');
     await flush();
     expect(p.el.querySelector('.qm-me-name')!.textContent).toBe('小红');
-    for (const b of p.el.querySelectorAll<HTMLButtonElement>('.qm-entry')) b.click();
+    const rows = [...p.el.querySelectorAll<HTMLButtonElement>('.qm-entry')];
+    for (const label of ['我的资料', '设置']) rows.find((b) => b.textContent?.trim() === label)!.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin').map((l) => [l.name, l.url])).toEqual([
       ['wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win'],
       ['wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1'],
     ]);
+    // Only personal-center windows that the registry serves get a row.
+    const { registry } = await import('../pages.ts');
+    const labels = rows.map((b) => b.textContent?.trim());
+    expect(labels.includes('我的悬赏')).toBe('frame3/wo_de_xuan_shang_win' in registry);
+    expect(labels.includes('意见反馈')).toBe('frame3/yi_jian_fan_kui_win' in registry);
   });
 });

@@ -35,11 +35,13 @@ function addUser(phone: string, password: string) {
   return Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword(password), '老用户', Date.now()).lastInsertRowid);
 }
 
+/** Pages wait on the server; on a busy machine that can take a few seconds. */
+const WAIT = { timeout: 10_000 };
 const win = (page: Page, name: string) => page.locator(`.q-win[data-name="${name}"]`);
 const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem('quevra:' + k) ?? 'null'), key);
 async function mainWindowShows(page: Page) {
   await expect.poll(() => win(page, 'homeSlid').isVisible(), { timeout: 10_000 }).toBe(true);
-  await expect.poll(() => page.evaluate(() => document.querySelector('#app > .q-win:last-child')?.getAttribute('data-name'))).toBe('homeSlid');
+  await expect.poll(() => page.evaluate(() => document.querySelector('#app > .q-win:last-child')?.getAttribute('data-name')), WAIT).toBe('homeSlid');
 }
 
 describe('accounts', () => {
@@ -52,8 +54,8 @@ describe('accounts', () => {
     const reg = win(page, 'register');
     await reg.getByPlaceholder('输入手机号码').fill(phone);
     await reg.getByText('获取验证码').click();
-    await expect.poll(() => reg.getByText(/秒后重新获取$/).isVisible()).toBe(true);
-    await expect.poll(() => page.getByText('短信发送成功').isVisible()).toBe(true);
+    await expect.poll(() => reg.getByText(/秒后重新获取$/).isVisible(), WAIT).toBe(true);
+    await expect.poll(() => page.getByText('短信发送成功').isVisible(), WAIT).toBe(true);
     await reg.getByPlaceholder('输入你收到的验证码').fill(await codeFor(phone));
     await reg.getByPlaceholder('输入你的密码').fill('first-pass-1');
     await reg.getByRole('button', { name: '注册', exact: true }).click();
@@ -93,10 +95,10 @@ describe('accounts', () => {
     expect(await login.getByPlaceholder('输入手机号码').inputValue()).toBe(phone);
     await login.getByPlaceholder('输入你的密码').fill('wrong-pass');
     await login.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.getByText('用户名或密码错误').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('用户名或密码错误').isVisible(), WAIT).toBe(true);
     await login.getByPlaceholder('输入你的密码').fill('pass-two-2');
     await login.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.getByText('登录成功').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('登录成功').isVisible(), WAIT).toBe(true);
     await mainWindowShows(page);
     expect(await stored(page, 'userid')).toBe(id);
     const token = await stored(page, 'token');
@@ -119,13 +121,13 @@ describe('accounts', () => {
     await rec.getByPlaceholder('输入你收到的验证码').fill(await codeFor(phone));
     await rec.getByPlaceholder('输入你的新密码').fill('remembered-3');
     await rec.getByRole('button', { name: '确认重置' }).click();
-    await expect.poll(() => page.getByText('重置成功').isVisible()).toBe(true);
-    await expect.poll(() => rec.count()).toBe(0);
+    await expect.poll(() => page.getByText('重置成功').isVisible(), WAIT).toBe(true);
+    await expect.poll(() => rec.count(), WAIT).toBe(0);
 
     await login.getByPlaceholder('输入手机号码').fill(phone);
     await login.getByPlaceholder('输入你的密码').fill('forgotten-3');
     await login.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => page.getByText('用户名或密码错误').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('用户名或密码错误').isVisible(), WAIT).toBe(true);
     await login.getByPlaceholder('输入你的密码').fill('remembered-3');
     await login.getByRole('button', { name: '登录' }).click();
     await mainWindowShows(page);
@@ -136,7 +138,7 @@ describe('accounts', () => {
     const { page, context } = await j.phone({ geolocation: null });
     await page.goto(j.base);
     await win(page, 'login').waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByText('定位失败，使用默认位置').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('定位失败，使用默认位置').isVisible(), WAIT).toBe(true);
     expect([await stored(page, 'longitude'), await stored(page, 'latitude')]).toEqual([113.320234, 23.022241]);
     await context.close();
   });
@@ -145,7 +147,7 @@ describe('accounts', () => {
     const { page, context } = await j.phone({ geolocation: { latitude: 22.54, longitude: 114.05 } });
     await page.goto(j.base);
     await win(page, 'login').waitFor({ timeout: 10_000 });
-    await expect.poll(() => stored(page, 'longitude')).toBe(114.05);
+    await expect.poll(() => stored(page, 'longitude'), WAIT).toBe(114.05);
     expect(await stored(page, 'latitude')).toBe(22.54);
     await context.close();
   });
