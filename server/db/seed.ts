@@ -26,14 +26,23 @@ export function seed(db: DB, opts: { demoPassword?: string; log: (msg: string) =
   const pending = SEEDERS.filter((s) => !done.has(s.name));
   if (!pending.length) return { seeded: [] };
   const demoPassword = opts.demoPassword ?? randomBytes(6).toString('base64url');
-  const c: SeedContext = { db, demoPassword, log: opts.log };
+  // Only a seeder that makes demo accounts reads the password; only then is it worth telling.
+  let used = false;
+  const c: SeedContext = {
+    db,
+    get demoPassword() {
+      used = true;
+      return demoPassword;
+    },
+    log: opts.log,
+  };
   for (const s of pending) {
     db.transaction(() => {
       s.run(c);
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('seed:' + s.name, s.name);
     })();
   }
-  return { seeded: pending.map((s) => s.name), demoPassword };
+  return { seeded: pending.map((s) => s.name), demoPassword: used ? demoPassword : undefined };
 }
 
 /** The data-service identities of this installation, made once and kept in `meta`. */

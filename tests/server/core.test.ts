@@ -69,10 +69,11 @@ describe('data service', () => {
     ['an order with SQL', { table_name: 'app_code', order: JSON.stringify({ id: 'desc; DROP TABLE users' }) }, 400],
     ['a negative limit', { table_name: 'app_code', limit: JSON.stringify({ count: -1 }) }, 400],
   ])('refuses %s as JSON', async (_name, fields, code) => {
+    const users = srv.db.prepare('SELECT count(*) FROM users').pluck().get();
     const r = await find(fields as Record<string, string>);
     expect(r.code).toBe(code);
     expect(r.result).toEqual([]);
-    expect(srv.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(1);
+    expect(srv.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(users);
   });
 
   it('refuses writes to the appearance table and to conditions that would touch everything', async () => {
