@@ -320,9 +320,9 @@ describe('navigation', () => {
   it.each([
     ['.f-city', 'list_city_win', 'frame0/list_city_win'],
     ['.f-search', 'sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win'],
-  ])('%s opens %s', async (sel, name, url) => {
+  ])('%s opens %s once, also when the tap lands on the search input', async (sel, name, url) => {
     const { fake, el } = await openFeed();
-    el.querySelector<HTMLElement>(sel)!.click();
-    expect(fake.windows.log.at(-1)).toEqual({ op: 'openWin', name, url, pageParam: undefined });
+    (el.querySelector<HTMLElement>(`${sel} input`) ?? el.querySelector<HTMLElement>(sel)!).click();
+    expect(fake.windows.log.filter((l) => l.op === 'openWin')).toEqual([{ op: 'openWin', name, url, pageParam: undefined }]);
   });
 });

@@ -110,9 +110,9 @@ function loadTab(ctx: PageContext): void {
       html`<button type="button" class="f-city" @click=${() => ctx.openWin('list_city_win', 'frame0/list_city_win')}>
           <span class="f-city-name">${city}</span>${arrow}
         </button>
-        <label class="f-search" @click=${() => ctx.openWin('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win')}>
+        <div class="f-search" @click=${() => ctx.openWin('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win')}>
           ${lens}<input type="text" readonly placeholder="搜索你要找的人" tabindex="-1" />
-        </label>`,
+        </div>`,
       $('.f-top'),
     );
   const drawTabs = () =>
