@@ -96,7 +96,7 @@ function loadTab(ctx: PageContext): void {
       </div>
       <div class="f-clz"></div>
       <div class="f-tabs"></div>
-      <div class="f-slider"><div class="f-slider-track"><div class="f-list"></div><div class="f-list"></div></div></div>
+      <div class="f-slider"><div class="f-list"></div><div class="f-list"></div></div>
       <div class="f-bottom"></div>
     </div>`,
     ctx.root,
@@ -127,14 +127,15 @@ function loadTab(ctx: PageContext): void {
       $('.f-tabs'),
     );
   const drawBottom = () => render(pagingLabel(paging), $('.f-bottom'));
-  /** The sliding area is as high as the list that shows. */
+  /**
+   * The sliding area is as high as the list that shows: the other one is taken out of the layout, so the height
+   * follows every drawing without measuring (a measurement would force a layout of the whole list each time).
+   */
   const fitHeight = () => {
-    $('.f-slider').style.height = listEls[selected].offsetHeight + 'px';
+    listEls.forEach((el, k) => (el.hidden = k !== selected));
   };
   const choose = (i: ListKind) => {
     selected = i;
-    $('.f-slider-track').style.transform = `translateX(${-50 * i}%)`;
-    listEls.forEach((el, k) => el.setAttribute('aria-hidden', k === i ? 'false' : 'true'));
     drawTabs();
     fitHeight();
   };
