@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext, PageFn } from './page.ts';
+import { backIcon } from './shell.ts';
 
 /** A page that only shows its title. */
 export function titledPage(title: string): PageFn {
@@ -19,7 +20,7 @@ export default function unbuilt(ctx: PageContext): void {
     html`<div class="q-unbuilt">
       ${ctx.kind === 'window'
         ? html`<header class="q-header appHeaderColor">
-            <button class="q-header-back" type="button" aria-label="返回" @click=${close}>‹</button>
+            <button class="q-header-back" type="button" aria-label="返回" @click=${close}>${backIcon}</button>
             <h1 class="q-header-title"></h1>
             <div class="q-header-right"></div>
           </header>`

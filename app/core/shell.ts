@@ -7,7 +7,7 @@ import type { RefreshControl } from '../platform/scroll.ts';
 import type { PageParams } from '../platform/windows.ts';
 import type { PageContext, PageFn } from './page.ts';
 
-const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+export const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
 /** Pads a header so that it sits below the status bar. */
 export function fitStatusBar(ctx: PageContext, el: HTMLElement): void {
