@@ -55,22 +55,22 @@ export interface AppServerDeps {
 
 export class BadField extends Error {}
 
-function parseField(name: string, spec: FieldSpec, raw: string | undefined): unknown {
+function parseField(name: string, rule: FieldSpec, raw: string | undefined): unknown {
   const text = raw === undefined ? '' : raw.trim();
   if (text === '') {
-    if (spec.required) throw new BadField(`缺少参数 ${name}`);
-    return spec.type === 'string' ? '' : undefined;
+    if (rule.required) throw new BadField(`缺少参数 ${name}`);
+    return rule.type === 'string' ? '' : undefined;
   }
-  if (spec.type === 'string') {
-    if (raw!.length > (spec.max ?? 2000)) throw new BadField(`参数过长 ${name}`);
+  if (rule.type === 'string') {
+    if (raw!.length > (rule.max ?? 2000)) throw new BadField(`参数过长 ${name}`);
     return raw;
   }
   const n = Number(text);
   if (!Number.isFinite(n)) throw new BadField(`参数错误 ${name}`);
-  if ((spec.type === 'int' || spec.type === 'id') && !Number.isInteger(n)) throw new BadField(`参数错误 ${name}`);
-  if (spec.type === 'id' && n < 0) throw new BadField(`参数错误 ${name}`);
-  if (spec.min !== undefined && n < spec.min) throw new BadField(`参数错误 ${name}`);
-  if (spec.maxValue !== undefined && n > spec.maxValue) throw new BadField(`参数错误 ${name}`);
+  if ((rule.type === 'int' || rule.type === 'id') && !Number.isInteger(n)) throw new BadField(`参数错误 ${name}`);
+  if (rule.type === 'id' && n < 0) throw new BadField(`参数错误 ${name}`);
+  if (rule.min !== undefined && n < rule.min) throw new BadField(`参数错误 ${name}`);
+  if (rule.maxValue !== undefined && n > rule.maxValue) throw new BadField(`参数错误 ${name}`);
   return n;
 }
 
@@ -96,7 +96,7 @@ export function endpoint<F extends Record<string, FieldSpec>>(
       const raw = req.form?.fields ?? {};
       const f: Record<string, unknown> = {};
       try {
-        for (const [name, spec] of Object.entries(opts.fields ?? {})) f[name] = parseField(name, spec, raw[name]);
+        for (const [name, rule] of Object.entries(opts.fields ?? {})) f[name] = parseField(name, rule, raw[name]);
       } catch (e) {
         if (e instanceof BadField) return refusal(opts.shape, BAD_INPUT, e.message);
         throw e;
