@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app.ts';
+import { generator } from '../server/db/seeds/market.ts';
 
 export const ROWS = 100_000;
 const USERS = 3_000;
@@ -22,16 +23,6 @@ const WORDS = [
 ];
 const FILLER = ['周末', '广州', '天河区', '有经验', '价格可议', '尽快', '一小时', '上门', '线上', '认真负责', '急', '长期'];
 
-function generator(seed: number) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function percentile(sorted: number[], p: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

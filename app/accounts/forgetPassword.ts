@@ -5,7 +5,7 @@
 import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
-import { fitPage, input, logo } from './form.ts';
+import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
 import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
 
@@ -33,11 +33,7 @@ export default function forgetPassword(ctx: PageContext): void {
     html`<div class="qa-page">
       ${logo()}
       <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
-        <div class="qa-row">
-          <input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" />
-          <button type="button" class="qa-getcode" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, input(ctx, 'code'), input(ctx, 'phone'))}>获取验证码</button>
-        </div>
-        <div class="qa-row"><input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" /></div>
+        ${phoneAndCodeRows(ctx, verifier)}
         <div class="qa-row"><input name="newpassword" type="password" autocomplete="new-password" placeholder="输入你的新密码" /></div>
         <button class="qa-button appcolor_bg" type="submit">确认重置</button>
       </form>

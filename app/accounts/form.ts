@@ -18,3 +18,12 @@ export function fitPage(ctx: PageContext): void {
 export function input(ctx: PageContext, name: string): HTMLInputElement {
   return ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 }
+
+/** The phone number with its "获取验证码" button, and the code field, as the verification component expects them. */
+export function phoneAndCodeRows(ctx: PageContext, verifier: { sms(button: HTMLElement, code: HTMLInputElement, phone: HTMLInputElement): void }) {
+  return html`<div class="qa-row">
+      <input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" />
+      <button type="button" class="qa-getcode" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, input(ctx, 'code'), input(ctx, 'phone'))}>获取验证码</button>
+    </div>
+    <div class="qa-row"><input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" /></div>`;
+}

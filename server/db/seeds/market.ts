@@ -127,7 +127,7 @@ const SKILLS = [
 ];
 
 /** A small deterministic generator, so every new demo database looks the same. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
