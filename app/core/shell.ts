@@ -29,6 +29,15 @@ export interface HeaderWindowOptions {
   back?: (ctx: PageContext) => void;
 }
 
+/** The window header: back control, title, and the controls at its right. */
+export function headerTemplate(title: string, back: () => void, right: TemplateResult | null = null): TemplateResult {
+  return html`<header class="q-header appHeaderColor">
+    <button class="q-header-back" type="button" aria-label="返回" @click=${back}>${backIcon}</button>
+    <h1 class="q-header-title">${title}</h1>
+    <div class="q-header-right">${right}</div>
+  </header>`;
+}
+
 /** A window that draws only its header and opens its frame below it with the window's page parameters. */
 export function headerWindow(opts: HeaderWindowOptions): PageFn {
   return (ctx) => {
@@ -36,17 +45,15 @@ export function headerWindow(opts: HeaderWindowOptions): PageFn {
     const back = opts.back ? () => opts.back!(ctx) : () => ctx.closeWin();
     if (opts.back) ctx.onBackKey(back);
     render(
-      html`<header class="q-header appHeaderColor">
-        <button class="q-header-back" type="button" aria-label="返回" @click=${back}>${backIcon}</button>
-        <h1 class="q-header-title">${title}</h1>
-        <div class="q-header-right">
-          ${opts.right
-            ? opts.right(ctx)
-            : opts.submitEvent
-              ? html`<button class="q-header-action" type="button" @click=${() => ctx.send(opts.submitEvent!)}>提交</button>`
-              : null}
-        </div>
-      </header>`,
+      headerTemplate(
+        title,
+        back,
+        opts.right
+          ? opts.right(ctx)
+          : opts.submitEvent
+            ? html`<button class="q-header-action" type="button" @click=${() => ctx.send(opts.submitEvent!)}>提交</button>`
+            : null,
+      ),
       ctx.root,
     );
     const header = ctx.root.querySelector<HTMLElement>('.q-header')!;
@@ -59,6 +66,59 @@ export function headerWindow(opts: HeaderWindowOptions): PageFn {
       bounces: true,
       vScrollBarEnabled: false,
       bgColor: opts.bgColor,
+    });
+  };
+}
+
+export interface TabbedWindowOptions {
+  title: string | ((ctx: PageContext) => string);
+  /** Name of the frame group. */
+  group: string;
+  tabs: { label: string; frame: string; url: string }[];
+}
+
+/**
+ * A window with the header, a strip of tab labels under it and a frame group below the strip; tapping a label
+ * shows its frame and marks the label selected. The group's frames get the window's page parameters.
+ */
+export function tabbedWindow(opts: TabbedWindowOptions): PageFn {
+  return (ctx) => {
+    const title = typeof opts.title === 'function' ? opts.title(ctx) : opts.title;
+    let selected = 0;
+    const draw = () =>
+      render(
+        html`${headerTemplate(title, () => ctx.closeWin())}
+          <nav class="q-tabs" role="tablist">
+            ${opts.tabs.map(
+              (t, i) =>
+                html`<button
+                  type="button"
+                  role="tab"
+                  aria-selected=${i === selected ? 'true' : 'false'}
+                  class="q-tabstrip-tab ${i === selected ? 'q-tab-on appcolor_tx appcolor_bc' : ''}"
+                  @click=${() => select(i)}
+                >
+                  ${t.label}
+                </button>`,
+            )}
+          </nav>`,
+        ctx.root,
+      );
+    const select = (i: number) => {
+      if (i === selected) return;
+      selected = i;
+      draw();
+      ctx.setFrameGroupIndex(opts.group, i);
+    };
+    draw();
+    const header = ctx.root.querySelector<HTMLElement>('.q-header')!;
+    fitStatusBar(ctx, header);
+    const top = header.offsetHeight + ctx.root.querySelector<HTMLElement>('.q-tabs')!.offsetHeight;
+    ctx.openFrameGroup({
+      name: opts.group,
+      rect: { x: 0, y: top, w: 'auto', h: 'auto' },
+      index: 0,
+      frames: opts.tabs.map((t) => ({ name: t.frame, url: t.url, pageParam: ctx.pageParam })),
     });
   };
 }

@@ -22,13 +22,13 @@ describe('category window', () => {
     const fake = fakePlatform({ storage: STORAGE });
     const { el } = await mountPage(fake, categoryWindow, { kind: 'window', winName: 'moddle' });
     expect(el.querySelector('h1')!.textContent).toBe('摄影');
-    const tabs = [...el.querySelectorAll<HTMLButtonElement>('.m-tab')];
+    const tabs = [...el.querySelectorAll<HTMLButtonElement>('.q-tabstrip-tab')];
     expect(tabs.map((t) => t.textContent!.trim())).toEqual(['悬赏公告', '出租']);
     expect(tabs[0].getAttribute('aria-selected')).toBe('true');
     expect(fake.windows.log[0]).toMatchObject({ op: 'openFrameGroup', win: 'moddle', name: 'red_paper', index: 0 });
     tabs[1].click();
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'setFrameGroupIndex', name: 'red_paper', index: 1 });
-    expect(el.querySelectorAll<HTMLButtonElement>('.m-tab')[1].getAttribute('aria-selected')).toBe('true');
+    expect(el.querySelectorAll<HTMLButtonElement>('.q-tabstrip-tab')[1].getAttribute('aria-selected')).toBe('true');
   });
 });
 

@@ -2,7 +2,8 @@
  * The category window `moddle`: the title of the stored category `Myclz`, the tabs "悬赏公告" and "出租", and the
  * frame group `red_paper` with the category's bounties (`moddle`) and hire offers (`moddle1`).
  */
-import { tabbedWindow } from '../common/tabbedWindow.ts';
+import { tabbedWindow } from '../../core/shell.ts';
+import '../common/common.css';
 
 export const CATEGORY_TITLES: Record<string, string> = {
   '2': '模特',

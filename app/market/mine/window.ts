@@ -1,5 +1,6 @@
 /** My bounties `wo_de_xuan_shang_win`: "我的需求" (what I published) and "我的报名" (what I signed up for). */
-import { tabbedWindow } from '../common/tabbedWindow.ts';
+import { tabbedWindow } from '../../core/shell.ts';
+import '../common/common.css';
 
 export default tabbedWindow({
   title: '我的悬赏',
