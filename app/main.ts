@@ -6,9 +6,20 @@ import { getBg2 } from './core/appearance.ts';
 import { createPageLoader, type PageFn } from './core/page.ts';
 import { loadSettings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
+import { createLocalStore } from './platform/storage.ts';
 import { fallback, registry } from './pages.ts';
 
+/** Starts loading the first screens' modules while settings.json is on its way; the registry reuses them. */
+function warmUp() {
+  void registry.index();
+  if (createLocalStore('quevra:').get('token')) {
+    void registry.homeSlid();
+    void registry.frame0();
+  }
+}
+
 async function boot() {
+  warmUp();
   const settings = await loadSettings();
   const root = document.getElementById('app')!;
   const overlay = document.getElementById('overlay')!;

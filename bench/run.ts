@@ -21,7 +21,10 @@ const MARKS = `
   const t0 = performance.now();
   const check = () => {
     const m = window.__marks;
+    // The start picture first paints as the launch image drawn by index.html, then as the start page's own.
     const img = document.querySelector('.q-start img');
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    if (!m.start && document.getElementById('boot') && fcp) m.start = fcp.startTime;
     if (!m.start && img && img.complete && img.naturalWidth > 0) m.start = performance.now() - t0;
     if (!m.login && document.querySelector('.q-win[data-name="login"] .q-page *')) m.login = performance.now() - t0;
     if (!m.main && document.querySelectorAll('.q-win[data-name="homeSlid"] .q-tab').length === 4 &&

@@ -32,7 +32,9 @@ function storeIcons(ctx: PageContext) {
 }
 
 export default function index(ctx: PageContext): void {
-  render(html`<div class="q-start"><img src=${assetUrl('qi_dong_tu')} alt="Quevra" /></div>`, ctx.root);
+  // The launch image goes once the start picture has painted over it, so the screen never blinks.
+  const shown = () => ctx.device.removeLaunchImage();
+  render(html`<div class="q-start"><img src=${assetUrl('qi_dong_tu')} alt="Quevra" @load=${shown} @error=${shown} /></div>`, ctx.root);
 
   void ctx.platform.push.bind({ alias: 'myalias', tags: ['123456'] });
   if (ctx.device.systemType === 'ios') {

@@ -15,6 +15,8 @@ export interface Device {
   call(number: string): void;
   /** Ends the app at once. */
   exit(): void;
+  /** Takes away the launch image shown while the app starts (in the browser: the picture drawn by index.html). */
+  removeLaunchImage(): void;
 }
 
 export function createWebDevice(): Device {
@@ -51,6 +53,9 @@ export function createWebDevice(): Device {
     },
     call(number) {
       window.location.href = 'tel:' + encodeURIComponent(number);
+    },
+    removeLaunchImage() {
+      document.getElementById('boot')?.remove();
     },
     exit() {
       // A browser tab cannot close itself unless script opened it: leave the app's history, then blank the screen.

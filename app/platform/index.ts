@@ -5,7 +5,6 @@
  * and tests build a Platform from fakes (tests/unit/fakes.ts).
  */
 import type { DatePicker } from './datepicker.ts';
-import { createDomDatePicker } from './datepicker.ts';
 import type { Device } from './device.ts';
 import { createWebDevice } from './device.ts';
 import type { Dialogs } from './dialogs.ts';
@@ -26,11 +25,8 @@ import type { PageLoader, WindowManager } from './windows.ts';
 import type { Positioning } from './position.ts';
 import { createWebPositioning } from './position.ts';
 import type { SmsVerification } from './sms.ts';
-import { createWebSms } from './sms.ts';
 import type { PicturePicker } from './pickers.ts';
-import { createDomPicturePicker } from './pickers.ts';
 import type { Cropper } from './cropper.ts';
-import { createDomCropper } from './cropper.ts';
 import type { Carousel } from './carousel.ts';
 import { createDomCarousel } from './carousel.ts';
 import type { CityPicker } from './citypicker.ts';
@@ -72,6 +68,19 @@ export interface WebPlatformOptions {
   loadPage: PageLoader;
 }
 
+/**
+ * Loads a facility's module on its first use, keeping it out of the first screens' script. Every method of such a
+ * facility answers with a promise (or nothing), so a call can wait for the module.
+ */
+function deferred<T extends object>(load: () => Promise<T>): T {
+  let impl: Promise<T> | undefined;
+  return new Proxy({} as T, {
+    get: (_target, key) =>
+      (...args: unknown[]) =>
+        (impl ??= load()).then((f) => (f[key as keyof T] as (...a: unknown[]) => unknown).apply(f, args)),
+  });
+}
+
 /** Inside a Capacitor phone shell, Android's back button and leaving the app go through the shell's App plugin. */
 function isNativeShell(): boolean {
   return Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
@@ -98,11 +107,11 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     push: createWebPush(),
     files,
     scroll: createDomScroll(),
-    datePicker: createDomDatePicker(opts.overlay),
+    datePicker: deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(opts.overlay))),
     position: createWebPositioning(),
-    sms: createWebSms(),
-    pictures: createDomPicturePicker(opts.overlay, files),
-    cropper: createDomCropper(opts.overlay, files),
+    sms: deferred(() => import('./sms.ts').then((m) => m.createWebSms())),
+    pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(opts.overlay, files))),
+    cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
     carousel: createDomCarousel(),
     cityPicker: createDomCityPicker(),
   };

@@ -145,6 +145,7 @@ export function fakeDevice(over: { systemType?: string; connection?: ConnectionT
     exit() {
       this.exited++;
     },
+    removeLaunchImage() {},
   };
 }
 
