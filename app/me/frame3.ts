@@ -36,7 +36,7 @@ export default function frame3(ctx: PageContext): void {
             <span>我的资料</span><span class="qm-arrow" aria-hidden="true"></span>
           </button>
           <button type="button" class="qm-entry" @click=${() => ctx.openWin('wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1')}>
-            <span>设置</span><span class="qm-arrow" aria-hidden="true"></span>
+            <span>我的设置</span><span class="qm-arrow" aria-hidden="true"></span>
           </button>
         </div>
         ${more.length

@@ -356,7 +356,7 @@ describe('personal tab (first form)', () => {
     await flush();
     expect(p.el.querySelector('.qm-me-name')!.textContent).toBe('小红');
     const rows = [...p.el.querySelectorAll<HTMLButtonElement>('.qm-entry')];
-    for (const label of ['我的资料', '设置']) rows.find((b) => b.textContent?.trim() === label)!.click();
+    for (const label of ['我的资料', '我的设置']) rows.find((b) => b.textContent?.trim() === label)!.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin').map((l) => [l.name, l.url])).toEqual([
       ['wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win'],
       ['wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1'],

@@ -84,7 +84,7 @@ describe('accounts', () => {
     await page.goto(j.base);
     await mainWindowShows(page);
     await win(page, 'homeSlid').locator('.q-tab').nth(3).click();
-    await win(page, 'homeSlid').getByText('设置').click();
+    await win(page, 'homeSlid').getByText('我的设置').click();
     await win(page, 'wo_de_zi_liao_win1').getByText('退出登录').click();
     await page.getByText('确定要退出登录吗？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
