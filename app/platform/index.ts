@@ -81,6 +81,22 @@ function deferred<T extends object>(load: () => Promise<T>): T {
   });
 }
 
+/** The shell's Geolocation plugin behind the browser's Geolocation shape, so one positioning module serves both. */
+function shellGeolocation(): Geolocation {
+  return {
+    getCurrentPosition(ok, fail, o) {
+      import('@capacitor/geolocation')
+        .then(({ Geolocation }) => Geolocation.getCurrentPosition({ enableHighAccuracy: o?.enableHighAccuracy, timeout: o?.timeout, maximumAge: o?.maximumAge }))
+        .then(
+          (p) => ok(p as unknown as GeolocationPosition),
+          (e: unknown) => fail?.({ code: 2, message: e instanceof Error ? e.message : String(e) } as GeolocationPositionError),
+        );
+    },
+    watchPosition: () => 0,
+    clearWatch: () => undefined,
+  };
+}
+
 /** Inside a Capacitor phone shell, Android's back button and leaving the app go through the shell's App plugin. */
 function isNativeShell(): boolean {
   return Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
@@ -108,7 +124,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     files,
     scroll: createDomScroll(),
     datePicker: deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(opts.overlay))),
-    position: createWebPositioning(),
+    position: createWebPositioning(isNativeShell() ? { geolocation: shellGeolocation() } : {}),
     sms: deferred(() => import('./sms.ts').then((m) => m.createWebSms())),
     pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(opts.overlay, files))),
     cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
