@@ -98,19 +98,41 @@ describe('published list', () => {
     expect(fake.http.to('api.myrewards.php')).toHaveLength(2);
   });
 
-  it('"删除" asks first; success toasts, reloads and closes the box; a failure keeps the box open', async () => {
-    let answer = { code: 500 };
-    const { fake, el } = await openPublished({ 'api.myrewards.php': { code: 200, result: [published()] }, 'api.deletemy.php': () => answer });
+  it('"删除" asks first; the box stands while the request runs and after a failure; success toasts, reloads and closes it', async () => {
+    const { fake, el } = await openPublished({ 'api.myrewards.php': { code: 200, result: [published()] } });
+    const answerDelete = async (reply: unknown) => {
+      const waiting = fake.http.pending.filter((p) => p.req.url.endsWith('api.deletemy.php'));
+      expect(waiting).toHaveLength(1);
+      fake.http.pending.splice(fake.http.pending.indexOf(waiting[0]), 1);
+      waiting[0].resolve({ ok: true, status: 200, data: reply });
+      await flush(6);
+    };
     button(el, '删除').click();
     await flush();
-    expect(el.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要删除该订单吗？');
+    const box = el.querySelector<HTMLElement>('.q-confirm-veil')!;
+    expect(box.querySelector('.q-confirm-title')!.textContent).toBe('温馨提示');
+    expect(box.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要删除该订单吗？');
     expect(fake.windows.log.some((l) => l.op === 'openWin')).toBe(false);
-    await answerBox(el, '确定');
+
+    button(box, '确定').click();
+    await flush();
     expect(fake.http.last('api.deletemy.php')!.values).toEqual({ token: 'tok-1', rid: 12, reid: 0 });
+    expect(box.isConnected).toBe(true);
+    // A second tap while the first deletion runs sends nothing more.
+    button(box, '确定').click();
+    await flush();
+    expect(fake.http.to('api.deletemy.php')).toHaveLength(1);
+
+    await answerDelete({ code: 500 });
     expect(fake.dialogs.toasts).toEqual(['删除失败']);
-    expect(el.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要删除该订单吗？');
-    answer = { code: 200 };
-    await answerBox(el, '确定');
+    expect(box.isConnected).toBe(true);
+    expect(el.querySelectorAll('.q-confirm-veil')).toHaveLength(1);
+    expect(fake.http.to('api.myrewards.php')).toHaveLength(1);
+
+    button(box, '确定').click();
+    await flush();
+    expect(fake.http.to('api.deletemy.php')).toHaveLength(2);
+    await answerDelete({ code: 200 });
     expect(fake.dialogs.toasts).toEqual(['删除失败', '删除成功']);
     expect(el.querySelector('.q-confirm')).toBeNull();
     expect(fake.http.to('api.myrewards.php')).toHaveLength(2);
@@ -130,12 +152,16 @@ describe('published list', () => {
     [{ code: 400 }, '操作失败', 1],
     [{ fail: 0 }, '操作失败', 1],
   ])('"标注完成" answered %j toasts %s', async (reply, toast, lists) => {
-    const { fake, el } = await openPublished({ 'api.myrewards.php': { code: 200, result: [published()] }, 'confirm_award.php': reply });
+    const { fake, el } = await openPublished({ 'api.myrewards.php': { code: 200, result: [published()] } });
     button(el, '标注完成').click();
     await flush();
     expect(el.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要标注完成吗？');
     await answerBox(el, '确定');
-    await flush();
+    // The box stands until the answer is in.
+    expect(el.querySelector('.q-confirm')).not.toBeNull();
+    const waiting = fake.http.pending.find((p) => p.req.url.endsWith('confirm_award.php'))!;
+    waiting.resolve('fail' in reply ? { ok: false, status: 0, message: 'offline' } : { ok: true, status: 200, data: reply });
+    await flush(6);
     expect(fake.http.last('confirm_award.php')!.values).toEqual({ aid: 12, token: 'tok-1' });
     expect(fake.dialogs.toasts).toEqual([toast]);
     expect(el.querySelector('.q-confirm')).toBeNull();
@@ -250,6 +276,22 @@ describe("publisher's view", () => {
     await flush(10);
     expect(el.textContent).toContain('(已选1人)');
     expect(texts(el, '.b-badge')).toEqual(['已选择']);
+  });
+
+  it('a second tap while a choice is sent sends nothing more', async () => {
+    const { fake, el } = await openView({ 'api.awarddetail.php': details({ array: [applicants[0], { ...applicants[0], id: 35, fk_user: 12, name: '戊' }] }) });
+    const [first, second] = el.querySelectorAll<HTMLButtonElement>('button.b-badge');
+    first.click();
+    first.click();
+    second.click();
+    await flush();
+    expect(fake.http.to('api.winaward.php').map((r) => r.values?.aoid)).toEqual([31]);
+    fake.http.pending.find((p) => p.req.url.endsWith('api.winaward.php'))!.resolve({ ok: true, status: 200, data: { code: 201 } });
+    await flush(6);
+    expect(fake.dialogs.toasts).toEqual(['中标人数已满']);
+    second.click();
+    await flush();
+    expect(fake.http.to('api.winaward.php').map((r) => r.values?.aoid)).toEqual([31, 35]);
   });
 
   it.each([

@@ -3,10 +3,11 @@
  * actions: revoke a winner, mark done, go and choose, delete. Reloads on `fa_bu_cheng_gong`.
  */
 import { html, nothing, render } from 'lit-html';
-import { confirmBox, emptyPage, PAGE_SIZE } from '../../core/shell.ts';
+import { emptyPage, PAGE_SIZE } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import '../common/common.css';
+import { askBox } from './askBox.ts';
 import { publishedState, type PublishedAction } from './labels.ts';
 import { winnersBox } from './winners.ts';
 import './mine.css';
@@ -39,32 +40,40 @@ export default function publishedList(ctx: PageContext): void {
 
   const openPublisherView = (row: PublishedRow) => ctx.openWin('xu_qiu_win', 'frame3/xu_qiu_win', { name: row.name, aid: row.rid });
 
-  async function remove(row: PublishedRow) {
-    // A failed deletion leaves the question standing, so it is asked again until it succeeds or is cancelled.
-    while (await confirmBox(ctx, { title: '温馨提示', message: DELETE_QUESTION })) {
-      const ret = await new Promise<Envelope | undefined>((resolve) =>
-        ctx.post(api('api.deletemy.php'), { values: { token: token(), rid: row.rid, reid: 0 } }, resolve),
-      );
-      if (ret?.code === 200) {
+  const send = (path: string, values: Record<string, unknown>) =>
+    new Promise<Envelope | undefined>((resolve) => ctx.post(api(path), { values }, resolve));
+
+  // The box stays while the deletion runs; a failed deletion leaves it open to be answered again.
+  const remove = (row: PublishedRow) =>
+    askBox(ctx, {
+      message: DELETE_QUESTION,
+      act: async () => {
+        const ret = await send('api.deletemy.php', { token: token(), rid: row.rid, reid: 0 });
+        if (ret?.code !== 200) {
+          ctx.dialogs.toast('删除失败');
+          return false;
+        }
         ctx.dialogs.toast('删除成功');
         load();
-        return;
-      }
-      ctx.dialogs.toast('删除失败');
-    }
-  }
-
-  async function markDone(row: PublishedRow) {
-    if (!(await confirmBox(ctx, { title: '温馨提示', message: DONE_QUESTION }))) return;
-    ctx.post(api('confirm_award.php'), { values: { aid: row.rid, token: token() } }, (ret: Envelope | undefined) => {
-      ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
-      if (ret?.code === 200) load();
+        return true;
+      },
     });
-  }
+
+  // The box closes once the answer is in, whatever it says.
+  const markDone = (row: PublishedRow) =>
+    askBox(ctx, {
+      message: DONE_QUESTION,
+      act: async () => {
+        const ret = await send('confirm_award.php', { aid: row.rid, token: token() });
+        ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
+        if (ret?.code === 200) load();
+        return true;
+      },
+    });
 
   const act = (row: PublishedRow, action: PublishedAction) => {
     if (action === '撤销中标者') winnersBox(ctx, row.rid);
-    else if (action === '标注完成') void markDone(row);
+    else if (action === '标注完成') markDone(row);
     else openPublisherView(row);
   };
 
@@ -83,7 +92,7 @@ export default function publishedList(ctx: PageContext): void {
             class="w-delete"
             @click=${(e: Event) => {
               e.stopPropagation();
-              void remove(row);
+              remove(row);
             }}
           >
             删除

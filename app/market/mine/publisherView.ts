@@ -51,8 +51,13 @@ export default function publisherView(ctx: PageContext): void {
     );
   }
 
+  // One choice at a time: a second tap while one is sent would be refused and read as a failure.
+  let choosing = false;
   function choose(a: Applicant) {
+    if (choosing) return;
+    choosing = true;
     ctx.post(ctx.settings.phpurl + 'api.winaward.php', { values: { aid, aoid: a.id, token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+      choosing = false;
       if (ret?.code === 200) load();
       else if (ret?.code === 201) ctx.dialogs.toast(CHOICE_FULL);
       else {
