@@ -43,12 +43,18 @@ function shell(settings: Settings, row: ListRow, lines: TemplateResult, right: T
   </li>`;
 }
 
-/** A bounty card; `headline` replaces the fixed "悬赏发布中" with another standing (the user's own sign-ups). */
+/** Swallows a tap so that it does not reach the card. */
+const stopTap = (e: Event) => e.stopPropagation();
+
+/**
+ * A bounty card; `headline` replaces the fixed "悬赏发布中" with another standing (the user's own sign-ups). With
+ * `quietTag` a tap on the label "领取现金" does nothing (the home tab); otherwise it opens the card like any other spot.
+ */
 export function bountyCard(
   settings: Settings,
   row: ListRow,
   onCard: () => void,
-  opts: { headline?: string; right?: TemplateResult } = {},
+  opts: { headline?: string; right?: TemplateResult; quietTag?: boolean } = {},
 ): TemplateResult {
   return shell(
     settings,
@@ -56,7 +62,7 @@ export function bountyCard(
     html`<p class="m-card-line">${opts.headline ?? '悬赏发布中'}&nbsp;&nbsp;需求人数：${text(row.needs)}</p>
       <p class="m-card-context">${text(row.context)}</p>
       ${whoLine(row, '人报名')}`,
-    opts.right ?? html`<span class="m-card-tag appcolor_bg">领取现金</span>`,
+    opts.right ?? html`<span class="m-card-tag appcolor_bg" @click=${opts.quietTag ? stopTap : nothing}>领取现金</span>`,
     onCard,
   );
 }

@@ -284,6 +284,12 @@ describe('navigation', () => {
     ]);
   });
 
+  it('"领取现金" on a bounty card does nothing when tapped', async () => {
+    const { fake, el } = await openFeed();
+    el.querySelectorAll<HTMLElement>('.f-list')[0].querySelector<HTMLElement>('.m-card-tag')!.click();
+    expect(fake.windows.log.filter((l) => l.op === 'openWin')).toEqual([]);
+  });
+
   it('"立即预约" opens the ordering window with the card\'s rid and not the card', async () => {
     const { fake, el } = await openFeed();
     const second = el.querySelectorAll<HTMLElement>('.f-list')[1].querySelectorAll<HTMLElement>('.m-card')[1];

@@ -43,7 +43,7 @@ export function openOfferCard(ctx: PageContext, row: ListRow): void {
 /** The cards of one page of a list. */
 export function feedCards(ctx: PageContext, kind: ListKind, rows: ListRow[]): TemplateResult[] {
   return kind === 0
-    ? rows.map((r) => bountyCard(ctx.settings, r, () => openBountyCard(ctx, r)))
+    ? rows.map((r) => bountyCard(ctx.settings, r, () => openBountyCard(ctx, r), { quietTag: true }))
     : rows.map((r) =>
         offerCard(
           ctx.settings,

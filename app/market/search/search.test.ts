@@ -152,10 +152,10 @@ describe('search results', () => {
     expect(el.querySelector('.q-empty')!.textContent).toContain('搜索不到相关内容');
   });
 
-  it('cards open the bounty or the offer, "立即预约" included', async () => {
+  it('cards open the bounty or the offer, "领取现金" and "立即预约" included', async () => {
     const { fake, el } = await openResults([bounty], [offer]);
     const cards = el.querySelectorAll<HTMLElement>('.m-card');
-    cards[0].click();
+    cards[0].querySelector<HTMLElement>('.m-card-tag')!.click();
     cards[1].querySelector<HTMLButtonElement>('button')!.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin')).toEqual([
       { op: 'openWin', name: 'xu_qiu_win', url: 'frame0/xu_qiu_win', pageParam: { name: '小鹿', aid: 5 } },
