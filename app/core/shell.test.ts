@@ -75,3 +75,25 @@ describe('confirmation box', () => {
     expect(el.querySelector('.q-confirm')).toBeNull();
   });
 });
+
+describe('confirmation box that acts before closing', () => {
+  it('stays while its action runs and after a failure, ignores taps meanwhile, and closes on success', async () => {
+    const fake = fakePlatform();
+    const { ctx, el } = await mountPage(fake, () => {});
+    const answers: ((ok: boolean) => void)[] = [];
+    const closed = confirmBox(ctx, { message: '确定删除吗？', onOk: () => new Promise<boolean>((r) => answers.push(r)) });
+    const ok = () => [...el.querySelectorAll('button')].find((b) => b.textContent === '确定')!.click();
+    ok();
+    ok();
+    await flush();
+    expect(answers).toHaveLength(1);
+    answers[0](false);
+    await flush();
+    expect(el.querySelector('.q-confirm')).not.toBeNull();
+    ok();
+    await flush();
+    answers[1](true);
+    expect(await closed).toBe(true);
+    expect(el.querySelector('.q-confirm')).toBeNull();
+  });
+});

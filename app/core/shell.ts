@@ -178,31 +178,54 @@ export interface ConfirmOptions {
   message: string;
   ok?: string;
   cancel?: string;
+  /**
+   * Runs on "确定" with the box still standing; the box closes when it resolves true and stays open otherwise,
+   * so the question can be answered again. Taps on "确定" are ignored while it runs.
+   */
+  onOk?: () => Promise<boolean>;
 }
 
-/** The app's own confirmation box over the whole window; resolves true for "确定". */
+/** The app's own confirmation box over the whole window; resolves true when it closed by "确定". */
 export function confirmBox(ctx: PageContext, opts: ConfirmOptions): Promise<boolean> {
   return new Promise((resolve) => {
     const host = document.createElement('div');
     host.className = 'q-confirm-veil';
     (ctx.root.closest('.q-win') ?? ctx.root).append(host);
+    let busy = false;
     const done = (ok: boolean) => {
+      if (!host.isConnected) return;
       render(null, host);
       host.remove();
       resolve(ok);
     };
-    ctx.onClose(() => host.isConnected && done(false));
-    render(
-      html`<div class="q-confirm" role="dialog">
-        <div class="q-confirm-title">${opts.title ?? '温馨提示'}</div>
-        <div class="q-confirm-msg">${opts.message}</div>
-        <div class="q-confirm-buttons">
-          <button type="button" class="q-confirm-cancel" @click=${() => done(false)}>${opts.cancel ?? '取消'}</button>
-          <button type="button" class="q-confirm-ok appcolor_tx" @click=${() => done(true)}>${opts.ok ?? '确定'}</button>
-        </div>
-      </div>`,
-      host,
-    );
+    ctx.onClose(() => done(false));
+    const ok = async () => {
+      if (!opts.onOk) return done(true);
+      if (busy) return;
+      busy = true;
+      draw();
+      let close = false;
+      try {
+        close = await opts.onOk();
+      } finally {
+        busy = false;
+        if (close) done(true);
+        else if (host.isConnected) draw();
+      }
+    };
+    const draw = () =>
+      render(
+        html`<div class="q-confirm" role="dialog" aria-busy=${busy ? 'true' : 'false'}>
+          <div class="q-confirm-title">${opts.title ?? '温馨提示'}</div>
+          <div class="q-confirm-msg">${opts.message}</div>
+          <div class="q-confirm-buttons">
+            <button type="button" class="q-confirm-cancel" @click=${() => done(false)}>${opts.cancel ?? '取消'}</button>
+            <button type="button" class="q-confirm-ok appcolor_tx" ?disabled=${busy} @click=${ok}>${opts.ok ?? '确定'}</button>
+          </div>
+        </div>`,
+        host,
+      );
+    draw();
   });
 }
 

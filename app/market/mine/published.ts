@@ -3,11 +3,10 @@
  * actions: revoke a winner, mark done, go and choose, delete. Reloads on `fa_bu_cheng_gong`.
  */
 import { html, nothing, render } from 'lit-html';
-import { emptyPage, PAGE_SIZE } from '../../core/shell.ts';
+import { confirmBox, emptyPage, PAGE_SIZE } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import '../common/common.css';
-import { askBox } from './askBox.ts';
 import { publishedState, type PublishedAction } from './labels.ts';
 import { winnersBox } from './winners.ts';
 import './mine.css';
@@ -45,9 +44,9 @@ export default function publishedList(ctx: PageContext): void {
 
   // The box stays while the deletion runs; a failed deletion leaves it open to be answered again.
   const remove = (row: PublishedRow) =>
-    askBox(ctx, {
+    void confirmBox(ctx, {
       message: DELETE_QUESTION,
-      act: async () => {
+      onOk: async () => {
         const ret = await send('api.deletemy.php', { token: token(), rid: row.rid, reid: 0 });
         if (ret?.code !== 200) {
           ctx.dialogs.toast('删除失败');
@@ -61,9 +60,9 @@ export default function publishedList(ctx: PageContext): void {
 
   // The box closes once the answer is in, whatever it says.
   const markDone = (row: PublishedRow) =>
-    askBox(ctx, {
+    void confirmBox(ctx, {
       message: DONE_QUESTION,
-      act: async () => {
+      onOk: async () => {
         const ret = await send('confirm_award.php', { aid: row.rid, token: token() });
         ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
         if (ret?.code === 200) load();
