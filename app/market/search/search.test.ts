@@ -17,10 +17,10 @@ async function openWindow(reply: Answer = found([bounty], [offer])) {
   const mounted = await mountPage(fake, searchWindow, { kind: 'window', name: 'sousuo_jie_guo_win', winName: 'sousuo_jie_guo_win' });
   return { fake, ...mounted };
 }
-const typeAndEnter = (el: HTMLElement, text: string) => {
+const typeAndEnter = (el: HTMLElement, text: string, isComposing = false) => {
   const input = el.querySelector<HTMLInputElement>('.s-input')!;
   input.value = text;
-  input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing }));
 };
 const framesOps = (fake: ReturnType<typeof fakePlatform>) =>
   fake.windows.log.filter((l) => l.op === 'openFrame' || l.op === 'closeFrame').map((l) => `${l.op} ${l.name}`);
@@ -44,6 +44,13 @@ describe('search window', () => {
       pageParam: { key: '头像设计', txt: '头像设计', reward: [bounty], rent: [offer] },
     });
     expect(searched).toBe(1);
+  });
+
+  it('the Enter that ends an input method composition does not search', async () => {
+    const { fake, el } = await openWindow();
+    typeAndEnter(el, 'touxiang', true);
+    await flush(10);
+    expect(fake.http.to('api.search.php')).toHaveLength(0);
   });
 
   it('an empty search shows "搜索内容不能为空" and opens nothing', async () => {

@@ -45,7 +45,8 @@ export default function searchWindow(ctx: PageContext): void {
           enterkeyhint="search"
           placeholder="搜索你要找的悬赏或出租"
           @keydown=${(e: KeyboardEvent) => {
-            if (e.key === 'Enter') {
+            // The Enter that commits a Chinese input method's candidate is the method's, not a search.
+            if (e.key === 'Enter' && !e.isComposing) {
               e.preventDefault();
               search();
             }
