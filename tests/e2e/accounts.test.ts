@@ -134,6 +134,42 @@ describe('accounts', () => {
     await context.close();
   });
 
+  it('changes the password from the settings and logs in again in the login frame over the change page', async () => {
+    const phone = '13566660004';
+    const id = addUser(phone, 'old-pass-4');
+    const { page, context } = await j.phone({ storage: { token: startSession(j.server.db, id), userid: id, userName: phone } });
+    await page.goto(j.base);
+    await mainWindowShows(page);
+    await win(page, 'homeSlid').locator('.q-tab').nth(3).click();
+    await win(page, 'homeSlid').getByText('我的设置').click();
+    await win(page, 'wo_de_zi_liao_win1').getByText('修改密码').click();
+
+    const change = win(page, 'reset');
+    await change.getByPlaceholder('输入你的旧密码').fill('not-it');
+    await change.getByPlaceholder('输入你的新密码').fill('new-pass-4');
+    await change.getByRole('button', { name: '确认重置' }).click();
+    await expect.poll(() => page.getByText('旧密码不正确').isVisible(), WAIT).toBe(true);
+    await change.getByPlaceholder('输入你的旧密码').fill('old-pass-4');
+    await change.getByRole('button', { name: '确认重置' }).click();
+    await expect.poll(() => page.getByText('修改成功请重新登录！').isVisible(), WAIT).toBe(true);
+
+    // The login form comes up as a frame of the change window, which it covers whole.
+    const frame = change.locator('[data-name="login"]');
+    await frame.getByPlaceholder('输入你的密码').waitFor(WAIT);
+    const [covered, cover] = await Promise.all([change.boundingBox(), frame.boundingBox()]);
+    expect(cover).toEqual(covered);
+    expect(await frame.getByPlaceholder('输入手机号码').inputValue()).toBe(phone);
+    await frame.getByPlaceholder('输入你的密码').fill('old-pass-4');
+    await frame.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.getByText('用户名或密码错误').isVisible(), WAIT).toBe(true);
+    await frame.getByPlaceholder('输入你的密码').fill('new-pass-4');
+    await frame.getByRole('button', { name: '登录' }).click();
+    await mainWindowShows(page);
+    // Closing the login frame's window takes the change page away with it.
+    await expect.poll(() => change.count(), { timeout: 5000 }).toBe(0);
+    await context.close();
+  });
+
   it('positioning refused by the browser gives the default position and the toast', async () => {
     const { page, context } = await j.phone({ geolocation: null });
     await page.goto(j.base);
