@@ -48,14 +48,21 @@ const profileFields = Object.fromEntries(Object.entries(PROFILE_TEXT).map(([k, v
 
 const localDay = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
-/** "" or a real yyyy-mm-dd date that is not after today. */
-export function acceptableBirthday(s: string, today = new Date()): boolean {
+/** The zone furthest ahead of UTC: its calendar day is the latest "today" any phone can have. */
+const AHEAD_MOST_MS = 14 * 3600_000;
+const utcDay = (d: Date) => d.toISOString().slice(0, 10);
+
+/**
+ * "" or a real yyyy-mm-dd date that is not after today. The phone picks the date in its own time zone, so
+ * "today" is the latest day anywhere on earth, not the server's.
+ */
+export function acceptableBirthday(s: string, now = new Date()): boolean {
   if (s === '') return true;
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
   if (!m) return false;
   const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
   if (localDay(d) !== s) return false;
-  return s <= localDay(today);
+  return s <= utcDay(new Date(now.getTime() + AHEAD_MOST_MS));
 }
 
 export default async function accounts(app: FastifyInstance, deps: AppServerDeps) {

@@ -284,6 +284,15 @@ describe('own profile', () => {
     ['1990-1-31', false],
     ['1990-13-01', false],
   ])('birthday %j acceptable: %s', (s, ok) => expect(acceptableBirthday(s)).toBe(ok));
+
+  // 20:00 UTC on 1 March: a phone in Beijing already has 2 March, whatever the server's own zone.
+  const evening = new Date('2026-03-01T20:00:00Z');
+  it.each([
+    ['2026-03-01', true],
+    ['2026-03-02', true],
+    ['2026-03-03', false],
+    ['2027-01-01', false],
+  ])('on a server evening, the phone’s today counts: %j acceptable: %s', (s, ok) => expect(acceptableBirthday(s, evening)).toBe(ok));
 });
 
 describe('SMS relay', () => {
