@@ -24,6 +24,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     demo: env.QUEVRA_DEMO !== '0',
     distDir: resolve(env.QUEVRA_DIST || 'dist'),
     demoPassword: env.QUEVRA_DEMO_PASSWORD || undefined,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: env.LOG_LEVEL || 'warn',
   };
 }
