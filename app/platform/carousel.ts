@@ -5,6 +5,7 @@
  * create the carousel over them).
  */
 import './carousel.css';
+import { bindDrag } from './drag.ts';
 
 export interface CarouselOptions {
   /** Slides visible at once (default 1). */
@@ -118,20 +119,7 @@ export function createDomCarousel(): Carousel {
         else if (dx >= SWIPE_MIN) handle.prev();
         else place();
       };
-      const ts = (e: TouchEvent) => down(e.touches[0].clientX, e.touches[0].clientY);
-      const tm = (e: TouchEvent) => move(e.touches[0].clientX, e.touches[0].clientY, e);
-      const te = (e: TouchEvent) => up(e.changedTouches[0]?.clientX ?? startX);
-      const md = (e: MouseEvent) => down(e.clientX, e.clientY);
-      const mm = (e: MouseEvent) => move(e.clientX, e.clientY, e);
-      const mu = (e: MouseEvent) => up(e.clientX);
-      if (count > 1) {
-        container.addEventListener('touchstart', ts, { passive: true });
-        container.addEventListener('touchmove', tm, { passive: false });
-        container.addEventListener('touchend', te);
-        container.addEventListener('mousedown', md);
-        window.addEventListener('mousemove', mm);
-        window.addEventListener('mouseup', mu);
-      }
+      const undrag = count > 1 ? bindDrag(container, { down, move, up: (x) => up(x ?? startX) }) : () => undefined;
 
       const go = (i: number) => {
         if (!count) return;
@@ -150,12 +138,7 @@ export function createDomCarousel(): Carousel {
         next: () => go(index + 1),
         prev: () => go(index - 1),
         destroy() {
-          container.removeEventListener('touchstart', ts);
-          container.removeEventListener('touchmove', tm);
-          container.removeEventListener('touchend', te);
-          container.removeEventListener('mousedown', md);
-          window.removeEventListener('mousemove', mm);
-          window.removeEventListener('mouseup', mu);
+          undrag();
           dots.remove();
         },
       };

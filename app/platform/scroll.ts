@@ -1,6 +1,8 @@
 /**
  * Pull-to-refresh header and scrolled-to-bottom event of a page's scroll area.
  */
+import { bindDrag } from './drag.ts';
+
 export interface RefreshHeaderOptions {
   visible?: boolean;
   bgColor?: string;
@@ -78,16 +80,7 @@ export function createDomScroll(): ScrollFacilities {
         } else setHeight(0);
         pulled = 0;
       };
-      const ts = (e: TouchEvent) => start(e.touches[0].clientY);
-      const tm = (e: TouchEvent) => move(e.touches[0].clientY, e);
-      const md = (e: MouseEvent) => start(e.clientY);
-      const mm = (e: MouseEvent) => move(e.clientY, e);
-      area.addEventListener('touchstart', ts, { passive: true });
-      area.addEventListener('touchmove', tm, { passive: false });
-      area.addEventListener('touchend', end);
-      area.addEventListener('mousedown', md);
-      window.addEventListener('mousemove', mm);
-      window.addEventListener('mouseup', end);
+      const undrag = bindDrag(area, { down: (_x, y) => start(y), move: (_x, y, e) => move(y, e), up: end });
       draw();
       return {
         done() {
@@ -99,12 +92,7 @@ export function createDomScroll(): ScrollFacilities {
         },
         remove() {
           head.remove();
-          area.removeEventListener('touchstart', ts);
-          area.removeEventListener('touchmove', tm);
-          area.removeEventListener('touchend', end);
-          area.removeEventListener('mousedown', md);
-          window.removeEventListener('mousemove', mm);
-          window.removeEventListener('mouseup', end);
+          undrag();
         },
       };
     },
