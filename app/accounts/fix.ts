@@ -3,19 +3,12 @@
  * position with a toast when the device gives none.
  */
 import type { PageContext } from '../core/page.ts';
-
-export const DEFAULT_LONGITUDE = 113.320234;
-export const DEFAULT_LATITUDE = 23.022241;
+import { DEFAULT_POSITION, storePosition } from '../core/session.ts';
 export const FIX_FAILED_TOAST = '定位失败，使用默认位置';
 
 export async function takeFix(ctx: PageContext): Promise<void> {
   const r = await ctx.platform.position.getLocation({ accuracy: 100, autoStop: true, filter: 1 });
-  if (r.ok) {
-    ctx.storage.set('longitude', r.longitude);
-    ctx.storage.set('latitude', r.latitude);
-    return;
-  }
+  if (r.ok) return storePosition(ctx.storage, { longitude: r.longitude, latitude: r.latitude });
   ctx.dialogs.toast(FIX_FAILED_TOAST);
-  ctx.storage.set('longitude', DEFAULT_LONGITUDE);
-  ctx.storage.set('latitude', DEFAULT_LATITUDE);
+  storePosition(ctx.storage, DEFAULT_POSITION);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import login, { CLOSE_AFTER_LOGIN_MS, LOGIN_EVENTS } from './login.ts';
-import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE, FIX_FAILED_TOAST } from './fix.ts';
+import { DEFAULT_POSITION } from '../core/session.ts';
+import { FIX_FAILED_TOAST } from './fix.ts';
 import { fakePlatform, flush, mountPage, type Answer } from '../../tests/unit/fakes.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -144,7 +145,7 @@ describe('login window: positioning', () => {
     fake.position.next = { ok: false, message: 'denied' };
     await mountPage(fake, login, { kind: 'window', name: 'login', winName: 'login' });
     await flush();
-    expect([fake.storage.get('longitude'), fake.storage.get('latitude')]).toEqual([DEFAULT_LONGITUDE, DEFAULT_LATITUDE]);
+    expect([fake.storage.get('longitude'), fake.storage.get('latitude')]).toEqual([DEFAULT_POSITION.longitude, DEFAULT_POSITION.latitude]);
     expect(fake.dialogs.toasts).toEqual([FIX_FAILED_TOAST]);
     fake.platform.events.send('dingwei');
     await flush();

@@ -9,6 +9,7 @@ import { takeFix } from './fix.ts';
 import { fitPage, input, logo } from './form.ts';
 import { isPhoneNumber } from './phone.ts';
 import { user } from './user.ts';
+import { session } from '../core/session.ts';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const LOGIN_EVENTS = ['login-ok', 'freshen', 'xiTongXiaoXi', 'ss', 'xxx'] as const;
@@ -63,7 +64,7 @@ export default function login(ctx: PageContext): void {
     ctx.root,
   );
   fitPage(ctx);
-  input(ctx, 'phone').value = String(ctx.storage.get('userName') ?? '');
+  input(ctx, 'phone').value = session(ctx.storage).userName;
   input(ctx, 'password').value = '';
 
   void takeFix(ctx);

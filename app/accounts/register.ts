@@ -9,6 +9,7 @@ import type { Envelope } from '../core/request.ts';
 import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
 import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
+import { openProfileEditing } from '../me/open.ts';
 
 export const AGREED_STYLE = { background: '#ffeb6d', color: '#13b77b' };
 export const NOT_AGREED_STYLE = { background: '#DDD', color: '#fff' };
@@ -25,7 +26,7 @@ export default function register(ctx: PageContext): void {
       ctx.storage.set('userid', result.data);
       ctx.storage.set('token', result.extra);
       ctx.dialogs.toast('注册成功');
-      ctx.openWin('wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win', { first: 1 });
+      openProfileEditing(ctx, { first: true });
     } else if (ret?.code === 201) ctx.dialogs.toast('账号已经被注册');
   };
 

@@ -7,6 +7,7 @@ import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
 import { fitPage, input, logo } from './form.ts';
 import { user } from './user.ts';
+import { session } from '../core/session.ts';
 
 export const LOGIN_AFTER_CHANGE_MS = 1000;
 
@@ -14,7 +15,7 @@ export default function reset(ctx: PageContext): void {
   const account = user(ctx);
 
   const submit = () => {
-    const token = String(ctx.storage.get('token') ?? '');
+    const token = String(session(ctx.storage).token);
     account.reset(token, input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
       if (ret?.code === 200) {
         ctx.dialogs.toast('修改成功请重新登录！');
@@ -36,5 +37,5 @@ export default function reset(ctx: PageContext): void {
     ctx.root,
   );
   fitPage(ctx);
-  input(ctx, 'phone').value = String(ctx.storage.get('userName') ?? '');
+  input(ctx, 'phone').value = session(ctx.storage).userName;
 }

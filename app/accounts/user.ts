@@ -6,6 +6,7 @@
  */
 import type { PageContext } from '../core/page.ts';
 import type { Envelope, ReplyHandler } from '../core/request.ts';
+import { storedPosition } from '../core/session.ts';
 
 export type AccountReply = ReplyHandler<Envelope>;
 
@@ -17,9 +18,7 @@ export interface User {
 }
 
 /** The stored position, as the login and the registration send it. */
-function position(ctx: PageContext) {
-  return { longitude: ctx.storage.get('longitude') ?? '', latitude: ctx.storage.get('latitude') ?? '' };
-}
+const position = (ctx: PageContext) => storedPosition(ctx.storage);
 
 export function user(ctx: PageContext): User {
   const url = (path: string) => ctx.settings.phpurl + path;

@@ -2,7 +2,7 @@
  * The page model: a page is a module whose default export wires one window or frame through its PageContext.
  */
 import type { Platform } from '../platform/index.ts';
-import type { EventHandler } from '../platform/events.ts';
+import type { AppEventHandler, AppEventName, EventArgs } from './events.ts';
 import type { FrameGroupOptions, OpenFrameOptions, PageMount, PageParams } from '../platform/windows.ts';
 import { createServerAccess, type ServerAccess } from './request.ts';
 import type { Settings } from './settings.ts';
@@ -24,8 +24,9 @@ export interface PageContext extends ServerAccess {
   readonly device: Platform['device'];
 
   /** Listens for an app event for as long as this page is loaded. */
-  listen(name: string, handler: EventHandler): void;
-  send(name: string, payload?: Record<string, unknown>): void;
+  listen<K extends AppEventName>(name: K, handler: AppEventHandler<K>): void;
+  /** Sends an app event to every loaded page that listens for it; the payload goes by copy. */
+  send<K extends AppEventName>(name: K, ...payload: EventArgs<K>): void;
   /** Timers that die with the page. */
   setTimeout(fn: () => void, ms: number): number;
   clearTimeout(id: number | undefined): void;
@@ -84,8 +85,8 @@ export function createPageContext(platform: Platform, settings: Settings, mount:
     storage: platform.storage,
     dialogs: platform.dialogs,
     device: platform.device,
-    listen: (name, handler) => platform.events.listen(owner, name, handler),
-    send: (name, payload) => platform.events.send(name, payload),
+    listen: (name, handler) => platform.events.listen(owner, name, handler as (p: Record<string, unknown> | undefined) => void),
+    send: (name, ...payload) => platform.events.send(name, payload[0] as Record<string, unknown> | undefined),
     setTimeout(fn, ms) {
       const id = window.setTimeout(() => {
         timeouts.delete(id);

@@ -1,8 +1,57 @@
 /**
- * The session check that the home tab runs before it loads anything.
+ * The session and location records as pages read them, and the session check that the home tab runs before it
+ * loads anything.
  */
+import type { KeyValueStore } from '../platform/storage.ts';
 import type { Envelope } from './request.ts';
 import type { PageContext } from './page.ts';
+import { openLogin } from '../accounts/open.ts';
+
+/** The login token, the user's id and the phone number last used; empty texts before the first login. */
+export interface Session {
+  token: string;
+  userid: string;
+  userName: string;
+}
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+/** Reads the session record at the moment of the call (a login in another window may have replaced it). */
+export function session(storage: KeyValueStore): Session {
+  return { token: text(storage.get('token')), userid: text(storage.get('userid')), userName: text(storage.get('userName')) };
+}
+
+/** Whether a login token is stored. */
+export function hasToken(storage: KeyValueStore): boolean {
+  return session(storage).token !== '';
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+/** The position used until the login window has stored a fix, and when the device gives none. */
+export const DEFAULT_POSITION: Readonly<Position> = Object.freeze({ longitude: 113.320234, latitude: 23.022241 });
+
+const coordinate = (v: unknown, fallback: number) => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/** The stored location record, each coordinate falling back to the default position when missing or unreadable. */
+export function storedPosition(storage: KeyValueStore): Position {
+  return {
+    longitude: coordinate(storage.get('longitude'), DEFAULT_POSITION.longitude),
+    latitude: coordinate(storage.get('latitude'), DEFAULT_POSITION.latitude),
+  };
+}
+
+/** Stores a position fix as the location record. */
+export function storePosition(storage: KeyValueStore, p: Position): void {
+  storage.set('longitude', p.longitude);
+  storage.set('latitude', p.latitude);
+}
 
 export const TAKEN_OVER_TOAST = '账号已在其他地方登录，请重新登录';
 export const RELOGIN_DELAY_MS = 2000;
@@ -12,12 +61,12 @@ export function checkSession(ctx: PageContext, onValid: () => void): void {
   ctx.send('dingwei');
   ctx.post(
     ctx.settings.phpurl + 'check_user.php',
-    { values: { uid: ctx.storage.get('userid') ?? '', token: ctx.storage.get('token') ?? '' } },
+    { values: { uid: session(ctx.storage).userid, token: session(ctx.storage).token } },
     (ret: Envelope | undefined) => {
       if (ret?.code === 200) onValid();
       else if (ret?.code === 201) {
         ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
-        ctx.setTimeout(() => ctx.openWin('login', 'login'), RELOGIN_DELAY_MS);
+        ctx.setTimeout(() => openLogin(ctx), RELOGIN_DELAY_MS);
       }
     },
   );

@@ -35,10 +35,10 @@ describe('page timers and listeners', () => {
     const seen: string[] = [];
     ctx.setTimeout(() => seen.push('timeout'), 100);
     ctx.setInterval(() => seen.push('tick'), 40);
-    ctx.listen('e', () => seen.push('event'));
+    ctx.listen('xxx', () => seen.push('event'));
     await vi.advanceTimersByTimeAsync(50);
     close();
-    ctx.send('e');
+    ctx.send('xxx');
     await vi.advanceTimersByTimeAsync(500);
     expect(seen).toEqual(['tick']);
   });

@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { RefreshControl } from '../platform/scroll.ts';
 import type { PageParams } from '../platform/windows.ts';
+import type { SubmitEventName } from './events.ts';
 import type { PageContext, PageFn } from './page.ts';
 
 export const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
@@ -20,7 +21,7 @@ export interface HeaderWindowOptions {
   title: string | ((param: PageParams) => string);
   frame: { name: string; url: string };
   /** App event that the "提交" button sends to the frame. */
-  submitEvent?: string;
+  submitEvent?: SubmitEventName;
   /** Extra controls at the right of the header instead of "提交". */
   right?: (ctx: PageContext) => TemplateResult;
   /** The frame's background colour. */

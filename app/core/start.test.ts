@@ -123,7 +123,7 @@ describe('session check', () => {
     checkSession(ctx, () => calls++);
     await flush();
     expect(events).toEqual(['dingwei']);
-    expect(fake.http.last('check_user.php')!.values).toEqual({ uid: 7, token: 'tk' });
+    expect(fake.http.last('check_user.php')!.values).toEqual({ uid: '7', token: 'tk' });
     expect(calls).toBe(valid);
     expect(fake.dialogs.toasts).toEqual(toasts);
     await vi.advanceTimersByTimeAsync(1999);

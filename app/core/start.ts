@@ -5,6 +5,9 @@
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import type { PageContext } from './page.ts';
+import { hasToken } from './session.ts';
+import { openLogin } from '../accounts/open.ts';
+import { openMain } from './open.ts';
 
 export const FIconconfig = {
   appcodeid: 75,
@@ -22,8 +25,8 @@ export const NO_NETWORK_TOAST = '你没有网络,开启网络会有更好的app�
 
 /** Opens the main window when a token is stored, the login window otherwise. */
 export function run(ctx: PageContext): void {
-  if (ctx.storage.get('token')) ctx.openWin('homeSlid', 'homeSlid');
-  else ctx.openWin('login', 'login');
+  if (hasToken(ctx.storage)) openMain(ctx);
+  else openLogin(ctx);
 }
 
 function storeIcons(ctx: PageContext) {
@@ -43,7 +46,7 @@ export default function index(ctx: PageContext): void {
     });
   }
 
-  const hadToken = Boolean(ctx.storage.get('token'));
+  const hadToken = hasToken(ctx.storage);
   if (hadToken) run(ctx);
   ctx.device.setStatusBarStyle('dark');
 

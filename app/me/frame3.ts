@@ -9,6 +9,8 @@ import { pictureAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
 import { registry } from '../pages.ts';
 import './me.css';
+import { session } from '../core/session.ts';
+import { openProfileEditing } from './open.ts';
 
 /** Personal-center windows (label, window name); each shows once its page is in the registry. */
 const MORE: [string, string][] = [
@@ -32,7 +34,7 @@ export default function frame3(ctx: PageContext): void {
           <div class="qm-me-name">${typeof me.name === 'string' ? me.name : ''}</div>
         </div>
         <div class="qm-settings">
-          <button type="button" class="qm-entry" @click=${() => ctx.openWin('wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win')}>
+          <button type="button" class="qm-entry" @click=${() => openProfileEditing(ctx)}>
             <span>我的资料</span><span class="qm-arrow" aria-hidden="true"></span>
           </button>
           <button type="button" class="qm-entry" @click=${() => ctx.openWin('wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1')}>
@@ -54,7 +56,7 @@ export default function frame3(ctx: PageContext): void {
     );
   };
   const load = () =>
-    ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+    ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
       const rec = ret?.result;
       if (rec && typeof rec === 'object' && !Array.isArray(rec)) {
         me = rec;

@@ -1,6 +1,7 @@
 /** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
 import type { PageRegistry } from '../core/page.ts';
 import { headerWindow } from '../core/shell.ts';
+import { openMain } from '../core/open.ts';
 
 export const mePages: PageRegistry = {
   frame3: () => import('./frame3.ts'),
@@ -10,7 +11,7 @@ export const mePages: PageRegistry = {
       frame: { name: 'wo_de_zhi_liao', url: 'frame3/wo_de_zhi_liao' },
       submitEvent: 'tijiao_info',
       // Right after registration the way back leads into the app, not to the registration form.
-      back: (ctx) => (Number(ctx.pageParam.first) === 1 ? ctx.openWin('homeSlid', 'homeSlid') : ctx.closeWin()),
+      back: (ctx) => (Number(ctx.pageParam.first) === 1 ? openMain(ctx) : ctx.closeWin()),
     }),
   }),
   'frame3/wo_de_zhi_liao': () => import('./wo_de_zhi_liao.ts'),

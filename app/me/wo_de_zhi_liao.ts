@@ -12,6 +12,8 @@ import { closeLoadMore, openLoadMore } from '../core/shell.ts';
 import { formatDate } from '../platform/datepicker.ts';
 import { clipRequests } from './clip.ts';
 import './me.css';
+import { session } from '../core/session.ts';
+import { openMain } from '../core/open.ts';
 
 const NBSP2 = '\u00a0\u00a0';
 const COMMA = '","';
@@ -144,7 +146,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     draw();
   };
 
-  ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+  ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
     const rec = ret?.result;
     if (rec && typeof rec === 'object' && !Array.isArray(rec)) fill(rec as Record<string, unknown>);
   });
@@ -160,13 +162,13 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     const values: Record<string, unknown> = {};
     for (const { field: name } of PROFILE_FORM) values[name] = field(name).value;
     values.sex = sexCode(field('sex').value);
-    values.token = ctx.storage.get('token') ?? '';
+    values.token = session(ctx.storage).token;
     const body = croppedHead ? { values, files: { head: croppedHead } } : { values };
     ctx.post(ctx.settings.phpurl + 'api.mydata.php', body, (ret: Envelope | undefined) => {
       if (ret?.code === 200) {
         ctx.setTimeout(() => {
           closeLoadMore(ctx);
-          if (first) return ctx.openWin('homeSlid', 'homeSlid');
+          if (first) return openMain(ctx);
           ctx.dialogs.toast('提交成功');
           ctx.setTimeout(() => {
             ctx.send('freshen');

@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import { confirmBox } from '../core/shell.ts';
 import './me.css';
+import { openLogin } from '../accounts/open.ts';
 
 /** The folder of the file area where played voice messages are kept. */
 export const VOICE_CACHE_FOLDER = 'mp3';
@@ -24,7 +25,7 @@ export async function logout(ctx: PageContext): Promise<void> {
   ctx.storage.remove('userid');
   // Nothing of this user stays open: the next login builds the main window anew.
   ctx.closeToWin(START_WINDOW);
-  ctx.openWin('login', 'login');
+  openLogin(ctx);
 }
 
 export default function wo_de_zi_liao_1(ctx: PageContext): void {

@@ -72,7 +72,7 @@ describe('bounty details: drawing', () => {
   it('"和他聊天" opens the chat with the publisher; an applicant picture opens their profile', async () => {
     const { fake, button, el } = await open({ 'api.awarddetail.php': { code: 200, result: record() } });
     button('和他聊天').click();
-    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 5, title: '小美', usid: 9 } });
+    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 5, title: '小美', usid: '9' } });
     el.querySelector<HTMLImageElement>('.b-applicant .b-avatar')!.click();
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'user_info_win', url: 'frame1/user_info_win', pageParam: { id: 8 } });
   });

@@ -9,6 +9,9 @@ import type { PageContext } from '../../core/page.ts';
 import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels.ts';
 import { applicantList, bountyFacts, detailsOf, personLine, topBlock, type BountyDetails } from './view.ts';
 import { pictureViewer } from './viewer.ts';
+import { session, storedPosition } from '../../core/session.ts';
+import { openChat } from '../../chat/open.ts';
+import { openProfile } from '../../people/open.ts';
 
 export const SIGN_UP_TOASTS: Record<number, string> = {
   200: '报名成功',
@@ -17,14 +20,6 @@ export const SIGN_UP_TOASTS: Record<number, string> = {
 };
 export const SIGN_UP_FAILED = '报名失败';
 export const SIGN_UP_CLOSED = '报名失败，该悬赏已经结束';
-
-export function openChat(ctx: PageContext, touserid: unknown, title: unknown): void {
-  ctx.openWin('win', 'liao_tiao_/win', { touserid, title, usid: ctx.storage.get('userid') });
-}
-
-export function openProfile(ctx: PageContext, id: unknown): void {
-  ctx.openWin('user_info_win', 'frame1/user_info_win', { id });
-}
 
 export default function bountyDetails(ctx: PageContext): void {
   const aid = ctx.pageParam.aid;
@@ -52,12 +47,12 @@ export default function bountyDetails(ctx: PageContext): void {
                 ctx.settings,
                 list,
                 (a) => html`<span class="b-badge appcolor_tx appcolor_bc">${applicantStateLabel(a.state)}</span>`,
-                (a) => openProfile(ctx, a.fk_user),
+                (a) => openProfile(ctx, { id: a.fk_user }),
               )
             : nothing}
         </div>
         <footer class="b-footer">
-          <button type="button" class="b-footer-btn b-chat" @click=${() => publisher && openChat(ctx, publisher.uid, publisher.name)}>和他聊天</button>
+          <button type="button" class="b-footer-btn b-chat" @click=${() => publisher && openChat(ctx, { touserid: publisher.uid, title: publisher.name })}>和他聊天</button>
           <button type="button" class="b-footer-btn appcolor_bg" @click=${showDialog}>报名</button>
         </footer>
       </div>`,
@@ -100,7 +95,7 @@ export default function bountyDetails(ctx: PageContext): void {
     }
     const desc = dialogHost.querySelector<HTMLTextAreaElement>('.b-skill')?.value ?? '';
     sending = true;
-    ctx.post(ctx.settings.phpurl + 'api.aimaward.php', { values: { rid: aid, token: ctx.storage.get('token') ?? '', desc } }, (ret: Envelope | undefined) => {
+    ctx.post(ctx.settings.phpurl + 'api.aimaward.php', { values: { rid: aid, token: session(ctx.storage).token, desc } }, (ret: Envelope | undefined) => {
       sending = false;
       const code = ret?.code;
       ctx.dialogs.toast(SIGN_UP_TOASTS[code as number] ?? SIGN_UP_FAILED);
@@ -116,7 +111,7 @@ export default function bountyDetails(ctx: PageContext): void {
   function load() {
     ctx.post(
       ctx.settings.phpurl + 'api.awarddetail.php',
-      { values: { aid, latitude: ctx.storage.get('latitude'), longitude: ctx.storage.get('longitude') } },
+      { values: { aid, ...storedPosition(ctx.storage) } },
       (ret: Envelope | undefined) => {
         const d = detailsOf<BountyDetails>(ret);
         if (!d) return;

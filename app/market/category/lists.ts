@@ -7,14 +7,9 @@ import { emptyPage, PAGE_SIZE } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
-
-export function openBounty(ctx: PageContext, row: ListRow): void {
-  ctx.openWin('xu_qiu_win', 'frame0/xu_qiu_win', { name: row.name, aid: row.rid, des: row.context });
-}
-
-export function openOffer(ctx: PageContext, row: ListRow): void {
-  ctx.openWin('chu_zu_win', 'frame0/chu_zu_win', { rid: row.rid, name: row.name });
-}
+import { storedPosition } from '../../core/session.ts';
+import { openBounty } from '../bounty/open.ts';
+import { openOffer } from '../offer/open.ts';
 
 function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, row: ListRow) => ReturnType<typeof bountyCard>) {
   return (ctx: PageContext) => {
@@ -23,8 +18,7 @@ function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, 
       {
         values: {
           clz: ctx.storage.get('Myclz') ?? '',
-          latitude: ctx.storage.get('latitude'),
-          longitude: ctx.storage.get('longitude'),
+          ...storedPosition(ctx.storage),
           page: 0,
           pagesize: PAGE_SIZE,
         },
@@ -37,5 +31,5 @@ function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, 
   };
 }
 
-export const bountyList = categoryList('api.rewards.php', '该分类暂无悬赏哦!', (ctx, row) => bountyCard(ctx.settings, row, () => openBounty(ctx, row)));
-export const offerList = categoryList('api.rent.php', '该分类暂无出租哦!', (ctx, row) => offerCard(ctx.settings, row, () => openOffer(ctx, row)));
+export const bountyList = categoryList('api.rewards.php', '该分类暂无悬赏哦!', (ctx, row) => bountyCard(ctx.settings, row, () => openBounty(ctx, { name: row.name, aid: row.rid, des: row.context })));
+export const offerList = categoryList('api.rent.php', '该分类暂无出租哦!', (ctx, row) => offerCard(ctx.settings, row, () => openOffer(ctx, { rid: row.rid, name: row.name })));

@@ -5,21 +5,22 @@
  * Each page of cards is drawn into its own block, so that appending a page costs the same however long the list is.
  */
 import { html, render, type TemplateResult } from 'lit-html';
-import { checkSession } from '../../core/session.ts';
+import { checkSession, storedPosition } from '../../core/session.ts';
 import { closeKong, closeLoadMore, onScrolledToBottom, openKong, openLoadMore, PAGE_SIZE, pagingLabel, pullToRefresh, type PagingState } from '../../core/shell.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
 import './feed.css';
+import { openBounty } from '../bounty/open.ts';
+import { openOffer } from '../offer/open.ts';
+import { openOrderForm } from '../order/open.ts';
+import { openBountyForm } from '../publish/open.ts';
 
 export const APPEND_DELAY_MS = 1500;
 export const PUBLISHED_TOAST_MS = 1500;
 export const PUBLISHED_TOAST = '发布成功';
 export const UNKNOWN_ERROR = '未知错误';
-/** The location record's default position, used until the login window has stored a fix. */
-export const DEFAULT_LONGITUDE = 113.320234;
-export const DEFAULT_LATITUDE = 23.022241;
 
 interface Category {
   id: number | string;
@@ -33,23 +34,16 @@ const ENDPOINTS = ['api.rewards.php', 'api.rent.php'] as const;
 const arrow = html`<svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true"><path d="M0 0h10L5 6z" fill="currentColor"/></svg>`;
 const lens = html`<svg viewBox="0 0 20 20" width="14" height="14" aria-hidden="true"><circle cx="8.5" cy="8.5" r="6" fill="none" stroke="#999" stroke-width="2"/><path d="m13 13 5 5" stroke="#999" stroke-width="2" stroke-linecap="round"/></svg>`;
 
-export function openBountyCard(ctx: PageContext, row: ListRow): void {
-  ctx.openWin('xu_qiu_win', 'frame0/xu_qiu_win', { name: row.name, aid: row.rid });
-}
-export function openOfferCard(ctx: PageContext, row: ListRow): void {
-  ctx.openWin('chu_zu_win', 'frame0/chu_zu_win', { rid: row.rid, name: row.name });
-}
-
 /** The cards of one page of a list. */
 export function feedCards(ctx: PageContext, kind: ListKind, rows: ListRow[]): TemplateResult[] {
   return kind === 0
-    ? rows.map((r) => bountyCard(ctx.settings, r, () => openBountyCard(ctx, r), { quietTag: true }))
+    ? rows.map((r) => bountyCard(ctx.settings, r, () => openBounty(ctx, { name: r.name, aid: r.rid }), { quietTag: true }))
     : rows.map((r) =>
         offerCard(
           ctx.settings,
           r,
-          () => openOfferCard(ctx, r),
-          () => ctx.openWin('fa_qi_ding_dan_win', 'frame0/fa_qi_ding_dan_win', { rid: r.rid }),
+          () => openOffer(ctx, { rid: r.rid, name: r.name }),
+          () => openOrderForm(ctx, { rid: r.rid }),
         ),
       );
 }
@@ -71,8 +65,6 @@ export function pagedList(el: HTMLElement, draw: (rows: ListRow[]) => TemplateRe
     },
   };
 }
-
-const stored = (v: unknown, fallback: number) => (v === undefined || v === null || v === '' || !Number.isFinite(Number(v)) ? fallback : v);
 
 export default function frame0(ctx: PageContext): void {
   checkSession(ctx, () => loadTab(ctx));
@@ -140,7 +132,7 @@ function loadTab(ctx: PageContext): void {
     fitHeight();
   };
   const publish = () => {
-    if (selected === 0) ctx.openWin('fa_bu_xuan_xhang_win', 'frame0/fa_bu_xuan_xhang_win');
+    if (selected === 0) openBountyForm(ctx);
     else ctx.openWin('fa_qi_chu_zu_win', 'frame0/fa_qi_chu_zu_win');
   };
 
@@ -254,10 +246,9 @@ function loadTab(ctx: PageContext): void {
     if (side > 0) for (const i of icons) i.style.height = side + 'px';
   });
 
-  const lon = stored(ctx.storage.get('longitude'), DEFAULT_LONGITUDE);
-  const lat = stored(ctx.storage.get('latitude'), DEFAULT_LATITUDE);
+  const { longitude: lon, latitude: lat } = storedPosition(ctx.storage);
   void ctx.platform.position
-    .getNameFromCoords({ longitude: Number(lon), latitude: Number(lat) })
+    .getNameFromCoords({ longitude: lon, latitude: lat })
     .then((place) => {
       // A city chosen in the city list meanwhile stays.
       if (cityChosen) return;

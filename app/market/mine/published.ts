@@ -10,6 +10,9 @@ import '../common/common.css';
 import { publishedState, type PublishedAction } from './labels.ts';
 import { winnersBox } from './winners.ts';
 import './mine.css';
+import { session } from '../../core/session.ts';
+import { openOwnBounty } from '../bounty/open.ts';
+import { openBountyForm } from '../publish/open.ts';
 
 export interface PublishedRow {
   rid: number | string;
@@ -34,10 +37,9 @@ const groupIcon = html`<svg class="w-group" viewBox="0 0 16 16" width="14" heigh
 
 export default function publishedList(ctx: PageContext): void {
   let rows: PublishedRow[] | null = null;
-  const token = () => ctx.storage.get('token') ?? '';
+  const token = () => session(ctx.storage).token;
   const api = (path: string) => ctx.settings.phpurl + path;
 
-  const openPublisherView = (row: PublishedRow) => ctx.openWin('xu_qiu_win', 'frame3/xu_qiu_win', { name: row.name, aid: row.rid });
 
   const send = (path: string, values: Record<string, unknown>) =>
     new Promise<Envelope | undefined>((resolve) => ctx.post(api(path), { values }, resolve));
@@ -73,13 +75,13 @@ export default function publishedList(ctx: PageContext): void {
   const act = (row: PublishedRow, action: PublishedAction) => {
     if (action === '撤销中标者') winnersBox(ctx, row.rid);
     else if (action === '标注完成') markDone(row);
-    else openPublisherView(row);
+    else openOwnBounty(ctx, { name: row.name, aid: row.rid });
   };
 
   const entry = (row: PublishedRow) => {
     const { label, actions } = publishedState(row.state);
     return html`<li class="w-entry">
-      <div class="w-upper" @click=${() => openPublisherView(row)}>
+      <div class="w-upper" @click=${() => openOwnBounty(ctx, { name: row.name, aid: row.rid })}>
         <p class="w-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
         <p class="w-context">${text(row.context)}</p>
         <div class="w-line">
@@ -111,7 +113,7 @@ export default function publishedList(ctx: PageContext): void {
           ${rows === null ? nothing : rows.length ? html`<ul class="w-entries">${rows.map(entry)}</ul>` : emptyPage(EMPTY_TEXT)}
         </div>
         <footer class="m-footer">
-          <button type="button" class="m-footer-btn appcolor_bg" @click=${() => ctx.openWin('fa_bu_xuan_xhang_win', 'frame0/fa_bu_xuan_xhang_win')}>
+          <button type="button" class="m-footer-btn appcolor_bg" @click=${() => openBountyForm(ctx)}>
             发起悬赏
           </button>
         </footer>

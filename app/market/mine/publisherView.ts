@@ -5,10 +5,11 @@
 import { html, nothing, render } from 'lit-html';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
-import { openProfile } from '../bounty/details.ts';
+import { openProfile } from '../../people/open.ts';
 import { bountyStateLabel } from '../bounty/labels.ts';
 import { applicantList, detailsOf, topBlock, type Applicant, type BountyDetails } from '../bounty/view.ts';
 import { publisherApplicantState } from './labels.ts';
+import { session, storedPosition } from '../../core/session.ts';
 
 export const CHOICE_FULL = '中标人数已满';
 export const CHOICE_FAILED = '选择失败，请重新选择';
@@ -30,8 +31,8 @@ export default function publisherView(ctx: PageContext): void {
       html`<div class="b-page">
         <div class="b-content">
           ${details
-            ? html`${topBlock(ctx.settings, details, bountyStateLabel(details.state), () => openProfile(ctx, details!.uid))}
-              ${applicantList(ctx.settings, details.array, badge, (a) => openProfile(ctx, a.fk_user))}`
+            ? html`${topBlock(ctx.settings, details, bountyStateLabel(details.state), () => openProfile(ctx, { id: details!.uid }))}
+              ${applicantList(ctx.settings, details.array, badge, (a) => openProfile(ctx, { id: a.fk_user }))}`
             : nothing}
         </div>
       </div>`,
@@ -41,7 +42,7 @@ export default function publisherView(ctx: PageContext): void {
   function load() {
     ctx.post(
       ctx.settings.phpurl + 'api.awarddetail.php',
-      { values: { aid, latitude: ctx.storage.get('latitude'), longitude: ctx.storage.get('longitude'), token: ctx.storage.get('token') ?? '' } },
+      { values: { aid, ...storedPosition(ctx.storage), token: session(ctx.storage).token } },
       (ret: Envelope | undefined) => {
         const d = detailsOf<BountyDetails>(ret);
         if (!d) return;
@@ -56,7 +57,7 @@ export default function publisherView(ctx: PageContext): void {
   function choose(a: Applicant) {
     if (choosing) return;
     choosing = true;
-    ctx.post(ctx.settings.phpurl + 'api.winaward.php', { values: { aid, aoid: a.id, token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+    ctx.post(ctx.settings.phpurl + 'api.winaward.php', { values: { aid, aoid: a.id, token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
       choosing = false;
       if (ret?.code === 200) load();
       else if (ret?.code === 201) ctx.dialogs.toast(CHOICE_FULL);

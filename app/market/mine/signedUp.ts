@@ -9,12 +9,13 @@ import type { PageContext } from '../../core/page.ts';
 import { bountyCard, type ListRow } from '../common/cards.ts';
 import { standingLabel } from './labels.ts';
 import { EMPTY_TEXT } from './published.ts';
+import { session } from '../../core/session.ts';
+import { openBounty } from '../bounty/open.ts';
 
 export default function signedUpList(ctx: PageContext): void {
-  const openBounty = (row: ListRow) => ctx.openWin('xu_qiu_win', 'frame0/xu_qiu_win', { name: row.name, aid: row.rid });
   ctx.post(
     ctx.settings.phpurl + 'api.applyrewards.php',
-    { values: { page: 0, pagesize: PAGE_SIZE, token: ctx.storage.get('token') ?? '' } },
+    { values: { page: 0, pagesize: PAGE_SIZE, token: session(ctx.storage).token } },
     (ret: Envelope | undefined) => {
       const rows = Array.isArray(ret?.resule) ? (ret.resule as (ListRow & { rstate?: unknown })[]) : [];
       render(
@@ -23,7 +24,7 @@ export default function signedUpList(ctx: PageContext): void {
               ${rows.map((r) =>
                 bountyCard(ctx.settings, r, () => {}, {
                   headline: standingLabel(r.rstate),
-                  right: html`<button type="button" class="m-card-tag appcolor_bg" @click=${() => openBounty(r)}>查看详情</button>`,
+                  right: html`<button type="button" class="m-card-tag appcolor_bg" @click=${() => openBounty(ctx, { name: r.name, aid: r.rid })}>查看详情</button>`,
                 }),
               )}
             </ul>`

@@ -6,6 +6,7 @@ import { html, render } from 'lit-html';
 import { confirmBox } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
+import { session } from '../../core/session.ts';
 
 export const WINNERS_TITLE = '选择要撤销的中标用户';
 export const NO_WINNERS = '还没有中标用户哟！';
@@ -55,7 +56,7 @@ export function winnersBox(ctx: PageContext, aid: unknown): void {
   }
 
   draw(null);
-  ctx.post(ctx.settings.phpurl + 'api.awardoklist.php', { values: { aid, token: ctx.storage.get('token') ?? '' } }, (ret: Envelope | undefined) => {
+  ctx.post(ctx.settings.phpurl + 'api.awardoklist.php', { values: { aid, token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
     if (open) draw(Array.isArray(ret?.result) ? (ret.result as Winner[]) : []);
   });
 }

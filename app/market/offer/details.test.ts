@@ -33,7 +33,7 @@ describe('offer details', () => {
   it('"和他聊天" opens the chat with the offering user; "约TA" passes the window\'s own parameters on', async () => {
     const { fake, button } = await open({ 'api.rentdetail.php': offer() });
     button('和他聊天').click();
-    expect(fake.windows.log.at(-1)).toMatchObject({ name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 5, title: '小美', usid: 9 } });
+    expect(fake.windows.log.at(-1)).toMatchObject({ name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 5, title: '小美', usid: '9' } });
     button('约TA').click();
     expect(fake.windows.log.at(-1)).toMatchObject({ name: 'fa_qi_ding_dan_win', url: 'frame0/fa_qi_ding_dan_win', pageParam: { rid: 21, name: '小美' } });
   });

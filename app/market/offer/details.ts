@@ -6,11 +6,13 @@ import { html, nothing, render } from 'lit-html';
 import { pictureAddress } from '../../core/pictures.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
-import { openChat } from '../bounty/details.ts';
+import { openChat } from '../../chat/open.ts';
+import { openOrderForm } from '../order/open.ts';
 import { detailsOf } from '../bounty/view.ts';
 import { sexIcon } from '../common/sex.ts';
 import '../bounty/bounty.css';
 import './offer.css';
+import { storedPosition } from '../../core/session.ts';
 
 export interface OfferDetails {
   uid: number | string;
@@ -57,8 +59,8 @@ export default function offerDetails(ctx: PageContext): void {
             : nothing}
         </div>
         <footer class="b-footer">
-          <button type="button" class="b-footer-btn b-chat" @click=${() => offer && openChat(ctx, offer.uid, offer.name)}>和他聊天</button>
-          <button type="button" class="b-footer-btn appcolor_bg" @click=${() => ctx.openWin('fa_qi_ding_dan_win', 'frame0/fa_qi_ding_dan_win', ctx.pageParam)}>约TA</button>
+          <button type="button" class="b-footer-btn b-chat" @click=${() => offer && openChat(ctx, { touserid: offer.uid, title: offer.name })}>和他聊天</button>
+          <button type="button" class="b-footer-btn appcolor_bg" @click=${() => openOrderForm(ctx, { ...ctx.pageParam, rid: ctx.pageParam.rid })}>约TA</button>
         </footer>
       </div>`,
       ctx.root,
@@ -67,7 +69,7 @@ export default function offerDetails(ctx: PageContext): void {
   draw();
   ctx.post(
     ctx.settings.phpurl + 'api.rentdetail.php',
-    { values: { rid: ctx.pageParam.rid, latitude: ctx.storage.get('latitude'), longitude: ctx.storage.get('longitude') } },
+    { values: { rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) } },
     (ret: Envelope | undefined) => {
       if (ret?.code === 202) {
         ctx.dialogs.toast(USER_GONE);

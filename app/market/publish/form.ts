@@ -9,6 +9,7 @@ import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { checkBountyForm, filterAmount, filterHeadcount, type BountyForm } from './checks.ts';
 import './publish.css';
+import { session } from '../../core/session.ts';
 
 export const SUBMIT_FAILED = '提交失败';
 export const CLOSE_AFTER_MS = 1500;
@@ -96,7 +97,7 @@ export default function bountyForm(ctx: PageContext): void {
     }
     ctx.post(
       ctx.settings.phpurl + 'api.postaward.php',
-      { values: { ...form, onlinetype: 0, token: ctx.storage.get('token') ?? '' } },
+      { values: { ...form, onlinetype: 0, token: session(ctx.storage).token } },
       (ret: Envelope | undefined) => {
         if (ret?.code !== 200) {
           ctx.dialogs.toast(SUBMIT_FAILED);

@@ -6,7 +6,8 @@ import { html, render } from 'lit-html';
 import { emptyPage } from '../../core/shell.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
-import { openBountyCard, openOfferCard } from '../feed/frame0.ts';
+import { openBounty } from '../bounty/open.ts';
+import { openOffer } from '../offer/open.ts';
 import './search.css';
 
 export const NOTHING_FOUND = '搜索不到相关内容';
@@ -24,11 +25,11 @@ export default function results(ctx: PageContext): void {
         ${!reward.length && !rent.length ? emptyPage(NOTHING_FOUND) : null}
         ${reward.length
           ? html`<h2 class="s-heading">${heading(txt, '悬赏')}</h2>
-              <ul class="m-cards">${reward.map((r) => bountyCard(ctx.settings, r, () => openBountyCard(ctx, r)))}</ul>`
+              <ul class="m-cards">${reward.map((r) => bountyCard(ctx.settings, r, () => openBounty(ctx, { name: r.name, aid: r.rid })))}</ul>`
           : null}
         ${rent.length
           ? html`<h2 class="s-heading">${heading(txt, '出租')}</h2>
-              <ul class="m-cards">${rent.map((r) => offerCard(ctx.settings, r, () => openOfferCard(ctx, r)))}</ul>`
+              <ul class="m-cards">${rent.map((r) => offerCard(ctx.settings, r, () => openOffer(ctx, { rid: r.rid, name: r.name })))}</ul>`
           : null}
       </div>`,
       ctx.root,

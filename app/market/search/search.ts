@@ -5,7 +5,7 @@
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import type { ListRow } from '../common/cards.ts';
-import { DEFAULT_LATITUDE, DEFAULT_LONGITUDE } from '../feed/frame0.ts';
+import { storedPosition } from '../../core/session.ts';
 
 export const RESULTS_FRAME = 'sousuo_jie_guo_frame';
 export const SUGGESTION_FRAME = 'sousuo_frame';
@@ -25,8 +25,7 @@ export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchRe
     {
       values: {
         key: text,
-        longitude: ctx.storage.get('longitude') ?? DEFAULT_LONGITUDE,
-        latitude: ctx.storage.get('latitude') ?? DEFAULT_LATITUDE,
+        ...storedPosition(ctx.storage),
         page: 0,
         size: SEARCH_SIZE,
       },
