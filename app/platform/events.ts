@@ -21,11 +21,13 @@ export function createEventBus(): EventBus {
       listeners.push({ owner, name, handler });
     },
     send(name, payload) {
+      // Copied at once, so that a sender changing its object afterwards does not change what listeners get.
+      const sent = payload === undefined ? undefined : structuredClone(payload);
       queueMicrotask(() => {
         for (const l of listeners.slice()) {
           if (l.name !== name || !listeners.includes(l)) continue;
           try {
-            l.handler(payload === undefined ? undefined : structuredClone(payload));
+            l.handler(sent === undefined ? undefined : structuredClone(sent));
           } catch (e) {
             console.error(`event ${name}:`, e);
           }
