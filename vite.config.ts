@@ -1,15 +1,82 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
+
+/** Page modules of the first screens: the start page, the main window and the home tab. */
+const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/];
+/** Pictures drawn on the first screens (start picture and the tab bar as it first shows), inlined into the script. */
+const FIRST_PICTURES = /\/(qi_dong_tu|foot_btn1_a|foot_btn2|foot_btn3|foot_btn4)\.svg$/;
+const TEXT_FILES = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Links the first screens' chunks and settings.json from index.html, so that the browser fetches them beside the
+ * entry script instead of after it has run.
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'quevra-preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
+        const entry = chunks.find((c) => c.isEntry);
+        const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
+        const wanted: string[] = [];
+        const styles = new Set<string>();
+        const add = (file: string) => {
+          if (loaded.has(file)) return;
+          loaded.add(file);
+          wanted.push(file);
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') return;
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const c of chunks) if (c.moduleIds.some((id) => FIRST_SCREENS.some((re) => re.test(id)))) add(c.fileName);
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: './settings.json', as: 'fetch', crossorigin: '' }, injectTo: 'head' },
+          ...wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f, crossorigin: '' }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', href: './' + f, as: 'style', crossorigin: '' }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+/** Leaves a Brotli and a gzip copy beside every text file of the build, so the server never compresses them per request. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'quevra-precompress',
+    apply: 'build',
+    configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)),
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+      for (const file of walk(outDir).filter((f) => TEXT_FILES.test(f))) {
+        const body = readFileSync(file);
+        writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+        writeFileSync(file + '.gz', gzipSync(body, { level: 9 }));
+      }
+    },
+  };
+}
 
 // The client is plain TypeScript + lit-html; Vite bundles it into dist/ with one chunk per page module.
 export default defineConfig({
   root: 'app',
   publicDir: '../public',
   base: './',
+  plugins: [preloadFirstScreens(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    assetsInlineLimit: 2048,
+    // Other pictures are files of their own, fetched when a screen first shows them and cached for good.
+    assetsInlineLimit: (file) => FIRST_PICTURES.test(file),
   },
   server: {
     proxy: {

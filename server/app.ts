@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appServer } from './appserver/index.ts';
@@ -15,6 +16,7 @@ import { registerForms } from './form.ts';
 import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
 import { smsServer } from './sms/index.ts';
+import { compressJson, REVALIDATE, securityHeaders, serveClient } from './serving.ts';
 
 export interface Server {
   app: FastifyInstance;
@@ -45,19 +47,25 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', result: [] }));
 
+  securityHeaders(app);
+  compressJson(app);
   await registerForms(app, config.dataDir);
 
+  // The same for the whole life of the process, so a launch revalidates it by its ETag.
+  const settings = JSON.stringify({
+    phpurl: APP_PREFIX + '/',
+    pictureUrl: '/site/',
+    globalUrl: '',
+    smsUrl: '/sms',
+    hotline: '10086',
+    moduleKey: '',
+    ...ids,
+  });
+  const settingsTag = `"${createHash('sha256').update(settings).digest('base64url').slice(0, 22)}"`;
   app.get('/settings.json', async (req, reply) => {
-    reply.header('cache-control', 'no-store');
-    return {
-      phpurl: APP_PREFIX + '/',
-      pictureUrl: '/site/',
-      globalUrl: '',
-      smsUrl: '/sms',
-      hotline: '10086',
-      moduleKey: '',
-      ...ids,
-    };
+    reply.header('cache-control', REVALIDATE).header('etag', settingsTag);
+    if (req.headers['if-none-match'] === settingsTag) return reply.code(304).send();
+    return reply.type('application/json; charset=utf-8').send(settings);
   });
 
   const deps = { db, dataDir: config.dataDir, demo: config.demo, log };
@@ -70,8 +78,6 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
   await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
   await app.register(fastifyStatic, { root: DEMO_PICTURES_DIR, prefix: '/site/disk/demo/', decorateReply: false, index: false });
-  if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', decorateReply: false, index: ['index.html'] });
-  }
+  if (existsSync(config.distDir)) await serveClient(app, config.distDir);
   return { app, db, demoPassword: seeded.demoPassword };
 }

@@ -45,7 +45,8 @@ export function normaliseSettings(raw: Partial<Settings>, origin: string): Setti
 export async function loadSettings(fetchImpl: typeof fetch = fetch): Promise<Settings> {
   let raw: Partial<Settings> = {};
   try {
-    const res = await fetchImpl('settings.json', { cache: 'no-store' });
+    // The default cache mode: the server has it revalidated, and index.html's preload then serves this fetch.
+    const res = await fetchImpl('settings.json');
     if (res.ok) raw = (await res.json()) as Partial<Settings>;
   } catch {
     // No settings file: everything is taken from the page's own origin.

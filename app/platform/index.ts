@@ -29,8 +29,7 @@ import type { PicturePicker } from './pickers.ts';
 import type { Cropper } from './cropper.ts';
 import type { Carousel } from './carousel.ts';
 import { createDomCarousel } from './carousel.ts';
-import type { CityPicker } from './citypicker.ts';
-import { createDomCityPicker } from './citypicker.ts';
+import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 
 export interface Platform {
@@ -81,6 +80,26 @@ function deferred<T extends object>(load: () => Promise<T>): T {
   });
 }
 
+/** The city picker, loaded when it first opens; its handle can close it before the module has arrived. */
+function deferredCityPicker(): CityPicker {
+  let impl: Promise<CityPicker> | undefined;
+  return {
+    open(host, opts, onSelect) {
+      let handle: CityPickerHandle | undefined;
+      let closed = false;
+      void (impl ??= import('./citypicker.ts').then((m) => m.createDomCityPicker())).then((p) => {
+        if (!closed) handle = p.open(host, opts, onSelect);
+      });
+      return {
+        close() {
+          closed = true;
+          handle?.close();
+        },
+      };
+    },
+  };
+}
+
 /** The shell's Geolocation plugin behind the browser's Geolocation shape, so one positioning module serves both. */
 function shellGeolocation(): Geolocation {
   return {
@@ -129,7 +148,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(opts.overlay, files))),
     cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
     carousel: createDomCarousel(),
-    cityPicker: createDomCityPicker(),
+    cityPicker: deferredCityPicker(),
   };
 }
 

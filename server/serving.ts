@@ -1,0 +1,108 @@
+/**
+ * How the server hands out what it serves: the built client from its precompressed copies with cache rules by kind
+ * of file, JSON replies compressed above a small size, and the security headers of every reply.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { relative, sep } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+
+/** Replies smaller than this go out as they are: compressing them saves less than the headers cost. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * The pages' script comes only from the server itself; `blob:` lets the module store run a verified module from
+ * memory. Styles allow inline rules because templates bind `style` attributes and the header colour rule is added at
+ * run time. Pictures also come as data/blob addresses (picked and cropped pictures), voice as blob addresses.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' blob:",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function securityHeaders(app: FastifyInstance) {
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'same-origin');
+    reply.header('x-frame-options', 'DENY');
+  });
+}
+
+type Encoding = 'br' | 'gzip';
+
+/** The best encoding the client accepts, honouring `q=0` refusals; undefined for none. */
+export function pickEncoding(accept: string | undefined): Encoding | undefined {
+  if (!accept) return undefined;
+  const q = new Map<string, number>();
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const weight = (e: string) => q.get(e) ?? q.get('*') ?? 0;
+  if (weight('br') > 0 && weight('br') >= weight('gzip')) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return undefined;
+}
+
+function varyOnEncoding(reply: FastifyReply) {
+  const vary = String(reply.getHeader('vary') ?? '');
+  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+}
+
+/** Compresses JSON replies of at least COMPRESS_MIN_BYTES for clients that accept Brotli or gzip. */
+export function compressJson(app: FastifyInstance) {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.getHeader('content-encoding')) return payload;
+    if (!/^application\/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    varyOnEncoding(reply);
+    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    const encoding = pickEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    // A low Brotli quality: on every reply, speed matters more than the last few per cent.
+    const packed =
+      encoding === 'br'
+        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipSync(body, { level: 6 });
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', packed.length);
+    return packed;
+  });
+}
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/**
+ * The built client: hashed files under assets/ are kept for a year, everything else (index.html, the manifest) is
+ * revalidated against its ETag. The build leaves .br and .gz copies beside each text file.
+ */
+export async function serveClient(app: FastifyInstance, distDir: string) {
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      const inAssets = relative(distDir, path).split(sep)[0] === 'assets';
+      reply.header('cache-control', inAssets ? IMMUTABLE : REVALIDATE);
+    },
+  });
+}
