@@ -86,7 +86,13 @@ export function getStatusBarStyle(colour: string): 'dark' | 'light' {
   return 0.299 * rgb[0] + 0.587 * rgb[1] + 0.114 * rgb[2] > 200 ? 'dark' : 'light';
 }
 
-/** Gives each picture a height equal to its width. */
+/**
+ * Gives each picture a height equal to its width. It is done by the aspect ratio, not by measuring, so that it
+ * never forces a layout and follows later changes of the width.
+ */
 export function changeImageSize(pictures: Iterable<HTMLElement>): void {
-  for (const p of pictures) p.style.height = p.getBoundingClientRect().width + 'px';
+  for (const p of pictures) {
+    p.style.aspectRatio = '1 / 1';
+    p.style.height = 'auto';
+  }
 }

@@ -2,32 +2,23 @@
  * The two lists of the category window: the first page of the stored category's bounties (`moddle`) and of its
  * hire offers (`moddle1`). No paging, no refresh.
  */
-import { html, render } from 'lit-html';
-import { emptyPage, PAGE_SIZE } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import type { TemplateResult } from 'lit-html';
+import { pagedList } from '../../core/pagedList.ts';
 import type { PageContext } from '../../core/page.ts';
-import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
 import { storedPosition } from '../../core/session.ts';
+import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
 import { openBounty } from '../bounty/open.ts';
 import { openOffer } from '../offer/open.ts';
 
-function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, row: ListRow) => ReturnType<typeof bountyCard>) {
+function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, row: ListRow) => TemplateResult) {
   return (ctx: PageContext) => {
-    ctx.post(
-      ctx.settings.phpurl + endpoint,
-      {
-        values: {
-          clz: ctx.storage.get('Myclz') ?? '',
-          ...storedPosition(ctx.storage),
-          page: 0,
-          pagesize: PAGE_SIZE,
-        },
-      },
-      (ret: Envelope | undefined) => {
-        const rows = Array.isArray(ret?.result) ? (ret.result as ListRow[]) : [];
-        render(rows.length ? html`<ul class="m-cards">${rows.map((r) => card(ctx, r))}</ul>` : emptyPage(empty), ctx.root);
-      },
-    );
+    pagedList<ListRow>(ctx, {
+      endpoint,
+      values: () => ({ clz: ctx.storage.get('Myclz') ?? '', ...storedPosition(ctx.storage) }),
+      card: (row) => card(ctx, row),
+      blockClass: 'm-cards',
+      empty,
+    });
   };
 }
 

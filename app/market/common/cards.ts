@@ -46,20 +46,25 @@ function shell(settings: Settings, row: ListRow, lines: TemplateResult, right: T
 /** Swallows a tap so that it does not reach the card. */
 const stopTap = (e: Event) => e.stopPropagation();
 
+/** The fixed line of a bounty card: two plain blanks between the words (kept on screen by `white-space: pre`). */
+export const BOUNTY_LINE = '悬赏发布中  需求人数：';
+
 /**
- * A bounty card; `headline` replaces the fixed "悬赏发布中" with another standing (the user's own sign-ups). With
- * `quietTag` a tap on the label "领取现金" does nothing (the home tab); otherwise it opens the card like any other spot.
+ * A bounty card; `standing` replaces the fixed "悬赏发布中  " with the user's own standing, directly followed by
+ * "需求人数：" (the user's sign-ups). With `quietTag` a tap on the label "领取现金" does nothing (the home tab);
+ * otherwise it opens the card like any other spot.
  */
 export function bountyCard(
   settings: Settings,
   row: ListRow,
   onCard: () => void,
-  opts: { headline?: string; right?: TemplateResult; quietTag?: boolean } = {},
+  opts: { standing?: string; right?: TemplateResult; quietTag?: boolean } = {},
 ): TemplateResult {
+  const line = opts.standing === undefined ? BOUNTY_LINE : opts.standing + '需求人数：';
   return shell(
     settings,
     row,
-    html`<p class="m-card-line">${opts.headline ?? '悬赏发布中'}&nbsp;&nbsp;需求人数：${text(row.needs)}</p>
+    html`<p class="m-card-line">${line}${text(row.needs)}</p>
       <p class="m-card-context">${text(row.context)}</p>
       ${whoLine(row, '人报名')}`,
     opts.right ?? html`<span class="m-card-tag appcolor_bg" @click=${opts.quietTag ? stopTap : nothing}>领取现金</span>`,

@@ -72,6 +72,29 @@ describe('loading the home tab', () => {
     expect([...el.querySelectorAll('.f-clz-item')].map((b) => b.textContent!.trim())).toEqual(['模特', '丽人']);
   });
 
+  it('draws the cards before the adverts and the categories, whose pictures decode asynchronously', async () => {
+    const fake = fakePlatform({ http: { ...FEED }, storage: STORAGE });
+    const held = hold(fake, 'api.rewards.php');
+    const { el } = await mountPage(fake, frame0);
+    await flush(10);
+    expect(fake.carousel.made).toEqual([]);
+    expect(el.querySelectorAll('.f-clz-item')).toHaveLength(0);
+    held.answer({ code: 200, result: page(bounty, 0, 2) });
+    await flush(10);
+    expect(listTexts(el, 0)).toHaveLength(2);
+    expect(fake.carousel.made).toHaveLength(1);
+    const ads = [...el.querySelectorAll<HTMLImageElement>('.f-ads img')];
+    expect(ads.map((i) => [i.getAttribute('decoding'), i.getAttribute('loading')])).toEqual([
+      ['async', null],
+      ['async', 'lazy'],
+    ]);
+    const icons = [...el.querySelectorAll<HTMLImageElement>('.f-clz-icon')];
+    expect(icons.map((i) => [i.getAttribute('decoding'), i.style.aspectRatio])).toEqual([
+      ['async', '1 / 1'],
+      ['async', '1 / 1'],
+    ]);
+  });
+
   it.each([
     ['no adverts', { 'api.homead.php': { code: 200, result: [] } }],
     ['no advert reply', { 'api.homead.php': { fail: 500 } }],
@@ -138,7 +161,7 @@ describe('the lists', () => {
     expect(pages(fake, 'api.rewards.php')).toEqual([0, 1, 0, 3]);
   });
 
-  it('a further page of three shows "正在加载···" and its cards 1500 ms later, appended to that list', async () => {
+  it('a further page of three shows "正在加载···", its cards 1500 ms later appended to that list, then "没有更多了"', async () => {
     const { fake, el } = await openFeed({ 'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: page(bounty, Number(req.values?.page) * 100, req.values?.page ? 3 : 10) }) });
     fake.scroll.scrollToBottom();
     await flush(10);
@@ -151,7 +174,8 @@ describe('the lists', () => {
     expect(listTexts(el, 0)).toEqual([...page(bounty, 0), ...page(bounty, 100, 3)].map((b) => b.title));
     expect(listTexts(el, 1)).toHaveLength(10);
     expect(fake.windows.log.filter((l) => l.name === 'kong').map((l) => l.op)).toEqual(['openFrame', 'closeFrame']);
-    expect(bottom(el)).toBe('正在加载···');
+    // Three is fewer than a page: the list knows it has ended without waiting for another scroll.
+    expect(bottom(el)).toBe('没有更多了');
   });
 
   it.each([

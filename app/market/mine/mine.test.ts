@@ -213,6 +213,8 @@ describe('signed-up list', () => {
     expect(fake.http.last('api.applyrewards.php')!.values).toEqual({ page: 0, pagesize: 10, token: 'tok-1' });
     expect(el.textContent).toContain('已标中');
     expect(el.textContent).toContain('需求人数：2');
+    // The standing is followed directly by the count's words, without blanks.
+    expect(el.querySelector('.m-card-line')!.textContent).toBe('已标中需求人数：2');
     button(el, '查看详情').click();
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'xu_qiu_win', url: 'frame0/xu_qiu_win', pageParam: { name: '小美', aid: 12 } });
   });

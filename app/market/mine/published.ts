@@ -2,8 +2,9 @@
  * "我的需求": the bounties the user published (`api.myrewards.php`), each with its state and the publisher's
  * actions: revoke a winner, mark done, go and choose, delete. Reloads on `fa_bu_cheng_gong`.
  */
-import { html, nothing, render } from 'lit-html';
-import { confirmBox, emptyPage, PAGE_SIZE } from '../../core/shell.ts';
+import { html, render } from 'lit-html';
+import { pagedList } from '../../core/pagedList.ts';
+import { confirmBox } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import '../common/common.css';
@@ -36,10 +37,10 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const groupIcon = html`<svg class="w-group" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><circle cx="6" cy="5" r="2.6" fill="#bbb"/><path d="M1 14c0-3 2.2-5 5-5s5 2 5 5z" fill="#bbb"/><circle cx="11.5" cy="5.5" r="2" fill="#d5d5d5"/><path d="M11 9.2c2.3.2 4 1.9 4 4.8h-3.2c0-1.9-.3-3.5-.8-4.8z" fill="#d5d5d5"/></svg>`;
 
 export default function publishedList(ctx: PageContext): void {
-  let rows: PublishedRow[] | null = null;
   const token = () => session(ctx.storage).token;
   const api = (path: string) => ctx.settings.phpurl + path;
 
+  const openPublisherView = (row: PublishedRow) => openOwnBounty(ctx, { name: row.name, aid: row.rid });
 
   const send = (path: string, values: Record<string, unknown>) =>
     new Promise<Envelope | undefined>((resolve) => ctx.post(api(path), { values }, resolve));
@@ -75,13 +76,13 @@ export default function publishedList(ctx: PageContext): void {
   const act = (row: PublishedRow, action: PublishedAction) => {
     if (action === '撤销中标者') winnersBox(ctx, row.rid);
     else if (action === '标注完成') markDone(row);
-    else openOwnBounty(ctx, { name: row.name, aid: row.rid });
+    else openPublisherView(row);
   };
 
   const entry = (row: PublishedRow) => {
     const { label, actions } = publishedState(row.state);
     return html`<li class="w-entry">
-      <div class="w-upper" @click=${() => openOwnBounty(ctx, { name: row.name, aid: row.rid })}>
+      <div class="w-upper" @click=${() => openPublisherView(row)}>
         <p class="w-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
         <p class="w-context">${text(row.context)}</p>
         <div class="w-line">
@@ -106,29 +107,26 @@ export default function publishedList(ctx: PageContext): void {
     </li>`;
   };
 
-  const draw = () =>
-    render(
-      html`<div class="m-page">
-        <div class="m-list">
-          ${rows === null ? nothing : rows.length ? html`<ul class="w-entries">${rows.map(entry)}</ul>` : emptyPage(EMPTY_TEXT)}
-        </div>
-        <footer class="m-footer">
-          <button type="button" class="m-footer-btn appcolor_bg" @click=${() => openBountyForm(ctx)}>
-            发起悬赏
-          </button>
-        </footer>
-      </div>`,
-      ctx.root,
-    );
-
-  function load() {
-    ctx.post(api('api.myrewards.php'), { values: { page: 0, pagesize: PAGE_SIZE, token: token() } }, (ret: Envelope | undefined) => {
-      rows = Array.isArray(ret?.result) ? (ret.result as PublishedRow[]) : [];
-      draw();
-    });
-  }
-
-  draw();
-  load();
+  render(
+    html`<div class="m-page">
+      <div class="m-list"></div>
+      <footer class="m-footer">
+        <button type="button" class="m-footer-btn appcolor_bg" @click=${() => openBountyForm(ctx)}>
+          发起悬赏
+        </button>
+      </footer>
+    </div>`,
+    ctx.root,
+  );
+  // The first page only; it reloads after a deletion, a bounty marked done and a new publication.
+  const list = pagedList<PublishedRow>(ctx, {
+    endpoint: 'api.myrewards.php',
+    values: () => ({ token: token() }),
+    card: entry,
+    host: ctx.root.querySelector<HTMLElement>('.m-list')!,
+    blockClass: 'w-entries',
+    empty: EMPTY_TEXT,
+  });
+  const load = () => void list.reload();
   ctx.listen('fa_bu_cheng_gong', load);
 }
