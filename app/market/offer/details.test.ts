@@ -38,10 +38,15 @@ describe('offer details', () => {
     expect(fake.windows.log.at(-1)).toMatchObject({ name: 'fa_qi_ding_dan_win', url: 'frame0/fa_qi_ding_dan_win', pageParam: { rid: 21, name: '小美' } });
   });
 
-  it('code 202 toasts "用户信息不存在" and closes the window 1000 ms later', async () => {
-    const { fake, el } = await open({ 'api.rentdetail.php': { code: 202, result: [] } });
+  it.each([
+    ['without a record', { code: 202, result: [] }, false],
+    ['with a record', { ...offer({ works: ['w/1.jpg', 'w/2.jpg'] }), code: 202 }, true],
+  ])('code 202 %s toasts "用户信息不存在" and closes the window 1000 ms later', async (_, reply, drawn) => {
+    const { fake, el } = await open({ 'api.rentdetail.php': reply });
     expect(fake.dialogs.toasts).toEqual(['用户信息不存在']);
-    expect(el.querySelector('.o-top')).toBeNull();
+    // A record that comes with the 202 is drawn, carousel included, before the toast and the close.
+    expect(el.querySelector('.o-service')?.textContent!.replace(/\s+/g, '')).toBe(drawn ? '陪聊元/单50' : undefined);
+    expect(fake.carousel.made).toHaveLength(drawn ? 1 : 0);
     await vi.advanceTimersByTimeAsync(999);
     expect(fake.windows.log.some((l) => l.op === 'closeWin')).toBe(false);
     await vi.advanceTimersByTimeAsync(1);

@@ -71,17 +71,19 @@ export default function offerDetails(ctx: PageContext): void {
     ctx.settings.phpurl + 'api.rentdetail.php',
     { values: { rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) } },
     (ret: Envelope | undefined) => {
+      // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
+      // beneath the toast until the window closes.
+      const d = detailsOf<OfferDetails>(ret);
+      if (d) {
+        offer = d;
+        draw();
+        const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
+        if (works.length) showWorks(ctx, ctx.root.querySelector<HTMLElement>('.o-works')!, works.map((w) => pictureAddress(ctx.settings, w, 'server')));
+      }
       if (ret?.code === 202) {
         ctx.dialogs.toast(USER_GONE);
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
-        return;
       }
-      const d = detailsOf<OfferDetails>(ret);
-      if (!d) return;
-      offer = d;
-      draw();
-      const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
-      if (works.length) showWorks(ctx, ctx.root.querySelector<HTMLElement>('.o-works')!, works.map((w) => pictureAddress(ctx.settings, w, 'server')));
     },
   );
 }
