@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import index, { LOGIN_DELAY_MS, NO_NETWORK_TOAST } from './start.ts';
 import { checkSession } from './session.ts';
+import login from '../accounts/login.ts';
 import { fakePlatform, flush, mountPage } from '../../tests/unit/fakes.ts';
 
 const RECORD = {
@@ -73,15 +74,41 @@ describe('start page', () => {
     ['server error', { fail: 500 }],
     ['no record', { code: 200, result: [] }],
     ['refusal', { code: 201, result: [RECORD] }],
-  ])('%s: toast, icons stored, no timer and no login-ok listener', async (_name, answer) => {
+  ])('%s: toast, icons stored, no timer; a later login still opens the main window', async (_name, answer) => {
     const fake = fakePlatform({ http: { [FIND]: answer } });
-    const { ctx } = await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
     await flush();
     expect(fake.dialogs.toasts).toEqual([NO_NETWORK_TOAST]);
     expect(fake.storage.get('activeimage')).toHaveLength(4);
-    ctx.send('login-ok');
     await vi.advanceTimersByTimeAsync(LOGIN_DELAY_MS + 100);
     expect(opened(fake)).toEqual([]);
+    fake.storage.set('token', 'new');
+    fake.platform.events.send('login-ok');
+    await flush();
+    expect(opened(fake)).toEqual(['homeSlid']);
+  });
+
+  it.each([
+    ['no connection', { fail: 0 }],
+    ['no record', { code: 200, result: [] }],
+  ])('lookup failed at launch (%s): after a logout the next login reaches the main window', async (_name, answer) => {
+    const fake = fakePlatform({
+      http: { [FIND]: answer, 'api.login.php': { code: 200, result: { data: 'tk2', extra: 7 } } },
+      storage: { token: 'tk1', userid: 7, userName: '13800000001' },
+    });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    expect(opened(fake)).toEqual(['homeSlid']);
+    // The settings' logout forgets the session and shows the login window over the start page.
+    fake.storage.remove('token');
+    fake.storage.remove('userid');
+    const l = await mountPage(fake, login, { kind: 'window', name: 'login', winName: 'login' });
+    await flush();
+    l.el.querySelector<HTMLInputElement>('input[name=password]')!.value = 'pw';
+    l.el.querySelector<HTMLButtonElement>('button[type=submit]')!.click();
+    await flush();
+    expect(opened(fake)).toEqual(['homeSlid', 'homeSlid']);
+    expect(fake.storage.get('token')).toBe('tk2');
   });
 
   it('offline with a cached record behaves as online', async () => {

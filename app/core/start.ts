@@ -48,6 +48,9 @@ export default function index(ctx: PageContext): void {
 
   const hadToken = hasToken(ctx.storage);
   if (hadToken) run(ctx);
+  // Every login reopens the main window, whatever the appearance lookup brings: a logout closes down to this
+  // page, and without the listener the next login would leave the user on the start picture.
+  ctx.listen('login-ok', () => run(ctx));
   ctx.device.setStatusBarStyle('dark');
 
   const { SuperDao, settings } = ctx;
@@ -73,7 +76,6 @@ export default function index(ctx: PageContext): void {
       ctx.setTimeout(() => {
         if (!hadToken) run(ctx);
       }, LOGIN_DELAY_MS);
-      ctx.listen('login-ok', () => run(ctx));
     });
   SuperDao.resetInit();
 }

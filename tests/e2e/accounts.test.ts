@@ -77,11 +77,15 @@ describe('accounts', () => {
     await context.close();
   });
 
-  it('logs out from the settings and logs in again', async () => {
-    const phone = '13566660002';
+  it.each([
+    ['', '13566660002', false],
+    [', the appearance lookup having failed at launch', '13566660012', true],
+  ])('logs out from the settings and logs in again%s', async (_, phone, lookupFails) => {
     const id = addUser(phone, 'pass-two-2');
     const { page, context } = await j.phone({ storage: { token: startSession(j.server.db, id), userid: id, userName: phone } });
+    if (lookupFails) await page.route('**/superDao/model/JSDao/find/**', (route) => route.abort('connectionrefused'));
     await page.goto(j.base);
+    if (lookupFails) await expect.poll(() => page.getByText('你没有网络,开启网络会有更好的app体验').isVisible(), WAIT).toBe(true);
     await mainWindowShows(page);
     await win(page, 'homeSlid').locator('.q-tab').nth(3).click();
     await win(page, 'homeSlid').getByText('我的设置').click();
