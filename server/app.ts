@@ -11,6 +11,7 @@ import { appServer } from './appserver/index.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { identities, seed } from './db/seed.ts';
+import { keepDemoPassword, keptDemoPassword } from './db/demoPassword.ts';
 import { dataService } from './dataservice/index.ts';
 import { registerForms } from './form.ts';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +22,7 @@ import { compressJson, REVALIDATE, securityHeaders, serveClient } from './servin
 export interface Server {
   app: FastifyInstance;
   db: DB;
-  /** Set when this start seeded demo accounts. */
+  /** In demo mode, the demo accounts' password as kept in the data folder (when this folder has it). */
   demoPassword?: string;
 }
 
@@ -34,6 +35,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
   const ids = identities(db);
   const log = (msg: string) => app.log.info(msg);
   const seeded = seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) });
+  if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
 
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
@@ -79,5 +81,5 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
   await app.register(fastifyStatic, { root: DEMO_PICTURES_DIR, prefix: '/site/disk/demo/', decorateReply: false, index: false });
   if (existsSync(config.distDir)) await serveClient(app, config.distDir);
-  return { app, db, demoPassword: seeded.demoPassword };
+  return { app, db, demoPassword: config.demo ? keptDemoPassword(config.dataDir) : undefined };
 }

@@ -1,10 +1,12 @@
 /** Starts the local marketplace server and prints the address to open. */
 import { buildServer } from './app.ts';
+import { join } from 'node:path';
 import { configFromEnv } from './config.ts';
+import { DEMO_PASSWORD_FILE } from './db/demoPassword.ts';
 
 const config = configFromEnv();
 const { app, demoPassword } = await buildServer(config);
 await app.listen({ port: config.port, host: config.host });
 const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
 console.log(`\nQuevra is running: open http://${shown}:${config.port}/ (a phone-sized window works best)`);
-if (demoPassword && config.demo) console.log(`Demo accounts were created with the password: ${demoPassword}`);
+if (demoPassword) console.log(`Demo accounts' password (kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}): ${demoPassword}`);

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { testServer, type TestServer } from './harness.ts';
+import { buildServer, type Server } from '../../server/app.ts';
+import { DEMO_PASSWORD_FILE } from '../../server/db/demoPassword.ts';
 import { hashPassword, startSession } from '../../server/appserver/auth.ts';
 
 let srv: TestServer;
@@ -108,5 +113,35 @@ describe('data service', () => {
     expect(res.json()).toHaveProperty('code');
     const missing = await srv.app.inject({ method: 'POST', url: '/app/api.nothing.php' });
     expect(missing.json()).toMatchObject({ code: 404 });
+  });
+});
+
+describe('demo password', () => {
+  const start = (dataDir: string, demo: boolean) => buildServer({ dataDir, demo, distDir: join(dataDir, 'none'), logLevel: 'silent' });
+  const login = async (s: Server, password: string) =>
+    (await s.app.inject({ method: 'POST', url: '/app/api.login.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ account: '13800000001', password }).toString() })).json().code;
+
+  it.each([
+    ['demo mode gives it back at every start', true],
+    ['outside demo mode it is kept but never given back', false],
+  ])('a made password is kept in the data folder for its owner only; %s', async (_, demo) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quevra-demo-'));
+    try {
+      const first = await start(dataDir, demo);
+      await first.app.close();
+      const file = join(dataDir, DEMO_PASSWORD_FILE);
+      const kept = readFileSync(file, 'utf8').trim();
+      expect(kept).toMatch(/^\S{8,}$/);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const again = await start(dataDir, demo);
+      try {
+        expect([first.demoPassword, again.demoPassword]).toEqual(demo ? [kept, kept] : [undefined, undefined]);
+        expect(await login(again, kept)).toBe(200);
+      } finally {
+        await again.app.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
