@@ -65,6 +65,9 @@ function precompress(): Plugin {
   };
 }
 
+// The local server that `npm run dev` forwards to: the same PORT and HOST that `npm start` listens on.
+const server = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`;
+
 // The client is plain TypeScript + lit-html; Vite bundles it into dist/ with one chunk per page module.
 export default defineConfig({
   root: 'app',
@@ -81,7 +84,7 @@ export default defineConfig({
   server: {
     proxy: {
       // `npm run dev` serves the client from Vite and everything else from the local server.
-      '^/(app|site|superDao|sms|pay|settings.json|geo)': 'http://localhost:8080',
+      '^/(app|site|superDao|sms|pay|settings.json|geo)': server,
     },
   },
 });
