@@ -49,12 +49,12 @@ export async function run(): Promise<FeedDrawFigures> {
   // Enough bounties near the user for every page asked for.
   const uid = db.prepare("SELECT id FROM users WHERE phone = '13800000001'").pluck().get() as number;
   const insert = db.prepare(
-    `INSERT INTO bounties (uid, clz, title, context, price, needs, startdate, enddate, address, longitude, latitude, created_at)
+    `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
      VALUES (?, ?, ?, ?, ?, 2, '2026-01-01', '2099-12-31', '广州', ?, ?, ?)`,
   );
   db.transaction(() => {
     for (let i = 0; i < (PAGES + 2) * 10; i++) {
-      insert.run(uid, 2 + (i % 5), `测试悬赏${i}`, '帮忙拍几张照片，周末半天，地点天河', 50 + i, POSITION.longitude + (i % 37) * 0.0003, POSITION.latitude + (i % 41) * 0.0003, i);
+      insert.run(uid, 2 + (i % 5), `测试悬赏${i}`, '帮忙拍几张照片，周末半天，地点天河', (50 + i) * 100, POSITION.longitude + (i % 37) * 0.0003, POSITION.latitude + (i % 41) * 0.0003, i);
     }
   })();
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -51,18 +51,18 @@ export async function run(): Promise<MarketFigures> {
     const uids: number[] = [];
     for (let i = 0; i < USERS; i++) uids.push(Number(user.run(`1390000${String(i).padStart(4, '0')}`, 'x', `用户${i}`, 'demo/avatar1.svg', i % 3, 0).lastInsertRowid));
     const bounty = db.prepare(
-      `INSERT INTO bounties (uid, clz, title, context, price, needs, startdate, enddate, address, longitude, latitude, created_at)
+      `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
        VALUES (?, ?, ?, ?, ?, ?, '2026-01-01', '2027-12-31', '广州', ?, ?, ?)`,
     );
     const offer = db.prepare(
-      `INSERT INTO hire_offers (uid, clz, title, context, note, price, period, works, longitude, latitude, created_at)
+      `INSERT INTO hire_offers (uid, clz, title, context, note, price_fen, period, works, longitude, latitude, created_at)
        VALUES (?, ?, ?, ?, '', ?, 1, '[]', ?, ?, ?)`,
     );
     for (let i = 0; i < ROWS; i++) {
       const p = place();
-      bounty.run(pick(uids), 2 + (i % 5), `${pick(WORDS)}${pick(FILLER)}`, text(), 10 + (i % 500), 1 + (i % 4), p.longitude, p.latitude, i);
+      bounty.run(pick(uids), 2 + (i % 5), `${pick(WORDS)}${pick(FILLER)}`, text(), (10 + (i % 500)) * 100, 1 + (i % 4), p.longitude, p.latitude, i);
       const q = place();
-      offer.run(pick(uids), 2 + (i % 5), `${pick(WORDS)}${pick(FILLER)}`, text(), 10 + (i % 300), q.longitude, q.latitude, i);
+      offer.run(pick(uids), 2 + (i % 5), `${pick(WORDS)}${pick(FILLER)}`, text(), (10 + (i % 300)) * 100, q.longitude, q.latitude, i);
     }
   })();
   db.exec('ANALYZE');

@@ -20,16 +20,42 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
-/** Applies every numbered migration not applied yet, each in its own transaction. */
-export function migrate(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
-  const files = readdirSync(MIGRATIONS)
+/**
+ * Migrations that were renamed after databases had applied them under their old name: an old name in the
+ * bookkeeping counts as the new one, so such a database does not apply the same change twice.
+ */
+export const RENAMED_MIGRATIONS: Record<string, string> = {
+  '020_market_search.sql': '021_market_search.sql',
+};
+
+/** The numbered migration files in order; two files with the same number are refused (their order would be a guess). */
+export function migrationFiles(dir: string = MIGRATIONS): string[] {
+  const files = readdirSync(dir)
     .filter((f) => /^\d+_.*\.sql$/.test(f))
     .sort();
+  const numbers = new Map<string, string>();
+  for (const f of files) {
+    const n = f.slice(0, f.indexOf('_'));
+    if (numbers.has(n)) throw new Error(`migrations ${numbers.get(n)} and ${f} share the number ${n}`);
+    numbers.set(n, f);
+  }
+  return files;
+}
+
+/** Applies every numbered migration not applied yet, each in its own transaction. */
+export function migrate(db: DB, dir: string = MIGRATIONS): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)');
+  const files = migrationFiles(dir);
+  db.transaction(() => {
+    for (const [old, now] of Object.entries(RENAMED_MIGRATIONS)) {
+      db.prepare('UPDATE OR IGNORE schema_migrations SET name = ? WHERE name = ?').run(now, old);
+      db.prepare('DELETE FROM schema_migrations WHERE name = ?').run(old);
+    }
+  })();
+  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[]);
   for (const f of files) {
     if (done.has(f)) continue;
-    const sql = readFileSync(join(MIGRATIONS, f), 'utf8');
+    const sql = readFileSync(join(dir, f), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(f, Date.now());

@@ -36,8 +36,8 @@ function bounty(owner: Person, over: { needs?: number; startdate?: string; endda
   return Number(
     srv.db
       .prepare(
-        `INSERT INTO bounties (uid, clz, title, context, price, needs, startdate, enddate, address, longitude, latitude, finished_at, created_at)
-         VALUES (?, 4, '婚礼跟拍', '需要摄影师', 300, ?, ?, ?, '天河区', 113.33, 23.14, ?, ?)`,
+        `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, finished_at, created_at)
+         VALUES (?, 4, '婚礼跟拍', '需要摄影师', 30000, ?, ?, ?, '天河区', 113.33, 23.14, ?, ?)`,
       )
       .run(owner.id, over.needs ?? 2, over.startdate ?? day(0), over.enddate ?? day(7), over.finished_at ?? null, over.created_at ?? Date.now()).lastInsertRowid,
   );
@@ -152,16 +152,23 @@ describe('api.postaward.php', () => {
     const me = person('发布者', [113.4, 23.2]);
     const r = await srv.api('api.postaward.php', { ...form(), token: me.token });
     expect(r.code).toBe(200);
-    const row = srv.db.prepare('SELECT uid, clz, title, price, needs, startdate, enddate, longitude, latitude FROM bounties WHERE id = ?').get(r.result.rid);
-    expect(row).toEqual({ uid: me.id, clz: 4, title: '活动跟拍', price: 900, needs: 2, startdate: day(0), enddate: day(2), longitude: 113.4, latitude: 23.2 });
+    const row = srv.db.prepare('SELECT uid, clz, title, price_fen, needs, startdate, enddate, longitude, latitude FROM bounties WHERE id = ?').get(r.result.rid);
+    expect(row).toEqual({ uid: me.id, clz: 4, title: '活动跟拍', price_fen: 90000, needs: 2, startdate: day(0), enddate: day(2), longitude: 113.4, latitude: 23.2 });
     const mine = await srv.api('api.myrewards.php', { page: 0, pagesize: 10, token: me.token });
     expect(mine.result).toEqual([{ rid: r.result.rid, name: '发布者', title: '活动跟拍', price: 900, context: '周年庆跟拍半天', state: 0, needs: 2, submit: 0 }]);
   });
 
-  it.each(['19.99', '0.01', '1000000', '12.5'])('accepts the amount %s', async (price) => {
+  it.each([
+    ['19.99', 1999],
+    ['0.01', 1],
+    ['1000000', 100_000_000],
+    ['12.5', 1250],
+  ])('accepts the amount %s, kept as %d fen', async (price, fen) => {
     const r = await srv.api('api.postaward.php', { ...form({ price }), token: person().token });
     expect(r.code).toBe(200);
-    expect(srv.db.prepare('SELECT price FROM bounties WHERE id = ?').pluck().get(r.result.rid)).toBe(Number(price));
+    expect(srv.db.prepare('SELECT price_fen FROM bounties WHERE id = ?').pluck().get(r.result.rid)).toBe(fen);
+    const shown = await srv.api('api.awarddetail.php', { aid: r.result.rid });
+    expect(shown.result.price).toBe(Number(price));
   });
 
   it('allows two bounties a day per user, a third the next day', async () => {
@@ -285,7 +292,7 @@ describe('api.deletemy.php', () => {
     const offer = (who: Person) =>
       Number(
         srv.db
-          .prepare("INSERT INTO hire_offers (uid, clz, title, price, longitude, latitude, created_at) VALUES (?, 4, '写真', 100, 113.3, 23.1, ?)")
+          .prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, longitude, latitude, created_at) VALUES (?, 4, '写真', 10000, 113.3, 23.1, ?)")
           .run(who.id, Date.now()).lastInsertRowid,
       );
     const mine = offer(me);

@@ -29,8 +29,8 @@ const TABLES = {
       Number(
         db
           .prepare(
-            `INSERT INTO bounties (uid, clz, title, context, price, needs, startdate, enddate, longitude, latitude, created_at)
-             VALUES (?, ?, ?, ?, 10, 1, '2020-01-01', '2099-01-01', ?, ?, 0)`,
+            `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, longitude, latitude, created_at)
+             VALUES (?, ?, ?, ?, 1000, 1, '2020-01-01', '2099-01-01', ?, ?, 0)`,
           )
           .run(uid, s.clz ?? 2, s.title ?? 't', s.context ?? '', s.longitude, s.latitude).lastInsertRowid,
       ),
@@ -41,8 +41,8 @@ const TABLES = {
       Number(
         db
           .prepare(
-            `INSERT INTO hire_offers (uid, clz, title, context, price, longitude, latitude, created_at)
-             VALUES (?, ?, ?, ?, 10, ?, ?, 0)`,
+            `INSERT INTO hire_offers (uid, clz, title, context, price_fen, longitude, latitude, created_at)
+             VALUES (?, ?, ?, ?, 1000, ?, ?, 0)`,
           )
           .run(uid, s.clz ?? 2, s.title ?? 't', s.context ?? '', s.longitude, s.latitude).lastInsertRowid,
       ),

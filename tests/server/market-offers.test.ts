@@ -18,7 +18,7 @@ function offer(works: string) {
   );
   const rid = Number(
     srv.db
-      .prepare("INSERT INTO hire_offers (uid, clz, title, context, price, works, longitude, latitude, created_at) VALUES (?, 4, '陪聊', '聊天', 50, ?, 113.33, 23.14, ?)")
+      .prepare("INSERT INTO hire_offers (uid, clz, title, context, price_fen, works, longitude, latitude, created_at) VALUES (?, 4, '陪聊', '聊天', 5000, ?, 113.33, 23.14, ?)")
       .run(uid, works, Date.now()).lastInsertRowid,
   );
   return { uid, rid };

@@ -4,13 +4,15 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../../db/index.ts';
+import { parseYuan, yuanNumber } from '../../money.ts';
 import { endpoint, type AppServerDeps } from '../route.ts';
 import { distanceMeters, distanceText, requestPosition, DEFAULT_POSITION } from './geo.ts';
 import { bountyState, bountyTime, localDate, BOUNTY_OPEN, type BountyStateInput } from './state.ts';
 
 /** Bounties one user may publish per calendar day. */
 export const DAILY_BOUNTY_LIMIT = 2;
-export const MAX_PRICE = 1_000_000;
+/** The largest reward per person, in fen (1,000,000 yuan). */
+export const MAX_PRICE_FEN = 100_000_000;
 export const MAX_NEEDS = 1000;
 /** The form's date picker offers ten years either side of the current one. */
 export const MAX_YEARS_AHEAD = 10;
@@ -24,14 +26,14 @@ interface BountyRow extends BountyStateInput {
   clz: number;
   title: string;
   context: string;
-  price: number;
+  price_fen: number;
   startdate: string;
   address: string;
   longitude: number;
   latitude: number;
 }
 
-const BOUNTY_COLUMNS = 'b.id, b.uid, b.clz, b.title, b.context, b.price, b.needs, b.startdate, b.enddate, b.address, b.longitude, b.latitude, b.finished_at';
+const BOUNTY_COLUMNS = 'b.id, b.uid, b.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, b.longitude, b.latitude, b.finished_at';
 
 function winnerCount(db: DB, bountyId: number): number {
   return db.prepare('SELECT count(*) FROM bounty_applicants WHERE bounty_id = ? AND winner = 1').pluck().get(bountyId) as number;
@@ -62,12 +64,12 @@ export function isCalendarDate(s: string): boolean {
 }
 
 /** Why a bounty's dates, amount or headcount make no sense, or null. */
-export function bountyRefusal(b: { startdate: string; enddate: string; price: number; needs: number }, today: string = localDate()): string | null {
+export function bountyRefusal(b: { startdate: string; enddate: string; price_fen: number | null; needs: number }, today: string = localDate()): string | null {
   if (!isCalendarDate(b.startdate) || !isCalendarDate(b.enddate)) return '日期格式错误';
   if (b.startdate < today) return '开始时间不能早于当前时间';
   if (b.enddate < b.startdate) return '结束时间不能早于开始时间';
   if (Number(b.enddate.slice(0, 4)) > Number(today.slice(0, 4)) + MAX_YEARS_AHEAD) return '结束时间太远';
-  if (!(b.price > 0) || b.price > MAX_PRICE || Math.abs(Math.round(b.price * 100) - b.price * 100) > 1e-6) return '金额不正确';
+  if (b.price_fen === null || b.price_fen <= 0 || b.price_fen > MAX_PRICE_FEN) return '金额不正确';
   if (!Number.isInteger(b.needs) || b.needs < 1 || b.needs > MAX_NEEDS) return '人数不正确';
   return null;
 }
@@ -101,7 +103,7 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
           head: b.head,
           sex: b.sex,
           title: b.title,
-          price: b.price,
+          price: yuanNumber(b.price_fen),
           needs: b.needs,
           choose: winners,
           time: bountyTime(b),
@@ -161,7 +163,7 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
         startdate: { type: 'string', required: true, max: 10 },
         enddate: { type: 'string', required: true, max: 10 },
         address: { type: 'string', required: true, max: 200 },
-        price: { type: 'number', required: true },
+        price: { type: 'string', required: true, max: 30 },
         needs: { type: 'int', required: true },
         onlinetype: { type: 'int', min: 0, maxValue: 1 },
         clz: { type: 'id', required: true },
@@ -169,7 +171,7 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
       auth: 'token',
     },
     ({ f, user, db }) => {
-      const b = { title: f.title.trim(), context: f.context.trim(), startdate: f.startdate.trim(), enddate: f.enddate.trim(), address: f.address.trim(), price: f.price!, needs: f.needs! };
+      const b = { title: f.title.trim(), context: f.context.trim(), startdate: f.startdate.trim(), enddate: f.enddate.trim(), address: f.address.trim(), price_fen: parseYuan(f.price), needs: f.needs! };
       if (!b.title || !b.context || !b.address) return { code: 400, msg: '还有内容没填写', result: [] };
       const refusal = bountyRefusal(b);
       if (refusal) return { code: 400, msg: refusal, result: [] };
@@ -180,10 +182,10 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
         const pos = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
         const info = db
           .prepare(
-            `INSERT INTO bounties (uid, clz, title, context, price, needs, startdate, enddate, address, longitude, latitude, onlinetype, created_at)
+            `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, onlinetype, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.id, f.clz, b.title, b.context, b.price, b.needs, b.startdate, b.enddate, b.address, pos.longitude, pos.latitude, f.onlinetype ?? 0, Date.now());
+          .run(user.id, f.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, pos.longitude, pos.latitude, f.onlinetype ?? 0, Date.now());
         return { code: 200, msg: '发布成功', result: { rid: Number(info.lastInsertRowid) } };
       });
     },
@@ -206,7 +208,7 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
         rid: b.id,
         name: user.name,
         title: b.title,
-        price: b.price,
+        price: yuanNumber(b.price_fen),
         context: b.context,
         state: bountyState(b, b.winners),
         needs: b.needs,
@@ -236,7 +238,7 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
         head: b.head,
         sex: b.sex,
         title: b.title,
-        price: b.price,
+        price: yuanNumber(b.price_fen),
         context: b.context,
         needs: b.needs,
         submit: b.submit,

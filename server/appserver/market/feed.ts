@@ -7,6 +7,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index.ts';
+import { yuanNumber } from '../../money.ts';
 import { endpoint, type AppServerDeps } from '../route.ts';
 import { distanceMeters, distanceText, requestPosition } from './geo.ts';
 import { nearestIds } from './nearest.ts';
@@ -60,13 +61,14 @@ export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[
   if (!ids.length) return [];
   const rows = db
     .prepare(
-      `SELECT b.id AS rid, u.name, u.head, b.title, b.price, b.needs, b.context, u.sex, b.longitude, b.latitude,
+      `SELECT b.id AS rid, u.name, u.head, b.title, b.price_fen, b.needs, b.context, u.sex, b.longitude, b.latitude,
          (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
        FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (BountyListRow & Placed)[];
-  return inOrder(ids, rows).map(({ longitude, latitude, ...r }) => ({
+    .all(...ids) as (Omit<BountyListRow, 'price'> & Placed & { price_fen: number })[];
+  return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
     ...r,
+    price: yuanNumber(price_fen),
     distance: distanceText(distanceMeters(pos.longitude, pos.latitude, longitude, latitude)),
   }));
 }
@@ -76,12 +78,13 @@ export function offerRows(db: DB, ids: number[], pos: Position): OfferListRow[] 
   if (!ids.length) return [];
   const rows = db
     .prepare(
-      `SELECT o.id AS rid, u.name, u.head, o.title, o.price, o.bookings AS submit, u.sex, o.context, o.longitude, o.latitude
+      `SELECT o.id AS rid, u.name, u.head, o.title, o.price_fen, o.bookings AS submit, u.sex, o.context, o.longitude, o.latitude
        FROM hire_offers o JOIN users u ON u.id = o.uid WHERE o.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (OfferListRow & Placed)[];
-  return inOrder(ids, rows).map(({ longitude, latitude, ...r }) => ({
+    .all(...ids) as (Omit<OfferListRow, 'price'> & Placed & { price_fen: number })[];
+  return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
     ...r,
+    price: yuanNumber(price_fen),
     distance: distanceText(distanceMeters(pos.longitude, pos.latitude, longitude, latitude)),
   }));
 }

@@ -1,5 +1,6 @@
 /** Hire-offer details. */
 import type { FastifyInstance } from 'fastify';
+import { yuanNumber } from '../../money.ts';
 import { endpoint, type AppServerDeps } from '../route.ts';
 import { distanceMeters, distanceText, requestPosition } from './geo.ts';
 
@@ -30,12 +31,12 @@ export default async function offers(app: FastifyInstance, deps: AppServerDeps) 
     ({ f, db }) => {
       const o = db
         .prepare(
-          `SELECT o.id, o.uid, o.clz, o.title, o.context, o.note, o.price, o.period, o.offlineable, o.works, o.longitude, o.latitude, o.bookings, o.rate,
+          `SELECT o.id, o.uid, o.clz, o.title, o.context, o.note, o.price_fen, o.period, o.offlineable, o.works, o.longitude, o.latitude, o.bookings, o.rate,
                   u.id AS user_id, u.name, u.head, u.sex
              FROM hire_offers o LEFT JOIN users u ON u.id = o.uid WHERE o.id = ?`,
         )
         .get(f.rid) as
-        | { id: number; uid: number; clz: number; title: string; context: string; note: string; price: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; user_id: number | null; name: string; head: string; sex: number }
+        | { id: number; uid: number; clz: number; title: string; context: string; note: string; price_fen: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; user_id: number | null; name: string; head: string; sex: number }
         | undefined;
       if (!o || o.user_id === null) return { code: 202, msg: '用户信息不存在', result: [] };
       const pos = requestPosition(f);
@@ -48,7 +49,7 @@ export default async function offers(app: FastifyInstance, deps: AppServerDeps) 
           head: o.head,
           sex: o.sex,
           title: o.title,
-          price: o.price,
+          price: yuanNumber(o.price_fen),
           works: workPaths(o.works),
           clz: o.clz,
           context: o.context,

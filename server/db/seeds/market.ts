@@ -172,8 +172,8 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
   });
 
   const insertBounty = db.prepare(
-    `INSERT INTO bounties (uid, clz, title, context, price, needs, startdate, enddate, address, longitude, latitude, created_at)
-     VALUES (@uid, @clz, @title, @context, @price, @needs, @startdate, @enddate, @address, @longitude, @latitude, @created_at)`,
+    `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+     VALUES (@uid, @clz, @title, @context, @price_fen, @needs, @startdate, @enddate, @address, @longitude, @latitude, @created_at)`,
   );
   const insertApplicant = db.prepare(
     `INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, chosen_at, created_at)
@@ -192,7 +192,7 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
         clz,
         title,
         context,
-        price,
+        price_fen: price * 100,
         needs,
         startdate: dayOffset(today, start),
         enddate: dayOffset(today, end),
@@ -212,8 +212,8 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
   });
 
   const insertOffer = db.prepare(
-    `INSERT INTO hire_offers (uid, clz, title, context, note, price, period, offlineable, works, longitude, latitude, bookings, rate, created_at)
-     VALUES (@uid, @clz, @title, @context, @note, @price, @period, @offlineable, @works, @longitude, @latitude, @bookings, 100, @created_at)`,
+    `INSERT INTO hire_offers (uid, clz, title, context, note, price_fen, period, offlineable, works, longitude, latitude, bookings, rate, created_at)
+     VALUES (@uid, @clz, @title, @context, @note, @price_fen, @period, @offlineable, @works, @longitude, @latitude, @bookings, 100, @created_at)`,
   );
   OFFERS.forEach(([clz, title, context, price, period, note], i) => {
     const owner = users[(i * 11 + 2) % users.length];
@@ -224,7 +224,7 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
       title,
       context,
       note,
-      price,
+      price_fen: price * 100,
       period,
       offlineable: i % 2,
       works: JSON.stringify(works),
