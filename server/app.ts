@@ -51,6 +51,8 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
 
   securityHeaders(app);
   compressJson(app);
+  // The shared handles every plugin reads (endpoint() takes the database and data folder from here).
+  app.decorate('handles', { db, dataDir: config.dataDir, demo: config.demo, log });
   await registerForms(app, config.dataDir);
 
   // The same for the whole life of the process, so a launch revalidates it by its ETag.
@@ -70,14 +72,20 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
     return reply.type('application/json; charset=utf-8').send(settings);
   });
 
-  const deps = { db, dataDir: config.dataDir, demo: config.demo, log };
-  await app.register(async (scoped) => appServer(scoped, deps), { prefix: APP_PREFIX });
-  await app.register(async (scoped) => dataService(scoped, { db }));
-  await app.register(async (scoped) => smsServer(scoped, { db, demo: config.demo }), { prefix: '/sms' });
+  await app.register(appServer, { prefix: APP_PREFIX });
+  await app.register(dataService);
+  await app.register(smsServer, { prefix: '/sms' });
   await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });
 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
-  await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });
+  // Uploads were stored as the kind their bytes showed; the browser must not guess another (nosniff).
+  await app.register(fastifyStatic, {
+    root: join(config.dataDir, 'disk'),
+    prefix: '/site/disk/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+  });
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
   await app.register(fastifyStatic, { root: DEMO_PICTURES_DIR, prefix: '/site/disk/demo/', decorateReply: false, index: false });
   if (existsSync(config.distDir)) await serveClient(app, config.distDir);

@@ -1,61 +1,137 @@
 /**
- * Uploaded files: size and type checked, stored under a random name in the data folder's disk/, served at
- * pictureUrl + "disk/" + name.
+ * Uploaded files. A route declares the file fields it takes (how many, which kinds, how large); the form reader
+ * writes only those, and only into a holding folder. The route keeps them (moves them into disk/, served at
+ * pictureUrl + "disk/" + name) once the request has passed; whatever is still held when the reply has gone is
+ * deleted. A file's kind comes from its bytes, never from the type the sender declared.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 
-const TYPES: Record<string, string> = {
-  'image/jpeg': '.jpg',
-  'image/png': '.png',
-  'image/gif': '.gif',
-  'image/webp': '.webp',
-  'audio/amr': '.amr',
-  'audio/mpeg': '.mp3',
-  'audio/mp4': '.m4a',
-  'audio/webm': '.webm',
-  'audio/ogg': '.ogg',
-  'audio/wav': '.wav',
-  'video/webm': '.webm',
+export type Kind = 'jpeg' | 'png' | 'gif' | 'webp' | 'amr' | 'mp3' | 'm4a' | 'webm' | 'ogg' | 'wav';
+
+const latin1 = (b: Buffer, from: number, to: number) => b.subarray(from, to).toString('latin1');
+
+/** Each kind: its stored extension, the content type it is served with, and the test of its first bytes. */
+export const KINDS: Record<Kind, { ext: string; type: string; test: (b: Buffer) => boolean }> = {
+  jpeg: { ext: '.jpg', type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  png: { ext: '.png', type: 'image/png', test: (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  gif: { ext: '.gif', type: 'image/gif', test: (b) => latin1(b, 0, 6) === 'GIF87a' || latin1(b, 0, 6) === 'GIF89a' },
+  webp: { ext: '.webp', type: 'image/webp', test: (b) => latin1(b, 0, 4) === 'RIFF' && latin1(b, 8, 12) === 'WEBP' },
+  amr: { ext: '.amr', type: 'audio/amr', test: (b) => latin1(b, 0, 6) === '#!AMR\n' },
+  // An ID3 tag, or an MPEG audio frame header (11 sync bits, layer III).
+  mp3: { ext: '.mp3', type: 'audio/mpeg', test: (b) => latin1(b, 0, 3) === 'ID3' || (b[0] === 0xff && (b[1] & 0xe6) === 0xe2) },
+  m4a: { ext: '.m4a', type: 'audio/mp4', test: (b) => latin1(b, 4, 8) === 'ftyp' && /^(M4A |M4B |mp42|isom|iso2|mp41)$/.test(latin1(b, 8, 12)) },
+  webm: { ext: '.webm', type: 'audio/webm', test: (b) => b.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3])) },
+  ogg: { ext: '.ogg', type: 'audio/ogg', test: (b) => latin1(b, 0, 4) === 'OggS' },
+  wav: { ext: '.wav', type: 'audio/wav', test: (b) => latin1(b, 0, 4) === 'RIFF' && latin1(b, 8, 12) === 'WAVE' },
 };
 
+export const PICTURES: readonly Kind[] = ['jpeg', 'png', 'gif', 'webp'];
+/** Voice messages as the phone records them (AMR-NB). */
+export const VOICE: readonly Kind[] = ['amr'];
+
+/** The kind whose bytes these are, among `allowed`. */
+export function kindOf(head: Buffer, allowed: readonly Kind[] = Object.keys(KINDS) as Kind[]): Kind | undefined {
+  return allowed.find((k) => KINDS[k].test(head));
+}
+
+/** One declared file field. */
+export interface UploadRule {
+  /** Files the field may carry in one request. Default 1. */
+  count?: number;
+  /** The kinds accepted, checked on the bytes. */
+  kinds: readonly Kind[];
+  /** Largest file in bytes. Default MAX_UPLOAD_BYTES. */
+  maxBytes?: number;
+}
+
+/**
+ * The file fields a route takes, by field name; a name ending in "*" stands for every field that begins with the
+ * rest ("pic_*"). A file in any other field refuses the request.
+ */
+export type Uploads = Record<string, UploadRule>;
+
+export function ruleFor(uploads: Uploads | undefined, field: string): UploadRule | undefined {
+  if (!uploads) return undefined;
+  if (Object.hasOwn(uploads, field)) return uploads[field];
+  for (const [name, rule] of Object.entries(uploads)) if (name.endsWith('*') && field.startsWith(name.slice(0, -1))) return rule;
+  return undefined;
+}
+
+/** The most bytes of files a request to a route with these declarations can carry. */
+export function declaredBytes(uploads: Uploads | undefined): number {
+  let total = 0;
+  for (const [name, r] of Object.entries(uploads ?? {})) {
+    // A family of fields ("pic_*") may bring several fields; bounded by the per-request file count.
+    const fields = name.endsWith('*') ? MAX_FILES_PER_REQUEST : 1;
+    total += fields * (r.count ?? 1) * (r.maxBytes ?? MAX_UPLOAD_BYTES);
+  }
+  return Math.min(total, MAX_FILES_PER_REQUEST * MAX_UPLOAD_BYTES);
+}
+
+export const MAX_FILES_PER_REQUEST = 12;
+
 export interface SavedFile {
-  /** Path relative to disk/, e.g. "ab12cd.jpg". */
+  /** Path relative to disk/, e.g. "ab12cd.jpg": where the file is once kept. */
   path: string;
   size: number;
+  /** The content type of its checked kind. */
   type: string;
+  kind: Kind;
+}
+
+/** A file received and checked, waiting in the holding folder until its request is settled. */
+export interface HeldFile extends SavedFile {
+  held: string;
 }
 
 export class UploadError extends Error {}
 
-/** Sniffs the common picture formats, so that a renamed script is not stored as a picture. */
-function sniff(buf: Buffer): string | undefined {
-  if (buf[0] === 0xff && buf[1] === 0xd8) return 'image/jpeg';
-  if (buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (buf.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
-  if (buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
-  return undefined;
+export const diskDir = (dataDir: string) => join(dataDir, 'disk');
+export const holdingDir = (dataDir: string) => join(dataDir, 'incoming');
+
+/** A fresh path in the holding folder for a file being received. */
+export function holdingPath(dataDir: string): string {
+  const dir = holdingDir(dataDir);
+  mkdirSync(dir, { recursive: true });
+  return join(dir, randomBytes(12).toString('hex'));
 }
 
-export function saveUpload(dataDir: string, buf: Buffer, declaredType: string): SavedFile {
-  if (buf.length === 0) throw new UploadError('空文件');
-  if (buf.length > MAX_UPLOAD_BYTES) throw new UploadError('文件过大');
-  const declared = declaredType.split(';')[0].trim().toLowerCase();
-  const sniffed = sniff(buf);
-  let type: string;
-  if (declared.startsWith('image/') || declared === 'application/octet-stream' || declared === '') {
-    if (!sniffed) throw new UploadError('文件类型不支持');
-    type = sniffed;
-  } else {
-    if (!TYPES[declared] || sniffed) throw new UploadError('文件类型不支持');
-    type = declared;
+function readHead(file: string): Buffer {
+  const fd = openSync(file, 'r');
+  try {
+    const buf = Buffer.alloc(16);
+    const n = readSync(fd, buf, 0, 16, 0);
+    return buf.subarray(0, n);
+  } finally {
+    closeSync(fd);
   }
-  const dir = join(dataDir, 'disk');
+}
+
+/** Checks a received file against its rule; the file is removed when it fails. */
+export function checkHeld(file: string, size: number, rule: UploadRule): HeldFile {
+  try {
+    if (size > (rule.maxBytes ?? MAX_UPLOAD_BYTES)) throw new UploadError('文件过大');
+    const kind = kindOf(readHead(file), rule.kinds);
+    if (!kind) throw new UploadError('文件类型不支持');
+    const path = randomBytes(12).toString('hex') + KINDS[kind].ext;
+    return { held: file, path, size, type: KINDS[kind].type, kind };
+  } catch (e) {
+    rmSync(file, { force: true });
+    throw e;
+  }
+}
+
+/** Moves held files into disk/ under their paths. */
+export function keepFiles(dataDir: string, files: HeldFile[]): void {
+  const dir = diskDir(dataDir);
   mkdirSync(dir, { recursive: true });
-  const name = randomBytes(12).toString('hex') + TYPES[type];
-  writeFileSync(join(dir, name), buf);
-  return { path: name, size: buf.length, type };
+  for (const f of files) renameSync(f.held, join(dir, f.path));
+}
+
+export function discardFiles(files: { held: string }[]): void {
+  for (const f of files) rmSync(f.held, { force: true });
 }

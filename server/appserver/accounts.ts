@@ -9,7 +9,8 @@ import { inTransaction, type DB } from '../db/index.ts';
 import { nearestCity, isPosition } from '../geo/cities.ts';
 import { consumeProof, isPhoneNumber } from '../sms/verify.ts';
 import { hashPassword, startSession, userForToken, verifyPassword } from './auth.ts';
-import { endpoint, type AppServerDeps } from './route.ts';
+import { PICTURES } from '../uploads.ts';
+import { endpoint, ok, refuse } from './route.ts';
 
 /** Compared against when the account does not exist, so that a wrong phone takes as long as a wrong password. */
 const UNKNOWN_USER_HASH = hashPassword('no such user');
@@ -65,10 +66,9 @@ export function acceptableBirthday(s: string, now = new Date()): boolean {
   return s <= utcDay(new Date(now.getTime() + AHEAD_MOST_MS));
 }
 
-export default async function accounts(app: FastifyInstance, deps: AppServerDeps) {
+export default async function accounts(app: FastifyInstance) {
   endpoint(
     app,
-    deps,
     'api.login.php',
     { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, ...position } },
     ({ f, db }) => {
@@ -76,34 +76,33 @@ export default async function accounts(app: FastifyInstance, deps: AppServerDeps
         | { id: number; password_hash: string }
         | undefined;
       const right = verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!row || !right) return { code: 201, msg: '用户名或密码错误', result: [] };
+      if (!row || !right) return refuse(201, '用户名或密码错误');
       const token = inTransaction(db, () => {
         placeUser(db, row.id, f.longitude, f.latitude);
         return startSession(db, row.id);
       });
       // Login order: `data` the token, `extra` the user id.
-      return { code: 200, msg: '登录成功', result: { data: token, extra: row.id } };
+      return ok({ data: token, extra: row.id }, '登录成功');
     },
   );
 
   // 100: the number is registered; 200: it is not.
-  endpoint(app, deps, 'api.verify.php', { method: 'GET', fields: { phone: { type: 'string', max: 20 } } }, ({ f, db }) => {
+  endpoint(app, 'api.verify.php', { method: 'GET', fields: { phone: { type: 'string', max: 20 } } }, ({ f, db }) => {
     const known = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(f.phone.trim());
-    return known ? { code: 100, msg: '手机号已注册', result: [] } : { code: 200, msg: '手机号未注册', result: [] };
+    return known ? refuse(100, '手机号已注册') : ok([], '手机号未注册');
   });
 
   endpoint(
     app,
-    deps,
     'api.register.php',
     { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 }, ...position } },
     ({ f, db }) => {
       const phone = f.account.trim();
-      if (f.password === '') return { code: EMPTY_PASSWORD, msg: '密码不能为空', result: [] };
+      if (f.password === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
       const hash = hashPassword(f.password);
       return inTransaction(db, () => {
-        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return { code: 201, msg: '账号已经被注册', result: [] };
-        if (!isPhoneNumber(phone) || !consumeProof(db, phone, f.proof)) return { code: 201, msg: '手机号未通过验证', result: [] };
+        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return refuse(201, '账号已经被注册');
+        if (!isPhoneNumber(phone) || !consumeProof(db, phone, f.proof)) return refuse(201, '手机号未通过验证');
         const id = Number(
           db
             .prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
@@ -112,27 +111,26 @@ export default async function accounts(app: FastifyInstance, deps: AppServerDeps
         placeUser(db, id, f.longitude, f.latitude);
         const token = startSession(db, id);
         // Registration order: `data` the user id, `extra` the token.
-        return { code: 200, msg: '注册成功', result: { data: id, extra: token } };
+        return ok({ data: id, extra: token }, '注册成功');
       });
     },
   );
 
   endpoint(
     app,
-    deps,
     'api.modifypass.php',
     { fields: { account: { type: 'string', max: 20 }, newpassword: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 } } },
     ({ f, db }) => {
       const phone = f.account.trim();
-      if (f.newpassword === '') return { code: EMPTY_PASSWORD, msg: '密码不能为空', result: [] };
+      if (f.newpassword === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
       const hash = hashPassword(f.newpassword);
       return inTransaction(db, () => {
         const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-        if (!row || !consumeProof(db, phone, f.proof)) return { code: 201, msg: '未知错误', result: [] };
+        if (!row || !consumeProof(db, phone, f.proof)) return refuse(201, '未知错误');
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
         // Whoever was logged in with the old password is logged out.
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
-        return { code: 200, msg: '重置成功', result: [] };
+        return ok([], '重置成功');
       });
     },
   );
@@ -140,37 +138,40 @@ export default async function accounts(app: FastifyInstance, deps: AppServerDeps
   // 300: the token is no current session; 201: the old password is wrong.
   endpoint(
     app,
-    deps,
     'api.resetpwd.php',
     { fields: { token: { type: 'string', max: 200 }, newpass: { type: 'string', max: 200 }, oldpass: { type: 'string', max: 200 } } },
     ({ f, db }) => {
       const user = userForToken(db, f.token);
-      if (!user) return { code: 300, msg: '请先登录', result: [] };
+      if (!user) return refuse(300, '请先登录');
       const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
-      if (!verifyPassword(f.oldpass, stored)) return { code: 201, msg: '旧密码不正确', result: [] };
-      if (f.newpass === '') return { code: EMPTY_PASSWORD, msg: '密码不能为空', result: [] };
+      if (!verifyPassword(f.oldpass, stored)) return refuse(201, '旧密码不正确');
+      if (f.newpass === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(f.newpass), user.id);
-      return { code: 200, msg: '修改成功', result: [] };
+      return ok([], '修改成功');
     },
   );
 
-  endpoint(app, deps, 'api.myinfos.php', { auth: 'token', fields: { token: { type: 'string', max: 200 } } }, ({ user, db }) => {
+  endpoint(app, 'api.myinfos.php', { auth: 'token', fields: { token: { type: 'string', max: 200 } } }, ({ user, db }) => {
     const row = db
       .prepare(
         'SELECT name, birthday, sex, age, height, weight, income, occupation, company, university, interest, sign AS signature, head FROM users WHERE id = ?',
       )
       .get(user.id);
-    return { code: 200, result: row };
+    return ok(row);
   });
 
   endpoint(
     app,
-    deps,
     'api.mydata.php',
-    { auth: 'token', fields: { token: { type: 'string', max: 200 }, sex: { type: 'int', min: 0, maxValue: 2 }, ...profileFields } },
-    ({ f, user, db, files, fileError }) => {
-      if (fileError) return { code: 203, msg: fileError, result: [] };
-      if (!acceptableBirthday(f.birthday)) return { code: 202, msg: '出生日期不正确', result: [] };
+    {
+      auth: 'token',
+      fields: { token: { type: 'string', max: 200 }, sex: { type: 'int', min: 0, maxValue: 2 }, ...profileFields },
+      // The avatar (203 when it is no picture or too large).
+      uploads: { head: { kinds: PICTURES } },
+      fileRefusal: 203,
+    },
+    ({ f, user, db, files }) => {
+      if (!acceptableBirthday(f.birthday)) return refuse(202, '出生日期不正确');
       const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as Record<string, unknown>;
       const changes: Record<string, unknown> = {};
       for (const [field, { column }] of Object.entries(PROFILE_TEXT)) {
@@ -182,10 +183,10 @@ export default async function accounts(app: FastifyInstance, deps: AppServerDeps
       const head = files.head?.[0];
       if (head) changes.head = head.path;
       const columns = Object.keys(changes);
-      if (!columns.length) return { code: 201, msg: '资料未修改', result: [] };
+      if (!columns.length) return refuse(201, '资料未修改');
       // Column names come from the fixed table above, never from the request.
       db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: user.id });
-      return { code: 200, msg: '保存成功', result: [] };
+      return ok([], '保存成功');
     },
   );
 }

@@ -1,8 +1,10 @@
 /**
  * Passwords (scrypt hashes) and sessions (random tokens, one per user: a newer login replaces the older token).
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
+
+export { hashPassword, verifyPassword } from '../passwords.ts';
 
 export interface UserRow {
   id: number;
@@ -16,22 +18,6 @@ export interface UserRow {
   longitude: number | null;
   latitude: number | null;
   created_at: number;
-}
-
-const SCRYPT = { N: 16384, r: 8, p: 1 };
-
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, 32, SCRYPT);
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
-}
-
-export function verifyPassword(password: string, stored: string): boolean {
-  const [kind, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, SCRYPT);
-  return timingSafeEqual(expected, actual);
 }
 
 /** Issues a new token for the user, replacing any earlier one. */

@@ -1,13 +1,44 @@
 /**
- * Declaring an app-server endpoint: the form fields it takes, whether it acts for a logged-in user, and the shape
- * its refusals take. Every endpoint answers a form post with JSON; bad input gets a refusal, never a stack trace.
+ * Declaring an endpoint: the form fields it takes, the files it takes, whether it acts for a logged-in user, and
+ * the shape its refusals take. Every endpoint answers a form post with JSON; bad input gets a refusal in the
+ * endpoint's own shape, never a stack trace.
+ *
+ * The server's shared handles (`app.handles`: database, data folder, demo flag, log) are attached once when the
+ * server is built; a plugin is registered with `app.register(plugin)` and declares its endpoints with
+ * `endpoint(app, path, options, handler)`. The checks run in this order: fields, token, files; then the handler.
+ *
+ *   endpoint(app, 'api.postrent.php', {
+ *     auth: 'token',                                  // the field holding the login token; the handler gets `user`
+ *     tokenRefusal: { code: 300, msg: '请先登录' },   // reply when it is missing or stale (default 401 请先登录)
+ *     fields: {
+ *       title: { type: 'string', required: true, max: 100 },
+ *       price: { type: 'money', required: true },     // yuan as typed ("12.50"), handed over as fen (1250)
+ *       period: { type: 'int', min: 1, maxValue: 3 },
+ *     },
+ *     uploads: { 'works[]': { count: 5, kinds: PICTURES, maxBytes: 4 << 20 } },
+ *     fileRefusal: 203,                               // code when a file breaks its declaration (default 400)
+ *   }, ({ f, user, files, db }) => {
+ *     const works = (files['works[]'] ?? []).map((w) => w.path);   // paths the files will have once kept
+ *     ...
+ *     return ok({ rid });                             // code 200: the files are kept; refuse(...) deletes them
+ *   });
+ *
+ * Options: `fields` (text fields, below), `auth` and `tokenRefusal`, `uploads` and `fileRefusal` (declared file
+ * fields, server/uploads.ts; files in any other field refuse the request), `shape` ('envelope' {code, msg,
+ * result: []}, 'array' [] for bare-array endpoints, or a function building the refusal), `method` (POST, or GET
+ * with the fields in the query).
+ *
+ * Files are received into a holding folder and moved into the uploads folder only when the handler answers with
+ * code 200 (or, for bare-array endpoints, with an array); any other answer or a throw deletes them.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
-import type { SavedFile } from '../uploads.ts';
+import { keepUploads } from '../form.ts';
+import { parseYuan } from '../money.ts';
+import type { SavedFile, Uploads } from '../uploads.ts';
 import { userForToken, type UserRow } from './auth.ts';
 
-export type FieldType = 'string' | 'int' | 'number' | 'id';
+export type FieldType = 'string' | 'int' | 'number' | 'id' | 'money';
 
 export interface FieldSpec {
   type: FieldType;
@@ -15,7 +46,7 @@ export interface FieldSpec {
   required?: boolean;
   /** Longest accepted text. Default 2000. */
   max?: number;
-  /** Smallest / largest accepted number. */
+  /** Smallest / largest accepted number (for money: in fen). Integers default to the 32-bit range, ids to 0 and up. */
   min?: number;
   maxValue?: number;
 }
@@ -24,12 +55,20 @@ type Parsed<F extends Record<string, FieldSpec>> = {
   [K in keyof F]: F[K]['type'] extends 'string' ? string : number | undefined;
 };
 
+export type RefusalShape = 'envelope' | 'array' | ((code: number, msg: string) => unknown);
+
 export interface EndpointOptions<F extends Record<string, FieldSpec>> {
   fields?: F;
   /** The request field that carries the login token; the endpoint then runs only for that user. */
   auth?: 'token' | 'mytoken';
+  /** The reply to a missing or stale token. Default: code 401, "请先登录". */
+  tokenRefusal?: { code: number; msg: string };
+  /** The file fields the endpoint takes. */
+  uploads?: Uploads;
+  /** Code of the refusal when a file is undeclared, one too many, too large or of the wrong kind. Default 400. */
+  fileRefusal?: number;
   /** Bare-array endpoints refuse with an empty array; the others with an envelope. */
-  shape?: 'envelope' | 'array';
+  shape?: RefusalShape;
   method?: 'POST' | 'GET';
 }
 
@@ -37,8 +76,8 @@ export interface EndpointContext<F extends Record<string, FieldSpec>> {
   f: Parsed<F>;
   /** All text fields as sent (for endpoints with fields named at run time). */
   raw: Record<string, string>;
+  /** Checked files of the declared fields, with the paths they will have once kept. */
   files: Record<string, SavedFile[]>;
-  fileError?: string;
   /** The acting user, present when `auth` is set. */
   user: UserRow;
   db: DB;
@@ -46,14 +85,26 @@ export interface EndpointContext<F extends Record<string, FieldSpec>> {
   reply: FastifyReply;
 }
 
-export interface AppServerDeps {
+/** The server's shared handles, attached to the root instance once (`app.handles`). */
+export interface ServerHandles {
   db: DB;
   dataDir: string;
   demo: boolean;
   log: (msg: string) => void;
 }
+export type AppServerDeps = ServerHandles;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    handles: ServerHandles;
+  }
+}
 
 export class BadField extends Error {}
+
+/** Numbers as a form writes them: decimal digits, an optional fraction and exponent (no hex, no Infinity). */
+const DECIMAL = /^[+-]?(\d{1,30}(\.\d{0,30})?|\.\d{1,30})([eE][+-]?\d{1,3})?$/;
+const INT_RANGE = { min: -(2 ** 31), max: 2 ** 31 - 1 };
 
 function parseField(name: string, rule: FieldSpec, raw: string | undefined): unknown {
   const text = raw === undefined ? '' : raw.trim();
@@ -65,26 +116,44 @@ function parseField(name: string, rule: FieldSpec, raw: string | undefined): unk
     if (raw!.length > (rule.max ?? 2000)) throw new BadField(`参数过长 ${name}`);
     return raw;
   }
-  const n = Number(text);
-  if (!Number.isFinite(n)) throw new BadField(`参数错误 ${name}`);
-  if ((rule.type === 'int' || rule.type === 'id') && !Number.isInteger(n)) throw new BadField(`参数错误 ${name}`);
-  if (rule.type === 'id' && n < 0) throw new BadField(`参数错误 ${name}`);
-  if (rule.min !== undefined && n < rule.min) throw new BadField(`参数错误 ${name}`);
-  if (rule.maxValue !== undefined && n > rule.maxValue) throw new BadField(`参数错误 ${name}`);
+  const n = rule.type === 'money' ? parseYuan(text) : DECIMAL.test(text) ? Number(text) : NaN;
+  if (n === null || !Number.isFinite(n)) throw new BadField(`参数错误 ${name}`);
+  const whole = rule.type === 'int' || rule.type === 'id' || rule.type === 'money';
+  if (whole && !Number.isSafeInteger(n)) throw new BadField(`参数错误 ${name}`);
+  const min = rule.min ?? (rule.type === 'int' ? INT_RANGE.min : rule.type === 'number' ? undefined : 0);
+  const max = rule.maxValue ?? (rule.type === 'int' || rule.type === 'id' ? INT_RANGE.max : undefined);
+  if (min !== undefined && n < min) throw new BadField(`参数错误 ${name}`);
+  if (max !== undefined && n > max) throw new BadField(`参数错误 ${name}`);
   return n;
 }
 
-export function refusal(shape: 'envelope' | 'array' | undefined, code: number, msg: string) {
-  return shape === 'array' ? [] : { code, msg, result: [] };
+/** A success envelope. */
+export function ok(result: unknown = [], msg?: string) {
+  return msg === undefined ? { code: 200, result } : { code: 200, msg, result };
+}
+
+/** A refusal envelope: a code other than 200, a message, an empty result. */
+export function refuse(code: number, msg: string) {
+  return { code, msg, result: [] as never[] };
+}
+
+export function refusal(shape: RefusalShape | undefined, code: number, msg: string) {
+  if (typeof shape === 'function') return shape(code, msg);
+  return shape === 'array' ? [] : refuse(code, msg);
 }
 
 export const NOT_LOGGED_IN = 401;
 export const BAD_INPUT = 400;
 
-/** Registers `path` on `app` (which is mounted under the app server's base address). */
+/** Did the handler's answer let the request pass (so that its files are kept)? */
+function passed(shape: RefusalShape | undefined, result: unknown): boolean {
+  if (shape === 'array') return Array.isArray(result);
+  return typeof result === 'object' && result !== null && (result as { code?: unknown }).code === 200;
+}
+
+/** Registers `path` on `app` (relative to the prefix `app` is mounted under). */
 export function endpoint<F extends Record<string, FieldSpec>>(
   app: FastifyInstance,
-  deps: AppServerDeps,
   path: string,
   opts: EndpointOptions<F>,
   handler: (c: EndpointContext<F>) => unknown | Promise<unknown>,
@@ -92,7 +161,9 @@ export function endpoint<F extends Record<string, FieldSpec>>(
   app.route({
     method: opts.method ?? 'POST',
     url: '/' + path,
+    config: { uploads: opts.uploads },
     handler: async (req, reply) => {
+      const { db, dataDir } = app.handles;
       const raw = req.form?.fields ?? {};
       const f: Record<string, unknown> = {};
       try {
@@ -103,19 +174,16 @@ export function endpoint<F extends Record<string, FieldSpec>>(
       }
       let user: UserRow | undefined;
       if (opts.auth) {
-        user = userForToken(deps.db, raw[opts.auth]);
-        if (!user) return refusal(opts.shape, NOT_LOGGED_IN, '请先登录');
+        user = userForToken(db, raw[opts.auth]);
+        if (!user) {
+          const r = opts.tokenRefusal ?? { code: NOT_LOGGED_IN, msg: '请先登录' };
+          return refusal(opts.shape, r.code, r.msg);
+        }
       }
-      return handler({
-        f: f as Parsed<F>,
-        raw,
-        files: req.form?.files ?? {},
-        fileError: req.form?.fileError,
-        user: user as UserRow,
-        db: deps.db,
-        req,
-        reply,
-      });
+      if (req.form?.fileError) return refusal(opts.shape, opts.fileRefusal ?? BAD_INPUT, req.form.fileError);
+      const result = await handler({ f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user: user as UserRow, db, req, reply });
+      if (passed(opts.shape, result)) keepUploads(req, dataDir);
+      return result;
     },
   });
 }

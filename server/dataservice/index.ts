@@ -5,7 +5,10 @@
  * table's columns; every condition is parsed and bound. Records are scoped to the requesting application id.
  */
 import type { FastifyInstance } from 'fastify';
+import Database from 'better-sqlite3';
+import { endpoint, ok, refuse } from '../appserver/route.ts';
 import type { DB } from '../db/index.ts';
+import { PICTURES } from '../uploads.ts';
 import { ConditionSyntaxError, parseCondition } from './conditions.ts';
 
 export interface TableAccess {
@@ -22,6 +25,8 @@ export const TABLES: Record<string, TableAccess> = {
 
 const MAX_ROWS = 500;
 const DEFAULT_ROWS = 100;
+/** Beyond any table this service holds; keeps OFFSET a 32-bit integer. */
+const MAX_SKIP = 2 ** 31 - 1;
 
 class Refusal extends Error {
   constructor(
@@ -103,7 +108,7 @@ function find(db: DB, f: Record<string, string>) {
     if (l.skip !== undefined) skip = Number(l.skip);
     if (l.count !== undefined) count = Number(l.count);
   }
-  if (!Number.isInteger(skip) || skip < 0 || !Number.isInteger(count) || count < 0) throw new Refusal(400, 'limit 格式错误');
+  if (!Number.isSafeInteger(skip) || skip < 0 || skip > MAX_SKIP || !Number.isSafeInteger(count) || count < 0) throw new Refusal(400, 'limit 格式错误');
   count = Math.min(count, MAX_ROWS);
 
   let orderSql = ' ORDER BY "id" ASC';
@@ -120,7 +125,7 @@ function find(db: DB, f: Record<string, string>) {
   const rows = db
     .prepare(`SELECT ${fields.map((c) => `"${c}"`).join(', ')} FROM "${table}" WHERE appid = ?${sql}${orderSql} LIMIT ? OFFSET ?`)
     .all(f.appid ?? '', ...params, count, skip);
-  return { code: 200, result: rows, msg: 'ok' };
+  return ok(rows, 'ok');
 }
 
 function writableTable(db: DB, name: string | undefined) {
@@ -133,20 +138,38 @@ function assignments(cols: Set<string>, record: Record<string, unknown>) {
   const entries = Object.entries(record).filter(([k]) => k !== 'table_name' && k !== 'appid');
   for (const [k, v] of entries) {
     if (!cols.has(k) || k === 'id') throw new Refusal(400, `字段不存在: ${k}`);
-    if (v !== null && typeof v === 'object') throw new Refusal(400, `字段格式错误: ${k}`);
+    // Columns hold text and numbers; true/false or a nested value is no value of theirs.
+    if (v !== null && typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw new Refusal(400, `字段格式错误: ${k}`);
   }
   return entries;
 }
 
-export async function dataService(app: FastifyInstance, { db }: { db: DB }) {
+const TEXT = { type: 'string', max: 20_000 } as const;
+const OPERATION_FIELDS = {
+  appid: { type: 'string', max: 100 },
+  table_name: { type: 'string', max: 200 },
+  where: TEXT,
+  limit: { type: 'string', max: 200 },
+  order: { type: 'string', max: 2000 },
+  filter: { type: 'string', max: 2000 },
+  updates: TEXT,
+} as const;
+
+/** File fields of records (`file_...`, `pic_...` in the client's Dao): one picture each. */
+const RECORD_FILES = { 'file_*': { kinds: PICTURES }, 'pic_*': { kinds: PICTURES } };
+
+export async function dataService(app: FastifyInstance) {
+  const { db } = app.handles;
   const op = (name: string, fn: (f: Record<string, string>, files: Record<string, { path: string }[]>) => unknown) =>
-    app.post(`/superDao/model/JSDao/${name}/index.php`, async (req) => {
+    // Only the operations that write a record take its files.
+    endpoint(app, `superDao/model/JSDao/${name}/index.php`, { fields: OPERATION_FIELDS, uploads: name === 'add' || name === 'modify' ? RECORD_FILES : undefined }, ({ raw, files }) => {
       try {
-        if (!req.form.fields.appid) throw new Refusal(400, '缺少 appid');
-        if (req.form.fileError) throw new Refusal(400, req.form.fileError);
-        return fn(req.form.fields, req.form.files);
+        if (!raw.appid) throw new Refusal(400, '缺少 appid');
+        return fn(raw, files);
       } catch (e) {
-        if (e instanceof Refusal) return { code: e.code, msg: e.message, result: [] };
+        if (e instanceof Refusal) return refuse(e.code, e.message);
+        // A value the column cannot hold (NOT NULL, CHECK, a wrong type) is the sender's fault.
+        if (e instanceof Database.SqliteError && /^SQLITE_(CONSTRAINT|MISMATCH)/.test(e.code)) return refuse(400, '字段格式错误');
         throw e;
       }
     });
@@ -163,7 +186,7 @@ export async function dataService(app: FastifyInstance, { db }: { db: DB }) {
     const info = db
       .prepare(`INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
       .run(f.appid, ...entries.map(([, v]) => v ?? null));
-    return { code: 200, result: [{ id: Number(info.lastInsertRowid) }], msg: 'ok' };
+    return ok([{ id: Number(info.lastInsertRowid) }], 'ok');
   });
 
   op('modify', (f, files) => {
@@ -178,13 +201,13 @@ export async function dataService(app: FastifyInstance, { db }: { db: DB }) {
     const info = db
       .prepare(`UPDATE "${table}" SET ${entries.map(([k]) => `"${k}" = ?`).join(', ')} WHERE appid = ?${sql}`)
       .run(...entries.map(([, v]) => v ?? null), f.appid, ...params);
-    return { code: 200, result: [{ changes: info.changes }], msg: 'ok' };
+    return ok([{ changes: info.changes }], 'ok');
   });
 
   op('remove', (f) => {
     const { table, cols } = writableTable(db, f.table_name);
     const { sql, params } = whereClause(cols, f.where, true);
     const info = db.prepare(`DELETE FROM "${table}" WHERE appid = ?${sql}`).run(f.appid, ...params);
-    return { code: 200, result: [{ changes: info.changes }], msg: 'ok' };
+    return ok([{ changes: info.changes }], 'ok');
   });
 }

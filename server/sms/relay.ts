@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../db/index.ts';
+import { endpoint } from '../appserver/route.ts';
 import { isPhoneNumber } from './verify.ts';
 
 export const RELAY_DONE = 100;
@@ -14,16 +15,18 @@ export const RELAY_REFUSED = 300;
 /** Records per phone number and hour; more are refused so that nobody fills the relay's books. */
 export const RELAY_MAX_PER_HOUR = 20;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
+const RELAY_FIELDS = { phone: { type: 'string', max: 20 }, orders: { type: 'string', max: 100 }, sendid: { type: 'string', max: 100 } } as const;
+/** The relay answers everything, refusals too, as an array of one element. */
+const relayShape = (code: number, msg: string) => [{ code, msg }];
 
 export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = Date.now) {
   const account = (orders: string) =>
-    orders && orders.length <= 100 ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined) : undefined;
+    orders ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined) : undefined;
+  const declared = { method: 'GET', fields: RELAY_FIELDS, shape: relayShape } as const;
 
-  app.get('/api_mode/user/sends.php', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const phone = text(q.phone);
-    const orders = text(q.orders);
+  endpoint(app, 'api_mode/user/sends.php', declared, ({ f }) => {
+    const phone = f.phone;
+    const orders = f.orders;
     if (!account(orders)) return [{ code: RELAY_NO_MODULE, msg: '尚未建立短信模块' }];
     if (!isPhoneNumber(phone)) return [{ code: RELAY_REFUSED, msg: '手机号码不正确' }];
     const t = now();
@@ -34,10 +37,8 @@ export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = Da
     return [{ code: RELAY_DONE, sendid }];
   });
 
-  app.get('/api_mode/user/successful.php', async (req) => {
-    const q = req.query as Record<string, unknown>;
-    const sendid = text(q.sendid);
-    const orders = text(q.orders);
+  endpoint(app, 'api_mode/user/successful.php', declared, ({ f }) => {
+    const { sendid, orders } = f;
     if (!account(orders)) return [{ code: RELAY_NO_MODULE, msg: '尚未建立短信模块' }];
     return inTransaction(db, () => {
       const send = db.prepare('SELECT billed FROM sms_relay_sends WHERE sendid = ? AND orders = ?').get(sendid, orders) as { billed: number } | undefined;

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../../db/index.ts';
 import { parseYuan, yuanNumber } from '../../money.ts';
-import { endpoint, type AppServerDeps } from '../route.ts';
+import { endpoint, ok, refuse } from '../route.ts';
 import { distanceMeters, distanceText, requestPosition, DEFAULT_POSITION } from './geo.ts';
 import { bountyState, bountyTime, localDate, BOUNTY_OPEN, type BountyStateInput } from './state.ts';
 
@@ -74,18 +74,17 @@ export function bountyRefusal(b: { startdate: string; enddate: string; price_fen
   return null;
 }
 
-export default async function bounties(app: FastifyInstance, deps: AppServerDeps) {
+export default async function bounties(app: FastifyInstance) {
   // The public details of a bounty with its applicants; the publisher's view sends its token too, but reads the same.
   endpoint(
     app,
-    deps,
     'api.awarddetail.php',
     { fields: { aid: { type: 'id', required: true }, ...POSITION, token: { type: 'string', max: 200 } } },
     ({ f, db }) => {
       const b = db
         .prepare(`SELECT ${BOUNTY_COLUMNS}, u.name AS uname, u.head, u.sex FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id = ?`)
         .get(f.aid) as (BountyRow & { uname: string; head: string; sex: number }) | undefined;
-      if (!b) return { code: 201, msg: '悬赏不存在', result: [] };
+      if (!b) return refuse(201, '悬赏不存在');
       const pos = requestPosition(f);
       const applicants = db
         .prepare(
@@ -95,66 +94,61 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
         )
         .all(b.id) as { id: number; fk_user: number; description: string; state: number; name: string; head: string; sex: number; longitude: number | null; latitude: number | null }[];
       const winners = winnerCount(db, b.id);
-      return {
-        code: 200,
-        result: {
-          uid: b.uid,
-          name: b.uname,
-          head: b.head,
-          sex: b.sex,
-          title: b.title,
-          price: yuanNumber(b.price_fen),
-          needs: b.needs,
-          choose: winners,
-          time: bountyTime(b),
-          address: b.address,
-          context: b.context,
-          submit: applicants.length,
-          distance: distanceFrom(pos, b.longitude, b.latitude),
-          state: bountyState(b, winners),
-          array: applicants.map((a) => ({
-            id: a.id,
-            fk_user: a.fk_user,
-            headimg: a.head,
-            name: a.name,
-            sex: a.sex,
-            distance: distanceFrom(pos, a.longitude, a.latitude),
-            state: a.state,
-            desc: a.description,
-          })),
-        },
-      };
+      return ok({
+        uid: b.uid,
+        name: b.uname,
+        head: b.head,
+        sex: b.sex,
+        title: b.title,
+        price: yuanNumber(b.price_fen),
+        needs: b.needs,
+        choose: winners,
+        time: bountyTime(b),
+        address: b.address,
+        context: b.context,
+        submit: applicants.length,
+        distance: distanceFrom(pos, b.longitude, b.latitude),
+        state: bountyState(b, winners),
+        array: applicants.map((a) => ({
+          id: a.id,
+          fk_user: a.fk_user,
+          headimg: a.head,
+          name: a.name,
+          sex: a.sex,
+          distance: distanceFrom(pos, a.longitude, a.latitude),
+          state: a.state,
+          desc: a.description,
+        })),
+      });
     },
   );
 
   // Signing up: 201 when already signed up, 502 for one's own bounty, 503 when the bounty no longer takes sign-ups.
   endpoint(
     app,
-    deps,
     'api.aimaward.php',
     { fields: { rid: { type: 'id', required: true }, desc: { type: 'string', max: 500 } }, auth: 'token' },
     ({ f, user, db }) =>
       inTransaction(db, () => {
         const b = findBounty(db, f.rid);
-        if (!b) return { code: 404, msg: '悬赏不存在', result: [] };
-        if (b.uid === user.id) return { code: 502, msg: '不能参加自己的悬赏', result: [] };
+        if (!b) return refuse(404, '悬赏不存在');
+        if (b.uid === user.id) return refuse(502, '不能参加自己的悬赏');
         const already = db.prepare('SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ?').get(b.id, user.id);
-        if (already) return { code: 201, msg: '不能重复报名', result: [] };
-        if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return { code: 503, msg: '该悬赏已经结束', result: [] };
+        if (already) return refuse(201, '不能重复报名');
+        if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return refuse(503, '该悬赏已经结束');
         db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 0, 0, ?)').run(
           b.id,
           user.id,
           f.desc.trim(),
           Date.now(),
         );
-        return { code: 200, msg: '报名成功', result: [] };
+        return ok([], '报名成功');
       }),
   );
 
   // Publishing: at most DAILY_BOUNTY_LIMIT a day (201 beyond it); dates, amount and headcount must make sense.
   endpoint(
     app,
-    deps,
     'api.postaward.php',
     {
       fields: {
@@ -172,13 +166,13 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
     },
     ({ f, user, db }) => {
       const b = { title: f.title.trim(), context: f.context.trim(), startdate: f.startdate.trim(), enddate: f.enddate.trim(), address: f.address.trim(), price_fen: parseYuan(f.price), needs: f.needs! };
-      if (!b.title || !b.context || !b.address) return { code: 400, msg: '还有内容没填写', result: [] };
+      if (!b.title || !b.context || !b.address) return refuse(400, '还有内容没填写');
       const refusal = bountyRefusal(b);
-      if (refusal) return { code: 400, msg: refusal, result: [] };
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(f.clz)) return { code: 400, msg: '类别不存在', result: [] };
+      if (refusal) return refuse(400, refusal);
+      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(f.clz)) return refuse(400, '类别不存在');
       return inTransaction(db, () => {
         const today = db.prepare('SELECT count(*) FROM bounties WHERE uid = ? AND created_at >= ?').pluck().get(user.id, startOfToday()) as number;
-        if (today >= DAILY_BOUNTY_LIMIT) return { code: 201, msg: '每人每天只能发布两条悬赏', result: [] };
+        if (today >= DAILY_BOUNTY_LIMIT) return refuse(201, '每人每天只能发布两条悬赏');
         const pos = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
         const info = db
           .prepare(
@@ -186,13 +180,13 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
           .run(user.id, f.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, pos.longitude, pos.latitude, f.onlinetype ?? 0, Date.now());
-        return { code: 200, msg: '发布成功', result: { rid: Number(info.lastInsertRowid) } };
+        return ok({ rid: Number(info.lastInsertRowid) }, '发布成功');
       });
     },
   );
 
   // The user's own bounties, newest first.
-  endpoint(app, deps, 'api.myrewards.php', { fields: PAGE, auth: 'token' }, ({ f, user, db }) => {
+  endpoint(app, 'api.myrewards.php', { fields: PAGE, auth: 'token' }, ({ f, user, db }) => {
     const size = f.pagesize ?? 10;
     const rows = db
       .prepare(
@@ -202,23 +196,20 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
            FROM bounties b WHERE b.uid = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, size, (f.page ?? 0) * size) as (BountyRow & { submit: number; winners: number })[];
-    return {
-      code: 200,
-      result: rows.map((b) => ({
-        rid: b.id,
-        name: user.name,
-        title: b.title,
-        price: yuanNumber(b.price_fen),
-        context: b.context,
-        state: bountyState(b, b.winners),
-        needs: b.needs,
-        submit: b.submit,
-      })),
-    };
+    return ok(rows.map((b) => ({
+      rid: b.id,
+      name: user.name,
+      title: b.title,
+      price: yuanNumber(b.price_fen),
+      context: b.context,
+      state: bountyState(b, b.winners),
+      needs: b.needs,
+      submit: b.submit,
+    })));
   });
 
   // The bounties the user signed up for, with their standing: chosen, not chosen (the bounty closed without them), bidding.
-  endpoint(app, deps, 'api.applyrewards.php', { fields: PAGE, auth: 'token' }, ({ f, user, db }) => {
+  endpoint(app, 'api.applyrewards.php', { fields: PAGE, auth: 'token' }, ({ f, user, db }) => {
     const size = f.pagesize ?? 10;
     const rows = db
       .prepare(
@@ -249,23 +240,23 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
   });
 
   // The winners of one of the user's bounties.
-  endpoint(app, deps, 'api.awardoklist.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) => {
+  endpoint(app, 'api.awardoklist.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) => {
     const b = findBounty(db, f.aid);
-    if (!b || b.uid !== user.id) return { code: 201, msg: '悬赏不存在', result: [] };
+    if (!b || b.uid !== user.id) return refuse(201, '悬赏不存在');
     const rows = db
       .prepare('SELECT a.id AS aoid, u.name FROM bounty_applicants a JOIN users u ON u.id = a.fk_user WHERE a.bounty_id = ? AND a.winner = 1 ORDER BY a.chosen_at, a.id')
       .all(b.id);
-    return { code: 200, result: rows };
+    return ok(rows);
   });
 
   // Marking one of the user's bounties done: 201 when it already is.
-  endpoint(app, deps, 'confirm_award.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) =>
+  endpoint(app, 'confirm_award.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) =>
     inTransaction(db, () => {
       const b = findBounty(db, f.aid);
-      if (!b || b.uid !== user.id) return { code: 404, msg: '悬赏不存在', result: [] };
-      if (b.finished_at !== null) return { code: 201, msg: '已经标注过了', result: [] };
+      if (!b || b.uid !== user.id) return refuse(404, '悬赏不存在');
+      if (b.finished_at !== null) return refuse(201, '已经标注过了');
       db.prepare('UPDATE bounties SET finished_at = ? WHERE id = ?').run(Date.now(), b.id);
-      return { code: 200, msg: '标注完成', result: [] };
+      return ok([], '标注完成');
     }),
   );
 
@@ -273,39 +264,37 @@ export default async function bounties(app: FastifyInstance, deps: AppServerDeps
   // choices never pass `needs`: 201 once the bounty has as many winners as it wants.
   endpoint(
     app,
-    deps,
     'api.winaward.php',
     { fields: { aid: { type: 'id', required: true }, aoid: { type: 'id', required: true } }, auth: 'token' },
     ({ f, user, db }) =>
       inTransaction(db, () => {
         const b = findBounty(db, f.aid);
-        if (!b || b.uid !== user.id) return { code: 404, msg: '悬赏不存在', result: [] };
+        if (!b || b.uid !== user.id) return refuse(404, '悬赏不存在');
         const a = db.prepare('SELECT id, state FROM bounty_applicants WHERE id = ? AND bounty_id = ?').get(f.aoid, b.id) as { id: number; state: number } | undefined;
-        if (!a) return { code: 404, msg: '报名者不存在', result: [] };
+        if (!a) return refuse(404, '报名者不存在');
         const winners = winnerCount(db, b.id);
-        if (winners >= b.needs) return { code: 201, msg: '中标人数已满', result: [] };
-        if (bountyState(b, winners) !== BOUNTY_OPEN) return { code: 503, msg: '该悬赏已经结束', result: [] };
-        if (a.state !== 0) return { code: 301, msg: '该报名者不能被选择', result: [] };
+        if (winners >= b.needs) return refuse(201, '中标人数已满');
+        if (bountyState(b, winners) !== BOUNTY_OPEN) return refuse(503, '该悬赏已经结束');
+        if (a.state !== 0) return refuse(301, '该报名者不能被选择');
         db.prepare('UPDATE bounty_applicants SET state = 1, winner = 1, chosen_at = ? WHERE id = ?').run(Date.now(), a.id);
-        return { code: 200, msg: '选择成功', result: [] };
+        return ok([], '选择成功');
       }),
   );
 
   // Deleting one of the user's own bounties (`rid`, `reid` 0) or hire offers (`reid`, `rid` 0).
   endpoint(
     app,
-    deps,
     'api.deletemy.php',
     { fields: { rid: { type: 'id' }, reid: { type: 'id' } }, auth: 'token' },
     ({ f, user, db }) => {
       const rid = f.rid ?? 0;
       const reid = f.reid ?? 0;
-      if ((rid > 0) === (reid > 0)) return { code: 400, msg: '参数错误', result: [] };
+      if ((rid > 0) === (reid > 0)) return refuse(400, '参数错误');
       const info =
         rid > 0
           ? db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id)
           : db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ?').run(reid, user.id);
-      return info.changes === 1 ? { code: 200, msg: '删除成功', result: [] } : { code: 201, msg: '删除失败', result: [] };
+      return info.changes === 1 ? ok([], '删除成功') : refuse(201, '删除失败');
     },
   );
 }

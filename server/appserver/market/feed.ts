@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import { yuanNumber } from '../../money.ts';
-import { endpoint, type AppServerDeps } from '../route.ts';
+import { endpoint, ok } from '../route.ts';
 import { distanceMeters, distanceText, requestPosition } from './geo.ts';
 import { nearestIds } from './nearest.ts';
 import { textMatchIds } from './textSearch.ts';
@@ -100,34 +100,27 @@ const LIST_FIELDS = {
   clz: { type: 'id' },
 } as const;
 
-export default async function feed(app: FastifyInstance, deps: AppServerDeps) {
-  endpoint(app, deps, 'api.homead.php', {}, ({ db }) => ({
-    code: 200,
-    result: db.prepare('SELECT id, cover FROM adverts ORDER BY sort, id').all(),
-  }));
+export default async function feed(app: FastifyInstance) {
+  endpoint(app, 'api.homead.php', {}, ({ db }) => ok(db.prepare('SELECT id, cover FROM adverts ORDER BY sort, id').all()));
 
-  endpoint(app, deps, 'api.classify.php', {}, ({ db }) => ({
-    code: 200,
-    result: db.prepare('SELECT id, clz, images FROM categories ORDER BY sort, id').all(),
-  }));
+  endpoint(app, 'api.classify.php', {}, ({ db }) => ok(db.prepare('SELECT id, clz, images FROM categories ORDER BY sort, id').all()));
 
-  endpoint(app, deps, 'api.rewards.php', { fields: LIST_FIELDS }, ({ f, db }) => {
+  endpoint(app, 'api.rewards.php', { fields: LIST_FIELDS }, ({ f, db }) => {
     const pos = requestPosition(f);
     const size = f.pagesize ?? DEFAULT_PAGESIZE;
     const ids = nearestIds(db, { table: 'bounties', geo: 'bounty_geo' }, { ...pos, offset: (f.page ?? 0) * size, limit: size, clz: f.clz });
-    return { code: 200, result: bountyRows(db, ids, pos) };
+    return ok(bountyRows(db, ids, pos));
   });
 
-  endpoint(app, deps, 'api.rent.php', { fields: LIST_FIELDS }, ({ f, db }) => {
+  endpoint(app, 'api.rent.php', { fields: LIST_FIELDS }, ({ f, db }) => {
     const pos = requestPosition(f);
     const size = f.pagesize ?? DEFAULT_PAGESIZE;
     const ids = nearestIds(db, { table: 'hire_offers', geo: 'hire_offer_geo' }, { ...pos, offset: (f.page ?? 0) * size, limit: size, clz: f.clz });
-    return { code: 200, result: offerRows(db, ids, pos) };
+    return ok(offerRows(db, ids, pos));
   });
 
   endpoint(
     app,
-    deps,
     'api.search.php',
     { fields: { key: { type: 'string', max: 100 }, ...POSITION, page: { type: 'int', min: 0, maxValue: MAX_PAGE }, size: { type: 'int', min: 1, maxValue: MAX_PAGESIZE } } },
     ({ f, db }) => {
@@ -137,7 +130,7 @@ export default async function feed(app: FastifyInstance, deps: AppServerDeps) {
       const offset = (f.page ?? 0) * size;
       const reward = bountyRows(db, textMatchIds(db, { table: 'bounties', fts: 'bounty_text' }, key, offset, size), pos);
       const rent = offerRows(db, textMatchIds(db, { table: 'hire_offers', fts: 'hire_offer_text' }, key, offset, size), pos);
-      return { code: 200, result: { reward, rent } };
+      return ok({ reward, rent });
     },
   );
 }

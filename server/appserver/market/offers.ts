@@ -1,7 +1,7 @@
 /** Hire-offer details. */
 import type { FastifyInstance } from 'fastify';
 import { yuanNumber } from '../../money.ts';
-import { endpoint, type AppServerDeps } from '../route.ts';
+import { endpoint, ok, refuse } from '../route.ts';
 import { distanceMeters, distanceText, requestPosition } from './geo.ts';
 
 /**
@@ -21,11 +21,10 @@ export function workPaths(stored: string): string[] {
   return list.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => (/^(https?:)?\/\//.test(p) ? p : WORKS_FROM_APP_SERVER + p.replace(/^\/+/, '')));
 }
 
-export default async function offers(app: FastifyInstance, deps: AppServerDeps) {
+export default async function offers(app: FastifyInstance) {
   // 202 when the offering user is gone (their offers go with them, so an unknown offer answers the same).
   endpoint(
     app,
-    deps,
     'api.rentdetail.php',
     { fields: { rid: { type: 'id', required: true }, latitude: { type: 'number' }, longitude: { type: 'number' } } },
     ({ f, db }) => {
@@ -38,29 +37,26 @@ export default async function offers(app: FastifyInstance, deps: AppServerDeps) 
         .get(f.rid) as
         | { id: number; uid: number; clz: number; title: string; context: string; note: string; price_fen: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; user_id: number | null; name: string; head: string; sex: number }
         | undefined;
-      if (!o || o.user_id === null) return { code: 202, msg: '用户信息不存在', result: [] };
+      if (!o || o.user_id === null) return refuse(202, '用户信息不存在');
       const pos = requestPosition(f);
-      return {
-        code: 200,
-        result: {
-          rid: o.id,
-          uid: o.uid,
-          name: o.name,
-          head: o.head,
-          sex: o.sex,
-          title: o.title,
-          price: yuanNumber(o.price_fen),
-          works: workPaths(o.works),
-          clz: o.clz,
-          context: o.context,
-          note: o.note,
-          period: o.period,
-          offlineable: o.offlineable,
-          submit: o.bookings,
-          rate: o.rate,
-          distance: distanceText(distanceMeters(pos.longitude, pos.latitude, o.longitude, o.latitude)),
-        },
-      };
+      return ok({
+        rid: o.id,
+        uid: o.uid,
+        name: o.name,
+        head: o.head,
+        sex: o.sex,
+        title: o.title,
+        price: yuanNumber(o.price_fen),
+        works: workPaths(o.works),
+        clz: o.clz,
+        context: o.context,
+        note: o.note,
+        period: o.period,
+        offlineable: o.offlineable,
+        submit: o.bookings,
+        rate: o.rate,
+        distance: distanceText(distanceMeters(pos.longitude, pos.latitude, o.longitude, o.latitude)),
+      });
     },
   );
 }

@@ -15,11 +15,9 @@ export interface BountyStateInput {
   needs: number;
 }
 
-/** The server's local calendar day as yyyy-mm-dd (the form the bounty dates are stored in). */
-export function localDate(now: Date = new Date()): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}`;
-}
+import { localDate } from '../../dates.ts';
+
+export { localDate };
 
 /** `winners`: applications of the bounty that currently count as winners. The end date itself is still valid. */
 export function bountyState(b: BountyStateInput, winners: number, today: string = localDate()): BountyState {

@@ -2,8 +2,8 @@
  * Demo marketplace: users around Guangzhou, the five categories, adverts, bounties with some applicants and hire
  * offers. The pictures are the SVG files in ./pictures, served under /site/disk/demo/ (server/app.ts).
  */
-import { hashPassword } from '../../appserver/auth.ts';
-import { localDate } from '../../appserver/market/state.ts';
+import { localDate } from '../../dates.ts';
+import { hashPassword } from '../../passwords.ts';
 import type { SeedContext } from '../seed.ts';
 
 export const DEMO_PICTURES = 'demo/';
