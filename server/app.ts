@@ -78,14 +78,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
   await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });
 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
-  // Uploads were stored as the kind their bytes showed; the browser must not guess another (nosniff).
-  await app.register(fastifyStatic, {
-    root: join(config.dataDir, 'disk'),
-    prefix: '/site/disk/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
-  });
+  await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
   await app.register(fastifyStatic, { root: DEMO_PICTURES_DIR, prefix: '/site/disk/demo/', decorateReply: false, index: false });
   if (existsSync(config.distDir)) await serveClient(app, config.distDir);
