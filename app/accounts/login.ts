@@ -10,6 +10,8 @@ import { fitPage, input, logo } from './form.ts';
 import { isPhoneNumber } from './phone.ts';
 import { user } from './user.ts';
 import { session } from '../core/session.ts';
+import { sessionFields } from './api.ts';
+import { storeSession } from '../core/session.ts';
 
 export const CLOSE_AFTER_LOGIN_MS = 2000;
 export const LOGIN_EVENTS = ['login-ok', 'freshen', 'xiTongXiaoXi', 'ss', 'xxx'] as const;
@@ -34,10 +36,9 @@ export default function login(ctx: PageContext): void {
     account.login(phone, password, (ret: Envelope | undefined) => {
       pending = false;
       if (ret?.code === 200) {
-        const result = (ret.result ?? {}) as { data?: unknown; extra?: unknown };
-        ctx.storage.set('userName', phone);
-        ctx.storage.set('userid', result.extra);
-        ctx.storage.set('token', result.data);
+        // The login answers the token in `data` and the id in `extra`.
+        const result = sessionFields(ret);
+        storeSession(ctx.storage, { userName: phone, userid: result.extra, token: result.data });
         ctx.dialogs.toast('登录成功');
         for (const name of LOGIN_EVENTS) ctx.send(name);
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_LOGIN_MS);

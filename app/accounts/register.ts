@@ -10,6 +10,8 @@ import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
 import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
 import { openProfileEditing } from '../me/open.ts';
+import { sessionFields } from './api.ts';
+import { storeSession } from '../core/session.ts';
 
 export const AGREED_STYLE = { background: '#ffeb6d', color: '#13b77b' };
 export const NOT_AGREED_STYLE = { background: '#DDD', color: '#fff' };
@@ -21,10 +23,9 @@ export default function register(ctx: PageContext): void {
 
   const onRegistered = (ret: Envelope | undefined) => {
     if (ret?.code === 200) {
-      const result = (ret.result ?? {}) as { data?: unknown; extra?: unknown };
-      ctx.storage.set('userName', input(ctx, 'phone').value);
-      ctx.storage.set('userid', result.data);
-      ctx.storage.set('token', result.extra);
+      // The registration answers the id in `data` and the token in `extra`, the other way round from the login.
+      const result = sessionFields(ret);
+      storeSession(ctx.storage, { userName: input(ctx, 'phone').value, userid: result.data, token: result.extra });
       ctx.dialogs.toast('注册成功');
       openProfileEditing(ctx, { first: true });
     } else if (ret?.code === 201) ctx.dialogs.toast('账号已经被注册');

@@ -5,7 +5,8 @@
  * number was verified, without which the server refuses them.
  */
 import type { PageContext } from '../core/page.ts';
-import type { Envelope, ReplyHandler } from '../core/request.ts';
+import type { CallRequest, Envelope, ReplyHandler } from '../core/request.ts';
+import * as api from './api.ts';
 import { storedPosition } from '../core/session.ts';
 
 export type AccountReply = ReplyHandler<Envelope>;
@@ -21,19 +22,19 @@ export interface User {
 const position = (ctx: PageContext) => storedPosition(ctx.storage);
 
 export function user(ctx: PageContext): User {
-  const url = (path: string) => ctx.settings.phpurl + path;
+  const post = (req: CallRequest, handler: AccountReply) => ctx.post(req.url, req.body, handler);
   return {
     login(phone, password, handler) {
-      ctx.post(url('api.login.php'), { values: { account: phone, password, ...position(ctx) } }, handler);
+      post(api.login(ctx.settings, { account: phone, password, ...position(ctx) }), handler);
     },
     register(phone, password, handler, proof = '') {
-      ctx.post(url('api.register.php'), { values: { account: phone, password, ...position(ctx), proof } }, handler);
+      post(api.register(ctx.settings, { account: phone, password, ...position(ctx), proof }), handler);
     },
     forgetPassword(phone, newpassword, handler, proof = '') {
-      ctx.post(url('api.modifypass.php'), { values: { account: phone, newpassword, proof } }, handler);
+      post(api.modifyPassword(ctx.settings, { account: phone, newpassword, proof }), handler);
     },
     reset(token, newpass, oldpass, handler) {
-      ctx.post(url('api.resetpwd.php'), { values: { token, newpass, oldpass } }, handler);
+      post(api.resetPassword(ctx.settings, { token, newpass, oldpass }), handler);
     },
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { convertLikeCondition2, ConditionError, createServerAccess, parseArguments } from './request.ts';
+import { convertLikeCondition2, ConditionError, createServerAccess, parseArguments, UNFIT_REPLY } from './request.ts';
+import { isEnvelope } from './replies.ts';
 import { fakeDialogs, fakeHttp, flush, testSettings } from '../../tests/unit/fakes.ts';
 import { createMemoryStore } from '../platform/storage.ts';
 
@@ -183,5 +184,34 @@ describe('Dao', () => {
       ['modify', { table_name: 't', appid: '11', where: '{"id":"=\\"1\\""}', updates: '{"name":"n"}' }],
       ['remove', { table_name: 't', appid: '11', where: '{"name":" like \\"%x%\\""}' }],
     ]);
+  });
+});
+
+describe('call, the promise form', () => {
+  const url = 'http://x/api.awarddetail.php';
+  it('posts JSON with a 10 s time-out by default and resolves with the reply', async () => {
+    const { a, http } = access({ 'api.awarddetail.php': { code: 200, result: { uid: 5 } } });
+    const r = await a.call({ url, body: { values: { aid: 3 } }, guard: isEnvelope });
+    expect(http.requests[0]).toMatchObject({ url, method: 'post', dataType: 'json', timeout: 10, values: { aid: 3 } });
+    expect(r).toEqual({ ok: true, reply: { code: 200, result: { uid: 5 } } });
+  });
+
+  it.each([
+    ['an HTTP failure', { fail: 502, message: 'Bad Gateway' }, { status: 502, msg: 'Bad Gateway' }],
+    ['no connection', { fail: 0, message: 'offline' }, { status: 0, msg: 'offline' }],
+    ['a reply the guard refuses', [{ code: 200 }], { status: UNFIT_REPLY }],
+    ['an envelope without a numeric code', { code: '200' }, { status: UNFIT_REPLY }],
+  ])('resolves, never rejects, with the failure on %s', async (_case, answer, error) => {
+    const { a } = access({ 'api.awarddetail.php': answer });
+    const r = await a.call({ url, guard: isEnvelope });
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toMatchObject(error);
+  });
+
+  it('takes the method, reply type and time-out it is given; without a guard any reply passes', async () => {
+    const { a, http } = access({ 'api.x.php': 'plain text' });
+    const r = await a.call({ url: 'http://x/api.x.php', method: 'get', type: 'text', timeout: 3 });
+    expect(http.requests[0]).toMatchObject({ method: 'get', dataType: 'text', timeout: 3 });
+    expect(r).toEqual({ ok: true, reply: 'plain text' });
   });
 });

@@ -159,7 +159,32 @@ export function convertLikeCondition2(condition: string): string {
   throw new ConditionError('条件格式错误 : ' + condition);
 }
 
+/** One request in the promise form: where it goes, what it sends, and what its reply must look like. */
+export interface CallRequest<R = unknown> {
+  url: string;
+  /** Default post. */
+  method?: 'get' | 'post';
+  body?: Body;
+  /** Default json. */
+  type?: ReplyType;
+  /** Seconds; default that of the HTTP client. */
+  timeout?: number;
+  /** Checks the reply's shape; a reply it refuses is a failure. Without one the reply is `unknown`. */
+  guard?: (reply: unknown) => reply is R;
+}
+
+/** The outcome of `call`: the reply, or the failure (no reply, an HTTP failure, or a reply of the wrong shape). */
+export type CallResult<R> = { ok: true; reply: R } | { ok: false; error: RequestError };
+
+/** Status of a failure whose reply came but did not fit the request's guard. */
+export const UNFIT_REPLY = -2;
+
 export interface ServerAccess {
+  /**
+   * The promise form for pages: resolves (never rejects) with the reply or the failure. Requests are sent once,
+   * never retried.
+   */
+  call<R = unknown>(request: CallRequest<R>): Promise<CallResult<R>>;
   post(url: string, ...rest: unknown[]): void;
   get(url: string, ...rest: unknown[]): void;
   /** Posts through the reply cache; see the module comment. */
@@ -318,6 +343,20 @@ export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
     };
   }
 
-  return { post: request('post', 'json'), get: request('get', 'text'), httpPost, SuperDao, Dao: DaoImpl };
+  async function call<R = unknown>(req: CallRequest<R>): Promise<CallResult<R>> {
+    const r = await http.request({
+      url: req.url,
+      method: req.method ?? 'post',
+      values: req.body?.values,
+      files: req.body?.files,
+      dataType: req.type ?? 'json',
+      timeout: req.timeout ?? DEFAULT_TIMEOUT_SECONDS,
+    });
+    if (!r.ok) return { ok: false, error: { status: r.status, msg: r.message, body: r.body } };
+    if (req.guard && !req.guard(r.data)) return { ok: false, error: { status: UNFIT_REPLY, msg: 'reply of an unexpected shape' } };
+    return { ok: true, reply: r.data as R };
+  }
+
+  return { call, post: request('post', 'json'), get: request('get', 'text'), httpPost, SuperDao, Dao: DaoImpl };
 }
 

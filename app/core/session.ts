@@ -3,7 +3,7 @@
  * loads anything.
  */
 import type { KeyValueStore } from '../platform/storage.ts';
-import type { Envelope } from './request.ts';
+import { checkUser } from './api.ts';
 import type { PageContext } from './page.ts';
 import { openLogin } from '../accounts/open.ts';
 
@@ -59,15 +59,20 @@ export const RELOGIN_DELAY_MS = 2000;
 /** Sends `dingwei`, asks `check_user.php`, and calls `onValid` only when the server answers 200. */
 export function checkSession(ctx: PageContext, onValid: () => void): void {
   ctx.send('dingwei');
-  ctx.post(
-    ctx.settings.phpurl + 'check_user.php',
-    { values: { uid: session(ctx.storage).userid, token: session(ctx.storage).token } },
-    (ret: Envelope | undefined) => {
-      if (ret?.code === 200) onValid();
-      else if (ret?.code === 201) {
-        ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
-        ctx.setTimeout(() => openLogin(ctx), RELOGIN_DELAY_MS);
-      }
-    },
-  );
+  const { userid, token } = session(ctx.storage);
+  void ctx.call(checkUser(ctx.settings, { uid: userid, token })).then((r) => {
+    if (!r.ok) return;
+    if (r.reply.code === 200) onValid();
+    else if (r.reply.code === 201) {
+      ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
+      ctx.setTimeout(() => openLogin(ctx), RELOGIN_DELAY_MS);
+    }
+  });
+}
+
+/** Stores the session record of a login or registration. */
+export function storeSession(storage: KeyValueStore, s: { token: unknown; userid: unknown; userName: string }): void {
+  storage.set('userName', s.userName);
+  storage.set('userid', s.userid);
+  storage.set('token', s.token);
 }

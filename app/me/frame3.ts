@@ -6,11 +6,11 @@ import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import type { PageContext } from '../core/page.ts';
 import { pictureAddress } from '../core/pictures.ts';
-import type { Envelope } from '../core/request.ts';
 import { registry } from '../pages.ts';
 import './me.css';
 import { session } from '../core/session.ts';
 import { openProfileEditing } from './open.ts';
+import { myInfos } from './api.ts';
 
 /** Personal-center windows (label, window name); each shows once its page is in the registry. */
 const MORE: [string, string][] = [
@@ -56,10 +56,9 @@ export default function frame3(ctx: PageContext): void {
     );
   };
   const load = () =>
-    ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
-      const rec = ret?.result;
-      if (rec && typeof rec === 'object' && !Array.isArray(rec)) {
-        me = rec;
+    void ctx.call(myInfos(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+      if (r.ok && r.reply.result) {
+        me = r.reply.result;
         draw();
       }
     });

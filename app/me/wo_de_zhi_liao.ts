@@ -14,6 +14,7 @@ import { clipRequests } from './clip.ts';
 import './me.css';
 import { session } from '../core/session.ts';
 import { openMain } from '../core/open.ts';
+import { myInfos } from './api.ts';
 
 const NBSP2 = '\u00a0\u00a0';
 const COMMA = '","';
@@ -146,9 +147,8 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     draw();
   };
 
-  ctx.post(ctx.settings.phpurl + 'api.myinfos.php', { values: { token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
-    const rec = ret?.result;
-    if (rec && typeof rec === 'object' && !Array.isArray(rec)) fill(rec as Record<string, unknown>);
+  void ctx.call(myInfos(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+    if (r.ok && r.reply.result) fill(r.reply.result);
   });
 
   ctx.listen('tijiao_info', () => {

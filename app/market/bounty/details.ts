@@ -4,7 +4,6 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { pictureAddress } from '../../core/pictures.ts';
-import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels.ts';
 import { applicantList, bountyFacts, detailsOf, personLine, topBlock, type BountyDetails } from './view.ts';
@@ -12,6 +11,7 @@ import { pictureViewer } from './viewer.ts';
 import { session, storedPosition } from '../../core/session.ts';
 import { openChat } from '../../chat/open.ts';
 import { openProfile } from '../../people/open.ts';
+import { aimAward, awardDetail } from '../api.ts';
 
 export const SIGN_UP_TOASTS: Record<number, string> = {
   200: '报名成功',
@@ -95,9 +95,9 @@ export default function bountyDetails(ctx: PageContext): void {
     }
     const desc = dialogHost.querySelector<HTMLTextAreaElement>('.b-skill')?.value ?? '';
     sending = true;
-    ctx.post(ctx.settings.phpurl + 'api.aimaward.php', { values: { rid: aid, token: session(ctx.storage).token, desc } }, (ret: Envelope | undefined) => {
+    void ctx.call(aimAward(ctx.settings, { rid: aid, token: session(ctx.storage).token, desc })).then((r) => {
       sending = false;
-      const code = ret?.code;
+      const code = r.ok ? r.reply.code : undefined;
       ctx.dialogs.toast(SIGN_UP_TOASTS[code as number] ?? SIGN_UP_FAILED);
       if (code === 502) return;
       hideDialog();
@@ -109,21 +109,17 @@ export default function bountyDetails(ctx: PageContext): void {
   }
 
   function load() {
-    ctx.post(
-      ctx.settings.phpurl + 'api.awarddetail.php',
-      { values: { aid, ...storedPosition(ctx.storage) } },
-      (ret: Envelope | undefined) => {
-        const d = detailsOf<BountyDetails>(ret);
-        if (!d) return;
-        if (drawTop) {
-          publisher = { uid: d.uid, name: d.name };
-          rawState = d.state;
-          top = d;
-        }
-        list = d.array;
-        draw();
-      },
-    );
+    void ctx.call(awardDetail(ctx.settings, { aid, ...storedPosition(ctx.storage) })).then((r) => {
+      const d = r.ok ? detailsOf<BountyDetails>(r.reply) : undefined;
+      if (!d) return;
+      if (drawTop) {
+        publisher = { uid: d.uid, name: d.name };
+        rawState = d.state;
+        top = d;
+      }
+      list = d.array;
+      draw();
+    });
   }
 
   draw();

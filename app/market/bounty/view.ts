@@ -37,12 +37,7 @@ export interface BountyDetails {
   array?: Applicant[];
 }
 
-/** The details record of a reply: `result` as an object, or the first element when it came as a list. */
-export function detailsOf<T extends object>(ret: { result?: unknown } | undefined): T | undefined {
-  const r = ret?.result;
-  const rec = Array.isArray(r) ? r[0] : r;
-  return rec && typeof rec === 'object' ? (rec as T) : undefined;
-}
+export { detailsOf } from '../api.ts';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
