@@ -28,6 +28,7 @@ async function boot() {
   platform = createWebPlatform({
     root,
     overlay,
+    addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl },
     loadPage: (mount) => {
       getBg2(platform.storage);
       return loader(mount);

@@ -61,6 +61,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
     pictureUrl: '/site/',
     globalUrl: '',
     smsUrl: '/sms',
+    geocodeUrl: '/geo/reverse',
     hotline: '10086',
     moduleKey: '',
     ...ids,

@@ -14,6 +14,8 @@ export interface Settings {
   bgColorId: string | number;
   /** SMS relay base address, no trailing "/". */
   smsUrl: string;
+  /** Reverse geocoding service address: asked with `longitude` and `latitude`, answers the place's city. */
+  geocodeUrl: string;
   /** Service hotline dialled by "服务申诉". */
   hotline: string;
   /** Public key that downloaded modules must verify against. */
@@ -37,6 +39,7 @@ export function normaliseSettings(raw: Partial<Settings>, origin: string): Setti
     appKey: String(raw.appKey ?? ''),
     bgColorId: raw.bgColorId ?? '',
     smsUrl: noSlash(raw.smsUrl ?? origin + '/sms'),
+    geocodeUrl: abs(raw.geocodeUrl ?? origin + '/geo/reverse'),
     hotline: raw.hotline || DEFAULT_HOTLINE,
     moduleKey: raw.moduleKey ?? '',
   };

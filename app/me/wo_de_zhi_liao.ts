@@ -9,7 +9,7 @@ import type { PageContext } from '../core/page.ts';
 import { pictureAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
 import { closeLoadMore, openLoadMore } from '../core/shell.ts';
-import { formatDate } from '../platform/datepicker.ts';
+import { formatDate } from '../core/dates.ts';
 import { clipRequests } from './clip.ts';
 import './me.css';
 import { session } from '../core/session.ts';

@@ -1,31 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { CITY_DATA } from '../assets/cities.ts';
-import { createDomCityPicker, groupByInitial, matchCities, parseCities, type City } from './citypicker.ts';
+import { parseCities } from '../market/city/cities.ts';
+import { createDomCityPicker, groupByInitial, matchCities, type City } from './citypicker.ts';
 
 const cities = parseCities(CITY_DATA);
-
-describe('the app city data', () => {
-  it('holds the prefecture-level cities once each, with lower-case initials of every syllable', () => {
-    expect(cities.length).toBeGreaterThan(330);
-    expect(new Set(cities.map((c) => c.name)).size).toBe(cities.length);
-    for (const c of cities) expect(c.initials).toMatch(/^[a-z]+$/);
-    // One initial per character, except the names whose syllables are not one per character.
-    const odd = cities.filter((c) => c.initials.length !== [...c.name].length).map((c) => c.name);
-    expect(odd).toEqual([]);
-  });
-
-  it.each([
-    ['广州', 'gz'],
-    ['重庆', 'cq'],
-    ['长沙', 'cs'],
-    ['厦门', 'xm'],
-    ['蚌埠', 'bb'],
-    ['六安', 'la'],
-    ['乌鲁木齐', 'wlmq'],
-  ])('%s is %s', (name, initials) => {
-    expect(cities.find((c) => c.name === name)?.initials).toBe(initials);
-  });
-});
 
 describe('matching', () => {
   const names = (q: string) => matchCities(cities, q).map((c) => c.name);
@@ -54,6 +32,15 @@ describe('matching', () => {
       ['B', ['北京']],
       ['G', ['广州', '贵阳']],
     ]);
+  });
+
+  it('orders the cities of a group by their pinyin, whatever order the data has', () => {
+    const names = (data: City[], letter: string) => groupByInitial(data).find((g) => g.letter === letter)!.cities.map((c) => c.name);
+    // Same initials "gz", "gy", "sz" and "zz" sort apart only by the full syllables.
+    expect(names(cities, 'G')).toEqual(['甘南', '甘孜', '赣州', '高雄', '固原', '广安', '广元', '广州', '贵港', '贵阳', '桂林', '果洛']);
+    expect(names(cities, 'S').slice(0, 6)).toEqual(['三门峡', '三明', '三沙', '三亚', '山南', '汕头']);
+    const shuffled = [...cities].reverse();
+    expect(groupByInitial(shuffled)).toEqual(groupByInitial(cities));
   });
 });
 

@@ -20,8 +20,8 @@ export interface CityPickerOptions {
   placeholder: string;
   /** Height of a list row in layout units. */
   rowHeight: number;
-  /** The picker's city data; the app's own list when absent. */
-  resource?: () => Promise<City[]>;
+  /** The picker's city data, loaded when the picker opens; the list stays empty when it fails. */
+  resource: () => Promise<City[]>;
 }
 
 export interface CityPickerHandle {
@@ -38,20 +38,6 @@ export interface CityPicker {
 
 export const DEFAULT_HOT_CITIES = ['北京', '上海', '广州', '深圳', '杭州', '南京', '成都', '武汉', '重庆', '西安', '天津', '苏州'];
 
-/** Reads the compact "name:initials,..." form of the city data. */
-export function parseCities(data: string): City[] {
-  return data
-    .split(',')
-    .map((e) => e.split(':'))
-    .filter((p) => p.length === 2 && p[0] && p[1])
-    .map(([name, initials]) => ({ name, initials }));
-}
-
-export async function loadAppCities(): Promise<City[]> {
-  const { CITY_DATA } = await import('../assets/cities.ts');
-  return parseCities(CITY_DATA);
-}
-
 /** Cities whose name contains the query, or whose initials begin with it (letters in either case). */
 export function matchCities(cities: City[], query: string): City[] {
   const q = query.trim();
@@ -61,7 +47,13 @@ export function matchCities(cities: City[], query: string): City[] {
   return cities.filter((c) => c.name.includes(q) || (letters && c.initials.startsWith(lower)));
 }
 
-/** The cities grouped by the upper-case initial of their first syllable, groups in alphabetical order. */
+/** Chinese names in the order of their pinyin (a dictionary's order: syllable, then tone). */
+const byPinyin = new Intl.Collator('zh-CN-u-co-pinyin').compare;
+
+/**
+ * The cities grouped by the upper-case initial of their first syllable, groups in alphabetical order, the cities
+ * of a group in the order of their pinyin.
+ */
 export function groupByInitial(cities: City[]): { letter: string; cities: City[] }[] {
   const groups = new Map<string, City[]>();
   for (const c of cities) {
@@ -70,7 +62,7 @@ export function groupByInitial(cities: City[]): { letter: string; cities: City[]
   }
   return [...groups.entries()]
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([letter, list]) => ({ letter, cities: list }));
+    .map(([letter, list]) => ({ letter, cities: list.sort((a, b) => byPinyin(a.name, b.name)) }));
 }
 
 const searchIcon = html`<svg viewBox="0 0 20 20" width="15" height="15" aria-hidden="true"><circle cx="8.5" cy="8.5" r="6" fill="none" stroke="#999" stroke-width="2"/><path d="m13 13 5 5" stroke="#999" stroke-width="2" stroke-linecap="round"/></svg>`;
@@ -144,7 +136,8 @@ export function createDomCityPicker(): CityPicker {
       };
 
       draw();
-      void (opts.resource ?? loadAppCities)()
+      void opts
+        .resource()
         .then((list) => {
           cities = list;
           draw();

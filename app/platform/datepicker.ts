@@ -15,7 +15,6 @@ export interface DatePicker {
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
-export const formatDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate();
 
 export function createDomDatePicker(layer: HTMLElement, now: () => Date = () => new Date()): DatePicker {

@@ -65,6 +65,13 @@ export interface WebPlatformOptions {
   overlay: HTMLElement;
   /** Mounts a page into an element (the page model). */
   loadPage: PageLoader;
+  /** The installation's service addresses (from settings.json). */
+  addresses: {
+    /** SMS relay base address, no trailing "/"; its verification service is under "/verify/". */
+    smsUrl: string;
+    /** Reverse geocoding service address. */
+    geocodeUrl: string;
+  };
 }
 
 /**
@@ -143,8 +150,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     files,
     scroll: createDomScroll(),
     datePicker: deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(opts.overlay))),
-    position: createWebPositioning(isNativeShell() ? { geolocation: shellGeolocation() } : {}),
-    sms: deferred(() => import('./sms.ts').then((m) => m.createWebSms())),
+    position: createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl, ...(isNativeShell() ? { geolocation: shellGeolocation() } : {}) }),
+    sms: deferred(() => import('./sms.ts').then((m) => m.createWebSms({ baseUrl: opts.addresses.smsUrl + '/verify/' }))),
     pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(opts.overlay, files))),
     cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
     carousel: createDomCarousel(),

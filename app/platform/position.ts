@@ -38,13 +38,13 @@ export interface WebPositioningOptions {
   geolocation?: Geolocation | undefined;
   fetchImpl?: typeof fetch;
   /** Address of the reverse-geocoding service; relative addresses are resolved against the page. */
-  geocodeUrl?: string;
+  geocodeUrl: string;
 }
 
-export function createWebPositioning(opts: WebPositioningOptions = {}): Positioning {
+export function createWebPositioning(opts: WebPositioningOptions): Positioning {
   const geo = 'geolocation' in opts ? opts.geolocation : typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
   const fetchImpl = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const geocodeUrl = opts.geocodeUrl ?? 'geo/reverse';
+  const { geocodeUrl } = opts;
   return {
     getLocation(o) {
       return new Promise((resolve) => {

@@ -28,8 +28,8 @@ export interface SmsVerification {
 
 export interface WebSmsOptions {
   fetchImpl?: typeof fetch;
-  /** Base address of the local verification service; relative addresses are resolved against the page. */
-  baseUrl?: string;
+  /** Base address of the verification service, ending with "/"; relative addresses are resolved against the page. */
+  baseUrl: string;
 }
 
 /**
@@ -37,9 +37,9 @@ export interface WebSmsOptions {
  * POST base + "send" with `phone` → {code: 200} when a code went out;
  * POST base + "check" with `phone`, `code` → {code: 200, proof} when the code is right.
  */
-export function createWebSms(opts: WebSmsOptions = {}): SmsVerification {
+export function createWebSms(opts: WebSmsOptions): SmsVerification {
   const fetchImpl = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
-  const base = opts.baseUrl ?? 'sms/verify/';
+  const base = opts.baseUrl;
   const post = async (op: string, fields: Record<string, string>): Promise<Record<string, unknown> | null> => {
     try {
       const url = new URL(base + op, typeof document !== 'undefined' ? document.baseURI : 'http://localhost/');

@@ -145,3 +145,14 @@ describe('demo password', () => {
     }
   });
 });
+
+describe('settings.json', () => {
+  it('points the SMS verification and the reverse geocoding at services this server answers', async () => {
+    const settings = (await srv.app.inject({ method: 'GET', url: '/settings.json' })).json();
+    expect(settings).toMatchObject({ smsUrl: '/sms', geocodeUrl: '/geo/reverse' });
+    const place = await srv.app.inject({ method: 'GET', url: `${settings.geocodeUrl}?longitude=113.32&latitude=23.02` });
+    expect(place.json()).toMatchObject({ code: 200, result: { city: '广州' } });
+    const send = await srv.app.inject({ method: 'POST', url: settings.smsUrl + '/verify/send', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'phone=13812345678' });
+    expect(send.statusCode).not.toBe(404);
+  });
+});

@@ -3,7 +3,7 @@
  * under `city` for the home tab, which hears `choice-city`; then the window closes.
  */
 import type { PageContext } from '../../core/page.ts';
-import { loadAppCities } from '../../platform/citypicker.ts';
+import { loadAppCities } from './cities.ts';
 
 export default function cityList(ctx: PageContext): void {
   const picker = ctx.platform.cityPicker.open(

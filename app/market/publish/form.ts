@@ -3,7 +3,7 @@
  * `api.postaward.php` when the header's "提交" sends `tijiao`.
  */
 import { html, render } from 'lit-html';
-import { formatDate } from '../../platform/datepicker.ts';
+import { formatDate } from '../../core/dates.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { normaliseSettings } from './settings.ts';
+
+const ORIGIN = 'https://quevra.example';
+
+describe('service addresses from settings.json', () => {
+  it.each([
+    ['missing: the page origin’s own services', {}, { smsUrl: ORIGIN + '/sms', geocodeUrl: ORIGIN + '/geo/reverse' }],
+    ['relative to the page origin', { smsUrl: '/relay/', geocodeUrl: '/maps/reverse' }, { smsUrl: ORIGIN + '/relay', geocodeUrl: ORIGIN + '/maps/reverse' }],
+    ['elsewhere', { smsUrl: 'https://sms.example/api', geocodeUrl: 'https://geo.example/r?key=k' }, { smsUrl: 'https://sms.example/api', geocodeUrl: 'https://geo.example/r?key=k' }],
+  ])('%s', (_case, raw, expected) => {
+    expect(normaliseSettings(raw, ORIGIN)).toMatchObject(expected);
+  });
+});
