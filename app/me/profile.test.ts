@@ -191,7 +191,7 @@ describe('profile editor: the avatar', () => {
     await flush();
     const open = p.fake.windows.log.find((l) => l.op === 'openWin')!;
     expect(open).toMatchObject({ name: 'clip', url: 'clip', pageParam: { url: 'local://picked/photo.jpg' } });
-    const cropped = p.fake.files.put(new Blob(['x'], { type: 'image/jpeg' }), 'clip.jpg');
+    const cropped = await p.fake.files.put(new Blob(['x'], { type: 'image/jpeg' }), 'clip.jpg');
     p.fake.platform.events.send('clip', { url: cropped, ticket: open.pageParam!.ticket });
     await flush();
     expect(p.el.querySelector('img.qm-avatar')!.getAttribute('src')).toBe(p.fake.files.displayUrl(cropped));
@@ -295,8 +295,8 @@ describe('settings', () => {
   async function openSettings(answer: number) {
     const fake = fakePlatform({ storage: { token: 't', userid: 5, userName: '13800000001' } });
     fake.platform.urlCache.set('k', 'cached');
-    const voice = fake.files.put(new Blob(['v']), 'a.amr', 'mp3');
-    const other = fake.files.put(new Blob(['p']), 'p.jpg');
+    const voice = await fake.files.put(new Blob(['v']), 'a.amr', 'mp3');
+    const other = await fake.files.put(new Blob(['p']), 'p.jpg');
     const p = await mountPage(fake, settings, { kind: 'frame', name: 'wo_de_zi_liao_1', winName: 'wo_de_zi_liao_win1' });
     const tap = async (text: string) => {
       [...p.el.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!.click();
@@ -331,8 +331,8 @@ describe('settings', () => {
     const s = await openSettings(1);
     await s.tap('清除缓存');
     expect(s.fake.platform.urlCache.keys()).toEqual([]);
-    expect(s.fake.files.get(s.voice)).toBeUndefined();
-    expect(s.fake.files.get(s.other)).toBeDefined();
+    expect(await s.fake.files.read(s.voice)).toBeUndefined();
+    expect(await s.fake.files.read(s.other)).toBeDefined();
     expect(s.fake.dialogs.toasts).toEqual(['缓存已清除']);
   });
 

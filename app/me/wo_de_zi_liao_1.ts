@@ -15,7 +15,7 @@ const START_WINDOW = 'root';
 
 export function clearCaches(ctx: PageContext): void {
   ctx.platform.urlCache.clear();
-  ctx.platform.files.removeFolder(VOICE_CACHE_FOLDER);
+  void ctx.platform.files.removeFolder(VOICE_CACHE_FOLDER);
 }
 
 export async function logout(ctx: PageContext): Promise<void> {

@@ -144,7 +144,7 @@ export function createDomCropper(layer: HTMLElement, files: FileArea): Cropper {
           ok.disabled = false;
         });
         img.addEventListener('error', () => finish(null));
-        img.src = files.displayUrl(opts.path);
+        void files.urlOf(opts.path).then((url) => (img.src = url));
 
         const pointers = new Map<number, { x: number; y: number }>();
         let pinch: { dist: number; scale: number } | null = null;
@@ -197,7 +197,10 @@ export function createDomCropper(layer: HTMLElement, files: FileArea): Cropper {
           g.fillRect(0, 0, outW, outH);
           g.drawImage(img, src.sx, src.sy, src.sw, src.sh, 0, 0, outW, outH);
           ok.disabled = true;
-          canvas.toBlob((blob) => finish(blob ? files.put(blob, 'clip.jpg') : null), 'image/jpeg', 0.9);
+          canvas.toBlob((blob) => {
+            if (!blob) return finish(null);
+            files.put(blob, 'clip.jpg').then(finish, () => finish(null));
+          }, 'image/jpeg', 0.9);
         });
       });
     },

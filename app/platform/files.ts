@@ -1,47 +1,284 @@
 /**
- * Private file area: local files that pickers, the cropper and the recorder produce, named by local paths.
+ * Private file area: local files that pickers, the cropper, the recorder and the module store keep, named by local
+ * paths "local://" + a path inside the area ("local://mode/mod_getImage_quillmer.js").
  *
- * In the browser the files live in memory for the life of the tab; a path is "local://" + (folder + "/") + a random
- * id + "/" + name.
+ * It lasts across restarts: in the browser the files live in IndexedDB, in the phone shell in the app's data
+ * directory through the shell's Filesystem plugin. Every call is asynchronous, as the shell's is. Calls that take a
+ * path also accept it without the "local://" prefix.
  */
+
 export interface FileArea {
-  /** Keeps a file and returns its local path; `folder` groups files that are removed together (e.g. "mp3"). */
-  put(blob: Blob, name?: string, folder?: string): string;
-  /** The file behind a local path, or undefined when it is not (or no longer) there. */
-  get(path: string): Blob | undefined;
-  /** An address that an <img> or <audio> can show; falls back to the path itself for remote addresses. */
+  /**
+   * Keeps a new file under a fresh path (in `folder` when given; the folder is created as needed) and resolves to
+   * that path. Rejects when the area cannot write (storage full or unavailable).
+   */
+  put(blob: Blob, name?: string, folder?: string): Promise<string>;
+  /**
+   * Creates or replaces the file at `path`. Rejects when its folder does not exist or the write fails; the earlier
+   * content (if any) then stays as it was.
+   */
+  write(path: string, data: Blob | string): Promise<void>;
+  /** The file at `path`; undefined when it is missing or cannot be read. Never rejects. */
+  read(path: string): Promise<Blob | undefined>;
+  /** The file at `path` as UTF-8 text; undefined when it is missing or cannot be read. Never rejects. */
+  readText(path: string): Promise<string | undefined>;
+  /** Creates a folder (and the folders above it) when missing. Rejects when the area cannot write. */
+  mkdir(folder: string): Promise<void>;
+  /** Removes a file; a missing file is no failure. */
+  remove(path: string): Promise<void>;
+  /** Removes every file kept in the folder and below it (a cache such as the voice messages in "mp3"). */
+  removeFolder(folder: string): Promise<void>;
+  /**
+   * An address that an <img> or <audio> can show at once, for a file this session has kept, written or read;
+   * any other path (remote addresses included) is handed back as it is. Use `urlOf` for a file not yet read.
+   */
   displayUrl(path: string): string;
-  remove(path: string): void;
-  /** Removes every file kept in the folder (a cache such as the voice messages in "mp3"). */
-  removeFolder(folder: string): void;
+  /** Like `displayUrl`, reading the file first when needed; resolves to the path itself when it is not there. */
+  urlOf(path: string): Promise<string>;
+  /**
+   * Downloads `url` into the file at `path` (its folder created as needed) and resolves to the local path. With
+   * `cache` (the default) a file already at `path` is used without a request. Resolves to null when the download
+   * or the write fails; never rejects.
+   */
+  download(url: string, path: string, opts?: { cache?: boolean }): Promise<string | null>;
 }
 
-export function createMemoryFileArea(): FileArea {
-  const files = new Map<string, { blob: Blob; url?: string }>();
+const PREFIX = 'local://';
+
+/** The store under a file area: keys are paths inside the area; a folder is a key ending with "/". */
+export interface FileStore {
+  get(key: string): Promise<Blob | undefined>;
+  set(key: string, blob: Blob): Promise<void>;
+  delete(key: string): Promise<void>;
+  /** Every key that starts with the prefix. */
+  keys(prefix: string): Promise<string[]>;
+}
+
+/** A path inside the area, without "local://", leading or doubled slashes, or "." and ".." steps. */
+function clean(path: string): string {
+  const inner = path.startsWith(PREFIX) ? path.slice(PREFIX.length) : path;
+  return inner
+    .split('/')
+    .filter((s) => s !== '' && s !== '.' && s !== '..')
+    .join('/');
+}
+
+const safeName = (s: string) => s.replace(/[^\w.-]/g, '_');
+
+export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a) => fetch(...a)): FileArea {
+  const urls = new Map<string, string>();
+  const known = new Map<string, Blob>();
+
+  const remember = (key: string, blob: Blob) => {
+    const url = urls.get(key);
+    if (url) URL.revokeObjectURL(url);
+    urls.delete(key);
+    known.set(key, blob);
+  };
+  const forget = (key: string) => {
+    const url = urls.get(key);
+    if (url) URL.revokeObjectURL(url);
+    urls.delete(key);
+    known.delete(key);
+  };
+
+  async function mkdir(folder: string) {
+    const parts = clean(folder).split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i++) await store.set(parts.slice(0, i).join('/') + '/', new Blob([]));
+  }
+
+  async function folderExists(key: string) {
+    const slash = key.lastIndexOf('/');
+    if (slash < 0) return true;
+    return (await store.get(key.slice(0, slash + 1))) !== undefined;
+  }
+
+  async function read(path: string) {
+    const key = clean(path);
+    if (!key) return undefined;
+    try {
+      const blob = known.get(key) ?? (await store.get(key));
+      if (blob) known.set(key, blob);
+      return blob;
+    } catch {
+      return undefined;
+    }
+  }
+
   const area: FileArea = {
-    put(blob, name = 'file', folder) {
+    async put(blob, name = 'file', folder) {
       const id = Math.random().toString(36).slice(2, 12);
-      const dir = folder ? folder.replace(/[^\w-]/g, '_') + '/' : '';
-      const path = `local://${dir}${id}/${name.replace(/[^\w.-]/g, '_')}`;
-      files.set(path, { blob });
-      return path;
+      const dir = folder ? clean(folder) : '';
+      const key = `${dir ? dir + '/' : ''}${id}/${safeName(name)}`;
+      await mkdir(key.slice(0, key.lastIndexOf('/')));
+      await store.set(key, blob);
+      remember(key, blob);
+      return PREFIX + key;
     },
-    get: (path) => files.get(path)?.blob,
+    async write(path, data) {
+      const key = clean(path);
+      if (!key) throw new Error('文件路径为空');
+      if (!(await folderExists(key))) throw new Error('目录不存在: ' + key.slice(0, key.lastIndexOf('/')));
+      const blob = typeof data === 'string' ? new Blob([data], { type: 'text/plain;charset=utf-8' }) : data;
+      await store.set(key, blob);
+      remember(key, blob);
+    },
+    read,
+    async readText(path) {
+      const blob = await read(path);
+      if (!blob) return undefined;
+      try {
+        return await blob.text();
+      } catch {
+        return undefined;
+      }
+    },
+    mkdir,
+    async remove(path) {
+      const key = clean(path);
+      forget(key);
+      await store.delete(key);
+    },
+    async removeFolder(folder) {
+      const dir = clean(folder);
+      if (!dir) return;
+      for (const key of await store.keys(dir + '/')) {
+        forget(key);
+        await store.delete(key);
+      }
+    },
     displayUrl(path) {
-      const entry = files.get(path);
-      if (!entry) return path;
-      entry.url ??= URL.createObjectURL(entry.blob);
-      return entry.url;
+      const key = path.startsWith(PREFIX) ? clean(path) : '';
+      const blob = key ? known.get(key) : undefined;
+      if (!blob) return path;
+      let url = urls.get(key);
+      if (!url) urls.set(key, (url = URL.createObjectURL(blob)));
+      return url;
     },
-    remove(path) {
-      const entry = files.get(path);
-      if (entry?.url) URL.revokeObjectURL(entry.url);
-      files.delete(path);
+    async urlOf(path) {
+      if (path.startsWith(PREFIX)) await read(path);
+      return area.displayUrl(path);
     },
-    removeFolder(folder) {
-      const prefix = `local://${folder.replace(/[^\w-]/g, '_')}/`;
-      for (const path of [...files.keys()]) if (path.startsWith(prefix)) area.remove(path);
+    async download(url, path, opts = {}) {
+      const key = clean(path);
+      if (!key) return null;
+      if (opts.cache !== false && (await read(key))) return PREFIX + key;
+      try {
+        const res = await fetchImpl(url);
+        if (!res.ok) return null;
+        const blob = await res.blob();
+        await mkdir(key.slice(0, Math.max(0, key.lastIndexOf('/'))));
+        await area.write(key, blob);
+        return PREFIX + key;
+      } catch {
+        return null;
+      }
     },
   };
   return area;
+}
+
+/** Files kept in memory: the tests' file area, and the browser's when IndexedDB is not available. */
+export function createMemoryFileStore(): FileStore & { entries: Map<string, Blob> } {
+  const entries = new Map<string, Blob>();
+  return {
+    entries,
+    get: async (key) => entries.get(key),
+    set: async (key, blob) => void entries.set(key, blob),
+    delete: async (key) => void entries.delete(key),
+    keys: async (prefix) => [...entries.keys()].filter((k) => k.startsWith(prefix)),
+  };
+}
+
+export function createMemoryFileArea(): FileArea {
+  return createFileArea(createMemoryFileStore());
+}
+
+/** Files kept in the browser's IndexedDB, one record per path. */
+export function createIndexedDbFileStore(dbName = 'quevra-files'): FileStore {
+  let opened: Promise<IDBDatabase> | undefined;
+  const db = () =>
+    (opened ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(dbName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore('files');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    }));
+  const run = <T>(mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest) =>
+    db().then(
+      (d) =>
+        new Promise<T>((resolve, reject) => {
+          const tx = d.transaction('files', mode);
+          const req = fn(tx.objectStore('files'));
+          // A write counts only once its transaction is committed.
+          tx.oncomplete = () => resolve(req.result as T);
+          tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error ?? new Error('aborted'));
+        }),
+    );
+  return {
+    get: (key) => run<Blob | undefined>('readonly', (s) => s.get(key)),
+    set: (key, blob) => run<void>('readwrite', (s) => s.put(blob, key)).then(() => undefined),
+    delete: (key) => run<void>('readwrite', (s) => s.delete(key)).then(() => undefined),
+    keys: (prefix) =>
+      run<IDBValidKey[]>('readonly', (s) => s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'))).then((ks) => ks.map(String)),
+  };
+}
+
+/** Files kept in the phone shell's data directory through its Filesystem plugin, under the folder "files". */
+export function createShellFileStore(): FileStore {
+  const fs = () => import('@capacitor/filesystem');
+  const ROOT = 'files/';
+  const toBase64 = async (blob: Blob) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  };
+  return {
+    async get(key) {
+      const { Filesystem, Directory } = await fs();
+      try {
+        if (key.endsWith('/')) {
+          await Filesystem.stat({ path: ROOT + key, directory: Directory.Data });
+          return new Blob([]);
+        }
+        const r = await Filesystem.readFile({ path: ROOT + key, directory: Directory.Data });
+        if (r.data instanceof Blob) return r.data;
+        const bin = atob(r.data);
+        return new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))]);
+      } catch {
+        return undefined;
+      }
+    },
+    async set(key, blob) {
+      const { Filesystem, Directory } = await fs();
+      if (key.endsWith('/')) {
+        const exists = await Filesystem.stat({ path: ROOT + key, directory: Directory.Data }).then(() => true, () => false);
+        if (!exists) await Filesystem.mkdir({ path: ROOT + key, directory: Directory.Data, recursive: true });
+        return;
+      }
+      await Filesystem.writeFile({ path: ROOT + key, directory: Directory.Data, data: await toBase64(blob) });
+    },
+    async delete(key) {
+      const { Filesystem, Directory } = await fs();
+      if (key.endsWith('/')) await Filesystem.rmdir({ path: ROOT + key, directory: Directory.Data }).catch(() => undefined);
+      else await Filesystem.deleteFile({ path: ROOT + key, directory: Directory.Data }).catch(() => undefined);
+    },
+    async keys(prefix) {
+      const { Filesystem, Directory } = await fs();
+      const out: string[] = [];
+      const walk = async (dir: string): Promise<void> => {
+        const list = await Filesystem.readdir({ path: ROOT + dir, directory: Directory.Data }).catch(() => ({ files: [] }));
+        for (const f of list.files) {
+          const key = dir + f.name + (f.type === 'directory' ? '/' : '');
+          if (f.type === 'directory') await walk(key);
+          if (key.startsWith(prefix)) out.push(key);
+        }
+      };
+      await walk(prefix.slice(0, prefix.lastIndexOf('/') + 1));
+      // Files first, then the folders deepest first, so that removing them in this order empties each folder.
+      return out.sort((a, b) => Number(a.endsWith('/')) - Number(b.endsWith('/')) || b.length - a.length);
+    },
+  };
 }

@@ -1,6 +1,8 @@
 /**
  * HTTP client: get and post of form fields and file parts.
  */
+import type { FileArea } from './files.ts';
+
 export type ReplyType = 'json' | 'text';
 
 /** A file part: a local path known to the file area, or a Blob/File from a picker. */
@@ -31,8 +33,49 @@ export interface HttpClient {
 
 export const DEFAULT_TIMEOUT_SECONDS = 10;
 
-/** Turns a file part into a Blob; paths are resolved by the private file area. */
+/** Turns a file part into a Blob; undefined leaves the part out of the post. Never rejects. */
 export type FileResolver = (part: FilePart) => Promise<Blob | undefined>;
+
+/** The bytes of a data: address, or undefined when it is malformed. */
+export function dataUrlBlob(address: string): Blob | undefined {
+  const m = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(address);
+  if (!m) return undefined;
+  try {
+    const type = m[1] || 'text/plain';
+    if (!m[2]) return new Blob([decodeURIComponent(m[3])], { type });
+    const bin = atob(m[3]);
+    return new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))], { type });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * File parts as pages and modules hand them over: a Blob, a path of the private file area, or a blob: address of
+ * this page (`origin`) or a data: address. Anything else, and a file that can no longer be read, is left out.
+ */
+export function filePartResolver(files: Pick<FileArea, 'read'>, origin: string, fetchImpl: typeof fetch = (...a) => fetch(...a)): FileResolver {
+  return async (part) => {
+    if (typeof part !== 'string') return part;
+    if (part.startsWith('data:')) return dataUrlBlob(part);
+    if (part.startsWith('blob:')) {
+      let sameOrigin = false;
+      try {
+        sameOrigin = new URL(part.slice(5)).origin === origin;
+      } catch {
+        /* not an address */
+      }
+      if (!sameOrigin) return undefined;
+      try {
+        const res = await fetchImpl(part);
+        return res.ok ? await res.blob() : undefined;
+      } catch {
+        return undefined;
+      }
+    }
+    return files.read(part);
+  };
+}
 
 function fieldText(v: unknown): string {
   if (v === null || v === undefined) return '';
@@ -57,7 +100,7 @@ export function createFetchHttp(resolveFile: FileResolver, fetchImpl: typeof fet
             for (const [k, v] of Object.entries(req.values ?? {})) form.append(k, fieldText(v));
             for (const [k, parts] of fileEntries) {
               for (const part of Array.isArray(parts) ? parts : [parts]) {
-                const blob = await resolveFile(part);
+                const blob = await resolveFile(part).catch(() => undefined);
                 if (!blob) continue;
                 const name = typeof File !== 'undefined' && blob instanceof File ? blob.name : 'upload' + extensionOf(blob.type);
                 form.append(k, blob, name);

@@ -12,9 +12,9 @@ import { createDomDialogs } from './dialogs.ts';
 import type { EventBus } from './events.ts';
 import { createEventBus } from './events.ts';
 import type { FileArea } from './files.ts';
-import { createMemoryFileArea } from './files.ts';
+import { createFileArea, createIndexedDbFileStore, createMemoryFileStore, createShellFileStore } from './files.ts';
 import type { HttpClient } from './http.ts';
-import { createFetchHttp } from './http.ts';
+import { createFetchHttp, filePartResolver } from './http.ts';
 import type { Push } from './push.ts';
 import { createWebPush } from './push.ts';
 import type { ScrollFacilities } from './scroll.ts';
@@ -129,7 +129,9 @@ function isNativeShell(): boolean {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
-  const files = createMemoryFileArea();
+  const files = createFileArea(
+    isNativeShell() ? createShellFileStore() : typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore(),
+  );
   const windows = createDomWindowManager(opts.root, opts.loadPage);
   const device = createWebDevice();
   if (isNativeShell()) {
@@ -143,7 +145,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     events: createEventBus(),
     storage: createLocalStore('quevra:'),
     urlCache: createLocalStore('quevra-urlcache:'),
-    http: createFetchHttp(async (part) => (typeof part === 'string' ? files.get(part) : part)),
+    http: createFetchHttp(filePartResolver(files, location.origin)),
     dialogs: createDomDialogs(opts.overlay),
     device,
     push: createWebPush(),

@@ -32,7 +32,8 @@ export function createDomPicturePicker(layer: HTMLElement, files: FileArea): Pic
       };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        done(file && file.type.startsWith('image/') ? files.put(file, file.name) : null);
+        if (!file || !file.type.startsWith('image/')) return done(null);
+        files.put(file, file.name).then(done, () => done(null));
       });
       input.addEventListener('cancel', () => done(null));
       input.click();
