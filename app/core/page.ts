@@ -4,10 +4,11 @@
 import type { Platform } from '../platform/index.ts';
 import type { AppEventHandler, AppEventName, EventArgs } from './events.ts';
 import type { FrameGroupOptions, OpenFrameOptions, PageMount, PageParams } from '../platform/windows.ts';
+import type { ModuleAccess } from './modules.ts';
 import { createServerAccess, type ServerAccess } from './request.ts';
 import type { Settings } from './settings.ts';
 
-export interface PageContext extends ServerAccess {
+export interface PageContext extends ServerAccess, ModuleAccess {
   readonly kind: 'window' | 'frame';
   /** The page's own name (the window's or the frame's). */
   readonly name: string;
@@ -72,8 +73,14 @@ export function createPageContext(platform: Platform, settings: Settings, mount:
   const access = createServerAccess({ http: platform.http, urlCache: platform.urlCache, dialogs: platform.dialogs, settings });
   const wm = platform.windows;
   const win = mount.winName;
+  // The module store loads on a page's first `require`; its registry is this page's own.
+  let modules: Promise<ModuleAccess> | undefined;
+  const moduleStore = () =>
+    (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (handler) => wm.onBackKey(win, handler))));
   const ctx: PageContext = {
     ...access,
+    require: (name, callback) => void moduleStore().then((s) => s.require(name, callback)),
+    defind: (callback) => void moduleStore().then((s) => s.defind(callback)),
     kind: mount.kind,
     name: mount.name,
     winName: win,
