@@ -4,7 +4,8 @@
 import './core/base.css';
 import { getBg2 } from './core/appearance.ts';
 import { createPageLoader, type PageFn } from './core/page.ts';
-import { loadSettings } from './core/settings.ts';
+import type { ModuleAccess } from './core/modules.ts';
+import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { createLocalStore } from './platform/storage.ts';
 import { fallback, registry } from './pages.ts';
@@ -16,6 +17,18 @@ function warmUp() {
     void registry.homeSlid();
     void registry.frame0();
   }
+}
+
+/**
+ * The shared runtime's global `require`, for scripts of the document itself (pages use their context's). It has a
+ * registry of its own and loads the module store on first use.
+ */
+function installDocumentRequire(platform: Platform, settings: Settings) {
+  let store: Promise<ModuleAccess> | undefined;
+  (window as { require?: ModuleAccess['require'] }).require = (name, callback) =>
+    void (store ??= import('./core/modules.ts').then((m) => m.createPageModules(platform, settings, (h) => platform.windows.onBackKey('root', h)))).then((s) =>
+      s.require(name, callback),
+    );
 }
 
 async function boot() {
@@ -34,6 +47,7 @@ async function boot() {
       return loader(mount);
     },
   });
+  installDocumentRequire(platform, settings);
   platform.windows.openWin({ name: 'root', url: 'index' });
 }
 

@@ -13,6 +13,7 @@ import { openDatabase, type DB } from './db/index.ts';
 import { identities, seed } from './db/seed.ts';
 import { keepDemoPassword, keptDemoPassword } from './db/demoPassword.ts';
 import { dataService } from './dataservice/index.ts';
+import { buildRepository, moduleRepository } from './dataservice/modules.ts';
 import { registerForms } from './form.ts';
 import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
@@ -29,10 +30,11 @@ export interface Server {
 export const APP_PREFIX = '/app';
 const DEMO_PICTURES_DIR = fileURLToPath(new URL('./db/seeds/pictures/', import.meta.url));
 
-export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): Promise<Server> {
+export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string }): Promise<Server> {
   mkdirSync(config.dataDir, { recursive: true });
   const db = openDatabase(join(config.dataDir, 'quevra.db'));
   const ids = identities(db);
+  const repository = buildRepository(config.dataDir, config.modulesDir);
   const log = (msg: string) => app.log.info(msg);
   const seeded = seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) });
   if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
@@ -63,7 +65,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
     smsUrl: '/sms',
     geocodeUrl: '/geo/reverse',
     hotline: '10086',
-    moduleKey: '',
+    moduleKey: repository.publicKey,
     ...ids,
   });
   const settingsTag = `"${createHash('sha256').update(settings).digest('base64url').slice(0, 22)}"`;
@@ -75,6 +77,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'>): 
 
   await app.register(appServer, { prefix: APP_PREFIX });
   await app.register(dataService);
+  await app.register(moduleRepository, { repository });
   await app.register(smsServer, { prefix: '/sms' });
   await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });
 
