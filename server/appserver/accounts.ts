@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../db/index.ts';
 import { nearestCity, isPosition } from '../geo/cities.ts';
 import { consumeProof, isPhoneNumber } from '../sms/verify.ts';
-import { hashPassword, startSession, userForToken, verifyPassword } from './auth.ts';
+import { hashPassword, startSession, verifyPassword } from './auth.ts';
 import { PICTURES } from '../uploads.ts';
 import { endpoint, ok, refuse } from './route.ts';
 
@@ -139,10 +139,12 @@ export default async function accounts(app: FastifyInstance) {
   endpoint(
     app,
     'api.resetpwd.php',
-    { fields: { token: { type: 'string', max: 200 }, newpass: { type: 'string', max: 200 }, oldpass: { type: 'string', max: 200 } } },
-    ({ f, db }) => {
-      const user = userForToken(db, f.token);
-      if (!user) return refuse(300, '请先登录');
+    {
+      auth: 'token',
+      tokenRefusal: { code: 300, msg: '请先登录' },
+      fields: { token: { type: 'string', max: 200 }, newpass: { type: 'string', max: 200 }, oldpass: { type: 'string', max: 200 } },
+    },
+    ({ f, user, db }) => {
       const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
       if (!verifyPassword(f.oldpass, stored)) return refuse(201, '旧密码不正确');
       if (f.newpass === '') return refuse(EMPTY_PASSWORD, '密码不能为空');

@@ -34,7 +34,7 @@ describe('files are kept only for a request that passed', () => {
     ['an unknown path outside the app server', '/upload.php', [png('file')]],
     ['a bad token', '/app/api.mydata.php', [...profile({ token: 'stale' }), png()]],
     ['a refusal of the handler', '/app/api.mydata.php', [...profile({ birthday: '1990-13-01' }), png()]],
-    ['an endpoint that takes no files', '/app/api.login.php', [{ name: 'account', value: '13900000011' }, png()]],
+    ['an endpoint that takes no files', '/app/api.classify.php', [png()]],
     ['an undeclared field', '/app/api.mydata.php', [...profile(), png('head'), png('other')]],
     ['a second file in a one-file field', '/app/api.mydata.php', [...profile(), png(), png()]],
     ['the data service reading', '/superDao/model/JSDao/find/index.php', [{ name: 'appid', value: '11' }, { name: 'table_name', value: 'app_kv' }, png('file_path')]],
