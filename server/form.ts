@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { checkHeld, declaredBytes, discardFiles, holdingPath, keepFiles, MAX_FILES_PER_REQUEST, MAX_UPLOAD_BYTES, ruleFor, UploadError, type HeldFile, type SavedFile, type Uploads } from './uploads.ts';
+import { checkHeld, declaredBytes, discardFiles, holdingPath, keepFiles, MAX_FILES_PER_REQUEST, MAX_UPLOAD_BYTES, ruleFor, sweepHolding, UploadError, type HeldFile, type SavedFile, type Uploads } from './uploads.ts';
 
 export interface Form {
   fields: Record<string, string>;
@@ -116,6 +116,7 @@ async function readMultipart(req: FastifyRequest, form: Form, dataDir: string, u
 }
 
 export async function registerForms(app: FastifyInstance, dataDir: string): Promise<void> {
+  sweepHolding(dataDir);
   await app.register(formbody, { bodyLimit: 1024 * 1024 });
   await app.register(multipart, { limits: { fileSize: 1, files: 0, fields: MAX_FIELDS, fieldSize: MAX_FIELD_BYTES } });
   // JSON bodies are no form, but a broken or absurdly deep one is still the sender's fault, not the server's.

@@ -5,7 +5,7 @@
  * deleted. A file's kind comes from its bytes, never from the type the sender declared.
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -134,4 +134,26 @@ export function keepFiles(dataDir: string, files: HeldFile[]): void {
 
 export function discardFiles(files: { held: string }[]): void {
   for (const f of files) rmSync(f.held, { force: true });
+}
+
+/**
+ * Removes what a stopped process left in the holding folder. Only old files go: other processes serving the same
+ * data folder may be receiving files right now.
+ */
+export function sweepHolding(dataDir: string, olderThanMs = 3600_000, now = Date.now()): void {
+  const dir = holdingDir(dataDir);
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = join(dir, name);
+    try {
+      if (now - statSync(file).mtimeMs > olderThanMs) rmSync(file, { force: true });
+    } catch {
+      // gone already
+    }
+  }
 }

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { readdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSession } from '../../server/appserver/auth.ts';
-import { kindOf } from '../../server/uploads.ts';
+import { holdingDir, kindOf, sweepHolding } from '../../server/uploads.ts';
 import { multipart, SAMPLES, testServer, type Part, type TestServer } from './harness.ts';
 
 let srv: TestServer;
@@ -128,5 +128,20 @@ describe('malformed requests get a 4xx JSON refusal', () => {
     const r = await srv.post(`/superDao/model/JSDao/${op}/index.php`, { appid: '11', ...fields });
     if (op === 'add') expect(r.code).toBe(200);
     else expect(r.code).toBe(400);
+  });
+});
+
+describe('the holding folder', () => {
+  it('loses what a stopped process left there long ago, and keeps what is being received', () => {
+    const dir = holdingDir(srv.dataDir);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(join(dir, 'old'), 'x');
+    writeFileSync(join(dir, 'new'), 'x');
+    const hoursAgo = (Date.now() - 2 * 3600_000) / 1000;
+    utimesSync(join(dir, 'old'), hoursAgo, hoursAgo);
+    sweepHolding(srv.dataDir);
+    expect(readdirSync(dir)).toEqual(['new']);
+    sweepHolding(srv.dataDir, 0, Date.now() + 1000);
+    expect(readdirSync(dir)).toEqual([]);
   });
 });
