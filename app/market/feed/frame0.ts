@@ -20,7 +20,6 @@ import { openOffer } from '../offer/open.ts';
 import { openOrderForm } from '../order/open.ts';
 import { openBountyForm } from '../publish/open.ts';
 
-export { APPEND_DELAY_MS } from '../../core/pagedList.ts';
 export const PUBLISHED_TOAST_MS = 1500;
 export const PUBLISHED_TOAST = '发布成功';
 export const UNKNOWN_ERROR = '未知错误';
@@ -38,7 +37,7 @@ const arrow = html`<svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="tr
 const lens = html`<svg viewBox="0 0 20 20" width="14" height="14" aria-hidden="true"><circle cx="8.5" cy="8.5" r="6" fill="none" stroke="#999" stroke-width="2"/><path d="m13 13 5 5" stroke="#999" stroke-width="2" stroke-linecap="round"/></svg>`;
 
 /** One card of the home tab's bounty (0) or hire-offer (1) list. */
-export function feedCard(ctx: PageContext, kind: ListKind, r: ListRow): TemplateResult {
+function feedCard(ctx: PageContext, kind: ListKind, r: ListRow): TemplateResult {
   return kind === 0
     ? bountyCard(ctx.settings, r, () => openBounty(ctx, { name: r.name, aid: r.rid }), { quietTag: true })
     : offerCard(
@@ -57,7 +56,6 @@ function loadTab(ctx: PageContext): void {
   let city = '';
   let cityChosen = false;
   let selected: ListKind = 0;
-  let position = { latitude: 0 as unknown, longitude: 0 as unknown };
 
   render(
     html`<div class="f-home">
@@ -116,6 +114,8 @@ function loadTab(ctx: PageContext): void {
   drawTabs();
   choose(0);
 
+  // The position sent with every list request, read once when the lists are set up.
+  const position = storedPosition(ctx.storage);
   // One counter serves both lists: the next further page of either is the last one asked for plus one.
   const counter = pageCounter();
   const list = (kind: ListKind, extra: { loadMore?: boolean; onLoadFailed: () => void }) =>
@@ -143,8 +143,6 @@ function loadTab(ctx: PageContext): void {
     ctx.setTimeout(() => void loadLists(), PUBLISHED_TOAST_MS);
   });
 
-  const { longitude: lon, latitude: lat } = storedPosition(ctx.storage);
-  position = { longitude: lon, latitude: lat };
   // The lists are asked for first; the decoration waits until the bounty cards are drawn (or did not come).
   const cardsDrawn = loadLists()[0];
   refreshLists(ctx, lists);
@@ -193,7 +191,7 @@ function loadTab(ctx: PageContext): void {
   });
 
   void ctx.platform.position
-    .getNameFromCoords({ longitude: lon, latitude: lat })
+    .getNameFromCoords(position)
     .then((place) => {
       // A city chosen in the city list meanwhile stays.
       if (cityChosen) return;
