@@ -25,6 +25,7 @@
  */
 import { render, type TemplateResult } from 'lit-html';
 import type { PageContext } from './page.ts';
+import { isRecord } from './replies.ts';
 import type { Envelope } from './request.ts';
 import { closeKong, closeLoadMore, emptyPage, onScrolledToBottom, openKong, openLoadMore, PAGE_SIZE, pagingLabel, pullToRefresh, type PagingState } from './shell.ts';
 
@@ -120,10 +121,15 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
     return div;
   };
 
-  const request = (page: number) =>
-    new Promise<Envelope | undefined>((resolve) =>
-      ctx.post(ctx.settings.phpurl + opts.endpoint, { values: { ...opts.values?.(), page, pagesize: size } }, resolve),
-    );
+  // The rows extractor decides what counts as a list; the reply only has to be an object.
+  const request = async (page: number): Promise<Envelope | undefined> => {
+    const r = await ctx.call({
+      url: ctx.settings.phpurl + opts.endpoint,
+      body: { values: { ...opts.values?.(), page, pagesize: size } },
+      guard: isRecord,
+    });
+    return r.ok ? (r.reply as Envelope) : undefined;
+  };
 
   const reload = async () => {
     if (firstLoad && opts.loadMore) openLoadMore(ctx);
