@@ -7,8 +7,9 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../db/index.ts';
 import { nearestCity, isPosition } from '../geo/cities.ts';
-import { consumeProof, isPhoneNumber } from '../sms/verify.ts';
-import { hashPassword, startSession, verifyPassword } from './auth.ts';
+import { guessFailed, guessSucceeded, mayGuess, takeHit, type GuessKey } from '../limits.ts';
+import { consumeProof, isPhoneNumber, proofIsLive, recordPhoneCheck } from '../sms/verify.ts';
+import { endSession, hashPassword, hashPasswordAsync, startSession, verifyPassword } from './auth.ts';
 import { PICTURES } from '../uploads.ts';
 import { endpoint, ok, refuse } from './route.ts';
 
@@ -17,6 +18,22 @@ const UNKNOWN_USER_HASH = hashPassword('no such user');
 
 /** Code of a refusal that the screens do not name: an empty password. */
 export const EMPTY_PASSWORD = 202;
+/** Registration and recovery without a live proof for the number: the screens show it as a failed verification. */
+export const NOT_VERIFIED = 203;
+/** Login refused while the account or the client address waits after wrong passwords (the screen's "登录异常"). */
+export const LOGIN_WAIT = 301;
+const WAIT_MSG = '尝试次数过多，请稍后再试';
+
+/** A client address is shared by many people (a household, an office): it may fail more often than one account. */
+export const CLIENT_GUESS_LOCK_AFTER = 50;
+const guessKeys = (kind: string, account: string | number, client: string): GuessKey[] => [
+  { key: `${kind}:${account}` },
+  { key: `${kind}-client:${client}`, lockAfter: CLIENT_GUESS_LOCK_AFTER },
+];
+
+/** Phone checks per client address: enough for people registering, too few to list who is registered. */
+export const PHONE_CHECKS_PER_MINUTE = 20;
+export const PHONE_CHECKS_PER_DAY = 200;
 
 const position = { longitude: { type: 'number' as const }, latitude: { type: 'number' as const } };
 
@@ -71,12 +88,19 @@ export default async function accounts(app: FastifyInstance) {
     app,
     'api.login.php',
     { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, ...position } },
-    ({ f, db }) => {
-      const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(f.account.trim()) as
+    async ({ f, db, req }) => {
+      const phone = f.account.trim();
+      const keys = guessKeys('login', phone, req.ip);
+      if (!mayGuess(db, keys)) return refuse(LOGIN_WAIT, WAIT_MSG);
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
         | { id: number; password_hash: string }
         | undefined;
-      const right = verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!row || !right) return refuse(201, '用户名或密码错误');
+      const right = await verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
+      if (!row || !right) {
+        guessFailed(db, keys);
+        return refuse(201, '用户名或密码错误');
+      }
+      guessSucceeded(db, keys.slice(0, 1));
       const token = inTransaction(db, () => {
         placeUser(db, row.id, f.longitude, f.latitude);
         return startSession(db, row.id);
@@ -87,8 +111,18 @@ export default async function accounts(app: FastifyInstance) {
   );
 
   // 100: the number is registered; 200: it is not.
-  endpoint(app, 'api.verify.php', { method: 'GET', fields: { phone: { type: 'string', max: 20 } } }, ({ f, db }) => {
-    const known = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(f.phone.trim());
+  // Over its limit a client gets 429, which the client takes as "not registered"; the relay then refuses the send,
+  // since no check was recorded.
+  endpoint(app, 'api.verify.php', { method: 'GET', fields: { phone: { type: 'string', max: 20 } } }, ({ f, db, req }) => {
+    const phone = f.phone.trim();
+    const client = 'phone-check:' + req.ip;
+    const allowed = takeHit(db, [
+      { key: client, windowMs: 60_000, max: PHONE_CHECKS_PER_MINUTE },
+      { key: client + ':day', windowMs: 24 * 3600_000, max: PHONE_CHECKS_PER_DAY },
+    ]);
+    if (!allowed) return refuse(429, '查询过于频繁，请稍后再试');
+    if (isPhoneNumber(phone)) recordPhoneCheck(db, req.ip, phone);
+    const known = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
     return known ? refuse(100, '手机号已注册') : ok([], '手机号未注册');
   });
 
@@ -96,13 +130,19 @@ export default async function accounts(app: FastifyInstance) {
     app,
     'api.register.php',
     { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 }, ...position } },
-    ({ f, db }) => {
+    async ({ f, db }) => {
       const phone = f.account.trim();
       if (f.password === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
-      const hash = hashPassword(f.password);
+      // Everything cheap before the hash: an unverified or taken number costs no scrypt. An unverified number is
+      // never answered as taken.
+      const unverified = () => refuse(NOT_VERIFIED, '手机号未通过验证');
+      const taken = () => refuse(201, '账号已经被注册');
+      if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
+      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return taken();
+      const hash = await hashPasswordAsync(f.password);
       return inTransaction(db, () => {
-        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return refuse(201, '账号已经被注册');
-        if (!isPhoneNumber(phone) || !consumeProof(db, phone, f.proof)) return refuse(201, '手机号未通过验证');
+        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return taken();
+        if (!consumeProof(db, phone, f.proof)) return unverified();
         const id = Number(
           db
             .prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
@@ -120,13 +160,18 @@ export default async function accounts(app: FastifyInstance) {
     app,
     'api.modifypass.php',
     { fields: { account: { type: 'string', max: 20 }, newpassword: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 } } },
-    ({ f, db }) => {
+    async ({ f, db }) => {
       const phone = f.account.trim();
       if (f.newpassword === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
-      const hash = hashPassword(f.newpassword);
+      const unverified = () => refuse(NOT_VERIFIED, '手机号未通过验证');
+      const unknown = () => refuse(201, '未知错误');
+      if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
+      if (!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return unknown();
+      const hash = await hashPasswordAsync(f.newpassword);
       return inTransaction(db, () => {
         const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-        if (!row || !consumeProof(db, phone, f.proof)) return refuse(201, '未知错误');
+        if (!row) return unknown();
+        if (!consumeProof(db, phone, f.proof)) return unverified();
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
         // Whoever was logged in with the old password is logged out.
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
@@ -144,14 +189,27 @@ export default async function accounts(app: FastifyInstance) {
       tokenRefusal: { code: 300, msg: '请先登录' },
       fields: { token: { type: 'string', max: 200 }, newpass: { type: 'string', max: 200 }, oldpass: { type: 'string', max: 200 } },
     },
-    ({ f, user, db }) => {
+    async ({ f, user, db, req }) => {
+      const keys = guessKeys('oldpass', user.id, req.ip);
+      if (!mayGuess(db, keys)) return refuse(201, WAIT_MSG);
       const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
-      if (!verifyPassword(f.oldpass, stored)) return refuse(201, '旧密码不正确');
+      if (!(await verifyPassword(f.oldpass, stored))) {
+        guessFailed(db, keys);
+        return refuse(201, '旧密码不正确');
+      }
+      guessSucceeded(db, keys.slice(0, 1));
       if (f.newpass === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(f.newpass), user.id);
+      const hash = await hashPasswordAsync(f.newpass);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       return ok([], '修改成功');
     },
   );
+
+  // Logging out ends the session on the server too; an unknown token is already logged out.
+  endpoint(app, 'api.logout.php', { fields: { token: { type: 'string', max: 200 } } }, ({ f, db }) => {
+    endSession(db, f.token);
+    return ok([], '已退出');
+  });
 
   endpoint(app, 'api.myinfos.php', { auth: 'token', fields: { token: { type: 'string', max: 200 } } }, ({ user, db }) => {
     const row = db

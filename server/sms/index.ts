@@ -5,7 +5,12 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../appserver/route.ts';
 import { relayRoutes } from './relay.ts';
+import { takeHit } from '../limits.ts';
 import { checkCode, issueCode } from './verify.ts';
+
+/** Codes sent per client address, beside the limits per number. */
+export const SENDS_PER_CLIENT_HOUR = 10;
+export const SENDS_PER_CLIENT_DAY = 30;
 
 export interface SmsDeps {
   /** Hands a code to the phone; without an SMS gateway only demo mode (`app.handles.demo`) can show it. */
@@ -24,8 +29,14 @@ export async function smsServer(app: FastifyInstance, opts: SmsDeps = {}): Promi
   // Demo mode prints each sent code to the console, the only place a code ever appears.
   const deliver = opts.deliver ?? (demo ? demoDelivery : () => undefined);
 
-  endpoint(app, 'verify/send', { fields: PHONE }, ({ f }) => {
+  endpoint(app, 'verify/send', { fields: PHONE }, ({ f, req }) => {
     const phone = f.phone.trim();
+    const client = 'sms-client:' + req.ip;
+    const allowed = takeHit(db, [
+      { key: client, windowMs: 3600_000, max: SENDS_PER_CLIENT_HOUR },
+      { key: client + ':day', windowMs: 24 * 3600_000, max: SENDS_PER_CLIENT_DAY },
+    ]);
+    if (!allowed) return { code: 429, msg: '发送过于频繁，请稍后再试' };
     const r = issueCode(db, phone);
     if (!r.ok) return r.reason === 'phone' ? { code: 400, msg: '手机号码不正确' } : { code: 429, msg: '发送过于频繁，请稍后再试' };
     deliver(phone, r.code);

@@ -7,34 +7,53 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../db/index.ts';
 import { endpoint } from '../appserver/route.ts';
-import { isPhoneNumber } from './verify.ts';
+import { takeHit } from '../limits.ts';
+import { isPhoneNumber, takePhoneCheck } from './verify.ts';
 
 export const RELAY_DONE = 100;
 export const RELAY_NO_MODULE = 200;
 export const RELAY_REFUSED = 300;
 /** Records per phone number and hour; more are refused so that nobody fills the relay's books. */
 export const RELAY_MAX_PER_HOUR = 20;
+/** Records per client address. */
+export const RELAY_CLIENT_MAX_PER_HOUR = 10;
+export const RELAY_CLIENT_MAX_PER_DAY = 30;
 
 const RELAY_FIELDS = { phone: { type: 'string', max: 20 }, orders: { type: 'string', max: 100 }, sendid: { type: 'string', max: 100 } } as const;
 /** The relay answers everything, refusals too, as an array of one element. */
 const relayShape = (code: number, msg: string) => [{ code, msg }];
 
-export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = Date.now) {
+export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = () => Date.now()) {
   const account = (orders: string) =>
     orders ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined) : undefined;
   const declared = { method: 'GET', fields: RELAY_FIELDS, shape: relayShape } as const;
 
-  endpoint(app, 'api_mode/user/sends.php', declared, ({ f }) => {
+  endpoint(app, 'api_mode/user/sends.php', declared, ({ f, req }) => {
     const phone = f.phone;
     const orders = f.orders;
     if (!account(orders)) return [{ code: RELAY_NO_MODULE, msg: '尚未建立短信模块' }];
     if (!isPhoneNumber(phone)) return [{ code: RELAY_REFUSED, msg: '手机号码不正确' }];
     const t = now();
-    const recent = db.prepare('SELECT COUNT(*) FROM sms_relay_sends WHERE phone = ? AND created_at > ?').pluck().get(phone, t - 3600_000) as number;
-    if (recent >= RELAY_MAX_PER_HOUR) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
-    const sendid = randomBytes(12).toString('hex');
-    db.prepare('INSERT INTO sms_relay_sends (sendid, orders, phone, billed, created_at) VALUES (?, ?, ?, 0, ?)').run(sendid, orders, phone, t);
-    return [{ code: RELAY_DONE, sendid }];
+    // The client checks the number with the app server just before it records a send: a send for a number this
+    // client has not just checked is nobody's registration.
+    return inTransaction(db, () => {
+      if (!takePhoneCheck(db, req.ip, phone, t)) return [{ code: RELAY_REFUSED, msg: '请先验证手机号' }];
+      const recent = db.prepare('SELECT COUNT(*) FROM sms_relay_sends WHERE phone = ? AND created_at > ?').pluck().get(phone, t - 3600_000) as number;
+      if (recent >= RELAY_MAX_PER_HOUR) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
+      const client = 'relay-client:' + req.ip;
+      const allowed = takeHit(
+        db,
+        [
+          { key: client, windowMs: 3600_000, max: RELAY_CLIENT_MAX_PER_HOUR },
+          { key: client + ':day', windowMs: 24 * 3600_000, max: RELAY_CLIENT_MAX_PER_DAY },
+        ],
+        t,
+      );
+      if (!allowed) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
+      const sendid = randomBytes(12).toString('hex');
+      db.prepare('INSERT INTO sms_relay_sends (sendid, orders, phone, billed, created_at) VALUES (?, ?, ?, 0, ?)').run(sendid, orders, phone, t);
+      return [{ code: RELAY_DONE, sendid }];
+    });
   });
 
   endpoint(app, 'api_mode/user/successful.php', declared, ({ f }) => {

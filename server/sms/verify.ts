@@ -88,3 +88,23 @@ export function consumeProof(db: DB, phone: string, proof: string, now = Date.no
   const r = db.prepare('DELETE FROM sms_proofs WHERE proof_hash = ? AND phone = ? AND expires_at > ?').run(sha256(proof), phone, now);
   return r.changes === 1;
 }
+
+/** Whether a proof is live for the phone, without using it up (to refuse early, before costly work). */
+export function proofIsLive(db: DB, phone: string, proof: string, now = Date.now()): boolean {
+  if (!proof || proof.length > 200) return false;
+  return db.prepare('SELECT 1 FROM sms_proofs WHERE proof_hash = ? AND phone = ? AND expires_at > ?').get(sha256(proof), phone, now) !== undefined;
+}
+
+/** How long after a phone check the SMS relay records a send for that number from the same client. */
+export const PHONE_CHECK_TTL_MS = 60_000;
+
+/** Notes that `client` just checked `phone` with the app server's phone check. */
+export function recordPhoneCheck(db: DB, client: string, phone: string, now = Date.now()): void {
+  db.prepare('DELETE FROM phone_checks WHERE at <= ?').run(now - PHONE_CHECK_TTL_MS);
+  db.prepare('INSERT INTO phone_checks (client, phone, at) VALUES (?, ?, ?) ON CONFLICT(client, phone) DO UPDATE SET at = excluded.at').run(client, phone, now);
+}
+
+/** Uses up a recent phone check of `phone` by `client`; true when there was one. */
+export function takePhoneCheck(db: DB, client: string, phone: string, now = Date.now()): boolean {
+  return db.prepare('DELETE FROM phone_checks WHERE client = ? AND phone = ? AND at > ?').run(client, phone, now - PHONE_CHECK_TTL_MS).changes === 1;
+}

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { testServer, type TestServer } from './harness.ts';
 import { buildServer } from '../../server/app.ts';
 import { hashPassword } from '../../server/appserver/auth.ts';
-import { acceptableBirthday } from '../../server/appserver/accounts.ts';
+import { acceptableBirthday, NOT_VERIFIED } from '../../server/appserver/accounts.ts';
 import { nearestCity } from '../../server/geo/cities.ts';
 import { checkCode, issueCode, MAX_SENDS_PER_HOUR, MAX_WRONG_TRIES, CODE_TTL_MS, PROOF_TTL_MS, consumeProof } from '../../server/sms/verify.ts';
 
@@ -96,10 +96,10 @@ describe('registration', () => {
     ['no proof', async () => ''],
     ['a made-up proof', async () => 'f'.repeat(48)],
     ['a proof for another number', async () => proofFor(newPhone())],
-  ])('refuses %s with 201 and makes no account', async (_n, makeProof) => {
+  ])('refuses %s with 203 (not verified) and makes no account', async (_n, makeProof) => {
     const phone = newPhone();
     const proof = await makeProof();
-    expect((await srv.api('api.register.php', { account: phone, password: 'pw', proof })).code).toBe(201);
+    expect((await srv.api('api.register.php', { account: phone, password: 'pw', proof })).code).toBe(NOT_VERIFIED);
     expect(srv.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)).toBeUndefined();
   });
 
@@ -117,7 +117,7 @@ describe('registration', () => {
     const proof = await proofFor(phone);
     expect((await srv.api('api.register.php', { account: phone, password: 'a', proof })).code).toBe(200);
     const other = newPhone();
-    expect((await srv.api('api.register.php', { account: other, password: 'a', proof })).code).toBe(201);
+    expect((await srv.api('api.register.php', { account: other, password: 'a', proof })).code).toBe(NOT_VERIFIED);
   });
 });
 
@@ -126,7 +126,7 @@ describe('password recovery (api.modifypass.php)', () => {
     const phone = newPhone();
     addUser(phone, 'mine');
     for (const proof of ['', 'x'.repeat(48), await proofFor(newPhone())]) {
-      expect((await srv.api('api.modifypass.php', { account: phone, newpassword: 'hacked', proof })).code).toBe(201);
+      expect((await srv.api('api.modifypass.php', { account: phone, newpassword: 'hacked', proof })).code).toBe(NOT_VERIFIED);
     }
     expect((await login(phone, 'hacked')).code).toBe(201);
     expect((await login(phone, 'mine')).code).toBe(200);
@@ -141,7 +141,7 @@ describe('password recovery (api.modifypass.php)', () => {
     expect((await srv.api('check_user.php', { uid: id, token: before })).code).toBe(201);
     expect((await login(phone, 'old')).code).toBe(201);
     expect((await login(phone, 'new')).code).toBe(200);
-    expect((await srv.api('api.modifypass.php', { account: phone, newpassword: 'again', proof })).code).toBe(201);
+    expect((await srv.api('api.modifypass.php', { account: phone, newpassword: 'again', proof })).code).toBe(NOT_VERIFIED);
   });
 
   it('answers 201 for a number nobody registered', async () => {
@@ -296,7 +296,11 @@ describe('own profile', () => {
 });
 
 describe('SMS relay', () => {
-  const relay = (path: string, q: Record<string, string>) => get(`/sms/api_mode/user/${path}?${new URLSearchParams(q)}`);
+  const relay = async (path: string, q: Record<string, string>) => {
+    // The client checks the number with the app server just before it records a send.
+    if (path === 'sends.php') await get(`/app/api.verify.php?phone=${q.phone}`);
+    return get(`/sms/api_mode/user/${path}?${new URLSearchParams(q)}`);
+  };
 
   it('records a send under a known account and bills it once', async () => {
     srv.db.prepare('INSERT INTO sms_accounts (orders, balance) VALUES (?, ?)').run('acct-a', 1);

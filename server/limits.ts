@@ -1,0 +1,86 @@
+/**
+ * Limits shared by every server process: they live in the database, not in a process's memory.
+ *
+ * - Guess limits (passwords): each failure under a key raises the wait before the next guess is taken; after
+ *   GUESS_LOCK_AFTER failures the key is locked for GUESS_LOCK_MS. A success clears the key.
+ * - Rate limits: at most `max` hits per key within a sliding window.
+ */
+import type { DB } from './db/index.ts';
+
+/** Failures taken without any wait. */
+export const GUESS_FREE = 3;
+/** Failures after which the key is locked. */
+export const GUESS_LOCK_AFTER = 10;
+export const GUESS_LOCK_MS = 15 * 60_000;
+/** Longest wait between guesses before the lock. */
+const GUESS_MAX_DELAY_MS = 60_000;
+/** A key's failures are forgotten after this long without a new one. */
+const GUESS_MEMORY_MS = 24 * 3600_000;
+
+/** Wait after the n-th failure: none for the first few, then 1 s, 2 s, 4 s ... up to a minute; then the lock. */
+export function guessDelay(failures: number): number {
+  if (failures >= GUESS_LOCK_AFTER) return GUESS_LOCK_MS;
+  if (failures < GUESS_FREE) return 0;
+  return Math.min(GUESS_MAX_DELAY_MS, 1000 * 2 ** (failures - GUESS_FREE));
+}
+
+export interface GuessKey {
+  key: string;
+  /** Failures after which this key locks (client addresses are shared by many users, so allow them more). */
+  lockAfter?: number;
+}
+
+/** True when a guess under every key may be checked now. */
+export function mayGuess(db: DB, keys: GuessKey[], now = Date.now()): boolean {
+  const st = db.prepare('SELECT next_at FROM guess_failures WHERE key = ?').pluck();
+  return keys.every(({ key }) => {
+    const next = st.get(key) as number | undefined;
+    return next === undefined || next <= now;
+  });
+}
+
+/** Counts a failed guess against every key. */
+export function guessFailed(db: DB, keys: GuessKey[], now = Date.now()): void {
+  const get = db.prepare('SELECT failures, updated_at FROM guess_failures WHERE key = ?');
+  const put = db.prepare(
+    `INSERT INTO guess_failures (key, failures, next_at, updated_at) VALUES (@key, @failures, @next, @now)
+     ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, updated_at = excluded.updated_at`,
+  );
+  db.transaction(() => {
+    db.prepare('DELETE FROM guess_failures WHERE updated_at <= ?').run(now - GUESS_MEMORY_MS);
+    for (const { key, lockAfter = GUESS_LOCK_AFTER } of keys) {
+      const row = get.get(key) as { failures: number } | undefined;
+      let failures = (row?.failures ?? 0) + 1;
+      // Scale the client's allowance onto the account's schedule of waits.
+      const scaled = Math.floor((failures * GUESS_LOCK_AFTER) / lockAfter);
+      const delay = guessDelay(scaled);
+      // After a lock the count starts again, so that a right guess after the lock is taken.
+      if (scaled >= GUESS_LOCK_AFTER) failures = 0;
+      put.run({ key, failures, next: now + delay, now });
+    }
+  }).immediate();
+}
+
+/** Clears the failures of these keys after a right guess. */
+export function guessSucceeded(db: DB, keys: GuessKey[]): void {
+  const del = db.prepare('DELETE FROM guess_failures WHERE key = ?');
+  for (const { key } of keys) del.run(key);
+}
+
+/**
+ * Counts a hit under each key unless one of them already has `max` hits within `windowMs`; true when counted.
+ * Run it inside the caller's transaction when the hit must go with a change.
+ */
+export function takeHit(db: DB, limits: { key: string; windowMs: number; max: number }[], now = Date.now()): boolean {
+  const count = db.prepare('SELECT count(*) FROM rate_hits WHERE key = ? AND at > ?').pluck();
+  return db
+    .transaction(() => {
+      const prune = db.prepare('DELETE FROM rate_hits WHERE key = ? AND at <= ?');
+      for (const l of limits) prune.run(l.key, now - l.windowMs);
+      for (const l of limits) if ((count.get(l.key, now - l.windowMs) as number) >= l.max) return false;
+      const add = db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)');
+      for (const l of limits) add.run(l.key, now);
+      return true;
+    })
+    .immediate();
+}
