@@ -72,7 +72,8 @@ describe('api.awarddetail.php', () => {
       address: '天河区',
       context: '需要摄影师',
       submit: 2,
-      distance: '0m',
+      // Measured from the bounty's own place: the rounding step, never the exact 0 m.
+      distance: expect.stringMatching(/^[1-5]00m$/),
       state: 0,
     });
     expect(r.result.head).toMatch(/^head\//);

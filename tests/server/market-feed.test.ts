@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/db/index.ts';
 import { distanceMeters, distanceText } from '../../server/appserver/market/geo.ts';
+import { shownDistance } from '../../server/appserver/shownDistance.ts';
 import { testServer, type TestServer } from './harness.ts';
 
 let srv: TestServer;
@@ -145,7 +146,7 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
     const row = r.result[0];
     const spot = rows.find((x) => x.id === row.rid)!.s;
     expect(row).toMatchObject({ name: '店主', title: 't', price: 10, sex: 2, submit: 0 });
-    expect(row.distance).toBe(distanceText(distanceMeters(113.3, 23.1, spot.longitude, spot.latitude)));
+    expect(row.distance).toBe(shownDistance({ longitude: 113.3, latitude: 23.1 }, spot.longitude, spot.latitude));
     if (table === 'bounties') expect(row.needs).toBe(1);
   });
 
@@ -244,7 +245,7 @@ describe('api.search.php', () => {
 
   it('answers the card fields of both kinds', async () => {
     const r = await search('出气筒');
-    expect(r.result.rent[0]).toMatchObject({ rid: ids['o:offer'], name: '搜索者', title: '做你出气筒', context: '陪你聊天', price: 10, distance: '0m' });
+    expect(r.result.rent[0]).toMatchObject({ rid: ids['o:offer'], name: '搜索者', title: '做你出气筒', context: '陪你聊天', price: 10, distance: expect.stringMatching(/^[1-5]00m$/) });
   });
 
   it('follows edits and deletions of the rows', async () => {

@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../../db/index.ts';
 import { parseYuan, yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
-import { distanceMeters, distanceText, requestPosition, DEFAULT_POSITION } from './geo.ts';
+import { shownDistance } from '../shownDistance.ts';
+import { requestPosition, DEFAULT_POSITION } from './geo.ts';
 import { bountyState, bountyTime, localDate, BOUNTY_OPEN, type BountyStateInput } from './state.ts';
 
 /** Bounties one user may publish per calendar day. */
@@ -42,11 +43,6 @@ function winnerCount(db: DB, bountyId: number): number {
 function findBounty(db: DB, id: number | undefined): BountyRow | undefined {
   if (id === undefined) return undefined;
   return db.prepare(`SELECT ${BOUNTY_COLUMNS} FROM bounties b WHERE b.id = ?`).get(id) as BountyRow | undefined;
-}
-
-function distanceFrom(pos: { longitude: number; latitude: number }, lon: number | null, lat: number | null): string {
-  if (lon === null || lat === null || lon === undefined || lat === undefined) return '';
-  return distanceText(distanceMeters(pos.longitude, pos.latitude, lon, lat));
 }
 
 /** Start of the server's local calendar day, in ms. */
@@ -107,7 +103,7 @@ export default async function bounties(app: FastifyInstance) {
         address: b.address,
         context: b.context,
         submit: applicants.length,
-        distance: distanceFrom(pos, b.longitude, b.latitude),
+        distance: shownDistance(pos, b.longitude, b.latitude),
         state: bountyState(b, winners),
         array: applicants.map((a) => ({
           id: a.id,
@@ -115,7 +111,7 @@ export default async function bounties(app: FastifyInstance) {
           headimg: a.head,
           name: a.name,
           sex: a.sex,
-          distance: distanceFrom(pos, a.longitude, a.latitude),
+          distance: shownDistance(pos, a.longitude, a.latitude),
           state: a.state,
           desc: a.description,
         })),
@@ -233,7 +229,7 @@ export default async function bounties(app: FastifyInstance) {
         context: b.context,
         needs: b.needs,
         submit: b.submit,
-        distance: distanceFrom(pos, b.longitude, b.latitude),
+        distance: shownDistance(pos, b.longitude, b.latitude),
         rstate: standing(b.astate, bountyState(b, b.winners)),
       })),
     };

@@ -9,7 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { DB } from '../../db/index.ts';
 import { yuanNumber } from '../../money.ts';
 import { endpoint, ok } from '../route.ts';
-import { distanceMeters, distanceText, requestPosition } from './geo.ts';
+import { shownDistance } from '../shownDistance.ts';
+import { requestPosition } from './geo.ts';
 import { nearestIds } from './nearest.ts';
 import { textMatchIds } from './textSearch.ts';
 
@@ -17,6 +18,17 @@ export const DEFAULT_PAGESIZE = 10;
 export const MAX_PAGESIZE = 50;
 /** Deep pages cost more to find; nobody scrolls ten thousand rows. */
 export const MAX_PAGE = 1000;
+/**
+ * Rows a list reaches by scrolling: past them a list ends. Finding a page costs about its depth in rows, so
+ * this keeps the deepest page about as cheap as the first few, however far `page` asks.
+ */
+export const MAX_DEPTH_ROWS = 1000;
+
+/** The rows of page `page` of `size`, cut at the reachable depth. */
+export function pageWindow(page: number | undefined, size: number): { offset: number; limit: number } {
+  const offset = (page ?? 0) * size;
+  return { offset, limit: Math.max(0, Math.min(size, MAX_DEPTH_ROWS - offset)) };
+}
 
 export interface BountyListRow {
   rid: number;
@@ -69,7 +81,7 @@ export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[
   return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
     ...r,
     price: yuanNumber(price_fen),
-    distance: distanceText(distanceMeters(pos.longitude, pos.latitude, longitude, latitude)),
+    distance: shownDistance(pos, longitude, latitude),
   }));
 }
 
@@ -85,7 +97,7 @@ export function offerRows(db: DB, ids: number[], pos: Position): OfferListRow[] 
   return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
     ...r,
     price: yuanNumber(price_fen),
-    distance: distanceText(distanceMeters(pos.longitude, pos.latitude, longitude, latitude)),
+    distance: shownDistance(pos, longitude, latitude),
   }));
 }
 
@@ -108,14 +120,14 @@ export default async function feed(app: FastifyInstance) {
   endpoint(app, 'api.rewards.php', { fields: LIST_FIELDS }, ({ f, db }) => {
     const pos = requestPosition(f);
     const size = f.pagesize ?? DEFAULT_PAGESIZE;
-    const ids = nearestIds(db, { table: 'bounties', geo: 'bounty_geo' }, { ...pos, offset: (f.page ?? 0) * size, limit: size, clz: f.clz });
+    const ids = nearestIds(db, { table: 'bounties', geo: 'bounty_geo' }, { ...pos, ...pageWindow(f.page, size), clz: f.clz });
     return ok(bountyRows(db, ids, pos));
   });
 
   endpoint(app, 'api.rent.php', { fields: LIST_FIELDS }, ({ f, db }) => {
     const pos = requestPosition(f);
     const size = f.pagesize ?? DEFAULT_PAGESIZE;
-    const ids = nearestIds(db, { table: 'hire_offers', geo: 'hire_offer_geo' }, { ...pos, offset: (f.page ?? 0) * size, limit: size, clz: f.clz });
+    const ids = nearestIds(db, { table: 'hire_offers', geo: 'hire_offer_geo' }, { ...pos, ...pageWindow(f.page, size), clz: f.clz });
     return ok(offerRows(db, ids, pos));
   });
 
@@ -127,9 +139,9 @@ export default async function feed(app: FastifyInstance) {
       const pos = requestPosition(f);
       const key = f.key.trim();
       const size = f.size ?? DEFAULT_PAGESIZE;
-      const offset = (f.page ?? 0) * size;
-      const reward = bountyRows(db, textMatchIds(db, { table: 'bounties', fts: 'bounty_text' }, key, offset, size), pos);
-      const rent = offerRows(db, textMatchIds(db, { table: 'hire_offers', fts: 'hire_offer_text' }, key, offset, size), pos);
+      const { offset, limit } = pageWindow(f.page, size);
+      const reward = limit ? bountyRows(db, textMatchIds(db, { table: 'bounties', fts: 'bounty_text' }, key, offset, limit), pos) : [];
+      const rent = limit ? offerRows(db, textMatchIds(db, { table: 'hire_offers', fts: 'hire_offer_text' }, key, offset, limit), pos) : [];
       return ok({ reward, rent });
     },
   );

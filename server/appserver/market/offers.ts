@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
-import { distanceMeters, distanceText, requestPosition } from './geo.ts';
+import { shownDistance } from '../shownDistance.ts';
+import { requestPosition } from './geo.ts';
 
 /**
  * Work pictures are shown at the app server's base address followed by the path, while uploads live under the
@@ -55,7 +56,7 @@ export default async function offers(app: FastifyInstance) {
         offlineable: o.offlineable,
         submit: o.bookings,
         rate: o.rate,
-        distance: distanceText(distanceMeters(pos.longitude, pos.latitude, o.longitude, o.latitude)),
+        distance: shownDistance(pos, o.longitude, o.latitude),
       });
     },
   );
