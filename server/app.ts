@@ -32,11 +32,16 @@ const DEMO_PICTURES_DIR = fileURLToPath(new URL('./db/seeds/pictures/', import.m
 
 export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string }): Promise<Server> {
   mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(join(config.dataDir, 'quevra.db'));
+  const file = join(config.dataDir, 'quevra.db');
+  const created = !existsSync(file);
+  const db = openDatabase(file);
+  // Demo data goes only into a database made in this start, or one that this server seeded before (a newer
+  // subsystem's demo data); any other database is somebody's data and is left as it is.
+  const seededBefore = db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
+  const seeded = created || seededBefore ? seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) }) : { seeded: [] as string[], demoPassword: undefined };
   const ids = identities(db);
   const repository = buildRepository(config.dataDir, config.modulesDir);
   const log = (msg: string) => app.log.info(msg);
-  const seeded = seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) });
   if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
 
   const app = Fastify({
@@ -76,7 +81,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & 
   });
 
   await app.register(appServer, { prefix: APP_PREFIX });
-  await app.register(dataService);
+  await app.register(dataService, { appId: ids.appId });
   await app.register(moduleRepository, { repository });
   await app.register(smsServer, { prefix: '/sms' });
   await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });

@@ -12,7 +12,10 @@ import { PICTURES } from '../uploads.ts';
 import { ConditionSyntaxError, parseCondition } from './conditions.ts';
 
 export interface TableAccess {
-  /** May records be added, changed and removed through the service? */
+  /**
+   * May records be added, changed and removed through the service? Only for a table the client must write, and
+   * then only by the app's own identity, with a condition on `id` (never all rows at once).
+   */
   writable: boolean;
   /** Columns never returned (secrets the service holds for the server only). */
   hidden?: string[];
@@ -20,7 +23,8 @@ export interface TableAccess {
 
 export const TABLES: Record<string, TableAccess> = {
   app_code: { writable: false, hidden: ['rsaPriKey'] },
-  app_kv: { writable: true },
+  // The client only reads through the service.
+  app_kv: { writable: false },
 };
 
 const MAX_ROWS = 500;
@@ -58,6 +62,7 @@ function tableOf(name: string | undefined) {
 }
 
 function whereClause(cols: Set<string>, whereJson: string | undefined, required: boolean) {
+  // Conditions name visible columns only, or a hidden secret could be probed a letter at a time with `like`.
   const where = parseJson(whereJson, 'where');
   if (where !== null && (typeof where !== 'object' || Array.isArray(where))) throw new Refusal(400, 'where 格式错误');
   const parts: string[] = [];
@@ -90,7 +95,7 @@ function find(db: DB, f: Record<string, string>) {
   if (names.length > 1) throw new Refusal(400, '不支持关联查询');
   const cols = columnsOf(db, table);
   const shown = visible(table, cols);
-  const { sql, params } = whereClause(cols, f.where, false);
+  const { sql, params } = whereClause(new Set(shown), f.where, false);
 
   let fields = shown;
   const filter = parseJson(f.filter, 'filter');
@@ -128,10 +133,17 @@ function find(db: DB, f: Record<string, string>) {
   return ok(rows, 'ok');
 }
 
-function writableTable(db: DB, name: string | undefined) {
+function writableTable(db: DB, name: string | undefined, appid: string | undefined, appId: string) {
   const table = tableOf(name);
-  if (!TABLES[table].writable) throw new Refusal(403, '无权修改');
-  return { table, cols: columnsOf(db, table) };
+  if (!TABLES[table].writable || appid !== appId) throw new Refusal(403, '无权修改');
+  const cols = columnsOf(db, table);
+  return { table, cols: new Set(visible(table, cols)) };
+}
+
+/** A change names its rows by id. */
+function namesRows(whereJson: string | undefined) {
+  const where = parseJson(whereJson, 'where');
+  if (!where || typeof where !== 'object' || !Object.hasOwn(where, 'id')) throw new Refusal(400, '缺少条件');
 }
 
 function assignments(cols: Set<string>, record: Record<string, unknown>) {
@@ -158,7 +170,8 @@ const OPERATION_FIELDS = {
 /** File fields of records (`file_...`, `pic_...` in the client's Dao): one picture each. */
 const RECORD_FILES = { 'file_*': { kinds: PICTURES }, 'pic_*': { kinds: PICTURES } };
 
-export async function dataService(app: FastifyInstance) {
+/** `appId`: the app's own identity, the only one that may write (to a table registered writable). */
+export async function dataService(app: FastifyInstance, { appId }: { appId: string }) {
   const { db } = app.handles;
   const op = (name: string, fn: (f: Record<string, string>, files: Record<string, { path: string }[]>) => unknown) =>
     // Only the operations that write a record take its files.
@@ -177,7 +190,7 @@ export async function dataService(app: FastifyInstance) {
   op('find', (f) => find(db, f));
 
   op('add', (f, files) => {
-    const { table, cols } = writableTable(db, f.table_name);
+    const { table, cols } = writableTable(db, f.table_name, f.appid, appId);
     const record: Record<string, unknown> = { ...f };
     for (const [k, saved] of Object.entries(files)) record[k] = saved[0]?.path ?? '';
     // Uploaded file fields are stored under a column of the same name without its prefix ("file_path" <- "file_path").
@@ -190,7 +203,8 @@ export async function dataService(app: FastifyInstance) {
   });
 
   op('modify', (f, files) => {
-    const { table, cols } = writableTable(db, f.table_name);
+    const { table, cols } = writableTable(db, f.table_name, f.appid, appId);
+    namesRows(f.where);
     const updates = parseJson(f.updates, 'updates');
     if (!updates || typeof updates !== 'object' || Array.isArray(updates)) throw new Refusal(400, 'updates 格式错误');
     const record: Record<string, unknown> = { ...(updates as Record<string, unknown>) };
@@ -205,7 +219,8 @@ export async function dataService(app: FastifyInstance) {
   });
 
   op('remove', (f) => {
-    const { table, cols } = writableTable(db, f.table_name);
+    const { table, cols } = writableTable(db, f.table_name, f.appid, appId);
+    namesRows(f.where);
     const { sql, params } = whereClause(cols, f.where, true);
     const info = db.prepare(`DELETE FROM "${table}" WHERE appid = ?${sql}`).run(f.appid, ...params);
     return ok([{ changes: info.changes }], 'ok');

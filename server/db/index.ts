@@ -1,9 +1,12 @@
 /**
  * The one database handle: SQLite through better-sqlite3 in WAL mode, migrated from the numbered SQL files in
  * ./migrations on open.
+ *
+ * synchronous=FULL: in WAL mode NORMAL may lose the last transactions on a power cut, and those are payments,
+ * orders and balances; FULL syncs the log at every commit.
  */
 import Database from 'better-sqlite3';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,13 +14,38 @@ export type DB = Database.Database;
 
 const MIGRATIONS = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
 
+/** The database file cannot be used; the message is one line naming the file and what to do. */
+export class DatabaseStartError extends Error {}
+
+/** Opens (or creates) the database and checks it; a file that is no sound database is refused, never replaced. */
 export function openDatabase(file: string): DB {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  const advice = 'move it away (or restore a backup) to start with a new database, or set QUEVRA_DATA to another folder';
+  const created = !existsSync(file);
+  if (!created) {
+    const st = statSync(file);
+    if (!st.isFile()) throw new DatabaseStartError(`${file} is not a database file: ${advice}.`);
+    if (st.size === 0) throw new DatabaseStartError(`${file} is empty, not a database: ${advice}.`);
+  }
+  let db: DB | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw new DatabaseStartError(`${file} is damaged (${String(check).split('\n')[0]}): ${advice}.`);
+    migrate(db);
+    return db;
+  } catch (e) {
+    db?.close();
+    if (e instanceof DatabaseStartError) throw e;
+    const code = (e as { code?: string }).code ?? '';
+    if (/^SQLITE_(NOTADB|CORRUPT|CANTOPEN|IOERR)/.test(code)) {
+      throw new DatabaseStartError(`${file} cannot be read as a database (${code}): ${advice}.`);
+    }
+    throw e;
+  }
 }
 
 /**

@@ -7,6 +7,7 @@ import { testServer, type TestServer } from './harness.ts';
 import { buildServer, type Server } from '../../server/app.ts';
 import { DEMO_PASSWORD_FILE } from '../../server/db/demoPassword.ts';
 import { hashPassword, startSession } from '../../server/appserver/auth.ts';
+import { TABLES } from '../../server/dataservice/index.ts';
 
 let srv: TestServer;
 let userId: number;
@@ -85,22 +86,58 @@ describe('data service', () => {
     const mod = await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '10', table_name: 'app_code', where: '{"id":"=\\"75\\""}', updates: '{"appname":"x"}' });
     expect(mod.code).toBe(403);
     const rm = await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where: '{}' });
-    expect(rm.code).toBe(400);
+    expect(rm.code).toBe(403);
   });
 
-  it('adds, modifies and removes records of a writable table within the app identity', async () => {
+  it('refuses every write from anyone while no table is registered writable, and adds nothing', async () => {
+    const before = srv.db.prepare('SELECT count(*) FROM app_kv').pluck().get();
+    const where = JSON.stringify({ id: '="1"' });
+    for (const appid of ['10', '11', '99']) {
+      for (const [op, fields] of [
+        ['add', { name: 'k', value: 'v' }],
+        ['modify', { where, updates: '{"value":"x"}' }],
+        ['remove', { where }],
+      ] as const) {
+        expect((await srv.post(`/superDao/model/JSDao/${op}/index.php`, { appid, table_name: 'app_kv', ...fields })).code).toBe(403);
+      }
+    }
+    expect(srv.db.prepare('SELECT count(*) FROM app_kv').pluck().get()).toBe(before);
+  });
+
+  it.each([
+    ['a where condition', { where: JSON.stringify({ rsaPriKey: 'like "%a%"' }) }],
+    ['an order', { order: JSON.stringify({ rsaPriKey: 'asc' }) }],
+    ['a filter', { filter: '"rsaPriKey"' }],
+  ])('refuses a hidden column in %s', async (_n, fields) => {
+    const r = await srv.post('/superDao/model/JSDao/find/index.php', { appid: '10', table_name: 'app_code', ...fields });
+    expect(r.code).toBe(400);
+  });
+
+  it('a table registered writable takes changes of named rows from the app identity only', async () => {
+    TABLES.app_kv.writable = true;
+    try {
+      const everything = await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where: JSON.stringify({ name: 'like "%"' }) });
+      expect(everything.code).toBe(400);
+      expect((await srv.post('/superDao/model/JSDao/add/index.php', { appid: '12', table_name: 'app_kv', name: 'k', value: 'v1' })).code).toBe(403);
+      await writableRoundTrip();
+    } finally {
+      TABLES.app_kv.writable = false;
+    }
+  });
+
+  async function writableRoundTrip() {
     const add = await srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', name: 'k', value: 'v1' });
     expect(add.code).toBe(200);
     const id = add.result[0].id;
     const where = JSON.stringify({ id: `="${id}"` });
-    expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '12', table_name: 'app_kv', where, updates: '{"value":"x"}' })).result[0].changes).toBe(0);
+    expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '12', table_name: 'app_kv', where, updates: '{"value":"x"}' })).code).toBe(403);
     expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '11', table_name: 'app_kv', where, updates: '{"value":"v2"}' })).result[0].changes).toBe(1);
     const found = await srv.post('/superDao/model/JSDao/find/index.php', { appid: '11', table_name: 'app_kv', where });
     expect(found.result[0].value).toBe('v2');
     expect((await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where })).result[0].changes).toBe(1);
     const bad = await srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', 'name"); DROP TABLE users; --': 'x' });
     expect(bad.code).toBe(400);
-  });
+  }
 
   it('answers a malformed multipart body and unknown paths with JSON', async () => {
     const res = await srv.app.inject({

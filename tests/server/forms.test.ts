@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { TABLES } from '../../server/dataservice/index.ts';
 import { mkdirSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -124,10 +125,16 @@ describe('malformed requests get a 4xx JSON refusal', () => {
     ['null in a new record', 'add', { table_name: 'app_kv', name: 'k' }],
     ['a deeply nested where', 'find', { table_name: 'app_kv', where: '{"id":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' }],
   ])('data service: %s', async (_, op, fields) => {
-    await srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', name: 'k', value: 'v' });
-    const r = await srv.post(`/superDao/model/JSDao/${op}/index.php`, { appid: '11', ...fields });
-    if (op === 'add') expect(r.code).toBe(200);
-    else expect(r.code).toBe(400);
+    // No table takes writes by default; these cases are about a table registered writable.
+    TABLES.app_kv.writable = true;
+    try {
+      await srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', name: 'k', value: 'v' });
+      const r = await srv.post(`/superDao/model/JSDao/${op}/index.php`, { appid: '11', ...fields });
+      if (op === 'add') expect(r.code).toBe(200);
+      else expect(r.code).toBe(400);
+    } finally {
+      TABLES.app_kv.writable = false;
+    }
   });
 });
 
