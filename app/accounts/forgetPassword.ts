@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
 import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
-import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
+import { NOT_VERIFIED, sendCode, TOASTS, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
 
 export default function forgetPassword(ctx: PageContext): void {
@@ -23,6 +23,7 @@ export default function forgetPassword(ctx: PageContext): void {
             ctx.dialogs.toast('重置成功');
             ctx.closeWin();
           } else if (ret?.code === 201) ctx.dialogs.toast('未知错误');
+          else if (ret?.code === NOT_VERIFIED) ctx.dialogs.toast(TOASTS.verifyFailed);
         },
         proof,
       );

@@ -97,6 +97,28 @@ describe('registration window', () => {
     expect(p.field('输入你的密码').value).toBe('pw-1');
   });
 
+  it('after an automatic verification registers without a code, with the service\'s proof, and reaches the profile editor', async () => {
+    const p = await open(register, 'register', { 'api.register.php': { code: 200, result: { data: 9, extra: 'tok-s' } } });
+    p.fake.sms.sendResult = { ok: true, smart: true, proof: 'proof-smart' };
+    p.field('输入手机号码').value = PHONE;
+    await p.press('获取验证码');
+    expect(p.field('输入你收到的验证码').value).toBe('已通过验证');
+    p.field('输入你的密码').value = 'pw-s';
+    await p.press('注册');
+    expect(p.fake.sms.checked).toEqual([]);
+    expect(p.fake.http.last('api.register.php')!.values).toMatchObject({ account: PHONE, password: 'pw-s', proof: 'proof-smart' });
+    expect(p.fake.dialogs.toasts.at(-1)).toBe('注册成功');
+    expect(opened(p.fake)).toEqual([{ op: 'openWin', name: 'wo_de_zi_liao_win', url: 'frame3/wo_de_zi_liao_win', pageParam: { first: 1 } }]);
+  });
+
+  it('a refusal as unverified (203) shows "验证失败", never "账号已经被注册"', async () => {
+    const p = await filled({ code: 203 });
+    await p.press('注册');
+    expect(p.fake.dialogs.toasts.at(-1)).toBe('验证失败');
+    expect(p.fake.dialogs.toasts).not.toContain('账号已经被注册');
+    expect(p.fake.storage.get('token')).toBeUndefined();
+  });
+
   it('has_code puts "已通过验证" into the code field', async () => {
     const p = await open(register, 'register', {});
     p.fake.platform.events.send('has_code');
@@ -126,6 +148,7 @@ describe('password recovery window', () => {
 
   it.each([
     [201, '未知错误'],
+    [203, '验证失败'],
     [500, undefined],
   ])('%i shows %j and stays', async (code, toast) => {
     const p = await filled({ code });

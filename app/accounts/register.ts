@@ -7,7 +7,7 @@ import { assetUrl } from '../assets/icons.ts';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
 import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
-import { sendCode, VERIFIED_TEXT } from './sendCode.ts';
+import { NOT_VERIFIED, sendCode, TOASTS, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
 import { openProfileEditing } from '../me/open.ts';
 import { sessionFields } from './api.ts';
@@ -29,6 +29,8 @@ export default function register(ctx: PageContext): void {
       ctx.dialogs.toast('注册成功');
       openProfileEditing(ctx, { first: true });
     } else if (ret?.code === 201) ctx.dialogs.toast('账号已经被注册');
+    // The server found no live verification of the number: it is not taken, it is unverified.
+    else if (ret?.code === NOT_VERIFIED) ctx.dialogs.toast(TOASTS.verifyFailed);
   };
 
   const submit = () => {

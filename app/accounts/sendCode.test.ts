@@ -213,13 +213,13 @@ describe('sendCode: submitting', () => {
 
   it('a phone verified by the service itself passes without a code; another number needs one again', async () => {
     const s = await setup();
-    s.fake.sms.sendResult = { ok: true, smart: true };
+    s.fake.sms.sendResult = { ok: true, smart: true, proof: 'p-auto' };
     await s.tap();
     expect(s.fake.dialogs.toasts).toEqual([TOASTS.smart]);
     expect(s.events).toEqual(['has_code']);
     const next = vi.fn();
     s.comp.submit(s.phone, s.code, next);
-    expect(next).toHaveBeenCalledWith(PHONE);
+    expect(next).toHaveBeenCalledWith(PHONE, 'p-auto');
     expect(s.fake.sms.checked).toEqual([]);
     s.phone.value = '13900000000';
     s.comp.submit(s.phone, s.code, next);

@@ -31,6 +31,9 @@ export const TOASTS = {
   verifyFailed: '验证失败',
 } as const;
 
+/** The app server's answer to a registration or recovery whose number it finds no live verification for. */
+export const NOT_VERIFIED = 203;
+
 /** Called with the verified number and, when the service verified a code, its proof for the app server. */
 export type Verified = (phone: string, proof?: string) => void;
 
@@ -64,8 +67,9 @@ function relayElement(text: string): RelayElement | undefined {
 export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, service: SmsVerification, kind: SendCodeKind): SendCode {
   let sendid: string | undefined;
   let locked = false;
-  /** The number the service verified by itself; a submission for it needs no code. */
+  /** The number the service verified by itself; a submission for it needs no code, only the service's proof. */
   let pass: string | undefined;
+  let passProof: string | undefined;
   const toast = (msg: string) => ctx.dialogs.toast(msg);
   const relay = (path: string, query: Record<string, string>) => `${ctx.settings.smsUrl}/api_mode/user/${path}?${new URLSearchParams(query)}`;
 
@@ -102,6 +106,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
       if (r.smart) {
         toast(TOASTS.smart);
         pass = phone;
+        passProof = r.proof;
         ctx.send('has_code');
       } else toast(TOASTS.sent);
     });
@@ -145,7 +150,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
     submit(phoneField, codeField, next) {
       const phone = phoneField.value;
       if (phone === '') return toast(TOASTS.noPhone);
-      if (pass !== undefined && phone === pass) return next(phone);
+      if (pass !== undefined && phone === pass) return next(phone, passProof);
       const code = codeField.value;
       if (code === '') return toast(TOASTS.noCode);
       ctx.dialogs.showProgress();

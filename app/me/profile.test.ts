@@ -314,6 +314,7 @@ describe('settings', () => {
     const s = await openSettings(1);
     await s.tap('退出登录');
     expect([s.fake.storage.get('token'), s.fake.storage.get('userid'), s.fake.storage.get('userName')]).toEqual([undefined, undefined, '13800000001']);
+    expect(s.fake.http.to('api.logout.php').map((r) => r.values)).toEqual([{ token: 't' }]);
     expect(s.fake.windows.log.filter((l) => l.op !== 'openFrame')).toEqual([
       { op: 'closeToWin', name: 'root' },
       { op: 'openWin', name: 'login', url: 'login', pageParam: undefined },
@@ -325,6 +326,7 @@ describe('settings', () => {
     await s.tap('退出登录');
     expect(s.fake.storage.get('token')).toBe('t');
     expect(s.fake.windows.log).toEqual([]);
+    expect(s.fake.http.to('api.logout.php')).toHaveLength(0);
   });
 
   it('"清除缓存" empties the reply cache and the voice cache, keeps other files, and says so', async () => {

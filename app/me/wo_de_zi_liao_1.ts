@@ -1,6 +1,7 @@
 /**
  * The settings frame `wo_de_zi_liao_1`: "修改密码" opens the change page, "清除缓存" empties the reply cache and
- * the voice cache, "退出登录" asks first, then forgets the session and shows the login window.
+ * the voice cache, "退出登录" asks first, ends the session on the server, then forgets it on the device and shows
+ * the login window.
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
@@ -20,6 +21,9 @@ export function clearCaches(ctx: PageContext): void {
 
 export async function logout(ctx: PageContext): Promise<void> {
   if (!(await confirmBox(ctx, { title: '温馨提示', message: '确定要退出登录吗？' }))) return;
+  // The server ends the session too; the device does not wait for its answer, and goes on without one.
+  const token = ctx.storage.get('token');
+  if (token) ctx.post(ctx.settings.phpurl + 'api.logout.php', { values: { token: String(token) } }, () => undefined);
   // The phone number stays, so that the login form shows it again.
   ctx.storage.remove('token');
   ctx.storage.remove('userid');

@@ -9,6 +9,12 @@ export interface SmsSendResult {
   ok: boolean;
   /** The service verified this phone by itself (some Android devices); no code is needed for it. */
   smart: boolean;
+  /**
+   * With `smart`: the app server's proof of the verification, as a code check yields. The phone shell's service
+   * hands the server what it verified and the server issues the proof; without one the server refuses the
+   * registration as unverified.
+   */
+  proof?: string;
 }
 
 export interface SmsVerifyResult {
