@@ -114,6 +114,7 @@ async function main() {
     const mod = await import(market);
     if (typeof mod.run === 'function') await mod.run();
   }
+  await (await import('./hardening.ts')).run();
   const draw = resolve('bench/feed-draw.ts');
   if (existsSync(draw)) {
     const mod = await import(draw);
