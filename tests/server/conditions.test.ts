@@ -13,12 +13,13 @@ afterAll(() => srv.close());
 const VALUES = ['plain', 'a\\', 'a"', '"', '\\"', '\\\\', 'a\\"b', '"a"', 'end\\\\', '%', '_', '50%_off', 'trailing ', '引号"和\\反斜杠'];
 
 describe('data-service conditions as the client writes them', () => {
-  const add = (value: string) => srv.post('/superDao/model/JSDao/add/index.php', { appid: '11', table_name: 'app_kv', name: 'cond', value });
+  // The service takes no writes: the rows are put in place directly.
+  const add = (value: string) => srv.db.prepare("INSERT INTO app_kv (appid, name, value) VALUES ('11', 'cond', ?)").run(value);
   const find = (condition: string) =>
     srv.post('/superDao/model/JSDao/find/index.php', { appid: '11', table_name: 'app_kv', where: JSON.stringify({ name: '="cond"', value: convertLikeCondition2(condition) }) });
 
   beforeAll(async () => {
-    for (const v of VALUES) expect((await add(v)).code).toBe(200);
+    for (const v of VALUES) add(v);
   });
 
   it.each(VALUES)('finds %j by equality, and only it', async (v) => {
