@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { confirmBox, headerWindow, pullToRefresh, REFRESH_END_MS } from './shell.ts';
+import { render } from 'lit-html';
+import { assetUrl } from '../assets/icons.ts';
+import { confirmBox, emptyPage, headerWindow, pullToRefresh, REFRESH_END_MS } from './shell.ts';
 import { fakePlatform, flush, mountPage } from '../../tests/unit/fakes.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -95,5 +97,18 @@ describe('confirmation box that acts before closing', () => {
     answers[1](true);
     expect(await closed).toBe(true);
     expect(el.querySelector('.q-confirm')).toBeNull();
+  });
+});
+
+describe('empty page', () => {
+  it.each([
+    ['the shipped picture by default', undefined, assetUrl('kong')],
+    ['a picture of its own when given', '/x/none.svg', '/x/none.svg'],
+  ])('shows %s above the text', (_, picture, src) => {
+    expect(src).not.toBe('');
+    const el = document.createElement('div');
+    render(emptyPage('亲,你还没有订单哦!', picture), el);
+    expect(el.querySelector('.q-empty img')!.getAttribute('src')).toBe(src);
+    expect(el.querySelector('.q-empty p')!.textContent).toBe('亲,你还没有订单哦!');
   });
 });

@@ -7,6 +7,7 @@ import type { RefreshControl } from '../platform/scroll.ts';
 import type { PageParams } from '../platform/windows.ts';
 import type { SubmitEventName } from './events.ts';
 import type { PageContext, PageFn } from './page.ts';
+import { assetUrl } from '../assets/icons.ts';
 
 export const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
@@ -233,7 +234,7 @@ export function confirmBox(ctx: PageContext, opts: ConfirmOptions): Promise<bool
 /** The empty-page picture with its text, shown instead of an empty list. */
 export function emptyPage(text: string, picture?: string): TemplateResult {
   return html`<div class="q-empty">
-    ${picture ? html`<img src=${picture} alt="" />` : html`<div class="q-empty-pic" aria-hidden="true"></div>`}
+    <img src=${picture ?? assetUrl('kong')} alt="" />
     <p>${text}</p>
   </div>`;
 }

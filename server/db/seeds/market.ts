@@ -5,6 +5,7 @@
 import { localDate } from '../../dates.ts';
 import { hashPassword } from '../../passwords.ts';
 import type { SeedContext } from '../seed.ts';
+import { avatarPicture, workPictures } from './illustrations.ts';
 
 export const DEMO_PICTURES = 'demo/';
 export const DEMO_PHONE_PREFIX = '1380000';
@@ -159,11 +160,14 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
      VALUES (?, ?, ?, ?, ?, '广州', ?, ?, ?)`,
   );
   const users: { id: number; longitude: number; latitude: number }[] = [];
+  const ofSex = new Map<number, number>();
   NAMES.forEach(([name, sex], i) => {
+    const nth = ofSex.get(sex) ?? 0;
+    ofSex.set(sex, nth + 1);
     const longitude = 113.2 + rnd() * 0.2;
     const latitude = 23.0 + rnd() * 0.2;
     const phone = DEMO_PHONE_PREFIX + String(i + 1).padStart(4, '0');
-    const id = Number(insertUser.run(phone, hash, name, pic(`avatar${(i % 12) + 1}.svg`), sex, longitude, latitude, now - (30 - i) * 86_400_000).lastInsertRowid);
+    const id = Number(insertUser.run(phone, hash, name, pic(avatarPicture(sex, nth)), sex, longitude, latitude, now - (30 - i) * 86_400_000).lastInsertRowid);
     users.push({ id, longitude, latitude });
   });
   const near = (u: { longitude: number; latitude: number }) => ({
@@ -217,7 +221,7 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
   );
   OFFERS.forEach(([clz, title, context, price, period, note], i) => {
     const owner = users[(i * 11 + 2) % users.length];
-    const works = Array.from({ length: 1 + (i % 4) }, (_, k) => pic(`work${((i + k) % 8) + 1}.svg`));
+    const works = workPictures(clz, title, 1 + (i % 4)).map(pic);
     insertOffer.run({
       uid: owner.id,
       clz,
