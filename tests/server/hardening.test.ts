@@ -115,7 +115,8 @@ describe('guessing limits', () => {
     const phone = newPhone();
     addUser(phone, 'pw');
     expect((await login(phone, 'pw', newClient())).code).toBe(200);
-  });
+    // Fifty-odd password checks: more than the default time on a loaded machine.
+  }, 30_000);
 
   it('limits old-password guesses on the change page', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
