@@ -5,6 +5,7 @@ import './core/base.css';
 import { getBg2 } from './core/appearance.ts';
 import { createPageLoader, type PageFn } from './core/page.ts';
 import type { ModuleAccess } from './core/modules.ts';
+import { createServices, type Services } from './core/services.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { createLocalStore } from './platform/storage.ts';
@@ -37,7 +38,8 @@ async function boot() {
   const root = document.getElementById('app')!;
   const overlay = document.getElementById('overlay')!;
   let platform: Platform;
-  const loader = createPageLoader({ platform: () => platform, settings, registry, fallback });
+  let services: Services;
+  const loader = createPageLoader({ platform: () => platform, settings, registry, fallback, services: () => services });
   platform = createWebPlatform({
     root,
     overlay,
@@ -47,6 +49,8 @@ async function boot() {
       return loader(mount);
     },
   });
+  // What outlives pages (the chat notifier, payments' and modules' shared state) lives here from boot on.
+  services = createServices(platform, settings);
   installDocumentRequire(platform, settings);
   platform.windows.openWin({ name: 'root', url: 'index' });
 }

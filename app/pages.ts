@@ -9,23 +9,21 @@ import { mePages } from './me/pages.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
-export const registry: PageRegistry = {
-  // App core
+/** The app core's pages, and the tabs whose subsystems are not built yet. */
+export const corePages: PageRegistry = {
   index: () => import('./core/start.ts'),
   homeSlid: () => import('./core/homeSlid.ts'),
   load_more: () => import('./core/overlays.ts').then((m) => ({ default: m.loadMore })),
   kong: () => import('./core/overlays.ts').then((m) => ({ default: m.kong })),
 
-  // Tab frames and the login window, until their subsystems fill them in
-  frame0: plain('首页'),
+  // The nearby and messages tabs, until their subsystems fill them in
   frame1: plain('附近'),
   frame2: plain('消息'),
-  frame3: plain('我的'),
-  login: plain('登录'),
-
-  ...accountsPages,
-  ...marketPages,
-  ...mePages,
 };
+
+/** Each subsystem's pages; a path belongs to one of them only. */
+export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages };
+
+export const registry: PageRegistry = Object.assign({}, ...Object.values(subsystemPages));
 
 export const fallback = async (): Promise<PageModule> => ({ default: unbuilt });

@@ -37,8 +37,11 @@ export function getBg2(storage: KeyValueStore): void {
   if (typeof rule === 'string' && rule) addHeaderRule(rule);
 }
 
+/** What the header-colour loader needs: a page context, or a long-lived service's equivalent. */
+export type AppearanceContext = Pick<PageContext, 'storage' | 'settings' | 'SuperDao' | 'Dao' | 'setTimeout' | 'clearTimeout'>;
+
 /** Loads fresh header colours from the header-colour record, falling back after 2000 ms to stored or default ones. */
-export function getBg(ctx: PageContext): void {
+export function getBg(ctx: AppearanceContext): void {
   const { storage, settings, SuperDao } = ctx;
   SuperDao.init(settings.sharedAppId, settings.sharedApiKey, settings.globalUrl);
   const storedSB = storage.get<string>('SBColor');
@@ -68,6 +71,24 @@ export function getBg(ctx: PageContext): void {
       } else fallback();
     });
   SuperDao.resetInit();
+}
+
+/**
+ * Has the header colours loaded once per launch, by the first window that draws a header; every later page takes
+ * them from storage (`getBg2`). The loading runs outside the page, so the window closing early does not stop it.
+ */
+export function useHeaderColours(ctx: Pick<PageContext, 'services'>): void {
+  ctx.services.use('headerColours', ({ platform, settings, access }) => {
+    getBg({
+      storage: platform.storage,
+      settings,
+      SuperDao: access.SuperDao,
+      Dao: access.Dao,
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+    });
+    return true;
+  });
 }
 
 /** "dark" status-bar content for light colours (luma above 200), "light" for dark ones; "dark" when unreadable. */

@@ -6,6 +6,7 @@ import type { AppEventHandler, AppEventName, EventArgs } from './events.ts';
 import type { FrameGroupOptions, OpenFrameOptions, PageMount, PageParams } from '../platform/windows.ts';
 import type { ModuleAccess } from './modules.ts';
 import { createServerAccess, type ServerAccess } from './request.ts';
+import { createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
 export interface PageContext extends ServerAccess, ModuleAccess {
@@ -23,6 +24,8 @@ export interface PageContext extends ServerAccess, ModuleAccess {
   readonly storage: Platform['storage'];
   readonly dialogs: Platform['dialogs'];
   readonly device: Platform['device'];
+  /** The long-lived services shared by every page (created at boot). */
+  readonly services: Services;
 
   /** Listens for an app event for as long as this page is loaded. */
   listen<K extends AppEventName>(name: K, handler: AppEventHandler<K>): void;
@@ -61,11 +64,18 @@ export interface PageModelDeps {
   platform: () => Platform;
   settings: Settings;
   registry: PageRegistry;
+  /** The app's long-lived services, created once at boot; one set of its own for this loader when absent. */
+  services?: () => Services;
   /** Page shown for a path that has no module yet. */
   fallback: () => Promise<PageModule>;
 }
 
-export function createPageContext(platform: Platform, settings: Settings, mount: Omit<PageMount, 'el'> & { el: HTMLElement }) {
+export function createPageContext(
+  platform: Platform,
+  settings: Settings,
+  mount: Omit<PageMount, 'el'> & { el: HTMLElement },
+  services: Services = createServices(platform, settings),
+) {
   const owner = {};
   const timeouts = new Set<number>();
   const intervals = new Set<number>();
@@ -92,6 +102,7 @@ export function createPageContext(platform: Platform, settings: Settings, mount:
     storage: platform.storage,
     dialogs: platform.dialogs,
     device: platform.device,
+    services,
     listen: (name, handler) => platform.events.listen(owner, name, handler as (p: Record<string, unknown> | undefined) => void),
     send: (name, ...payload) => platform.events.send(name, payload[0] as Record<string, unknown> | undefined),
     setTimeout(fn, ms) {
@@ -150,8 +161,10 @@ export function createPageContext(platform: Platform, settings: Settings, mount:
 
 /** The loader that the window manager calls for every window and frame. */
 export function createPageLoader(deps: PageModelDeps) {
+  let own: Services | undefined;
+  const services = deps.services ?? (() => (own ??= createServices(deps.platform(), deps.settings)));
   return (mount: PageMount) => {
-    const { ctx, close } = createPageContext(deps.platform(), deps.settings, mount);
+    const { ctx, close } = createPageContext(deps.platform(), deps.settings, mount, services());
     let closed = false;
     mount.el.dataset.page = mount.url;
     const load = deps.registry[mount.url] ?? deps.fallback;

@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext, PageFn } from './page.ts';
+import { useHeaderColours } from './appearance.ts';
 import { backIcon } from './shell.ts';
 
 /** A page that only shows its title. */
@@ -16,6 +17,7 @@ export function titledPage(title: string): PageFn {
 /** The page for any path that has no module: says so and offers a way back. */
 export default function unbuilt(ctx: PageContext): void {
   const close = () => ctx.closeWin();
+  if (ctx.kind === 'window') useHeaderColours(ctx);
   render(
     html`<div class="q-unbuilt">
       ${ctx.kind === 'window'

@@ -5,6 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { RefreshControl } from '../platform/scroll.ts';
 import type { PageParams } from '../platform/windows.ts';
+import { useHeaderColours } from './appearance.ts';
 import type { SubmitEventName } from './events.ts';
 import type { PageContext, PageFn } from './page.ts';
 import { assetUrl } from '../assets/icons.ts';
@@ -43,6 +44,7 @@ export function headerTemplate(title: string, back: () => void, right: TemplateR
 /** A window that draws only its header and opens its frame below it with the window's page parameters. */
 export function headerWindow(opts: HeaderWindowOptions): PageFn {
   return (ctx) => {
+    useHeaderColours(ctx);
     const title = typeof opts.title === 'function' ? opts.title(ctx.pageParam) : opts.title;
     const back = opts.back ? () => opts.back!(ctx) : () => ctx.closeWin();
     if (opts.back) ctx.onBackKey(back);
@@ -85,6 +87,7 @@ export interface TabbedWindowOptions {
  */
 export function tabbedWindow(opts: TabbedWindowOptions): PageFn {
   return (ctx) => {
+    useHeaderColours(ctx);
     const title = typeof opts.title === 'function' ? opts.title(ctx) : opts.title;
     let selected = 0;
     const draw = () =>

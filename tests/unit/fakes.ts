@@ -14,6 +14,7 @@ import type { CropOptions } from '../../app/platform/cropper.ts';
 import type { CarouselOptions } from '../../app/platform/carousel.ts';
 import type { City, CityPickerOptions } from '../../app/platform/citypicker.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
+import { createServices, type Services } from '../../app/core/services.ts';
 import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
 
 export const ORIGIN = 'http://quevra.test';
@@ -354,6 +355,14 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
 
 export type FakePlatform = ReturnType<typeof fakePlatform>;
 
+/** The long-lived services of a fake platform's app: shared by every page mounted on it, as at boot. */
+const appServices = new WeakMap<FakePlatform, Services>();
+export function fakeServices(fake: FakePlatform, settings: Settings = testSettings()): Services {
+  let s = appServices.get(fake);
+  if (!s) appServices.set(fake, (s = createServices(fake.platform, settings)));
+  return s;
+}
+
 /** Builds a page context on a fresh element and runs the page in it. */
 export async function mountPage(
   fake: FakePlatform,
@@ -370,7 +379,7 @@ export async function mountPage(
     winName: mount.winName ?? 'testwin',
     url: mount.url ?? 'test',
     pageParam: mount.pageParam ?? {},
-  });
+  }, fakeServices(fake, settings));
   await page(ctx);
   return { ctx, close, el };
 }

@@ -3,6 +3,7 @@
  * tap on the bar around it, searches for the typed text; the suggestion frame opens below the header.
  */
 import { html, render } from 'lit-html';
+import { useHeaderColours } from '../../core/appearance.ts';
 import { backIcon, fitStatusBar } from '../../core/shell.ts';
 import type { PageContext } from '../../core/page.ts';
 import { openResults, postSearch, RESULTS_FRAME, SUGGESTION_FRAME } from './search.ts';
@@ -13,6 +14,7 @@ export const EMPTY_SEARCH = '搜索内容不能为空';
 const lens = html`<svg viewBox="0 0 20 20" width="15" height="15" aria-hidden="true"><circle cx="8.5" cy="8.5" r="6" fill="none" stroke="#999" stroke-width="2"/><path d="m13 13 5 5" stroke="#999" stroke-width="2" stroke-linecap="round"/></svg>`;
 
 export default function searchWindow(ctx: PageContext): void {
+  useHeaderColours(ctx);
   const search = () => {
     const text = ctx.root.querySelector<HTMLInputElement>('.s-input')!.value;
     ctx.closeFrame(RESULTS_FRAME);
