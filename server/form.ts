@@ -73,7 +73,7 @@ async function readMultipart(req: FastifyRequest, form: Form, dataDir: string, u
         part.file.resume();
         await new Promise((done) => part.file.once('end', done).once('error', done));
         // An empty file part is how a form sends a file input left empty.
-        if (part.file.bytesRead > 0 || rule) form.fileError ??= rule ? '文件过多' : '不支持上传文件';
+        if (part.file.bytesRead > 0) form.fileError ??= rule ? '文件过多' : '不支持上传文件';
         continue;
       }
       const file = holdingPath(dataDir);

@@ -48,6 +48,14 @@ describe('files are kept only for a request that passed', () => {
     expect(stored()).toEqual(before);
   });
 
+  it('takes an empty file part, as a form sends an empty file input, as no file', async () => {
+    const empty = (name: string): Part => ({ name, filename: '', type: 'application/octet-stream', data: Buffer.alloc(0) });
+    const before = stored();
+    expect((await send('/app/api.classify.php', [empty('file')])).json().code).toBe(200);
+    expect((await send('/app/api.mydata.php', [...profile({ name: '空文件' }), empty('head')])).json().code).toBe(200);
+    expect(stored()).toEqual(before);
+  });
+
   it('keeps the avatar of a passed request, served with its checked type and nosniff', async () => {
     const before = stored();
     const res = await send('/app/api.mydata.php', [...profile({ name: '新名字' }), png()]);
