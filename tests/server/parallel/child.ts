@@ -4,6 +4,8 @@ import { SLOT_MS, type Race } from './index.ts';
 const [taskFile, name] = process.argv.slice(2);
 const send = (m: unknown) => new Promise<void>((done) => process.send!(m, () => done()));
 const now = () => performance.timeOrigin + performance.now();
+const nap = new Int32Array(new SharedArrayBuffer(4));
+const SPIN_MS = 0.3;
 
 process.once('message', async ({ input }: { input: unknown }) => {
   let startAt = 0;
@@ -18,8 +20,11 @@ process.once('message', async ({ input }: { input: unknown }) => {
       }),
     slot(i) {
       const at = startAt + i * SLOT_MS;
+      // Sleep until just before the slot, then spin: a timer alone wakes up a millisecond or more too late.
+      const sleep = at - now() - SPIN_MS;
+      if (sleep > 0) Atomics.wait(nap, 0, 0, sleep);
       while (now() < at) {
-        // spin: a timer would wake up a millisecond or more too late
+        // spin
       }
     },
   };

@@ -20,7 +20,7 @@ export const SLOT_MS = 3;
 export interface Race {
   /** Resolves once every process has called it, with the common start. */
   ready(): Promise<void>;
-  /** Waits (spinning, for precision) until slot `i` after the common start. */
+  /** Waits (spinning at the end, for precision) until slot `i` after the common start. */
   slot(i: number): void;
 }
 
