@@ -8,6 +8,7 @@ import type { ModuleAccess } from './core/modules.ts';
 import { createServices, type Services } from './core/services.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
+import { hashToStack } from './platform/windows.ts';
 import { createLocalStore } from './platform/storage.ts';
 import { fallback, registry } from './pages.ts';
 
@@ -40,10 +41,14 @@ async function boot() {
   let platform: Platform;
   let services: Services;
   const loader = createPageLoader({ platform: () => platform, settings, registry, fallback, services: () => services });
+  // After a reload, the windows that stood above the main window open again once the session is confirmed.
+  const before = hashToStack(location.hash);
+  const main = before.findIndex((w) => w.name === 'homeSlid');
   platform = createWebPlatform({
     root,
     overlay,
     addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl },
+    saved: main < 0 ? [] : before.slice(main + 1),
     loadPage: (mount) => {
       getBg2(platform.storage);
       return loader(mount);

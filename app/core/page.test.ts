@@ -32,4 +32,40 @@ describe('page loader', () => {
     await flush(10);
     expect(ran).toBe(0);
   });
+
+  it.each([
+    ['window', true],
+    ['frame', false],
+  ] as const)('a %s whose module failed shows the retry screen (header: %s) and loads on the next try', async (kind, header) => {
+    const fake = fakePlatform();
+    let tries = 0;
+    const load = createPageLoader({
+      platform: () => fake.platform,
+      settings: testSettings(),
+      registry: {
+        flaky: async () => {
+          if (++tries === 1) throw new TypeError('Failed to fetch dynamically imported module');
+          return { default: (ctx) => void (ctx.root.append('loaded')) };
+        },
+      },
+      fallback,
+    });
+    const el = document.createElement('div');
+    load({ el, kind, name: 'w', winName: 'w', url: 'flaky', pageParam: {} });
+    await flush(10);
+    expect(el.textContent).toContain('加载失败，点击重试');
+    expect(el.querySelector('.q-header-back') !== null).toBe(header);
+    if (header) {
+      el.querySelector<HTMLElement>('.q-header-back')!.click();
+      expect(fake.windows.log.at(-1)).toMatchObject({ op: 'closeWin', name: 'w' });
+    }
+    [...el.querySelectorAll('button')].find((b) => b.textContent === '加载失败，点击重试')!.click();
+    await flush(10);
+    expect(el.textContent).toBe('loaded');
+    // Another opening of the same page after a failure also starts afresh.
+    const again = document.createElement('div');
+    load({ el: again, kind, name: 'w2', winName: 'w2', url: 'flaky', pageParam: {} });
+    await flush(10);
+    expect(again.textContent).toBe('loaded');
+  });
 });

@@ -3,7 +3,8 @@
  */
 import type { Platform } from '../platform/index.ts';
 import type { AppEventHandler, AppEventName, EventArgs } from './events.ts';
-import type { FrameGroupOptions, OpenFrameOptions, PageMount, PageParams } from '../platform/windows.ts';
+import type { FrameGroupOptions, OpenFrameOptions, Overlay, OverlayOptions, PageMount, PageParams } from '../platform/windows.ts';
+import { nothing, render } from 'lit-html';
 import type { ModuleAccess } from './modules.ts';
 import { createServerAccess, type ServerAccess } from './request.ts';
 import { createServices, type Services } from './services.ts';
@@ -53,6 +54,13 @@ export interface PageContext extends ServerAccess, ModuleAccess {
   winHeight(): number;
   /** The back-key handler of this page's window; null restores the default (close the window). */
   onBackKey(handler: (() => void) | null): void;
+  /**
+   * The overlay host: a layer over this page's whole window (header included), closed with the page. The back
+   * key closes the topmost overlay before the window. Screens use the modal built on it (core/modal.ts).
+   */
+  overlay(opts?: OverlayOptions): Overlay;
+  /** Whether this build serves a page at the path (a registry entry), e.g. to show only the entries that lead somewhere. */
+  hasPage(path: string): boolean;
 }
 
 /** A page module's default export. It may return a cleanup function. */
@@ -75,6 +83,7 @@ export function createPageContext(
   settings: Settings,
   mount: Omit<PageMount, 'el'> & { el: HTMLElement },
   services: Services = createServices(platform, settings),
+  hasPage: (path: string) => boolean = () => false,
 ) {
   const owner = {};
   const timeouts = new Set<number>();
@@ -140,6 +149,19 @@ export function createPageContext(
     setFrameGroupHidden: (name, hidden) => wm.setFrameGroupHidden(win, name, hidden),
     winHeight: () => wm.winHeight(),
     onBackKey: (handler) => wm.onBackKey(win, handler),
+    overlay(opts = {}) {
+      const o = wm.openOverlay(win, {
+        ...opts,
+        onClose: () => {
+          closers.splice(closers.indexOf(closeIt) >>> 0, 1);
+          opts.onClose?.();
+        },
+      });
+      const closeIt = () => o.close();
+      closers.push(closeIt);
+      return o;
+    },
+    hasPage,
   };
   access.SuperDao.resetInit();
   const close = () => {
@@ -159,29 +181,108 @@ export function createPageContext(
   return { ctx, close };
 }
 
+/**
+ * A failed module import is remembered by the browser for its address, so loading it again needs a fresh one:
+ * the same module address with a query that differs on every try.
+ */
+async function importAgain(e: unknown, attempt: number): Promise<PageModule> {
+  const m = /https?:\/\/\S+?\.js\b/.exec(e instanceof Error ? e.message : String(e));
+  if (!m) throw e;
+  return (await import(/* @vite-ignore */ `${m[0]}?retry=${attempt}`)) as PageModule;
+}
+
+/**
+ * What a page that could not load shows: in a window, its header with the back control; below, "加载失败，点击重试",
+ * which loads the page again. Drawn without lit-html's help so that it cannot fail for the same reason.
+ */
+function retryScreen(el: HTMLElement, mount: PageMount, back: () => void, retry: () => void) {
+  if (mount.kind === 'window') {
+    const header = document.createElement('header');
+    header.className = 'q-header appHeaderColor';
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'q-header-back';
+    b.setAttribute('aria-label', '返回');
+    b.innerHTML = BACK_SVG;
+    b.addEventListener('click', back);
+    const h = document.createElement('h1');
+    h.className = 'q-header-title';
+    const right = document.createElement('div');
+    right.className = 'q-header-right';
+    header.append(b, h, right);
+    el.append(header);
+  }
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'q-retry';
+  again.textContent = '加载失败，点击重试';
+  again.addEventListener('click', retry);
+  el.append(again);
+}
+
+/** The back icon's drawing (shell.ts draws the same one with lit-html). */
+export const BACK_SVG =
+  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>';
+
 /** The loader that the window manager calls for every window and frame. */
 export function createPageLoader(deps: PageModelDeps) {
   let own: Services | undefined;
   const services = deps.services ?? (() => (own ??= createServices(deps.platform(), deps.settings)));
+  // Modules that failed to load, with the failure: the next opening of such a page loads it from a fresh address.
+  const failed = new Map<string, unknown>();
+  let attempts = 0;
+  const hasPage = (path: string) => path in deps.registry;
+  const importPage = async (url: string): Promise<PageModule> => {
+    const load = deps.registry[url] ?? deps.fallback;
+    const before = failed.get(url);
+    try {
+      const mod = before === undefined ? await load() : await importAgain(before, ++attempts).catch(() => load());
+      failed.delete(url);
+      return mod;
+    } catch (e) {
+      failed.set(url, e);
+      throw e;
+    }
+  };
   return (mount: PageMount) => {
-    const { ctx, close } = createPageContext(deps.platform(), deps.settings, mount, services());
+    let current: ReturnType<typeof createPageContext> | null = null;
     let closed = false;
+    let retryEl: HTMLElement | null = null;
     mount.el.dataset.page = mount.url;
-    const load = deps.registry[mount.url] ?? deps.fallback;
-    load()
-      .then(async (mod) => {
-        if (closed) return;
-        const cleanup = await mod.default(ctx);
-        if (typeof cleanup === 'function') ctx.onClose(cleanup);
-      })
-      .catch((e) => {
-        console.error(`page ${mount.url}:`, e);
-        if (!closed) mount.el.textContent = '页面加载失败';
-      });
+    const start = () => {
+      current = createPageContext(deps.platform(), deps.settings, mount, services(), hasPage);
+      const { ctx } = current;
+      importPage(mount.url)
+        .then(async (mod) => {
+          if (closed || current?.ctx !== ctx) return;
+          const cleanup = await mod.default(ctx);
+          if (typeof cleanup === 'function') ctx.onClose(cleanup);
+        })
+        .catch((e) => {
+          console.error(`page ${mount.url}:`, e);
+          if (closed || current?.ctx !== ctx) return;
+          // The context and what the page drew go; the retry screen starts the page again in a fresh context.
+          current.close();
+          current = null;
+          render(nothing, mount.el);
+          retryEl = document.createElement('div');
+          retryEl.className = 'q-retry-host';
+          mount.el.append(retryEl);
+          retryScreen(retryEl, mount, () => deps.platform().windows.closeWin(mount.winName), retry);
+        });
+    };
+    const retry = () => {
+      if (closed) return;
+      retryEl?.remove();
+      retryEl = null;
+      start();
+    };
+    start();
     return {
       close() {
         closed = true;
-        close();
+        current?.close();
+        current = null;
       },
     };
   };

@@ -56,13 +56,19 @@ export function storePosition(storage: KeyValueStore, p: Position): void {
 export const TAKEN_OVER_TOAST = '账号已在其他地方登录，请重新登录';
 export const RELOGIN_DELAY_MS = 2000;
 
-/** Sends `dingwei`, asks `check_user.php`, and calls `onValid` only when the server answers 200. */
+/**
+ * Sends `dingwei`, asks `check_user.php`, and calls `onValid` only when the server answers 200; a confirmed
+ * session also reopens the windows that stood open before a reload.
+ */
 export function checkSession(ctx: PageContext, onValid: () => void): void {
   ctx.send('dingwei');
   const { userid, token } = session(ctx.storage);
   void ctx.call(checkUser(ctx.settings, { uid: userid, token })).then((r) => {
     if (!r.ok) return;
-    if (r.reply.code === 200) onValid();
+    if (r.reply.code === 200) {
+      onValid();
+      ctx.platform.windows.reopenSaved();
+    }
     else if (r.reply.code === 201) {
       ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
       ctx.setTimeout(() => openLogin(ctx), RELOGIN_DELAY_MS);

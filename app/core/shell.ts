@@ -5,12 +5,14 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { RefreshControl } from '../platform/scroll.ts';
 import type { PageParams } from '../platform/windows.ts';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import { useHeaderColours } from './appearance.ts';
 import type { SubmitEventName } from './events.ts';
-import type { PageContext, PageFn } from './page.ts';
+import { modalBox, openModal } from './modal.ts';
+import { BACK_SVG, type PageContext, type PageFn } from './page.ts';
 import { assetUrl } from '../assets/icons.ts';
 
-export const backIcon = html`<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M15 4 7 12l8 8" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+export const backIcon = html`${unsafeHTML(BACK_SVG)}`;
 
 /** Pads a header so that it sits below the status bar. */
 export function fitStatusBar(ctx: PageContext, el: HTMLElement): void {
@@ -192,46 +194,35 @@ export interface ConfirmOptions {
 
 /** The app's own confirmation box over the whole window; resolves true when it closed by "确定". */
 export function confirmBox(ctx: PageContext, opts: ConfirmOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.className = 'q-confirm-veil';
-    (ctx.root.closest('.q-win') ?? ctx.root).append(host);
-    let busy = false;
-    const done = (ok: boolean) => {
-      if (!host.isConnected) return;
-      render(null, host);
-      host.remove();
-      resolve(ok);
-    };
-    ctx.onClose(() => done(false));
-    const ok = async () => {
-      if (!opts.onOk) return done(true);
-      if (busy) return;
-      busy = true;
-      draw();
-      let close = false;
-      try {
-        close = await opts.onOk();
-      } finally {
-        busy = false;
-        if (close) done(true);
-        else if (host.isConnected) draw();
-      }
-    };
-    const draw = () =>
-      render(
-        html`<div class="q-confirm" role="dialog" aria-busy=${busy ? 'true' : 'false'}>
-          <div class="q-confirm-title">${opts.title ?? '温馨提示'}</div>
-          <div class="q-confirm-msg">${opts.message}</div>
-          <div class="q-confirm-buttons">
-            <button type="button" class="q-confirm-cancel" @click=${() => done(false)}>${opts.cancel ?? '取消'}</button>
-            <button type="button" class="q-confirm-ok appcolor_tx" ?disabled=${busy} @click=${ok}>${opts.ok ?? '确定'}</button>
-          </div>
-        </div>`,
-        host,
-      );
-    draw();
+  let busy = false;
+  const ok = async () => {
+    if (!opts.onOk) return modal.close(true);
+    if (busy) return;
+    busy = true;
+    modal.update();
+    let close = false;
+    try {
+      close = await opts.onOk();
+    } finally {
+      busy = false;
+      if (close) modal.close(true);
+      else modal.update();
+    }
+  };
+  const modal = openModal(ctx, {
+    dismissed: false,
+    view: (close) =>
+      modalBox({
+        title: opts.title ?? '温馨提示',
+        body: opts.message,
+        busy,
+        buttons: [
+          { label: opts.cancel ?? '取消', className: 'q-confirm-cancel', onTap: () => close(false) },
+          { label: opts.ok ?? '确定', className: 'q-confirm-ok appcolor_tx', disabled: busy, onTap: () => void ok() },
+        ],
+      }),
   });
+  return modal.result;
 }
 
 /** The empty-page picture with its text, shown instead of an empty list. */

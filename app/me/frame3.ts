@@ -6,13 +6,12 @@ import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import type { PageContext } from '../core/page.ts';
 import { pictureAddress } from '../core/pictures.ts';
-import { registry } from '../pages.ts';
 import './me.css';
 import { session } from '../core/session.ts';
 import { openProfileEditing } from './open.ts';
 import { myInfos } from './api.ts';
 
-/** Personal-center windows (label, window name); each shows once its page is in the registry. */
+/** Personal-center windows (label, window name); each shows once this build serves its page. */
 const MORE: [string, string][] = [
   ['我的订单', 'wo_de_ding_dan_win'],
   ['我的悬赏', 'wo_de_xuan_shang_win'],
@@ -23,7 +22,7 @@ const MORE: [string, string][] = [
 
 export default function frame3(ctx: PageContext): void {
   let me: { name?: unknown; head?: unknown } = {};
-  const more = MORE.filter(([, win]) => 'frame3/' + win in registry);
+  const more = MORE.filter(([, win]) => ctx.hasPage('frame3/' + win));
   const draw = () => {
     const head = pictureAddress(ctx.settings, me.head) || assetUrl('default_head');
     render(

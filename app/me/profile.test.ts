@@ -301,7 +301,7 @@ describe('settings', () => {
     const tap = async (text: string) => {
       [...p.el.querySelectorAll('button')].find((b) => b.textContent?.includes(text))!.click();
       await flush();
-      const box = document.querySelector('.q-confirm-veil');
+      const box = document.querySelector('.q-overlay');
       if (box) {
         [...box.querySelectorAll('button')].find((b) => b.textContent === (answer === 1 ? '确定' : '取消'))!.click();
         await flush();
@@ -350,7 +350,7 @@ describe('personal tab (first form)', () => {
     let name = '小明';
     const fake = fakePlatform({ http: { 'api.myinfos.php': () => ({ code: 200, result: { name, head: '' } }) }, storage: { token: 'tok' } });
     const frame3 = (await import('./frame3.ts')).default;
-    const p = await mountPage(fake, frame3, { kind: 'frame', name: 'frame3', winName: 'homeSlid' });
+    const p = await mountPage(fake, frame3, { kind: 'frame', name: 'frame3', winName: 'homeSlid', pages: ['frame3/wo_de_xuan_shang_win'] });
     await flush();
     expect(p.el.querySelector('.qm-me-name')!.textContent).toBe('小明');
     name = '小红';
@@ -363,10 +363,9 @@ describe('personal tab (first form)', () => {
       ['wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win'],
       ['wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1'],
     ]);
-    // Only personal-center windows that the registry serves get a row.
-    const { registry } = await import('../pages.ts');
+    // Only personal-center windows that the build serves get a row.
     const labels = rows.map((b) => b.textContent?.trim());
-    expect(labels.includes('我的悬赏')).toBe('frame3/wo_de_xuan_shang_win' in registry);
-    expect(labels.includes('意见反馈')).toBe('frame3/yi_jian_fan_kui_win' in registry);
+    expect(labels.includes('我的悬赏')).toBe(true);
+    expect(labels.includes('意见反馈')).toBe(false);
   });
 });

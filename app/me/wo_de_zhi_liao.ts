@@ -5,6 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
+import { modalBox, openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
 import { pictureAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
@@ -49,38 +50,29 @@ export function sexCode(label: string): number | '' {
   return i < 0 ? '' : i;
 }
 
-/** The sex dialog: "男" (chosen at first) or "女"; resolves to the chosen label, or null for "取消". */
+/** The sex dialog: "男" (chosen at first) or "女"; resolves to the chosen label, or null for "取消" and the back key. */
 function chooseSex(ctx: PageContext): Promise<string | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.className = 'q-confirm-veil';
-    (ctx.root.closest('.q-win') ?? ctx.root).append(host);
-    let choice = '男';
-    const done = (v: string | null) => {
-      render(null, host);
-      host.remove();
-      resolve(v);
-    };
-    ctx.onClose(() => host.isConnected && done(null));
-    render(
-      html`<div class="q-confirm qm-sex" role="dialog">
-        <div class="q-confirm-title">请选择</div>
-        <div class="qm-sex-choices">
+  let choice = '男';
+  return openModal<string | null>(ctx, {
+    dismissed: null,
+    view: (close) =>
+      modalBox({
+        title: '请选择',
+        className: 'qm-sex',
+        body: html`<div class="qm-sex-choices">
           ${['男', '女'].map(
             (s) =>
               html`<label class="qm-sex-choice"
                 ><input type="radio" name="qm-sex" .checked=${s === '男'} @change=${() => (choice = s)} /><span>${s}</span></label
               >`,
           )}
-        </div>
-        <div class="q-confirm-buttons">
-          <button type="button" class="q-confirm-cancel" @click=${() => done(null)}>取消</button>
-          <button type="button" class="q-confirm-ok appcolor_tx" @click=${() => done(choice)}>确定</button>
-        </div>
-      </div>`,
-      host,
-    );
-  });
+        </div>`,
+        buttons: [
+          { label: '取消', className: 'q-confirm-cancel', onTap: () => close(null) },
+          { label: '确定', className: 'q-confirm-ok appcolor_tx', onTap: () => close(choice) },
+        ],
+      }),
+  }).result;
 }
 
 export default function wo_de_zhi_liao(ctx: PageContext): void {

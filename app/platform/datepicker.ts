@@ -1,6 +1,12 @@
 /**
- * Date picker: a modal sheet in Chinese with year, month and day wheels, "今天", "取消" and "确定".
+ * Date and time pickers: a modal sheet in Chinese with scrolling wheels in the manner of phone pickers (year,
+ * month and day; hour and minute), "取消" and "确定", and for dates "今天". The back key and a tap beside the
+ * sheet cancel it.
  */
+import type { Overlay, OverlayOptions } from './windows.ts';
+import { createWheel, type Wheel } from './wheel.ts';
+import './wheel.css';
+
 export interface PickDateOptions {
   title?: string;
   /** Preselected date, "yyyy-mm-dd"; today when missing or unreadable. */
@@ -9,97 +15,119 @@ export interface PickDateOptions {
   maxYear: number;
 }
 
+export interface PickTimeOptions {
+  title?: string;
+  /** Preselected time, "hh:mm"; now when missing or unreadable. */
+  value?: string;
+}
+
 export interface DatePicker {
   /** Resolves to the chosen date as "yyyy-mm-dd", or null when the user cancelled. */
   pickDate(opts: PickDateOptions): Promise<string | null>;
+  /** Resolves to the chosen time as "hh:mm" (24 hours), or null when the user cancelled. */
+  pickTime(opts?: PickTimeOptions): Promise<string | null>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const daysIn = (y: number, m: number) => new Date(y, m, 0).getDate();
+const range = (from: number, to: number, unit: string, two = false) =>
+  Array.from({ length: to - from + 1 }, (_, i) => ({ value: from + i, label: (two ? pad(from + i) : String(from + i)) + unit }));
 
-export function createDomDatePicker(layer: HTMLElement, now: () => Date = () => new Date()): DatePicker {
+interface SheetParts {
+  title: string;
+  wheels: Wheel[];
+  /** The answer of "确定". */
+  value: () => string;
+  /** Extra bar buttons between the title and "确定". */
+  extra?: { label: string; className: string; onTap: () => void }[];
+}
+
+/** One sheet for every picker: bar with "取消", the title, extra buttons and "确定"; the wheels below. */
+function pickerSheet(overlay: (opts: OverlayOptions) => Overlay, parts: SheetParts, className: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    let answer: string | null = null;
+    const layer = overlay({ placement: 'sheet', onVeilTap: () => layer.close(), onClose: () => resolve(answer) });
+    const sheet = document.createElement('div');
+    sheet.className = 'q-sheet ' + className;
+    sheet.setAttribute('role', 'dialog');
+    const bar = document.createElement('div');
+    bar.className = 'q-sheet-bar';
+    const mk = (label: string, cls: string, onTap: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.textContent = label;
+      b.className = cls;
+      b.addEventListener('click', onTap);
+      return b;
+    };
+    const title = document.createElement('span');
+    title.className = 'q-sheet-title';
+    title.textContent = parts.title;
+    bar.append(
+      mk('取消', 'q-sheet-cancel', () => layer.close()),
+      title,
+      ...(parts.extra ?? []).map((e) => mk(e.label, e.className, e.onTap)),
+      mk('确定', 'q-sheet-ok appcolor_tx', () => {
+        answer = parts.value();
+        layer.close();
+      }),
+    );
+    const wheels = document.createElement('div');
+    wheels.className = 'q-wheels';
+    wheels.append(...parts.wheels.map((w) => w.el));
+    sheet.append(bar, wheels);
+    layer.el.append(sheet);
+    for (const w of parts.wheels) w.settle();
+  });
+}
+
+/** `overlay` opens a layer over the top window (the window manager's). */
+export function createDomDatePicker(overlay: (opts: OverlayOptions) => Overlay, now: () => Date = () => new Date()): DatePicker {
   return {
     pickDate(opts) {
-      return new Promise((resolve) => {
-        const today = now();
-        const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(opts.value ?? '');
-        let y = m ? Number(m[1]) : today.getFullYear();
-        let mo = m ? Number(m[2]) : today.getMonth() + 1;
-        let d = m ? Number(m[3]) : today.getDate();
-        y = Math.min(opts.maxYear, Math.max(opts.minYear, y));
-
-        const veil = document.createElement('div');
-        veil.className = 'q-sheet-veil';
-        const sheet = document.createElement('div');
-        sheet.className = 'q-sheet q-datepicker';
-        sheet.setAttribute('role', 'dialog');
-        const bar = document.createElement('div');
-        bar.className = 'q-sheet-bar';
-        const mk = (label: string, cls: string) => {
-          const b = document.createElement('button');
-          b.type = 'button';
-          b.textContent = label;
-          b.className = cls;
-          return b;
-        };
-        const cancel = mk('取消', 'q-sheet-cancel');
-        const todayBtn = mk('今天', 'q-sheet-today');
-        const ok = mk('确定', 'q-sheet-ok appcolor_tx');
-        const title = document.createElement('span');
-        title.className = 'q-sheet-title';
-        title.textContent = opts.title ?? '选择日期';
-        bar.append(cancel, title, todayBtn, ok);
-
-        const wheels = document.createElement('div');
-        wheels.className = 'q-wheels';
-        const select = (label: string) => {
-          const s = document.createElement('select');
-          s.setAttribute('aria-label', label);
-          wheels.append(s);
-          return s;
-        };
-        const ys = select('年');
-        const ms = select('月');
-        const ds = select('日');
-        const fill = (s: HTMLSelectElement, from: number, to: number, unit: string, value: number) => {
-          s.replaceChildren();
-          for (let i = from; i <= to; i++) {
-            const o = document.createElement('option');
-            o.value = String(i);
-            o.textContent = i + unit;
-            s.append(o);
-          }
-          s.value = String(Math.min(to, Math.max(from, value)));
-        };
-        const redraw = () => {
-          fill(ys, opts.minYear, opts.maxYear, '年', y);
-          fill(ms, 1, 12, '月', mo);
-          d = Math.min(d, daysIn(y, mo));
-          fill(ds, 1, daysIn(y, mo), '日', d);
-        };
-        ys.onchange = () => ((y = Number(ys.value)), redraw());
-        ms.onchange = () => ((mo = Number(ms.value)), redraw());
-        ds.onchange = () => (d = Number(ds.value));
-        redraw();
-
-        const finish = (value: string | null) => {
-          veil.remove();
-          resolve(value);
-        };
-        cancel.onclick = () => finish(null);
-        veil.onclick = (e) => e.target === veil && finish(null);
-        todayBtn.onclick = () => {
-          const t = now();
-          y = Math.min(opts.maxYear, Math.max(opts.minYear, t.getFullYear()));
-          mo = t.getMonth() + 1;
-          d = t.getDate();
-          redraw();
-        };
-        ok.onclick = () => finish(`${y}-${pad(mo)}-${pad(d)}`);
-        sheet.append(bar, wheels);
-        veil.append(sheet);
-        layer.append(veil);
-      });
+      const today = now();
+      const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(opts.value ?? '');
+      const clampYear = (y: number) => Math.min(opts.maxYear, Math.max(opts.minYear, y));
+      const y0 = clampYear(m ? Number(m[1]) : today.getFullYear());
+      const mo0 = m ? Math.min(12, Math.max(1, Number(m[2]))) : today.getMonth() + 1;
+      const d0 = m ? Number(m[3]) : today.getDate();
+      const fitDays = () => days.setItems(range(1, daysIn(year.value, month.value), '日'), days.value);
+      const year = createWheel('年', range(opts.minYear, opts.maxYear, '年'), y0, fitDays);
+      const month = createWheel('月', range(1, 12, '月'), mo0, fitDays);
+      const days = createWheel('日', range(1, daysIn(y0, mo0), '日'), Math.min(d0, daysIn(y0, mo0)));
+      return pickerSheet(
+        overlay,
+        {
+          title: opts.title ?? '选择日期',
+          wheels: [year, month, days],
+          value: () => `${year.value}-${pad(month.value)}-${pad(days.value)}`,
+          extra: [
+            {
+              label: '今天',
+              className: 'q-sheet-today',
+              onTap: () => {
+                const t = now();
+                year.set(clampYear(t.getFullYear()));
+                month.set(t.getMonth() + 1);
+                fitDays();
+                days.set(t.getDate());
+              },
+            },
+          ],
+        },
+        'q-datepicker',
+      );
+    },
+    pickTime(opts = {}) {
+      const t = now();
+      const m = /^(\d{1,2}):(\d{2})$/.exec(opts.value ?? '');
+      const hours = createWheel('时', range(0, 23, '时', true), m ? Math.min(23, Number(m[1])) : t.getHours());
+      const minutes = createWheel('分', range(0, 59, '分', true), m ? Math.min(59, Number(m[2])) : t.getMinutes());
+      return pickerSheet(
+        overlay,
+        { title: opts.title ?? '选择时间', wheels: [hours, minutes], value: () => `${pad(hours.value)}:${pad(minutes.value)}` },
+        'q-timepicker',
+      );
     },
   };
 }

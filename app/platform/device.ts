@@ -58,13 +58,8 @@ export function createWebDevice(): Device {
       document.getElementById('boot')?.remove();
     },
     exit() {
-      // A browser tab cannot close itself unless script opened it: leave the app's history, then blank the screen.
+      // Only a tab that script opened can close itself; the platform replaces this with its own way out.
       window.close();
-      document.body.replaceChildren();
-      const bye = document.createElement('div');
-      bye.className = 'q-exited';
-      bye.textContent = '已退出';
-      document.body.append(bye);
     },
   };
 }

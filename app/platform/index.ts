@@ -21,7 +21,7 @@ import type { ScrollFacilities } from './scroll.ts';
 import { createDomScroll } from './scroll.ts';
 import type { KeyValueStore } from './storage.ts';
 import { createLocalStore } from './storage.ts';
-import type { PageLoader, WindowManager } from './windows.ts';
+import type { OverlayOptions, PageLoader, SavedWindow, WindowManager } from './windows.ts';
 import type { Positioning } from './position.ts';
 import { createWebPositioning } from './position.ts';
 import type { SmsVerification } from './sms.ts';
@@ -72,6 +72,8 @@ export interface WebPlatformOptions {
     /** Reverse geocoding service address. */
     geocodeUrl: string;
   };
+  /** Windows that stood open before a reload, reopened by `windows.reopenSaved()`. */
+  saved?: SavedWindow[];
 }
 
 /**
@@ -132,14 +134,25 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const files = createFileArea(
     isNativeShell() ? createShellFileStore() : typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore(),
   );
-  const windows = createDomWindowManager(opts.root, opts.loadPage);
   const device = createWebDevice();
-  if (isNativeShell()) {
+  const native = isNativeShell();
+  let browser: ReturnType<typeof bindBrowserBack> | undefined;
+  const windows = createDomWindowManager(opts.root, opts.loadPage, {
+    exit: () => device.exit(),
+    animate: () => !matchMedia('(prefers-reduced-motion: reduce)').matches,
+    onStackChange: (stack) => browser?.showStack(stack),
+    saved: opts.saved,
+  });
+  const overlayOnTop = (o: OverlayOptions) => windows.openOverlay(undefined, o);
+  if (native) {
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('backButton', () => windows.pressBack());
       device.exit = () => void App.exitApp();
     });
-  } else bindBrowserBack(windows);
+  } else {
+    browser = bindBrowserBack(windows);
+    device.exit = browser.exit;
+  }
   return {
     windows,
     events: createEventBus(),
@@ -151,10 +164,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     push: createWebPush(),
     files,
     scroll: createDomScroll(),
-    datePicker: deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(opts.overlay))),
+    datePicker: deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(overlayOnTop))),
     position: createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl, ...(isNativeShell() ? { geolocation: shellGeolocation() } : {}) }),
     sms: deferred(() => import('./sms.ts').then((m) => m.createWebSms({ baseUrl: opts.addresses.smsUrl + '/verify/' }))),
-    pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(opts.overlay, files))),
+    pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(overlayOnTop, files))),
     cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
     carousel: createDomCarousel(),
     cityPicker: deferredCityPicker(),

@@ -5,6 +5,7 @@
  * for a capture where the device has a camera). The chosen file is kept in the private file area.
  */
 import type { FileArea } from './files.ts';
+import type { OverlayOptions, Overlay } from './windows.ts';
 import './pickers.css';
 
 export type PictureSource = 'camera' | 'album';
@@ -17,7 +18,8 @@ export interface PicturePicker {
   pickPicture(opts?: { source?: PictureSource }): Promise<string | null>;
 }
 
-export function createDomPicturePicker(layer: HTMLElement, files: FileArea): PicturePicker {
+/** `overlay` opens a layer over the top window (the window manager's), which the back key closes first. */
+export function createDomPicturePicker(overlay: (opts: OverlayOptions) => Overlay, files: FileArea): PicturePicker {
   const choose = (source: PictureSource) =>
     new Promise<string | null>((resolve) => {
       const input = document.createElement('input');
@@ -25,7 +27,7 @@ export function createDomPicturePicker(layer: HTMLElement, files: FileArea): Pic
       input.accept = 'image/*';
       if (source === 'camera') input.setAttribute('capture', 'environment');
       input.hidden = true;
-      layer.append(input);
+      document.body.append(input);
       const done = (path: string | null) => {
         input.remove();
         resolve(path);
@@ -43,12 +45,20 @@ export function createDomPicturePicker(layer: HTMLElement, files: FileArea): Pic
     pickPicture(opts = {}) {
       if (opts.source) return choose(opts.source);
       return new Promise((resolve) => {
-        const veil = document.createElement('div');
-        veil.className = 'q-sheet-veil';
+        // The back key and a tap beside the sheet cancel it, as "取消" does.
+        let chosen = false;
+        const veil = overlay({
+          placement: 'sheet',
+          onVeilTap: () => veil.close(),
+          onClose: () => chosen || resolve(null),
+        });
         const sheet = document.createElement('div');
         sheet.className = 'q-sheet q-actions';
         sheet.setAttribute('role', 'dialog');
-        const close = () => veil.remove();
+        const close = () => {
+          chosen = true;
+          veil.close();
+        };
         const button = (label: string, onTap: () => void, cls = '') => {
           const b = document.createElement('button');
           b.type = 'button';
@@ -66,23 +76,9 @@ export function createDomPicturePicker(layer: HTMLElement, files: FileArea): Pic
             close();
             void choose('album').then(resolve);
           }),
-          button(
-            '取消',
-            () => {
-              close();
-              resolve(null);
-            },
-            'q-action-cancel',
-          ),
+          button('取消', () => veil.close(), 'q-action-cancel'),
         );
-        veil.addEventListener('click', (e) => {
-          if (e.target === veil) {
-            close();
-            resolve(null);
-          }
-        });
-        veil.append(sheet);
-        layer.append(veil);
+        veil.el.append(sheet);
       });
     },
   };

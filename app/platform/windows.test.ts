@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { createDomWindowManager, type PageMount } from './windows.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createDomWindowManager, hashToStack, stackToHash, type PageMount, type SavedWindow, type WindowManagerOptions } from './windows.ts';
 import { createEventBus } from './events.ts';
 import { flush } from '../../tests/unit/fakes.ts';
 
-function manager() {
+function manager(options: WindowManagerOptions = {}) {
   const root = document.createElement('div');
   document.body.append(root);
   const bus = createEventBus();
@@ -21,7 +21,7 @@ function manager() {
         bus.dropOwner(owner);
       },
     };
-  });
+  }, options);
   return { root, wm, bus, loads, closes, received };
 }
 
@@ -95,5 +95,89 @@ describe('window manager', () => {
     expect(wm.windows()).toEqual(['root', 'main']);
     wm.pressBack();
     expect([wm.windows(), pressed]).toEqual([['root', 'main'], 1]);
+  });
+
+  it('the back key on the bottom window with nothing to close leaves the app, also after the login window went', () => {
+    let exits = 0;
+    const { wm } = manager({ exit: () => void exits++ });
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openWin({ name: 'login', url: 'login' });
+    wm.pressBack();
+    expect([wm.windows(), exits]).toEqual([['root'], 0]);
+    wm.pressBack();
+    expect(exits).toBe(1);
+  });
+
+  it('overlays go topmost first before the window, and all of them with their window', () => {
+    const { wm, root } = manager();
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openWin({ name: 'w', url: 'w' });
+    const gone: string[] = [];
+    const a = wm.openOverlay('w', { onClose: () => gone.push('a') });
+    wm.openOverlay(undefined, { onClose: () => gone.push('b') });
+    wm.pressBack();
+    expect([gone, wm.windows()]).toEqual([['b'], ['root', 'w']]);
+    wm.openOverlay('w', { onClose: () => gone.push('c') });
+    wm.closeWin('w');
+    expect(gone).toEqual(['b', 'c', 'a']);
+    expect(a.open).toBe(false);
+    expect(root.querySelector('.q-overlay')).toBeNull();
+  });
+});
+
+describe('frame display delay', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a frame opened with a delay loads at once and shows 200 ms later', () => {
+    vi.useFakeTimers();
+    const { wm, root, loads } = manager();
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openFrame('root', { name: 'frame1', url: 'frame1', rect: { x: 0, y: 25, w: 'auto', h: 500 }, delay: 200 });
+    const el = root.querySelector<HTMLElement>('[data-name="frame1"]')!;
+    expect([loads.at(-1), el.hidden]).toEqual(['root/frame1', true]);
+    vi.advanceTimersByTime(199);
+    expect(el.hidden).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(el.hidden).toBe(false);
+  });
+
+  it('a frame hidden before its delay is over stays hidden', () => {
+    vi.useFakeTimers();
+    const { wm, root } = manager();
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openFrame('root', { name: 'f', url: 'f', rect: { x: 0, y: 25, w: 'auto', h: 500 }, delay: 200 });
+    wm.setFrameHidden('root', 'f', true);
+    vi.advanceTimersByTime(200);
+    expect(root.querySelector<HTMLElement>('[data-name="f"]')!.hidden).toBe(true);
+  });
+});
+
+describe('window stack in the address', () => {
+  const stack: SavedWindow[] = [
+    { name: 'root', url: 'index', pageParam: {} },
+    { name: 'homeSlid', url: 'homeSlid', pageParam: {} },
+    { name: 'xu_qiu_win', url: 'frame0/xu_qiu_win', pageParam: { aid: 12, name: '小美/阿强 & 10%', code: '~7', none: null } },
+  ];
+
+  it('reads back what it wrote, numbers as numbers and texts as texts, without the bottom window', () => {
+    const hash = stackToHash(stack);
+    expect(hash.startsWith('#/homeSlid/xu_qiu_win!frame0%2Fxu_qiu_win?aid=')).toBe(true);
+    expect(hashToStack(hash)).toEqual(stack.slice(1));
+  });
+
+  it.each(['', '#', '#top', '#/a?x=~{broken'])('an unreadable address %j gives no windows', (hash) => {
+    expect(hashToStack(hash)).toEqual([]);
+  });
+
+  it('the manager reports every change of the stack and reopens the saved windows once', () => {
+    const seen: string[][] = [];
+    const { wm } = manager({ onStackChange: (s) => seen.push(s.map((w) => w.name)), saved: stack.slice(2) });
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
+    wm.reopenSaved();
+    wm.reopenSaved();
+    expect(wm.windows()).toEqual(['root', 'homeSlid', 'xu_qiu_win']);
+    wm.closeWin();
+    expect(seen).toEqual([['root'], ['root', 'homeSlid'], ['root', 'homeSlid', 'xu_qiu_win'], ['root', 'homeSlid']]);
   });
 });

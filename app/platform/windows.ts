@@ -33,7 +33,7 @@ export interface OpenFrameOptions {
   reload?: boolean;
   vScrollBarEnabled?: boolean;
   bgColor?: string;
-  /** Milliseconds before a newly opened frame shows. */
+  /** Milliseconds before a newly opened frame shows (its page loads at once, hidden). */
   delay?: number;
 }
 
@@ -55,6 +55,36 @@ export interface PageMount {
 }
 export type PageLoader = (mount: PageMount) => { close(): void };
 
+/**
+ * An overlay: a layer over one window (above its frames, below the windows above it) that holds a modal's
+ * content: a confirmation box, a dialog, a picker or a sheet. The back key closes the topmost overlay of the top
+ * window before anything else.
+ */
+export interface OverlayOptions {
+  /**
+   * Where the content sits on the dimmed veil: `center` (boxes and dialogs, the default), `sheet` (at the
+   * bottom: pickers and action sheets) or `full` (the content lays itself out over the whole window).
+   */
+  placement?: 'center' | 'sheet' | 'full';
+  /** Dims what is beneath (default true); an undimmed overlay still takes every tap. */
+  dim?: boolean;
+  /** Extra class names of the overlay element. */
+  className?: string;
+  /** The back key while this overlay is the topmost one; the default closes it. */
+  onBack?: () => void;
+  /** A tap on the veil itself, outside the content; the default does nothing. */
+  onVeilTap?: () => void;
+  /** Runs once when the overlay goes, whichever way: close(), the default back key, or its window closing. */
+  onClose?: () => void;
+}
+export interface Overlay {
+  /** The overlay element; draw the content into it. */
+  readonly el: HTMLElement;
+  readonly open: boolean;
+  /** Removes the overlay (and runs its onClose); closing a closed overlay does nothing. */
+  close(): void;
+}
+
 export interface WindowManager {
   openWin(opts: OpenWinOptions): void;
   /** Closes the named window (default: the top one). The bottom window is never closed. */
@@ -73,8 +103,30 @@ export interface WindowManager {
   winHeight(): number;
   /** Installs the back-key handler of a window; while one is installed the key does not close that window. */
   onBackKey(winName: string, handler: (() => void) | null): void;
-  /** The back key (the browser's Back, or Android's button in a phone shell) was pressed. */
+  /**
+   * The back key (the browser's Back, or Android's button in a phone shell) was pressed: the topmost overlay of
+   * the top window goes first, then the window's own handler or the window itself; on the bottom window with
+   * nothing left to close, the app is left.
+   */
   pressBack(): void;
+  /** Opens an overlay over the named window (default: the top one). */
+  openOverlay(winName: string | undefined, opts?: OverlayOptions): Overlay;
+  /**
+   * Opens, once, the windows that stood open before the page was reloaded (read from the address at start),
+   * over the current ones. Later calls do nothing.
+   */
+  reopenSaved(): void;
+}
+
+export interface WindowManagerOptions {
+  /** Leaves the app: the back key on the bottom window when it has no handler of its own. */
+  exit?: () => void;
+  /** Whether windows slide in when they open (false under reduced motion and in tests). */
+  animate?: () => boolean;
+  /** Told after every change of the window stack (for the address bar). */
+  onStackChange?: (stack: SavedWindow[]) => void;
+  /** The windows to reopen by reopenSaved(). */
+  saved?: SavedWindow[];
 }
 
 interface FrameEntry {
@@ -89,7 +141,11 @@ interface GroupEntry {
 }
 interface WinEntry {
   name: string;
+  url: string;
+  pageParam: PageParams;
   el: HTMLElement;
+  overlays: Overlay[];
+  overlayClosers: Map<Overlay, () => void>;
   page: { close(): void } | null;
   frames: Map<string, FrameEntry>;
   groups: Map<string, GroupEntry>;
@@ -104,10 +160,12 @@ function place(el: HTMLElement, rect: Rect) {
 }
 
 /** DOM window manager: windows are stacked sections of `root`. */
-export function createDomWindowManager(root: HTMLElement, load: PageLoader): WindowManager {
+export function createDomWindowManager(root: HTMLElement, load: PageLoader, options: WindowManagerOptions = {}): WindowManager {
   const stack: WinEntry[] = [];
   const find = (name: string) => stack.find((w) => w.name === name);
+  const changed = () => options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
   const closeEntry = (w: WinEntry) => {
+    for (const o of [...w.overlays].reverse()) o.close();
     for (const f of w.frames.values()) f.page?.close();
     for (const g of w.groups.values()) for (const f of g.frames) f.page?.close();
     w.page?.close();
@@ -130,29 +188,46 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader): Win
         stack.splice(stack.indexOf(existing), 1);
         stack.push(existing);
         root.append(existing.el);
+        changed();
         return;
       }
       const el = document.createElement('section');
-      el.className = 'q-win';
+      el.className = 'q-win' + (stack.length && options.animate?.() ? ' q-win-enter' : '');
+      el.addEventListener('animationend', () => el.classList.remove('q-win-enter'), { once: true });
       el.dataset.name = opts.name;
       const pageEl = document.createElement('div');
       pageEl.className = 'q-page q-win-page';
       el.append(pageEl);
       root.append(el);
-      const entry: WinEntry = { name: opts.name, el, page: null, frames: new Map(), groups: new Map(), back: null };
+      const pageParam = opts.pageParam ?? {};
+      const entry: WinEntry = {
+        name: opts.name,
+        url: opts.url,
+        pageParam,
+        el,
+        overlays: [],
+        overlayClosers: new Map(),
+        page: null,
+        frames: new Map(),
+        groups: new Map(),
+        back: null,
+      };
       stack.push(entry);
-      entry.page = load({ el: pageEl, kind: 'window', name: opts.name, winName: opts.name, url: opts.url, pageParam: opts.pageParam ?? {} });
+      entry.page = load({ el: pageEl, kind: 'window', name: opts.name, winName: opts.name, url: opts.url, pageParam });
+      changed();
     },
     closeWin(name) {
       const w = name ? find(name) : stack[stack.length - 1];
       if (!w || stack.indexOf(w) === 0) return;
       stack.splice(stack.indexOf(w), 1);
       closeEntry(w);
+      changed();
     },
     closeToWin(name) {
       const target = find(name);
       if (!target) return;
       while (stack[stack.length - 1] !== target) closeEntry(stack.pop()!);
+      changed();
     },
     openFrame(winName, opts) {
       const w = find(winName);
@@ -160,6 +235,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader): Win
       const existing = w.frames.get(opts.name);
       if (existing) {
         place(existing.el, opts.rect);
+        delete existing.el.dataset.delayed;
         existing.el.hidden = false;
         w.el.append(existing.el);
         if (opts.reload) {
@@ -174,6 +250,17 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader): Win
       el.dataset.name = opts.name;
       if (opts.bgColor) el.style.background = opts.bgColor;
       place(el, opts.rect);
+      if (opts.delay) {
+        // The page loads at once; the frame shows after the delay unless something hid or showed it meanwhile.
+        el.hidden = true;
+        el.dataset.delayed = '1';
+        setTimeout(() => {
+          if (el.dataset.delayed) {
+            delete el.dataset.delayed;
+            el.hidden = false;
+          }
+        }, opts.delay);
+      }
       w.el.append(el);
       const entry: FrameEntry = { el, page: null, url: opts.url };
       w.frames.set(opts.name, entry);
@@ -181,7 +268,9 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader): Win
     },
     setFrameHidden(winName, frameName, hidden) {
       const f = find(winName)?.frames.get(frameName);
-      if (f) f.el.hidden = hidden;
+      if (!f) return;
+      delete f.el.dataset.delayed;
+      f.el.hidden = hidden;
     },
     closeFrame(winName, frameName) {
       const w = find(winName);
@@ -238,21 +327,114 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader): Win
     pressBack() {
       const top = stack[stack.length - 1];
       if (!top) return;
-      if (top.back) top.back();
+      const overlay = top.overlays[top.overlays.length - 1];
+      if (overlay) top.overlayClosers.get(overlay)!();
+      else if (top.back) top.back();
       else if (stack.length > 1) wm.closeWin(top.name);
+      else options.exit?.();
+    },
+    reopenSaved() {
+      const saved = options.saved?.splice(0) ?? [];
+      for (const w of saved) if (!find(w.name)) wm.openWin({ name: w.name, url: w.url, pageParam: w.pageParam, bounces: false });
+    },
+    openOverlay(winName, opts = {}) {
+      const w = winName ? find(winName) : stack[stack.length - 1];
+      const el = document.createElement('div');
+      el.className = `q-overlay q-overlay-${opts.placement ?? 'center'}` + (opts.dim === false ? '' : ' q-overlay-dim') + (opts.className ? ' ' + opts.className : '');
+      let open = true;
+      const overlay: Overlay = {
+        el,
+        get open() {
+          return open;
+        },
+        close() {
+          if (!open) return;
+          open = false;
+          if (w) {
+            w.overlays.splice(w.overlays.indexOf(overlay), 1);
+            w.overlayClosers.delete(overlay);
+          }
+          el.remove();
+          opts.onClose?.();
+        },
+      };
+      el.addEventListener('click', (e) => {
+        if (e.target === el) opts.onVeilTap?.();
+      });
+      if (w) {
+        w.overlays.push(overlay);
+        w.overlayClosers.set(overlay, opts.onBack ?? (() => overlay.close()));
+        w.el.append(el);
+      } else root.append(el);
+      return overlay;
     },
   };
   return wm;
 }
 
+export interface SavedWindow {
+  name: string;
+  url: string;
+  pageParam: PageParams;
+}
+
 /**
- * Routes the browser's Back button to the back key: one trap entry in the history is kept armed, so Back never
- * leaves the app; the app leaves on its own terms (the main window's double press).
+ * The window stack as an address fragment: "#/homeSlid/xu_qiu_win!frame0%2Fxu_qiu_win?aid=3&name=..." (the
+ * bottom window is left out; a segment names the window, its page when that differs, and its parameters).
+ * Text parameters stand as they are; other values as "~" followed by their JSON.
  */
-export function bindBrowserBack(wm: WindowManager): void {
+export function stackToHash(stack: SavedWindow[]): string {
+  const seg = (w: SavedWindow) => {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(w.pageParam)) {
+      if (v === undefined) continue;
+      q.set(k, typeof v === 'string' && !v.startsWith('~') ? v : '~' + JSON.stringify(v));
+    }
+    const query = q.toString();
+    return encodeURIComponent(w.name) + (w.url !== w.name ? '!' + encodeURIComponent(w.url) : '') + (query ? '?' + query.replaceAll('/', '%2F') : '');
+  };
+  return '#/' + stack.slice(1).map(seg).join('/');
+}
+
+/** Reads a fragment written by stackToHash; anything unreadable gives no windows. */
+export function hashToStack(hash: string): SavedWindow[] {
+  if (!hash.startsWith('#/')) return [];
+  const out: SavedWindow[] = [];
+  try {
+    for (const seg of hash.slice(2).split('/')) {
+      if (!seg) continue;
+      const [head, query = ''] = seg.split('?', 2);
+      const [name, url] = head.split('!', 2).map(decodeURIComponent);
+      const pageParam: PageParams = {};
+      for (const [k, v] of new URLSearchParams(query)) pageParam[k] = v.startsWith('~') ? JSON.parse(v.slice(1)) : v;
+      out.push({ name, url: url ?? name, pageParam });
+    }
+  } catch {
+    return [];
+  }
+  return out;
+}
+
+/**
+ * Routes the browser's Back button to the back key: one trap entry in the history is kept armed, so Back goes to
+ * the app; the address of that entry mirrors the window stack. Returns the app's way out, which disarms the
+ * trap and leaves the page as the browser's Back would, to whatever the user came from.
+ */
+export function bindBrowserBack(wm: WindowManager): { exit(): void; showStack(stack: SavedWindow[]): void } {
   history.pushState({ quevra: true }, '');
-  window.addEventListener('popstate', () => {
+  const onPop = () => {
     history.pushState({ quevra: true }, '');
     wm.pressBack();
-  });
+  };
+  window.addEventListener('popstate', onPop);
+  return {
+    exit() {
+      window.removeEventListener('popstate', onPop);
+      // Back past the trap entry and the app's own first entry.
+      history.go(-2);
+    },
+    showStack(stack) {
+      history.replaceState(history.state, '', location.pathname + location.search + stackToHash(stack));
+    },
+  };
 }

@@ -7,7 +7,7 @@ import { createMemoryFileArea } from '../../app/platform/files.ts';
 import type { HttpRequest, HttpResult } from '../../app/platform/http.ts';
 import { createMemoryStore } from '../../app/platform/storage.ts';
 import type { ConnectionType } from '../../app/platform/device.ts';
-import type { PageParams, WindowManager } from '../../app/platform/windows.ts';
+import type { Overlay, OverlayOptions, PageParams, WindowManager } from '../../app/platform/windows.ts';
 import type { LocationOptions, LocationResult, PlaceName } from '../../app/platform/position.ts';
 import type { SmsSendResult } from '../../app/platform/sms.ts';
 import type { CropOptions } from '../../app/platform/cropper.ts';
@@ -64,9 +64,15 @@ export function fakeWindows() {
   const log: { op: string; win?: string; name?: string; url?: string; pageParam?: PageParams; rect?: unknown; index?: number; hidden?: boolean; reload?: boolean }[] = [];
   const open = new Set<string>(['root']);
   let back: Record<string, (() => void) | null> = {};
-  const wm: WindowManager & { log: typeof log; back: typeof back; height: number } = {
+  /** Open overlays, oldest first, each over a real element in the document. */
+  const overlays: { win?: string; opts: OverlayOptions; overlay: Overlay }[] = [];
+  /** Where a window's overlays go: the first page element mounted for it (see mountPage), else the document. */
+  const winEls = new Map<string, HTMLElement>();
+  const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls } = {
     log,
     back,
+    overlays,
+    winEls,
     height: 812,
     openWin: (o) => {
       open.add(o.name);
@@ -88,7 +94,38 @@ export function fakeWindows() {
     onBackKey: (win, handler) => {
       back[win] = handler;
     },
-    pressBack: () => {},
+    /** Closes the topmost overlay the way the real manager does; windows are left to the test. */
+    pressBack: () => {
+      const top = overlays[overlays.length - 1];
+      if (top) (top.opts.onBack ?? (() => top.overlay.close()))();
+    },
+    openOverlay: (win, opts = {}) => {
+      const el = document.createElement('div');
+      el.className = 'q-overlay' + (opts.className ? ' ' + opts.className : '');
+      (winEls.get(win ?? '') ?? document.body).append(el);
+      let open = true;
+      const entry = {
+        win,
+        opts,
+        overlay: {
+          el,
+          get open() {
+            return open;
+          },
+          close() {
+            if (!open) return;
+            open = false;
+            overlays.splice(overlays.indexOf(entry), 1);
+            el.remove();
+            opts.onClose?.();
+          },
+        },
+      };
+      el.addEventListener('click', (e) => e.target === el && opts.onVeilTap?.());
+      overlays.push(entry);
+      return entry.overlay;
+    },
+    reopenSaved: () => log.push({ op: 'reopenSaved' }),
   };
   return wm;
 }
@@ -324,11 +361,15 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     },
     files: createMemoryFileArea(),
     scroll,
-    /** Answers every date pick with `datePicks.next` (null = cancelled) and records the options. */
+    /** Answers every date or time pick with `next` (null = cancelled) and records the options. */
     datePicker: {
       asked: [] as unknown[],
       next: null as string | null,
       async pickDate(this: { asked: unknown[]; next: string | null }, o: unknown) {
+        this.asked.push(o);
+        return this.next;
+      },
+      async pickTime(this: { asked: unknown[]; next: string | null }, o: unknown) {
         this.asked.push(o);
         return this.next;
       },
@@ -367,19 +408,28 @@ export function fakeServices(fake: FakePlatform, settings: Settings = testSettin
 export async function mountPage(
   fake: FakePlatform,
   page: PageFn,
-  mount: { name?: string; winName?: string; kind?: 'window' | 'frame'; pageParam?: PageParams; url?: string } = {},
+  mount: { name?: string; winName?: string; kind?: 'window' | 'frame'; pageParam?: PageParams; url?: string; pages?: string[] } = {},
   settings: Settings = testSettings(),
 ): Promise<{ ctx: PageContext; close: () => void; el: HTMLElement }> {
   const el = document.createElement('div');
   document.body.append(el);
-  const { ctx, close } = createPageContext(fake.platform, settings, {
-    el,
-    kind: mount.kind ?? 'frame',
-    name: mount.name ?? 'test',
-    winName: mount.winName ?? 'testwin',
-    url: mount.url ?? 'test',
-    pageParam: mount.pageParam ?? {},
-  }, fakeServices(fake, settings));
+  const pages = mount.pages ?? [];
+  const winName = mount.winName ?? 'testwin';
+  if (!fake.windows.winEls.has(winName)) fake.windows.winEls.set(winName, el);
+  const { ctx, close } = createPageContext(
+    fake.platform,
+    settings,
+    {
+      el,
+      kind: mount.kind ?? 'frame',
+      name: mount.name ?? 'test',
+      winName,
+      url: mount.url ?? 'test',
+      pageParam: mount.pageParam ?? {},
+    },
+    fakeServices(fake, settings),
+    (path) => pages.includes(path),
+  );
   await page(ctx);
   return { ctx, close, el };
 }

@@ -79,13 +79,12 @@ describe('bounty details: drawing', () => {
 
   it("the publisher's picture opens a full-width viewer that a tap hides", async () => {
     const { el } = await open({ 'api.awarddetail.php': { code: 200, result: record() } });
-    const viewer = el.querySelector<HTMLElement>('.b-viewer')!;
-    expect(viewer.hidden).toBe(true);
+    const viewer = () => el.querySelector<HTMLElement>('.b-viewer');
+    expect(viewer()).toBeNull();
     el.querySelector<HTMLImageElement>('.b-top .b-avatar')!.click();
-    expect(viewer.hidden).toBe(false);
-    expect(viewer.querySelector('img')!.getAttribute('src')).toBe('http://quevra.test/site/disk/head/5.png');
-    viewer.click();
-    expect(viewer.hidden).toBe(true);
+    expect(viewer()!.querySelector('img')!.getAttribute('src')).toBe('http://quevra.test/site/disk/head/5.png');
+    viewer()!.querySelector<HTMLElement>('img')!.click();
+    expect(viewer()).toBeNull();
   });
 });
 
@@ -120,12 +119,12 @@ describe('bounty details: signing up', () => {
     const { fake, button, veil, text } = await open({ 'api.awarddetail.php': { code: 200, result: record({ state }) } });
     expect(text()).toContain(label);
     button('报名').click();
-    expect(veil()!.hidden).toBe(false);
+    expect(veil()).not.toBeNull();
     button('确定').click();
     await flush();
     expect(fake.dialogs.toasts).toEqual(['报名失败，该悬赏已经结束']);
     expect(fake.http.to('api.aimaward.php')).toHaveLength(0);
-    expect(veil()!.hidden).toBe(true);
+    expect(veil()).toBeNull();
   });
 
   it.each([
@@ -142,7 +141,9 @@ describe('bounty details: signing up', () => {
     await flush();
     expect(fake.http.last('api.aimaward.php')!.values).toEqual({ rid: 12, token: 'tok-1', desc: '五年婚礼跟拍' });
     expect(fake.dialogs.toasts).toEqual([toast]);
-    expect(veil()!.hidden).toBe(!staysOpen);
+    expect(veil() !== null).toBe(staysOpen);
+    // What was typed is still there, in the open dialog or in the next one.
+    if (!staysOpen) button('报名').click();
     expect(el.querySelector<HTMLTextAreaElement>('.b-skill')!.value).toBe('五年婚礼跟拍');
     expect(fake.http.to('api.awarddetail.php')).toHaveLength(1);
   });
@@ -160,7 +161,7 @@ describe('bounty details: signing up', () => {
     button('确定').click();
     await flush(10);
     expect(fake.dialogs.toasts).toEqual(['报名成功']);
-    expect(veil()!.hidden).toBe(true);
+    expect(veil()).toBeNull();
     expect(fake.http.last('api.aimaward.php')!.values).toMatchObject({ desc: '' });
     expect(fake.http.to('api.awarddetail.php')).toHaveLength(2);
     const t = text();
@@ -175,7 +176,7 @@ describe('bounty details: signing up', () => {
     button('报名').click();
     el.querySelector<HTMLTextAreaElement>('.b-skill')!.value = '会修图';
     button('取消').click();
-    expect(veil()!.hidden).toBe(true);
+    expect(veil()).toBeNull();
     button('报名').click();
     expect(el.querySelector<HTMLTextAreaElement>('.b-skill')!.value).toBe('会修图');
   });

@@ -3,6 +3,7 @@
  * the footer with "和他聊天" and "报名", whose dialog signs the user up with `api.aimaward.php`.
  */
 import { html, nothing, render } from 'lit-html';
+import { openModal, type Modal } from '../../core/modal.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import type { PageContext } from '../../core/page.ts';
 import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels.ts';
@@ -29,13 +30,11 @@ export default function bountyDetails(ctx: PageContext): void {
   let drawTop = true;
   let top: BountyDetails | undefined;
   let list: BountyDetails['array'];
-  let dialogOpen = false;
+  let dialog: Modal<void> | null = null;
+  /** What the user typed in the dialog; kept when it closes without signing up. */
+  let skill = '';
   let sending = false;
   const viewer = pictureViewer(ctx);
-
-  const dialogHost = document.createElement('div');
-  (ctx.root.closest('.q-win') ?? ctx.root).append(dialogHost);
-  ctx.onClose(() => dialogHost.remove());
 
   const draw = () => {
     render(
@@ -58,32 +57,38 @@ export default function bountyDetails(ctx: PageContext): void {
       </div>`,
       ctx.root,
     );
-    // The dialog covers the whole window, header included.
-    render(top ? dialog(top) : nothing, dialogHost);
+    dialog?.update();
   };
 
-  const dialog = (d: BountyDetails) =>
-    html`<div class="b-veil" ?hidden=${!dialogOpen}>
-      <div class="b-dialog" role="dialog">
-        ${personLine(ctx.settings, d)}
-        <p class="b-context">${d.context ?? ''}</p>
-        ${bountyFacts(d)}
-        <textarea class="b-skill" rows="3" placeholder="输入你的技术优势，增加你的报名成功率"></textarea>
-        <div class="b-dialog-buttons">
-          <button type="button" class="b-cancel" @click=${hideDialog}>取消</button>
-          <button type="button" class="b-ok appcolor_bg" @click=${signUp}>确定</button>
-        </div>
+  const skillField = () => dialog?.el.querySelector<HTMLTextAreaElement>('.b-skill');
+  const dialogView = (d: BountyDetails) =>
+    html`<div class="b-dialog" role="dialog">
+      ${personLine(ctx.settings, d)}
+      <p class="b-context">${d.context ?? ''}</p>
+      ${bountyFacts(d)}
+      <textarea
+        class="b-skill"
+        rows="3"
+        placeholder="输入你的技术优势，增加你的报名成功率"
+        .value=${skill}
+        @input=${(e: Event) => (skill = (e.target as HTMLTextAreaElement).value)}
+      ></textarea>
+      <div class="b-dialog-buttons">
+        <button type="button" class="b-cancel" @click=${hideDialog}>取消</button>
+        <button type="button" class="b-ok appcolor_bg" @click=${signUp}>确定</button>
       </div>
     </div>`;
 
+  // The dialog covers the whole window, header included; the back key closes it before the window.
   function showDialog() {
-    if (!top) return;
-    dialogOpen = true;
-    draw();
+    if (!top || dialog?.open) return;
+    const d = top;
+    dialog = openModal<void>(ctx, { dismissed: undefined, className: 'b-veil', view: () => dialogView(d) });
   }
   function hideDialog() {
-    dialogOpen = false;
-    draw();
+    skill = skillField()?.value ?? skill;
+    dialog?.close();
+    dialog = null;
   }
 
   function signUp() {
@@ -93,7 +98,8 @@ export default function bountyDetails(ctx: PageContext): void {
       hideDialog();
       return;
     }
-    const desc = dialogHost.querySelector<HTMLTextAreaElement>('.b-skill')?.value ?? '';
+    const desc = skillField()?.value ?? skill;
+    skill = desc;
     sending = true;
     void ctx.call(aimAward(ctx.settings, { rid: aid, token: session(ctx.storage).token, desc })).then((r) => {
       sending = false;

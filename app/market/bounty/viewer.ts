@@ -1,21 +1,21 @@
-/** A full-screen black layer showing one picture at the screen's full width; a tap hides it. */
-import { html, render } from 'lit-html';
+/** A full-screen black layer showing one picture at the screen's full width; a tap (or the back key) hides it. */
+import { html } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
+import { openModal, type Modal } from '../../core/modal.ts';
 
 export function pictureViewer(ctx: PageContext) {
-  const host = document.createElement('div');
-  host.className = 'b-viewer';
-  host.hidden = true;
-  (ctx.root.closest('.q-win') ?? ctx.root).append(host);
-  ctx.onClose(() => host.remove());
-  const hide = () => {
-    host.hidden = true;
-  };
-  host.addEventListener('click', hide);
+  let shown: Modal<void> | null = null;
+  const hide = () => shown?.close();
   return {
     show(src: string) {
-      render(html`<img src=${src} alt="" />`, host);
-      host.hidden = false;
+      hide();
+      shown = openModal<void>(ctx, {
+        dismissed: undefined,
+        placement: 'full',
+        dim: false,
+        className: 'b-viewer',
+        view: (close) => html`<div class="b-viewer-pic" @click=${() => close()}><img src=${src} alt="" /></div>`,
+      });
     },
     hide,
   };

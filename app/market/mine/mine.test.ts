@@ -65,7 +65,7 @@ async function openPublished(http: Record<string, Answer>) {
 /** Clicks a button of the app's confirmation box ("确定"/"取消"). */
 async function answerBox(el: HTMLElement, label: '确定' | '取消') {
   await flush();
-  const box = el.querySelector<HTMLElement>('.q-confirm-veil')!;
+  const box = el.querySelector<HTMLElement>('.q-overlay')!;
   button(box, label).click();
   await flush();
 }
@@ -109,7 +109,7 @@ describe('published list', () => {
     };
     button(el, '删除').click();
     await flush();
-    const box = el.querySelector<HTMLElement>('.q-confirm-veil')!;
+    const box = el.querySelector<HTMLElement>('.q-overlay')!;
     expect(box.querySelector('.q-confirm-title')!.textContent).toBe('温馨提示');
     expect(box.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要删除该订单吗？');
     expect(fake.windows.log.some((l) => l.op === 'openWin')).toBe(false);
@@ -126,7 +126,7 @@ describe('published list', () => {
     await answerDelete({ code: 500 });
     expect(fake.dialogs.toasts).toEqual(['删除失败']);
     expect(box.isConnected).toBe(true);
-    expect(el.querySelectorAll('.q-confirm-veil')).toHaveLength(1);
+    expect(el.querySelectorAll('.q-overlay')).toHaveLength(1);
     expect(fake.http.to('api.myrewards.php')).toHaveLength(1);
 
     button(box, '确定').click();
@@ -184,7 +184,7 @@ describe('published list', () => {
     expect(el.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要撤销此人资格吗？');
     await answerBox(el, '确定');
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'che_xiao_sheng_shu_win', url: 'frame3/che_xiao_sheng_shu_win', pageParam: { rid: 42 } });
-    expect(el.querySelector('.q-confirm-veil')).toBeNull();
+    expect(el.querySelector('.q-overlay')).toBeNull();
   });
 
   it('a bounty without winners says so in the box, and the close icon closes it', async () => {

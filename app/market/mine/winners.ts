@@ -2,7 +2,8 @@
  * The winners box of a published bounty: lists its winners (`api.awardoklist.php`); tapping one asks again and
  * then opens the revocation window with that winner's application id.
  */
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
+import { modalBox, openModal } from '../../core/modal.ts';
 import { confirmBox } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
@@ -18,45 +19,34 @@ interface Winner {
 }
 
 export function winnersBox(ctx: PageContext, aid: unknown): void {
-  const host = document.createElement('div');
-  host.className = 'q-confirm-veil';
-  (ctx.root.closest('.q-win') ?? ctx.root).append(host);
-  let open = true;
-  const close = () => {
-    if (!open) return;
-    open = false;
-    render(null, host);
-    host.remove();
-  };
-  ctx.onClose(close);
-
-  const draw = (winners: Winner[] | null) =>
-    render(
-      html`<div class="q-confirm w-winners" role="dialog">
-        <div class="q-confirm-title">
-          ${WINNERS_TITLE}
-          <button type="button" class="w-close" aria-label="关闭" @click=${close}>×</button>
-        </div>
-        ${winners === null
-          ? html`<div class="w-winners-wait"><div class="q-spinner"></div></div>`
-          : winners.length
-            ? html`<ul class="w-winner-list">
-                ${winners.map((w) => html`<li><button type="button" class="w-winner" @click=${() => pick(w)}>${w.name ?? ''}</button></li>`)}
-              </ul>`
-            : html`<p class="w-no-winners">${NO_WINNERS}</p>`}
-      </div>`,
-      host,
-    );
+  let winners: Winner[] | null = null;
+  const modal = openModal<void>(ctx, {
+    dismissed: undefined,
+    view: (close) =>
+      modalBox({
+        className: 'w-winners',
+        title: html`${WINNERS_TITLE}
+          <button type="button" class="w-close" aria-label="关闭" @click=${() => close()}>×</button>`,
+        body:
+          winners === null
+            ? html`<div class="w-winners-wait"><div class="q-spinner"></div></div>`
+            : winners.length
+              ? html`<ul class="w-winner-list">
+                  ${winners.map((w) => html`<li><button type="button" class="w-winner" @click=${() => pick(w)}>${w.name ?? ''}</button></li>`)}
+                </ul>`
+              : html`<p class="w-no-winners">${NO_WINNERS}</p>`,
+      }),
+  });
 
   async function pick(w: Winner) {
-    close();
+    modal.close();
     if (await confirmBox(ctx, { title: '温馨提示', message: REVOKE_QUESTION })) {
       ctx.openWin('che_xiao_sheng_shu_win', 'frame3/che_xiao_sheng_shu_win', { rid: w.aoid });
     }
   }
 
-  draw(null);
   ctx.post(ctx.settings.phpurl + 'api.awardoklist.php', { values: { aid, token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
-    if (open) draw(Array.isArray(ret?.result) ? (ret.result as Winner[]) : []);
+    winners = Array.isArray(ret?.result) ? (ret.result as Winner[]) : [];
+    modal.update();
   });
 }
