@@ -421,9 +421,11 @@ export function hashToStack(hash: string): SavedWindow[] {
  * trap and leaves the page as the browser's Back would, to whatever the user came from.
  */
 export function bindBrowserBack(wm: WindowManager): { exit(): void; showStack(stack: SavedWindow[]): void } {
-  history.pushState({ quevra: true }, '');
+  // The address of the trap entry; Back lands on the entry below it, and the trap is laid again at this address.
+  let address = location.href;
+  history.pushState({ quevra: true }, '', address);
   const onPop = () => {
-    history.pushState({ quevra: true }, '');
+    history.pushState({ quevra: true }, '', address);
     wm.pressBack();
   };
   window.addEventListener('popstate', onPop);
@@ -434,7 +436,8 @@ export function bindBrowserBack(wm: WindowManager): { exit(): void; showStack(st
       history.go(-2);
     },
     showStack(stack) {
-      history.replaceState(history.state, '', location.pathname + location.search + stackToHash(stack));
+      address = location.pathname + location.search + stackToHash(stack);
+      history.replaceState(history.state, '', address);
     },
   };
 }
