@@ -18,6 +18,7 @@ import type { Platform } from '../platform/index.ts';
 import { createModuleRuntime, type ModuleRuntime } from '../platform/moduleRuntime.ts';
 import type { Settings } from './settings.ts';
 import type { KeyValueStore } from '../platform/storage.ts';
+import type { Overlay, OverlayOptions } from '../platform/windows.ts';
 
 export interface ModuleRecord {
   name: string;
@@ -289,7 +290,7 @@ export function createModuleStore(deps: ModuleStoreDeps): ModuleAccess & { reado
 }
 
 /** The module store of a page, with the runtime its modules get. */
-export function createPageModules(platform: Platform, settings: Settings, onBackKey: (handler: (() => void) | null) => void) {
+export function createPageModules(platform: Platform, settings: Settings, overlay: (opts: OverlayOptions) => Overlay) {
   return createModuleStore({
     http: platform.http,
     storage: platform.storage,
@@ -301,8 +302,7 @@ export function createPageModules(platform: Platform, settings: Settings, onBack
       pictures: platform.pictures,
       files: platform.files,
       dialogs: platform.dialogs,
-      layerHost: () => document.getElementById('overlay') ?? document.body,
-      onBackKey,
+      overlay,
     }),
   });
 }

@@ -95,7 +95,7 @@ export function createPageContext(
   // The module store loads on a page's first `require`; its registry is this page's own.
   let modules: Promise<ModuleAccess> | undefined;
   const moduleStore = () =>
-    (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (handler) => wm.onBackKey(win, handler))));
+    (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (o) => wm.openOverlay(win, o))));
   const ctx: PageContext = {
     ...access,
     require: (name, callback) => void moduleStore().then((s) => s.require(name, callback)),

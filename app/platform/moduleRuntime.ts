@@ -9,6 +9,7 @@
 import type { Dialogs } from './dialogs.ts';
 import type { FileArea } from './files.ts';
 import type { PicturePicker, PictureSource } from './pickers.ts';
+import type { Overlay, OverlayOptions } from './windows.ts';
 
 export interface ModuleLayer {
   /** The layer's element, empty when opened; the module draws into it. */
@@ -31,7 +32,7 @@ export interface ModuleRuntime {
   /** A short notice at the bottom of the screen. */
   toast(msg: string): void;
   /**
-   * Opens a full-screen layer above every window. The back key calls `onBack` (by default it closes the layer)
+   * Opens a full-screen layer over the calling page's window. The back key calls `onBack` (by default it closes the layer)
    * while the layer is open.
    */
   openLayer(opts?: { onBack?: () => void; className?: string }): ModuleLayer;
@@ -41,10 +42,8 @@ export interface ModuleRuntimeDeps {
   pictures: PicturePicker;
   files: FileArea;
   dialogs: Dialogs;
-  /** The element full-screen layers go into. */
-  layerHost: () => HTMLElement;
-  /** Installs (or with null removes) the back-key handler of the calling page's window. */
-  onBackKey: (handler: (() => void) | null) => void;
+  /** Opens an overlay over the calling page's window (the window manager's; the back key closes it first). */
+  overlay: (opts: OverlayOptions) => Overlay;
   /** Scales a picture down to JPEG; resolves to null when it cannot be decoded. */
   scale?: (blob: Blob, maxSide: number) => Promise<Blob | null>;
 }
@@ -94,20 +93,9 @@ export function createModuleRuntime(deps: ModuleRuntimeDeps): ModuleRuntime {
     pictureUrl: (path) => deps.files.urlOf(path),
     toast: (msg) => deps.dialogs.toast({ msg }),
     openLayer(opts = {}) {
-      const el = document.createElement('div');
-      el.className = 'q-module-layer' + (opts.className ? ' ' + opts.className : '');
-      Object.assign(el.style, { position: 'fixed', inset: '0', zIndex: '900', overflow: 'hidden', pointerEvents: 'auto' });
-      deps.layerHost().append(el);
-      const layer: ModuleLayer = {
-        el,
-        close() {
-          if (!el.isConnected) return;
-          el.remove();
-          deps.onBackKey(null);
-        },
-      };
-      deps.onBackKey(opts.onBack ?? (() => layer.close()));
-      return layer;
+      const o = deps.overlay({ placement: 'full', dim: false, className: 'q-module-layer' + (opts.className ? ' ' + opts.className : ''), onBack: opts.onBack });
+      o.el.style.overflow = 'hidden';
+      return { el: o.el, close: () => o.close() };
     },
   };
 }
