@@ -28,7 +28,7 @@ function warmUp() {
 function installDocumentRequire(platform: Platform, settings: Settings) {
   let store: Promise<ModuleAccess> | undefined;
   (window as { require?: ModuleAccess['require'] }).require = (name, callback) =>
-    void (store ??= import('./core/modules.ts').then((m) => m.createPageModules(platform, settings, (o) => platform.windows.openOverlay(undefined, o)))).then((s) =>
+    void (store ??= import('./core/modules.ts').then((m) => m.createPageModules(platform, settings, (o) => platform.windows.openOverlay(null, o)))).then((s) =>
       s.require(name, callback),
     );
 }

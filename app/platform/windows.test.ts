@@ -123,6 +123,23 @@ describe('window manager', () => {
     expect(a.open).toBe(false);
     expect(root.querySelector('.q-overlay')).toBeNull();
   });
+
+  it('an overlay above every window goes before the top window\'s, and what opens meanwhile joins it there', () => {
+    const { wm } = manager();
+    wm.openWin({ name: 'root', url: 'index' });
+    const gone: string[] = [];
+    const album = wm.openOverlay(null, { onClose: () => gone.push('album') });
+    wm.openWin({ name: 'login', url: 'login' });
+    wm.openOverlay('login', { onClose: () => gone.push('login box') });
+    const sheet = wm.openOverlay(undefined, { onClose: () => gone.push('sheet') });
+    expect([album.el.parentElement, sheet.el.parentElement]).toEqual([album.el.parentElement, album.el.parentElement]);
+    expect(album.el.classList.contains('q-overlay-above')).toBe(true);
+    wm.pressBack();
+    wm.pressBack();
+    wm.pressBack();
+    expect(gone).toEqual(['sheet', 'album', 'login box']);
+    expect(wm.windows()).toEqual(['root', 'login']);
+  });
 });
 
 describe('frame display delay', () => {

@@ -109,8 +109,11 @@ export interface WindowManager {
    * nothing left to close, the app is left.
    */
   pressBack(): void;
-  /** Opens an overlay over the named window (default: the top one). */
-  openOverlay(winName: string | undefined, opts?: OverlayOptions): Overlay;
+  /**
+   * Opens an overlay over the named window; with null, above every window (for what no page owns); with
+   * undefined, at the topmost place: above every window while such an overlay is open, else over the top window.
+   */
+  openOverlay(winName: string | null | undefined, opts?: OverlayOptions): Overlay;
   /**
    * Opens, once, the windows that stood open before the page was reloaded (read from the address at start),
    * over the current ones. Later calls do nothing.
@@ -139,13 +142,17 @@ interface GroupEntry {
   frames: { name: string; url: string; pageParam?: PageParams; el: HTMLElement; page: { close(): void } | null }[];
   index: number;
 }
-interface WinEntry {
+/** What holds overlays: a window, or the layer above every window. */
+interface OverlayHolder {
+  el: HTMLElement;
+  overlays: Overlay[];
+  /** What the back key does to each overlay. */
+  overlayClosers: Map<Overlay, () => void>;
+}
+interface WinEntry extends OverlayHolder {
   name: string;
   url: string;
   pageParam: PageParams;
-  el: HTMLElement;
-  overlays: Overlay[];
-  overlayClosers: Map<Overlay, () => void>;
   page: { close(): void } | null;
   frames: Map<string, FrameEntry>;
   groups: Map<string, GroupEntry>;
@@ -162,6 +169,7 @@ function place(el: HTMLElement, rect: Rect) {
 /** DOM window manager: windows are stacked sections of `root`. */
 export function createDomWindowManager(root: HTMLElement, load: PageLoader, options: WindowManagerOptions = {}): WindowManager {
   const stack: WinEntry[] = [];
+  const above: OverlayHolder = { el: root, overlays: [], overlayClosers: new Map() };
   const find = (name: string) => stack.find((w) => w.name === name);
   const changed = () => options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
   const closeEntry = (w: WinEntry) => {
@@ -326,9 +334,10 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     },
     pressBack() {
       const top = stack[stack.length - 1];
-      if (!top) return;
-      const overlay = top.overlays[top.overlays.length - 1];
-      if (overlay) top.overlayClosers.get(overlay)!();
+      const holder = above.overlays.length ? above : top;
+      if (!holder) return;
+      const overlay = holder.overlays[holder.overlays.length - 1];
+      if (overlay) holder.overlayClosers.get(overlay)!();
       else if (top.back) top.back();
       else if (stack.length > 1) wm.closeWin(top.name);
       else options.exit?.();
@@ -338,9 +347,14 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
       for (const w of saved) if (!find(w.name)) wm.openWin({ name: w.name, url: w.url, pageParam: w.pageParam, bounces: false });
     },
     openOverlay(winName, opts = {}) {
-      const w = winName ? find(winName) : stack[stack.length - 1];
+      const w: OverlayHolder =
+        (winName === null ? above : winName ? find(winName) : above.overlays.length ? above : stack[stack.length - 1]) ?? above;
       const el = document.createElement('div');
-      el.className = `q-overlay q-overlay-${opts.placement ?? 'center'}` + (opts.dim === false ? '' : ' q-overlay-dim') + (opts.className ? ' ' + opts.className : '');
+      el.className =
+        `q-overlay q-overlay-${opts.placement ?? 'center'}` +
+        (opts.dim === false ? '' : ' q-overlay-dim') +
+        (w === above ? ' q-overlay-above' : '') +
+        (opts.className ? ' ' + opts.className : '');
       let open = true;
       const overlay: Overlay = {
         el,
@@ -350,10 +364,8 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
         close() {
           if (!open) return;
           open = false;
-          if (w) {
-            w.overlays.splice(w.overlays.indexOf(overlay), 1);
-            w.overlayClosers.delete(overlay);
-          }
+          w.overlays.splice(w.overlays.indexOf(overlay), 1);
+          w.overlayClosers.delete(overlay);
           el.remove();
           opts.onClose?.();
         },
@@ -361,11 +373,9 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
       el.addEventListener('click', (e) => {
         if (e.target === el) opts.onVeilTap?.();
       });
-      if (w) {
-        w.overlays.push(overlay);
-        w.overlayClosers.set(overlay, opts.onBack ?? (() => overlay.close()));
-        w.el.append(el);
-      } else root.append(el);
+      w.overlays.push(overlay);
+      w.overlayClosers.set(overlay, opts.onBack ?? (() => overlay.close()));
+      w.el.append(el);
       return overlay;
     },
   };

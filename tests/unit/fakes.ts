@@ -65,7 +65,7 @@ export function fakeWindows() {
   const open = new Set<string>(['root']);
   let back: Record<string, (() => void) | null> = {};
   /** Open overlays, oldest first, each over a real element in the document. */
-  const overlays: { win?: string; opts: OverlayOptions; overlay: Overlay }[] = [];
+  const overlays: { win?: string | null; opts: OverlayOptions; overlay: Overlay }[] = [];
   /** Where a window's overlays go: the first page element mounted for it (see mountPage), else the document. */
   const winEls = new Map<string, HTMLElement>();
   const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls } = {
