@@ -61,3 +61,12 @@ export function debit(db: DB, userId: number, fen: number, b: Booking): number |
     throw e;
   }
 }
+
+/** The balance ledger as order moves book on it (the `ledger` of a move): each line refers to its order number. */
+export function balanceLedger(db: DB) {
+  return {
+    credit(userId: number, fen: number, reason: string, order: { number: string }): void {
+      credit(db, userId, fen, { reason, ref: order.number });
+    },
+  };
+}

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrationFiles, openDatabase, type DB } from '../../server/db/index.ts';
-import { balanceOf, credit, debit } from '../../server/money.ts';
+import { moveOrder, ORDER } from '../../server/appserver/orders/machine.ts';
+import { balanceLedger, balanceOf, credit, debit } from '../../server/money.ts';
 
 const MIGRATIONS = join(import.meta.dirname, '../../server/db/migrations');
 let dir: string;
@@ -111,5 +112,23 @@ describe('the balance ledger', () => {
     ).toThrow();
     expect(balanceOf(db, uid)).toBe(500);
     expect(entries()).toHaveLength(1);
+  });
+
+  it("books an order's payment to the seller once, under the order number", () => {
+    const seller = Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13900000003', 'x', '卖家', 0)").run().lastInsertRowid);
+    const now = Date.now();
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (number, buyer_id, seller_id, title, price_fen, state, paid_at, created_at, updated_at)
+           VALUES ('Q1001', ?, ?, '陪拍', 12550, ?, ?, ?, ?)`,
+        )
+        .run(uid, seller, ORDER.ACCEPTED, now, now, now).lastInsertRowid,
+    );
+    const ledger = balanceLedger(db);
+    expect(moveOrder(db, { orderId, move: 'confirm', userId: uid, ledger }).ok).toBe(true);
+    expect(moveOrder(db, { orderId, move: 'confirm', userId: uid, ledger }).ok).toBe(false);
+    expect(balanceOf(db, seller)).toBe(12550);
+    expect(db.prepare('SELECT change_fen, reason, ref FROM balance_entries WHERE user_id = ?').all(seller)).toEqual([{ change_fen: 12550, reason: 'pay_seller', ref: 'Q1001' }]);
   });
 });
