@@ -16,8 +16,30 @@ export function hashPassword(password: string): string {
   return format(salt, scryptSync(password, salt, 32, SCRYPT));
 }
 
+/**
+ * libuv's thread pool (4 threads unless UV_THREADPOOL_SIZE says otherwise) also compresses replies and reads
+ * files: hashes take at most all but two of its threads at a time, and the others wait their turn in order.
+ */
+const POOL = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const PARALLEL_HASHES = Math.max(1, POOL - 2);
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL_HASHES) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    // The slot passes straight to the next waiting hash, if any.
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 const scryptAsync = (password: string, salt: Buffer, length: number, opts: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key))));
+  inTurn(() => new Promise<Buffer>((resolve, reject) => scrypt(password, salt, length, opts, (err, key) => (err ? reject(err) : resolve(key)))));
 
 /** Hashes off the event loop; the form is the same as hashPassword's. */
 export async function hashPasswordAsync(password: string): Promise<string> {
