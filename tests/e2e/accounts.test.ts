@@ -82,7 +82,8 @@ describe('accounts', () => {
     [', the appearance lookup having failed at launch', '13566660012', true],
   ])('logs out from the settings and logs in again%s', async (_, phone, lookupFails) => {
     const id = addUser(phone, 'pass-two-2');
-    const { page, context } = await j.phone({ storage: { token: startSession(j.server.db, id), userid: id, userName: phone } });
+    const first = startSession(j.server.db, id);
+    const { page, context } = await j.phone({ storage: { token: first, userid: id, userName: phone } });
     if (lookupFails) await page.route('**/superDao/model/JSDao/find/**', (route) => route.abort('connectionrefused'));
     await page.goto(j.base);
     if (lookupFails) await expect.poll(() => page.getByText('你没有网络,开启网络会有更好的app体验').isVisible(), WAIT).toBe(true);
@@ -96,6 +97,8 @@ describe('accounts', () => {
     const login = win(page, 'login');
     await login.waitFor();
     expect(await stored(page, 'token')).toBeNull();
+    // The server ended the session as well: the old token opens nothing any more.
+    await expect.poll(() => j.server.db.prepare('SELECT count(*) FROM sessions WHERE token = ?').pluck().get(first), WAIT).toBe(0);
     expect(await login.getByPlaceholder('输入手机号码').inputValue()).toBe(phone);
     await login.getByPlaceholder('输入你的密码').fill('wrong-pass');
     await login.getByRole('button', { name: '登录' }).click();
