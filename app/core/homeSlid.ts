@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
+import { useHeaderColours } from './appearance.ts';
 import { fitStatusBar } from './shell.ts';
 import { FIconconfig } from './start.ts';
 import type { PageContext } from './page.ts';
@@ -50,6 +51,8 @@ export function doubleBackToExit(now: () => number, toast: () => void, exit: () 
 }
 
 export default function homeSlid(ctx: PageContext): void {
+  // The header strips (the status bar's place in a browser) take the installation's header colour.
+  useHeaderColours(ctx);
   const tabs = buildTabModel((k) => ctx.storage.get(k));
   const appcolor = String(ctx.storage.get('appcolor') ?? '#099864');
   const footerTx = String(ctx.storage.get('footer_tx') ?? '#919191');
@@ -62,7 +65,7 @@ export default function homeSlid(ctx: PageContext): void {
       html`<div class="q-home">
         ${HEADERS.map(
           (id, i) =>
-            html`<div id=${id} class="q-tab-header" ?hidden=${selected !== i}>
+            html`<div id=${id} class="q-tab-header appHeaderColor" ?hidden=${selected !== i}>
               ${i === 2 ? html`<div class="q-titlebar appHeaderColor"><h1>系统消息</h1></div>` : null}
             </div>`,
         )}

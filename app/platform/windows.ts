@@ -200,7 +200,9 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
         return;
       }
       const el = document.createElement('section');
-      el.className = 'q-win' + (stack.length && options.animate?.() ? ' q-win-enter' : '');
+      // Windows slide in over other screens; the first screens (the bottom window and what opens straight over it)
+      // appear at once.
+      el.className = 'q-win' + (stack.length > 1 && options.animate?.() ? ' q-win-enter' : '');
       el.addEventListener('animationend', () => el.classList.remove('q-win-enter'), { once: true });
       el.dataset.name = opts.name;
       const pageEl = document.createElement('div');
