@@ -147,6 +147,15 @@ describe('SMS limits', () => {
     expect((await relaySend(phone, client))[0].code).toBe(300);
   });
 
+  it('bills only a send id the relay issued', async () => {
+    const balance = () => srv.db.prepare("SELECT balance FROM sms_accounts WHERE orders = 'quevra-demo'").pluck().get();
+    const before = balance();
+    for (const sendid of ['', 'made-up', 'f'.repeat(24)]) {
+      expect((await get(`/sms/api_mode/user/successful.php?sendid=${sendid}&orders=quevra-demo`, newClient()))[0].code).toBe(300);
+    }
+    expect(balance()).toBe(before);
+  });
+
   it('a check older than a minute no longer lets a send through', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const client = newClient();
