@@ -133,4 +133,16 @@ describe('windows', () => {
     await expect.poll(() => page.url()).toBe(j.base + 'settings.json');
     await context.close();
   });
+
+  it('Back on the login window of a first launch closes it; Back on the start picture then leaves the app', async () => {
+    const { page, context } = await j.phone();
+    await page.goto(j.base + 'settings.json');
+    await page.goto(j.base);
+    await win(page, 'login').waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await expect.poll(() => win(page, 'login').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(j.base + 'settings.json');
+    await context.close();
+  });
 });
