@@ -113,6 +113,17 @@ describe('malformed requests get a 4xx JSON refusal', () => {
     expect(stored()).toEqual(before);
   });
 
+  it('answers a multipart body cut off anywhere with JSON, never a server error, and keeps nothing', async () => {
+    const before = stored();
+    const { payload, headers } = multipart([...profile({ name: '截断' }), png()]);
+    for (let end = 0; end < payload.length; end += 5) {
+      const res = await srv.app.inject({ method: 'POST', url: '/app/api.mydata.php', headers, payload: payload.subarray(0, end) });
+      expect(res.statusCode, `cut at ${end}`).toBeLessThan(500);
+      expect(res.json().code, `cut at ${end}`).not.toBe(200);
+    }
+    expect(stored()).toEqual(before);
+  });
+
   it.each<[string, string, Record<string, string | number>]>([
     ['a page number past any integer', 'api.rewards.php', { page: '1e300', pagesize: 10 }],
     ['a negative page size', 'api.myrewards.php', { page: 0, pagesize: -1 }],
