@@ -1,0 +1,65 @@
+// @vitest-environment node
+// endpoint()'s declarations on a small server of their own.
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSession } from '../../server/appserver/auth.ts';
+import { endpoint, ok, refuse } from '../../server/appserver/route.ts';
+import { openDatabase } from '../../server/db/index.ts';
+import { registerForms } from '../../server/form.ts';
+
+let app: FastifyInstance;
+let dir: string;
+let token: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'quevra-endpoint-'));
+  const db = openDatabase(join(dir, 'q.db'));
+  const uid = Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13900000021', 'x', 'T', 0)").run().lastInsertRowid);
+  token = startSession(db, uid);
+  app = Fastify();
+  app.decorate('handles', { db, dataDir: dir, demo: false, log: () => undefined });
+  app.addHook('onClose', async () => db.close());
+  await registerForms(app, dir);
+  await app.register(async (scoped) => {
+    endpoint(scoped, 'pay', { fields: { amount: { type: 'money', required: true, maxValue: 100_000 }, n: { type: 'int' } } }, ({ f }) => ok({ fen: f.amount, n: f.n ?? null }));
+    endpoint(scoped, 'mine', { auth: 'mytoken', tokenRefusal: { code: 300, msg: '请先登录' }, fields: { mytoken: { type: 'string', max: 200 } } }, ({ user }) => ok({ id: user.id }));
+    endpoint(scoped, 'list', { auth: 'token', shape: 'array', fields: { token: { type: 'string', max: 200 } } }, () => [1]);
+    endpoint(scoped, 'relay', { shape: (code, msg) => [{ code, msg }], fields: { id: { type: 'id', required: true } } }, () => refuse(201, 'no'));
+  });
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const post = async (url: string, fields: Record<string, string>) =>
+  (await app.inject({ method: 'POST', url: '/' + url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+
+describe('endpoint()', () => {
+  it.each([
+    ['12.50', { code: 200, result: { fen: 1250, n: null } }],
+    ['0.01', { code: 200, result: { fen: 1, n: null } }],
+    ['1000', { code: 200, result: { fen: 100_000, n: null } }],
+    ['1000.01', { code: 400, msg: '参数错误 amount', result: [] }],
+    ['1.234', { code: 400, msg: '参数错误 amount', result: [] }],
+    ['-1', { code: 400, msg: '参数错误 amount', result: [] }],
+    ['', { code: 400, msg: '缺少参数 amount', result: [] }],
+  ])('takes the money field %j as fen', async (amount, reply) => {
+    expect(await post('pay', { amount })).toEqual(reply);
+  });
+
+  it.each(['2147483648', '-2147483649', '1e300', '0x10', 'Infinity', '1.5'])('refuses the integer %j', async (n) => {
+    expect(await post('pay', { amount: '1', n })).toMatchObject({ code: 400 });
+  });
+
+  it('answers a missing or stale token with the endpoint’s own refusal, in its own shape', async () => {
+    expect(await post('mine', { mytoken: 'stale' })).toEqual({ code: 300, msg: '请先登录', result: [] });
+    expect(await post('mine', {})).toEqual({ code: 300, msg: '请先登录', result: [] });
+    expect(await post('mine', { mytoken: token })).toMatchObject({ code: 200 });
+    expect(await post('list', { token: 'stale' })).toEqual([]);
+    expect(await post('list', { token })).toEqual([1]);
+    expect(await post('relay', { id: 'x' })).toEqual([{ code: 400, msg: '参数错误 id' }]);
+  });
+});
