@@ -6,6 +6,7 @@ import type { DB } from './index.ts';
 import { seedCore } from './seeds/core.ts';
 import { seedAccounts } from './seeds/accounts.ts';
 import { seedMarket } from './seeds/market.ts';
+import { seedOrders } from './seeds/orders.ts';
 
 export interface SeedContext {
   db: DB;
@@ -18,6 +19,7 @@ export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
   { name: 'core', run: seedCore },
   { name: 'accounts', run: seedAccounts },
   { name: 'market', run: seedMarket },
+  { name: 'orders', run: seedOrders },
 ];
 
 /** Seeds what has not been seeded yet; returns the demo password when a seeder ran that made demo accounts. */

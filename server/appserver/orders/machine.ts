@@ -160,10 +160,12 @@ export function moveOrder(db: DB, req: MoveRequest): MoveResult {
   });
 }
 
-/** A new order number: the opening time to the second and four random digits, e.g. "Q202612241530071234". */
-export function newOrderNumber(now: Date = new Date()): string {
+/**
+ * A new order number: the opening time to the second and four digits, random unless given (the demo orders
+ * number theirs in sequence), e.g. "Q202612241530071234".
+ */
+export function newOrderNumber(now: Date = new Date(), tail: number = Math.floor(Math.random() * 10000)): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
   const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
-  const rand = p(Math.floor(Math.random() * 10000), 4);
-  return `Q${stamp}${rand}`;
+  return `Q${stamp}${p(tail % 10000, 4)}`;
 }
