@@ -62,10 +62,14 @@ export function debit(db: DB, userId: number, fen: number, b: Booking): number |
   }
 }
 
-/** The balance ledger as order moves book on it (the `ledger` of a move): each line refers to its order number. */
+/**
+ * The balance ledger as order moves book on it (the `ledger` of a move): each line refers to its order number. A
+ * free order moves without money: the ledger books no empty lines, and the move is not undone for want of one.
+ */
 export function balanceLedger(db: DB) {
   return {
     credit(userId: number, fen: number, reason: string, order: { number: string }): void {
+      if (fen === 0) return;
       credit(db, userId, fen, { reason, ref: order.number });
     },
   };
