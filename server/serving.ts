@@ -13,7 +13,8 @@ export const COMPRESS_MIN_BYTES = 1024;
 /**
  * The pages' script comes only from the server itself; `blob:` lets the module store run a verified module from
  * memory. Styles allow inline rules because templates bind `style` attributes and the header colour rule is added at
- * run time. Pictures also come as data/blob addresses (picked and cropped pictures), voice as blob addresses.
+ * run time. Pictures also come as data/blob addresses (picked and cropped pictures), voice as blob addresses; an
+ * upload may read a blob: address of the page (a module may hand back one).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -22,7 +23,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob:",
   "media-src 'self' blob:",
   "font-src 'self' data:",
-  "connect-src 'self'",
+  "connect-src 'self' blob:",
   "worker-src 'self' blob:",
   "manifest-src 'self'",
   "object-src 'none'",

@@ -217,3 +217,35 @@ describe('require: the repository unreachable', () => {
     expect(s.dialogs.toasts).toEqual([NO_NETWORK, '网络错误!!!']);
   });
 });
+
+describe('require on two pages at once', () => {
+  it('each module registers in the registry of the page that asked for it, even when scripts load slowly', async () => {
+    const rec = async (name: string) => {
+      const r = { name, version: '1', mode_js: `defind(function (registry) { registry.${name} = '${name}'; });`, mode_css: '' };
+      const sig = await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, privateKey, new TextEncoder().encode(signedText(r)));
+      return { ...r, sign: b64(sig) };
+    };
+    const store = async (name: string, delay: number) =>
+      createModuleStore({
+        http: fakeHttp({ [`getTumiCode&name=${name}`]: ok(await rec(name)) }),
+        storage: createMemoryStore(),
+        files: createFileArea(createMemoryFileStore()),
+        dialogs: fakeDialogs(),
+        globalUrl: G,
+        moduleKey,
+        runtime: {} as ModuleRuntime,
+        runScript: async (text) => {
+          await new Promise((r) => setTimeout(r, delay));
+          new Function(text)();
+        },
+        addStyle: () => {},
+      });
+    const [a, b] = await Promise.all([store('mod_a', 30), store('mod_b', 0)]);
+    const got = await Promise.all([
+      new Promise((r) => a.require('mod_a', r)),
+      new Promise((r) => b.require('mod_b', r)),
+    ]);
+    expect(got).toEqual(['mod_a', 'mod_b']);
+    expect([Object.keys(a.registry), Object.keys(b.registry)]).toEqual([['mod_a'], ['mod_b']]);
+  });
+});

@@ -79,6 +79,8 @@ describe('image picker module', () => {
     const picked = (await page.evaluate(() => (window as any).__picked)) as string[];
     expect(picked).toHaveLength(2);
     for (const p of picked) expect(p).toMatch(/^local:\/\/picked\/.+\.jpg$/);
+    // A module may hand back a blob: address instead; the page's policy lets an upload read it.
+    expect(await page.evaluate(() => fetch(URL.createObjectURL(new Blob(['pic']))).then((r) => r.text()))).toBe('pic');
 
     // Second require on the page: from the registry, no request.
     await requirePicker(page);
