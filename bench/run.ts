@@ -115,6 +115,7 @@ async function main() {
     if (typeof mod.run === 'function') await mod.run();
   }
   await (await import('./hardening.ts')).run();
+  await (await import('./modules.ts')).run();
   const draw = resolve('bench/feed-draw.ts');
   if (existsSync(draw)) {
     const mod = await import(draw);

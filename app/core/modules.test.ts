@@ -60,7 +60,8 @@ async function setup(answers: Record<string, Answer>, copy?: { tag: string; vers
     },
     addStyle: (_name, css) => styles.push(css),
   });
-  const require = () => new Promise<{ tag: string } | undefined>((resolve) => store.require('mod_x', resolve));
+  // The copy is kept while the page goes on: the checks look once the device's storage is done.
+  const require = () => new Promise<{ tag: string } | undefined>((resolve) => store.require('mod_x', (e) => setTimeout(() => resolve(e), 5)));
   /** require that may never call back: resolves to 'no callback' once everything has settled. */
   const requireOrNothing = async () => {
     let got: unknown = 'no callback';

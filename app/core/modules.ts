@@ -227,10 +227,10 @@ export function createModuleStore(deps: ModuleStoreDeps): ModuleAccess & { reado
     return Number(stored) < Number(record.version);
   };
 
-  const useCopy = async (name: string, code: string) => {
+  const useCopy = async (name: string, code: string, css: Promise<string | undefined>) => {
     await run(code);
-    const css = await deps.files.readText(styleFile(name));
-    if (css) addStyle(name, css);
+    const style = await css;
+    if (style) addStyle(name, style);
   };
 
   /** Writes the copy; the version record goes last, so a failed write leaves the copy found outdated or missing. */
@@ -257,25 +257,28 @@ export function createModuleStore(deps: ModuleStoreDeps): ModuleAccess & { reado
 
   async function obtain(name: string, callback: (entry: unknown) => void) {
     if (registry[name] !== undefined) return callback(registry[name]);
+    // The style file is read beside the code file; it is used only with the copy.
+    const css = deps.files.readText(styleFile(name));
     const copy = await deps.files.readText(codeFile(name));
     if (copy !== undefined && !(await outdated(name))) {
-      await useCopy(name, copy);
+      await useCopy(name, copy, css);
       return callback(registry[name]);
     }
     const delivered = await download(name);
     if (delivered === 'none') {
       toast(NO_NETWORK);
       if (copy !== undefined) {
-        await useCopy(name, copy);
+        await useCopy(name, copy, css);
         return callback(registry[name]);
       }
       toast('网络错误!!!');
       return;
     }
     if (delivered !== 'empty') {
+      // The copy is written while the module runs; the page does not wait for the device's storage.
+      void keep(delivered);
       await run(delivered.mode_js);
       addStyle(name, delivered.mode_css);
-      await keep(delivered);
     }
     callback(registry[name]);
   }

@@ -45,10 +45,14 @@ export interface FileArea {
 
 const PREFIX = 'local://';
 
-/** The store under a file area: keys are paths inside the area; a folder is a key ending with "/". */
+/**
+ * The store under a file area: keys are paths inside the area; a folder is a key ending with "/". A file is kept as
+ * the Blob or the text it was written as (text is quicker to keep and to read back in IndexedDB).
+ */
+export type FileData = Blob | string;
 export interface FileStore {
-  get(key: string): Promise<Blob | undefined>;
-  set(key: string, blob: Blob): Promise<void>;
+  get(key: string): Promise<FileData | undefined>;
+  set(key: string, data: FileData): Promise<void>;
   delete(key: string): Promise<void>;
   /** Every key that starts with the prefix. */
   keys(prefix: string): Promise<string[]>;
@@ -67,14 +71,15 @@ const safeName = (s: string) => s.replace(/[^\w.-]/g, '_');
 
 export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a) => fetch(...a)): FileArea {
   const urls = new Map<string, string>();
-  const known = new Map<string, Blob>();
+  const known = new Map<string, FileData>();
 
-  const remember = (key: string, blob: Blob) => {
+  const remember = (key: string, data: FileData) => {
     const url = urls.get(key);
     if (url) URL.revokeObjectURL(url);
     urls.delete(key);
-    known.set(key, blob);
+    known.set(key, data);
   };
+  const asBlob = (data: FileData) => (typeof data === 'string' ? new Blob([data], { type: 'text/plain;charset=utf-8' }) : data);
   const forget = (key: string) => {
     const url = urls.get(key);
     if (url) URL.revokeObjectURL(url);
@@ -84,7 +89,10 @@ export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a
 
   async function mkdir(folder: string) {
     const parts = clean(folder).split('/').filter(Boolean);
-    for (let i = 1; i <= parts.length; i++) await store.set(parts.slice(0, i).join('/') + '/', new Blob([]));
+    for (let i = 1; i <= parts.length; i++) {
+      const key = parts.slice(0, i).join('/') + '/';
+      if ((await store.get(key)) === undefined) await store.set(key, '');
+    }
   }
 
   async function folderExists(key: string) {
@@ -93,17 +101,21 @@ export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a
     return (await store.get(key.slice(0, slash + 1))) !== undefined;
   }
 
-  async function read(path: string) {
+  async function load(path: string): Promise<FileData | undefined> {
     const key = clean(path);
-    if (!key) return undefined;
+    if (!key || key.endsWith('/')) return undefined;
     try {
-      const blob = known.get(key) ?? (await store.get(key));
-      if (blob) known.set(key, blob);
-      return blob;
+      const data = known.get(key) ?? (await store.get(key));
+      if (data !== undefined) known.set(key, data);
+      return data;
     } catch {
       return undefined;
     }
   }
+  const read = async (path: string) => {
+    const data = await load(path);
+    return data === undefined ? undefined : asBlob(data);
+  };
 
   const area: FileArea = {
     async put(blob, name = 'file', folder) {
@@ -119,16 +131,15 @@ export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a
       const key = clean(path);
       if (!key) throw new Error('文件路径为空');
       if (!(await folderExists(key))) throw new Error('目录不存在: ' + key.slice(0, key.lastIndexOf('/')));
-      const blob = typeof data === 'string' ? new Blob([data], { type: 'text/plain;charset=utf-8' }) : data;
-      await store.set(key, blob);
-      remember(key, blob);
+      await store.set(key, data);
+      remember(key, data);
     },
     read,
     async readText(path) {
-      const blob = await read(path);
-      if (!blob) return undefined;
+      const data = await load(path);
+      if (data === undefined || typeof data === 'string') return data;
       try {
-        return await blob.text();
+        return await data.text();
       } catch {
         return undefined;
       }
@@ -149,10 +160,10 @@ export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a
     },
     displayUrl(path) {
       const key = path.startsWith(PREFIX) ? clean(path) : '';
-      const blob = key ? known.get(key) : undefined;
-      if (!blob) return path;
+      const data = key ? known.get(key) : undefined;
+      if (data === undefined) return path;
       let url = urls.get(key);
-      if (!url) urls.set(key, (url = URL.createObjectURL(blob)));
+      if (!url) urls.set(key, (url = URL.createObjectURL(asBlob(data))));
       return url;
     },
     async urlOf(path) {
@@ -179,8 +190,8 @@ export function createFileArea(store: FileStore, fetchImpl: typeof fetch = (...a
 }
 
 /** Files kept in memory: the tests' file area, and the browser's when IndexedDB is not available. */
-export function createMemoryFileStore(): FileStore & { entries: Map<string, Blob> } {
-  const entries = new Map<string, Blob>();
+export function createMemoryFileStore(): FileStore & { entries: Map<string, FileData> } {
+  const entries = new Map<string, FileData>();
   return {
     entries,
     get: async (key) => entries.get(key),
@@ -217,7 +228,7 @@ export function createIndexedDbFileStore(dbName = 'quevra-files'): FileStore {
         }),
     );
   return {
-    get: (key) => run<Blob | undefined>('readonly', (s) => s.get(key)),
+    get: (key) => run<FileData | undefined>('readonly', (s) => s.get(key)),
     set: (key, blob) => run<void>('readwrite', (s) => s.put(blob, key)).then(() => undefined),
     delete: (key) => run<void>('readwrite', (s) => s.delete(key)).then(() => undefined),
     keys: (prefix) =>
@@ -251,14 +262,15 @@ export function createShellFileStore(): FileStore {
         return undefined;
       }
     },
-    async set(key, blob) {
-      const { Filesystem, Directory } = await fs();
+    async set(key, data) {
+      const { Filesystem, Directory, Encoding } = await fs();
       if (key.endsWith('/')) {
         const exists = await Filesystem.stat({ path: ROOT + key, directory: Directory.Data }).then(() => true, () => false);
         if (!exists) await Filesystem.mkdir({ path: ROOT + key, directory: Directory.Data, recursive: true });
         return;
       }
-      await Filesystem.writeFile({ path: ROOT + key, directory: Directory.Data, data: await toBase64(blob) });
+      if (typeof data === 'string') await Filesystem.writeFile({ path: ROOT + key, directory: Directory.Data, data, encoding: Encoding.UTF8 });
+      else await Filesystem.writeFile({ path: ROOT + key, directory: Directory.Data, data: await toBase64(data) });
     },
     async delete(key) {
       const { Filesystem, Directory } = await fs();
