@@ -391,6 +391,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     carousel,
     cityPicker,
     files: platform.files,
+    /** Module entry points that pages' `require` answers with, by name (e.g. `fakeImagePicker()` as mod_getImage). */
+    modules: {} as Record<string, unknown>,
   };
 }
 
@@ -430,8 +432,25 @@ export async function mountPage(
     fakeServices(fake, settings),
     (path) => pages.includes(path),
   );
+  // Modules the test gives answer the page's require at once; any other goes to the repository over the fake HTTP.
+  const store = ctx.require;
+  ctx.require = (name, callback) => {
+    if (!Object.hasOwn(fake.modules, name)) return store(name, callback);
+    queueMicrotask(() => callback(fake.modules[name]));
+  };
   await page(ctx);
   return { ctx, close, el };
+}
+
+/** An image picker entry point (`mod_getImage`) for page tests: records each call's options, answers with the next pick. */
+export function fakeImagePicker(picks: string[][] = []) {
+  const calls: Record<string, unknown>[] = [];
+  const entry = (options: Record<string, unknown>, callback: (paths: string[]) => void) => {
+    calls.push(options);
+    const next = picks.shift();
+    if (next) callback(next);
+  };
+  return Object.assign(entry, { calls, picks });
 }
 
 /** Lets queued promise callbacks (replies, events) run. */
