@@ -62,11 +62,17 @@ async function setup(answers: Record<string, Answer>, copy?: { tag: string; vers
   });
   // The copy is kept while the page goes on: the checks look once the device's storage is done.
   const require = () => new Promise<{ tag: string } | undefined>((resolve) => store.require('mod_x', (e) => setTimeout(() => resolve(e), 5)));
-  /** require that may never call back: resolves to 'no callback' once everything has settled. */
+  /** require that may never call back: resolves to 'no callback' once it has given up ("网络错误!!!"). */
   const requireOrNothing = async () => {
     let got: unknown = 'no callback';
     store.require('mod_x', (e) => (got = e));
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(
+      () => {
+        if (got === 'no callback' && !dialogs.toasts.includes('网络错误!!!')) throw new Error('still obtaining');
+      },
+      { timeout: 5000 },
+    );
+    await new Promise((r) => setTimeout(r, 5));
     return got;
   };
   return { files, storage, http, dialogs, ran, styles, store, require, requireOrNothing };
