@@ -1,6 +1,8 @@
 /**
  * Dialogs and notices drawn above every window: toast, alert, confirmation with buttons, progress indicator.
  */
+import type { Overlay, OverlayOptions } from './windows.ts';
+
 export interface ToastOptions {
   msg: string;
   /** Milliseconds on screen; 2000 by default. */
@@ -10,22 +12,27 @@ export interface ToastOptions {
 
 export interface Dialogs {
   toast(opts: ToastOptions | string): void;
-  /** Resolves when the user closes the alert. */
+  /** Resolves when the user closes the alert (its button or the back key). */
   alert(opts: { title?: string; msg: string; button?: string }): Promise<void>;
-  /** Resolves to the 1-based index of the tapped button. */
+  /** Resolves to the 1-based index of the tapped button, or 0 when the back key dismissed it. */
   confirm(opts: { title?: string; msg: string; buttons?: string[] }): Promise<number>;
   /** A modal progress indicator; `modal` false lets touches through. */
   showProgress(opts?: { title?: string; text?: string; modal?: boolean }): void;
   hideProgress(): void;
 }
 
-/** DOM dialogs; `layer` is the element above all windows. */
-export function createDomDialogs(layer: HTMLElement): Dialogs {
+/**
+ * DOM dialogs; `layer` is the element above all windows (toasts, progress). Alerts and confirmations stand on
+ * `overlay`, a layer above every window that the back key closes first; without it they go into `layer`.
+ */
+export function createDomDialogs(layer: HTMLElement, overlay?: (opts: OverlayOptions) => Overlay): Dialogs {
   let progress: HTMLElement | null = null;
   const modalBox = (title: string | undefined, msg: string, buttons: string[]) =>
     new Promise<number>((resolve) => {
-      const veil = document.createElement('div');
-      veil.className = 'q-dialog-veil';
+      let answer = 0;
+      const over = overlay?.({ className: 'q-dialog-veil', onClose: () => resolve(answer) });
+      const veil = over?.el ?? document.createElement('div');
+      veil.className = over ? veil.className : 'q-dialog-veil';
       const box = document.createElement('div');
       box.className = 'q-dialog';
       box.setAttribute('role', 'dialog');
@@ -45,14 +52,16 @@ export function createDomDialogs(layer: HTMLElement): Dialogs {
         b.type = 'button';
         b.textContent = label;
         b.addEventListener('click', () => {
+          answer = i + 1;
+          if (over) return over.close();
           veil.remove();
-          resolve(i + 1);
+          resolve(answer);
         });
         row.append(b);
       });
       box.append(m, row);
       veil.append(box);
-      layer.append(veil);
+      if (!over) layer.append(veil);
     });
   return {
     toast(opts) {

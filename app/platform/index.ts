@@ -159,7 +159,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     storage: createLocalStore('quevra:'),
     urlCache: createLocalStore('quevra-urlcache:'),
     http: createFetchHttp(filePartResolver(files, location.origin)),
-    dialogs: createDomDialogs(opts.overlay),
+    dialogs: createDomDialogs(opts.overlay, (o) => windows.openOverlay(null, o)),
     device,
     push: createWebPush(),
     files,
