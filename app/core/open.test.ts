@@ -7,7 +7,7 @@ import { openChat } from '../chat/open.ts';
 import { openProfile } from '../people/open.ts';
 import { openBounty, openOwnBounty } from '../market/bounty/open.ts';
 import { openOffer } from '../market/offer/open.ts';
-import { openOrderForm } from '../market/order/open.ts';
+import { openCheckout, openOrderForm } from '../market/order/open.ts';
 import { openBountyForm } from '../market/publish/open.ts';
 import { openProfileEditing } from '../me/open.ts';
 
@@ -24,6 +24,9 @@ describe('window openers', () => {
     ['own bounty', (c) => openOwnBounty(c, { name: '搬家', aid: 3 }), { name: 'xu_qiu_win', url: 'frame3/xu_qiu_win', pageParam: { name: '搬家', aid: 3 } }],
     ['offer', (c) => openOffer(c, { rid: 4, name: '小美' }), { name: 'chu_zu_win', url: 'frame0/chu_zu_win', pageParam: { rid: 4, name: '小美' } }],
     ['order form', (c) => openOrderForm(c, { rid: 4 }), { name: 'fa_qi_ding_dan_win', url: 'frame0/fa_qi_ding_dan_win', pageParam: { rid: 4 } }],
+    ['order form from the offer details', (c) => openOrderForm(c, { rid: 4, name: '小美' }), { name: 'fa_qi_ding_dan_win', url: 'frame0/fa_qi_ding_dan_win', pageParam: { rid: 4, name: '小美' } }],
+    ['checkout', (c) => openCheckout(c, { orderid: 12 }), { name: 'ti_jiao_ding_dan_win', url: 'frame0/ti_jiao_ding_dan_win', pageParam: { orderid: 12 } }],
+    ['checkout from the order lists', (c) => openCheckout(c, { orderid: 12, state: 0 }), { name: 'ti_jiao_ding_dan_win', url: 'frame0/ti_jiao_ding_dan_win', pageParam: { orderid: 12, state: 0 } }],
     ['bounty form', openBountyForm, { name: 'fa_bu_xuan_xhang_win', url: 'frame0/fa_bu_xuan_xhang_win' }],
     ['profile editing', (c) => openProfileEditing(c), { name: 'wo_de_zi_liao_win', url: 'frame3/wo_de_zi_liao_win' }],
     ['profile editing after a registration', (c) => openProfileEditing(c, { first: true }), { name: 'wo_de_zi_liao_win', url: 'frame3/wo_de_zi_liao_win', pageParam: { first: 1 } }],
