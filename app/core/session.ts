@@ -21,6 +21,12 @@ export function session(storage: KeyValueStore): Session {
   return { token: text(storage.get('token')), userid: text(storage.get('userid')), userName: text(storage.get('userName')) };
 }
 
+/** Removes the login token and the user id at a logout; the phone number stays for the next login form. */
+export function endSession(storage: KeyValueStore): void {
+  storage.remove('token');
+  storage.remove('userid');
+}
+
 /** Whether a login token is stored. */
 export function hasToken(storage: KeyValueStore): boolean {
   return session(storage).token !== '';

@@ -8,6 +8,7 @@ import type { PageContext } from '../core/page.ts';
 import { confirmBox } from '../core/shell.ts';
 import './me.css';
 import { openLogin } from '../accounts/open.ts';
+import { endSession, session } from '../core/session.ts';
 
 /** The folder of the file area where played voice messages are kept. */
 export const VOICE_CACHE_FOLDER = 'mp3';
@@ -22,11 +23,10 @@ export function clearCaches(ctx: PageContext): void {
 export async function logout(ctx: PageContext): Promise<void> {
   if (!(await confirmBox(ctx, { title: '温馨提示', message: '确定要退出登录吗？' }))) return;
   // The server ends the session too; the device does not wait for its answer, and goes on without one.
-  const token = ctx.storage.get('token');
-  if (token) ctx.post(ctx.settings.phpurl + 'api.logout.php', { values: { token: String(token) } }, () => undefined);
+  const { token } = session(ctx.storage);
+  if (token) ctx.post(ctx.settings.phpurl + 'api.logout.php', { values: { token } }, () => undefined);
   // The phone number stays, so that the login form shows it again.
-  ctx.storage.remove('token');
-  ctx.storage.remove('userid');
+  endSession(ctx.storage);
   // Nothing of this user stays open: the next login builds the main window anew.
   ctx.closeToWin(START_WINDOW);
   openLogin(ctx);
