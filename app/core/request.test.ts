@@ -8,7 +8,7 @@ function access(table: Parameters<typeof fakeHttp>[0] = {}) {
   const http = fakeHttp(table);
   const dialogs = fakeDialogs();
   const urlCache = createMemoryStore();
-  const a = createServerAccess({ http, urlCache, dialogs: dialogs as any, settings: testSettings() });
+  const a = createServerAccess({ http, urlCache, dialogs, settings: testSettings() });
   a.SuperDao.resetInit();
   return { a, http, dialogs, urlCache };
 }

@@ -89,10 +89,10 @@ describe('profile editor: the form', () => {
 
   it('the birthday picker offers the years from 50 years ago to now and fills the field', async () => {
     const p = await openEditor();
-    (p.fake.platform.datePicker as unknown as { next: string }).next = '2000-02-29';
+    p.fake.datePicker.next = '2000-02-29';
     p.field('birthday').click();
     await flush();
-    expect((p.fake.platform.datePicker as unknown as { asked: unknown[] }).asked).toEqual([expect.objectContaining({ minYear: 1974, maxYear: 2024 })]);
+    expect(p.fake.datePicker.asked).toEqual([expect.objectContaining({ minYear: 1974, maxYear: 2024 })]);
     expect(p.field('birthday').value).toBe('2000-02-29');
   });
 

@@ -1,18 +1,20 @@
 /**
  * In-memory fakes of the platform layer, and a PageContext built from them, for page and service tests.
  */
-import type { Platform } from '../../app/platform/index.ts';
+import type { Device, Dialogs, HttpClient, Platform, Push, ScrollFacilities } from '../../app/platform/index.ts';
 import { createEventBus } from '../../app/platform/events.ts';
 import { createMemoryFileArea } from '../../app/platform/files.ts';
 import type { HttpRequest, HttpResult } from '../../app/platform/http.ts';
 import { createMemoryStore } from '../../app/platform/storage.ts';
 import type { ConnectionType } from '../../app/platform/device.ts';
 import type { Overlay, OverlayOptions, PageParams, WindowManager } from '../../app/platform/windows.ts';
-import type { LocationOptions, LocationResult, PlaceName } from '../../app/platform/position.ts';
-import type { SmsSendResult } from '../../app/platform/sms.ts';
-import type { CropOptions } from '../../app/platform/cropper.ts';
-import type { CarouselOptions } from '../../app/platform/carousel.ts';
-import type { City, CityPickerOptions } from '../../app/platform/citypicker.ts';
+import type { LocationOptions, LocationResult, PlaceName, Positioning } from '../../app/platform/position.ts';
+import type { SmsSendResult, SmsVerification } from '../../app/platform/sms.ts';
+import type { CropOptions, Cropper } from '../../app/platform/cropper.ts';
+import type { Carousel, CarouselOptions } from '../../app/platform/carousel.ts';
+import type { City, CityPicker, CityPickerOptions } from '../../app/platform/citypicker.ts';
+import type { PicturePicker } from '../../app/platform/pickers.ts';
+import type { DatePicker, PickDateOptions, PickTimeOptions } from '../../app/platform/datepicker.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { createServices, type Services } from '../../app/core/services.ts';
 import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
@@ -57,7 +59,7 @@ export function fakeHttp(table: Record<string, Answer> = {}) {
       return requests.filter((r) => r.url.endsWith(suffix));
     },
   };
-  return http;
+  return http satisfies HttpClient;
 }
 
 export function fakeWindows() {
@@ -135,7 +137,7 @@ export function fakeDialogs() {
   const alerts: string[] = [];
   const confirms: { title?: string; msg: string; buttons?: string[] }[] = [];
   let progress = false;
-  return {
+  const dialogs = {
     toasts,
     alerts,
     confirms,
@@ -161,10 +163,11 @@ export function fakeDialogs() {
       progress = false;
     },
   };
+  return dialogs satisfies Dialogs;
 }
 
 export function fakeDevice(over: { systemType?: string; connection?: ConnectionType } = {}) {
-  return {
+  const device = {
     systemType: over.systemType ?? 'android',
     connection: (over.connection ?? 'wifi') as ConnectionType,
     exited: 0,
@@ -185,12 +188,13 @@ export function fakeDevice(over: { systemType?: string; connection?: ConnectionT
     },
     removeLaunchImage() {},
   };
+  return device satisfies Device;
 }
 
 export function fakeScroll() {
   const headers: { area: HTMLElement; onRefresh: () => void; done: number }[] = [];
   const bottoms: { area: HTMLElement; threshold: number; handler: () => void }[] = [];
-  return {
+  const scroll = {
     headers,
     bottoms,
     refreshHeader(area: HTMLElement, _opts: unknown, onRefresh: () => void) {
@@ -210,6 +214,7 @@ export function fakeScroll() {
       bottoms[bottoms.length - 1].handler();
     },
   };
+  return scroll satisfies ScrollFacilities;
 }
 
 /** Positioning: answers every fix with `next` and every place-name question with `place`. */
@@ -228,7 +233,7 @@ export function fakePosition() {
       return f.place;
     },
   };
-  return f;
+  return f satisfies Positioning;
 }
 
 /** SMS verification: sends answer `sendResult`; a check is right when the code equals `code`, and yields `proof`. */
@@ -253,7 +258,7 @@ export function fakeSms() {
       return code === f.code ? { ok: true, proof: f.proof } : { ok: false };
     },
   };
-  return f;
+  return f satisfies SmsVerification;
 }
 
 /** Picture source picker: answers with `next` (null = the user picked none). */
@@ -266,7 +271,7 @@ export function fakePictures() {
       return f.next;
     },
   };
-  return f;
+  return f satisfies PicturePicker;
 }
 
 /** Cropper: records what it was asked to show and answers with `next` (null = cancelled). */
@@ -283,7 +288,7 @@ export function fakeCropper() {
       f.closed++;
     },
   };
-  return f;
+  return f satisfies Cropper;
 }
 
 /** Carousel: records each carousel made (its slides are the container's children) and the slides moved to. */
@@ -306,7 +311,7 @@ export function fakeCarousel() {
       };
     },
   };
-  return f;
+  return f satisfies Carousel;
 }
 
 /** City list picker: records each opening; `select(name)` acts as the user tapping that city in the last one. */
@@ -322,7 +327,7 @@ export function fakeCityPicker() {
       f.opened[f.opened.length - 1].onSelect({ name, initials });
     },
   };
-  return f;
+  return f satisfies CityPicker;
 }
 
 export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
@@ -338,6 +343,26 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
   const cropper = fakeCropper();
   const carousel = fakeCarousel();
   const cityPicker = fakeCityPicker();
+  const push = {
+    async bind(o: { alias: string; tags: string[] }) {
+      pushBinds.push(o);
+      return true;
+    },
+    onMessage() {},
+  } satisfies Push;
+  /** Answers every date or time pick with `next` (null = cancelled) and records the options. */
+  const datePicker = {
+    asked: [] as (PickDateOptions | PickTimeOptions | undefined)[],
+    next: null as string | null,
+    async pickDate(o: PickDateOptions) {
+      datePicker.asked.push(o);
+      return datePicker.next;
+    },
+    async pickTime(o?: PickTimeOptions) {
+      datePicker.asked.push(o);
+      return datePicker.next;
+    },
+  };
   const platform = {
     carousel,
     cityPicker,
@@ -352,31 +377,14 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     http,
     dialogs,
     device,
-    push: {
-      async bind(o: { alias: string; tags: string[] }) {
-        pushBinds.push(o);
-        return true;
-      },
-      onMessage() {},
-    },
+    push,
     files: createMemoryFileArea(),
     scroll,
-    /** Answers every date or time pick with `next` (null = cancelled) and records the options. */
-    datePicker: {
-      asked: [] as unknown[],
-      next: null as string | null,
-      async pickDate(this: { asked: unknown[]; next: string | null }, o: unknown) {
-        this.asked.push(o);
-        return this.next;
-      },
-      async pickTime(this: { asked: unknown[]; next: string | null }, o: unknown) {
-        this.asked.push(o);
-        return this.next;
-      },
-    },
-  };
+    datePicker: datePicker satisfies DatePicker,
+  } satisfies Platform;
   return {
-    platform: platform as unknown as Platform,
+    platform,
+    datePicker,
     http,
     windows,
     dialogs,

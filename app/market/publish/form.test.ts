@@ -91,7 +91,7 @@ describe('bounty form page', () => {
 
   it('the date fields open the picker over ten years either side and take its yyyy-mm-dd', async () => {
     const { fake, input } = await open();
-    const picker = fake.platform.datePicker as unknown as { asked: unknown[]; next: string | null };
+    const picker = fake.datePicker;
     picker.next = '2025-04-02';
     input('startdate').click();
     await flush();
