@@ -150,14 +150,16 @@ export function createPageContext(
     winHeight: () => wm.winHeight(),
     onBackKey: (handler) => wm.onBackKey(win, handler),
     overlay(opts = {}) {
+      // The overlay goes with the page; one that closes earlier leaves nothing behind in the page's closers.
+      const closeIt = () => o.close();
       const o = wm.openOverlay(win, {
         ...opts,
         onClose: () => {
-          closers.splice(closers.indexOf(closeIt) >>> 0, 1);
+          const i = closers.indexOf(closeIt);
+          if (i >= 0) closers.splice(i, 1);
           opts.onClose?.();
         },
       });
-      const closeIt = () => o.close();
       closers.push(closeIt);
       return o;
     },
