@@ -25,21 +25,18 @@ function preloadFirstScreens(): Plugin {
         const entry = chunks.find((c) => c.isEntry);
         const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
         const wanted: string[] = [];
-        const styles = new Set<string>();
         const add = (file: string) => {
           if (loaded.has(file)) return;
           loaded.add(file);
           wanted.push(file);
           const chunk = bundle[file];
           if (chunk?.type !== 'chunk') return;
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(add);
         };
         for (const c of chunks) if (c.moduleIds.some((id) => FIRST_SCREENS.some((re) => re.test(id)))) add(c.fileName);
         return [
           { tag: 'link', attrs: { rel: 'preload', href: './settings.json', as: 'fetch', crossorigin: '' }, injectTo: 'head' },
           ...wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f, crossorigin: '' }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', href: './' + f, as: 'style', crossorigin: '' }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -1,7 +1,9 @@
-// `npm start`: builds the client when it is missing or older than its sources, then starts the local server.
+// `npm start`: builds the client and the server when missing or older than their sources, then runs the built
+// server in this same process (plain node, no run-time transpiling).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 function newest(dir) {
   let t = 0;
@@ -11,12 +13,20 @@ function newest(dir) {
   }
   return t;
 }
-
-const built = existsSync('dist/index.html') ? statSync('dist/index.html').mtimeMs : 0;
-if (!built || newest('app') > built || newest('public') > built) {
-  console.log('Building the client...');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const builtAt = (file) => (existsSync(file) ? statSync(file).mtimeMs : 0);
+const run = (cmd, args) => {
+  const r = spawnSync(cmd, args, { stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+const client = builtAt('dist/index.html');
+if (!client || newest('app') > client || newest('public') > client) {
+  console.log('Building the client...');
+  run('npx', ['vite', 'build', '--logLevel', 'warn']);
 }
-const r = spawnSync('npx', ['tsx', 'server/main.ts'], { stdio: 'inherit' });
-process.exit(r.status ?? 0);
+const server = builtAt('dist-server/server/main.js');
+if (!server || ['server', 'modules', 'app'].some((dir) => newest(dir) > server)) {
+  console.log('Building the server...');
+  run(process.execPath, ['scripts/build-server.mjs']);
+}
+await import(pathToFileURL(resolve('dist-server/server/main.js')).href);

@@ -1,4 +1,5 @@
-// `npm test`: typecheck, unit and server tests, build, browser journeys; then one summary line for all of them.
+// `npm test`: typecheck, unit and server tests, build, the server tests again on the built server, browser
+// journeys; then one summary line for all of them.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -10,7 +11,8 @@ const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status ?? 
 const steps = [
   ['typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
   ['unit and server tests', () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`])],
-  ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn'])],
+  ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn']) || run(process.execPath, ['scripts/build-server.mjs'])],
+  ['server tests on the built server', () => run('npx', ['vitest', 'run', '--config', 'vitest.built.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/built.json`])],
   ['browser journeys', () => run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`])],
 ];
 
@@ -23,7 +25,7 @@ for (const [name, step] of steps) {
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-for (const f of ['unit.json', 'e2e.json']) {
+for (const f of ['unit.json', 'built.json', 'e2e.json']) {
   try {
     const r = JSON.parse(readFileSync(`${out}/${f}`, 'utf8'));
     passed += r.numPassedTests;

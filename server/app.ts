@@ -30,7 +30,8 @@ export interface Server {
 export const APP_PREFIX = '/app';
 const DEMO_PICTURES_DIR = fileURLToPath(new URL('./db/seeds/pictures/', import.meta.url));
 
-export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string }): Promise<Server> {
+/** Opens (creating and migrating) the database and seeds what is not seeded yet, keeping a new demo password. */
+function openData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>): DB {
   mkdirSync(config.dataDir, { recursive: true });
   const file = join(config.dataDir, 'quevra.db');
   const created = !existsSync(file);
@@ -39,10 +40,25 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & 
   // subsystem's demo data); any other database is somebody's data and is left as it is.
   const seededBefore = db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
   const seeded = created || seededBefore ? seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) }) : { seeded: [] as string[], demoPassword: undefined };
+  identities(db);
+  if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
+  return db;
+}
+
+/**
+ * Prepares the database once, before several server processes open it side by side. Returns the demo accounts'
+ * password to tell in demo mode.
+ */
+export function prepareData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword' | 'demo'>): string | undefined {
+  openData(config).close();
+  return config.demo ? keptDemoPassword(config.dataDir) : undefined;
+}
+
+export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string }): Promise<Server> {
+  const db = openData(config);
   const ids = identities(db);
   const repository = buildRepository(config.dataDir, config.modulesDir);
   const log = (msg: string) => app.log.info(msg);
-  if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
 
   const app = Fastify({
     logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },

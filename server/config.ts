@@ -27,3 +27,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: env.LOG_LEVEL || 'warn',
   };
 }
+
+/** How many server processes share the port (QUEVRA_WORKERS, default 1). */
+export function workersFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.QUEVRA_WORKERS?.trim() || '1';
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`QUEVRA_WORKERS must be a whole number from 1 to 256, not "${raw}"`);
+  return n;
+}

@@ -1,18 +1,76 @@
-/** Starts the local marketplace server and prints the address to open. */
-import { buildServer } from './app.ts';
+/**
+ * Starts the local marketplace server and prints the address to open.
+ *
+ * With QUEVRA_WORKERS above 1, this process prepares the database and then runs that many server processes on the
+ * one port (Node's cluster hands each connection to one of them). They share nothing but the database: SQLite in WAL
+ * mode serves their reads side by side and serialises their writes, each waiting out the others' locks (busy
+ * timeout). A worker that dies is replaced.
+ */
+import cluster from 'node:cluster';
 import { join } from 'node:path';
-import { configFromEnv } from './config.ts';
+import { fileURLToPath } from 'node:url';
+import { buildServer, prepareData } from './app.ts';
+import { configFromEnv, workersFromEnv, type ServerConfig } from './config.ts';
 import { DEMO_PASSWORD_FILE } from './db/demoPassword.ts';
 import { DatabaseStartError } from './db/index.ts';
 
 const config = configFromEnv();
-const built = await buildServer(config).catch((e: unknown) => {
+const workers = workersFromEnv();
+
+function announce(config: ServerConfig, demoPassword: string | undefined) {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`\nQuevra is running: open http://${shown}:${config.port}/ (a phone-sized window works best)`);
+  if (demoPassword) console.log(`Demo accounts' password (kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}): ${demoPassword}`);
+}
+
+/** A database that cannot be opened ends the start with its reason rather than a stack trace. */
+function cannotStart(e: unknown): never {
   if (!(e instanceof DatabaseStartError)) throw e;
   console.error(`Quevra cannot start: ${e.message}`);
   process.exit(1);
-});
-const { app, demoPassword } = built;
-await app.listen({ port: config.port, host: config.host });
-const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-console.log(`\nQuevra is running: open http://${shown}:${config.port}/ (a phone-sized window works best)`);
-if (demoPassword) console.log(`Demo accounts' password (kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}): ${demoPassword}`);
+}
+
+if (workers > 1 && cluster.isPrimary) {
+  let demoPassword: string | undefined;
+  try {
+    demoPassword = prepareData(config);
+  } catch (e) {
+    cannotStart(e);
+  }
+  // Workers run this module itself, whatever script started the primary.
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  let stopping = false;
+  let announced = false;
+  const listening = new Set<number>();
+  const fork = () => cluster.fork();
+  cluster.on('listening', (worker) => {
+    listening.add(worker.id);
+    if (announced) return;
+    announced = true;
+    announce(config, demoPassword);
+    console.log(`${workers} server processes share the port.`);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // One that never got to listen (port taken, database unreadable) would only fail again: give up.
+    if (!listening.has(worker.id)) {
+      console.error(`Server process ${worker.process.pid} could not start (${signal ?? code}).`);
+      stop(1);
+      return;
+    }
+    console.error(`Server process ${worker.process.pid} ended (${signal ?? code}); starting another.`);
+    fork();
+  });
+  function stop(code = 0) {
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+    process.exit(code);
+  }
+  process.on('SIGINT', () => stop());
+  process.on('SIGTERM', () => stop());
+  for (let i = 0; i < workers; i++) fork();
+} else {
+  const { app, demoPassword } = await buildServer(config).catch(cannotStart);
+  await app.listen({ port: config.port, host: config.host });
+  if (cluster.isPrimary) announce(config, demoPassword);
+}

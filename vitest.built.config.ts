@@ -1,0 +1,15 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vitest/config';
+
+// The server tests once more, against the built server in dist-server/ (every import of a server module is sent
+// to its built file), and the tests of running the built server as its own process.
+export default defineConfig({
+  resolve: {
+    alias: [{ find: /^(?:\.\.\/)+server\/(.*)\.ts$/, replacement: resolve('dist-server/server') + '/$1.js' }],
+  },
+  test: {
+    include: ['tests/server/**/*.test.ts', 'tests/built/**/*.test.ts'],
+    environment: 'node',
+    pool: 'forks',
+  },
+});
