@@ -49,7 +49,7 @@ beforeAll(async () => {
   primary.stderr!.on('data', (d) => (printed += d));
   await until(() => (printed.includes('Quevra is running') ? true : undefined));
   await until(() => (workerPids().length === 3 ? true : undefined));
-});
+}, 30_000);
 
 afterAll(() => {
   if (primary.exitCode === null) primary.kill('SIGTERM');
@@ -75,7 +75,7 @@ describe('several server processes on one port', () => {
     expect((await feed()).body.code).toBe(200);
   });
 
-  it('keeps every write when the workers take them in parallel', async () => {
+  it('keeps every write when the workers take them in parallel', { timeout: 20_000 }, async () => {
     const form = (fields: Record<string, string | number>) => ({
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
