@@ -40,20 +40,18 @@ if (workers > 1 && cluster.isPrimary) {
   // Workers run this module itself, whatever script started the primary.
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
   let stopping = false;
-  let announced = false;
   const listening = new Set<number>();
   const fork = () => cluster.fork();
   cluster.on('listening', (worker) => {
     listening.add(worker.id);
-    if (announced) return;
-    announced = true;
+    if (listening.size !== workers) return;
     announce(config, demoPassword);
     console.log(`${workers} server processes share the port.`);
   });
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    // One that never got to listen (port taken, database unreadable) would only fail again: give up.
-    if (!listening.has(worker.id)) {
+    // Before any of them has come to listen, a failure (port taken, database unreadable) would only repeat: give up.
+    if (!listening.size) {
       console.error(`Server process ${worker.process.pid} could not start (${signal ?? code}).`);
       stop(1);
       return;

@@ -47,8 +47,7 @@ beforeAll(async () => {
   });
   primary.stdout!.on('data', (d) => (printed += d));
   primary.stderr!.on('data', (d) => (printed += d));
-  await until(() => (printed.includes('Quevra is running') ? true : undefined));
-  await until(() => (workerPids().length === 3 ? true : undefined));
+  await until(() => (printed.includes('3 server processes share the port') ? true : undefined), 25_000);
 }, 30_000);
 
 afterAll(() => {
