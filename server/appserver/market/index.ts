@@ -1,10 +1,11 @@
-/** Marketplace endpoints: the home feed, bounties, hire offers, search. */
+/** Marketplace endpoints: the home feed, bounties, hire offers and the seller's orders, search. */
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import bounties from './bounties.ts';
 import feed from './feed.ts';
 import offers from './offers.ts';
+import seller from './seller.ts';
 
-const plugins: FastifyPluginAsync[] = [feed, bounties, offers];
+const plugins: FastifyPluginAsync[] = [feed, bounties, offers, seller];
 
 export default async function market(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);
