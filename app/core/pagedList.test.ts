@@ -40,6 +40,13 @@ describe('page 0', () => {
     expect(shown(el)).toEqual(rows(0, 10).map((r) => `row ${r.id}`));
   });
 
+  it('an endpoint that answers every row at once is asked without page fields and shows all its rows', async () => {
+    const { fake, el, list } = await mount({ 'api.list.php': { code: 200, result: rows(0, 14) } }, { values: () => ({ token: 'tk' }), pageFields: false });
+    expect(fake.http.last('api.list.php')!.values).toEqual({ token: 'tk' });
+    expect(shown(el)).toHaveLength(14);
+    expect(list.state).toBe('idle');
+  });
+
   it.each([
     ['an empty list', { code: 200, result: [] }],
     ['a reply without a list', { code: 200 }],

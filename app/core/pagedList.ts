@@ -76,6 +76,11 @@ export interface PagedListOptions<Row> {
   label?: HTMLElement;
   /** Records per page (default 10). */
   pageSize?: number;
+  /**
+   * Whether requests carry `page` and `pagesize` (default true). Endpoints that answer every row at once take
+   * neither; such a list shows what came, with no paging.
+   */
+  pageFields?: boolean;
   /** Load page 0 at once (default true). */
   autoload?: boolean;
 }
@@ -125,7 +130,7 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
   const request = async (page: number): Promise<Envelope | undefined> => {
     const r = await ctx.call({
       url: ctx.settings.phpurl + opts.endpoint,
-      body: { values: { ...opts.values?.(), page, pagesize: size } },
+      body: { values: opts.pageFields === false ? { ...opts.values?.() } : { ...opts.values?.(), page, pagesize: size } },
       guard: isRecord,
     });
     return r.ok ? (r.reply as Envelope) : undefined;

@@ -78,6 +78,24 @@ describe('confirmation box', () => {
   });
 });
 
+describe('confirmation box and its veil', () => {
+  it.each([
+    [true, false],
+    [undefined, null],
+  ])('with veilCloses %s a tap on the veil answers %s', async (veilCloses, answer) => {
+    const fake = fakePlatform();
+    const { ctx, el } = await mountPage(fake, () => {});
+    let result: boolean | null = null;
+    void confirmBox(ctx, { message: '是否接受该预约订单', veilCloses }).then((r) => (result = r));
+    const veil = el.querySelector<HTMLElement>('.q-overlay')!;
+    el.querySelector<HTMLElement>('.q-confirm')!.click();
+    veil.click();
+    await flush();
+    expect(result).toBe(answer);
+    expect(el.querySelector('.q-confirm') === null).toBe(answer !== null);
+  });
+});
+
 describe('confirmation box that acts before closing', () => {
   it('stays while its action runs and after a failure, ignores taps meanwhile, and closes on success', async () => {
     const fake = fakePlatform();

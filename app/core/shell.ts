@@ -190,6 +190,8 @@ export interface ConfirmOptions {
    * so the question can be answered again. Taps on "确定" are ignored while it runs.
    */
   onOk?: () => Promise<boolean>;
+  /** A tap on the dimmed veil outside the box closes it as "取消" does (default: the box waits for a button). */
+  veilCloses?: boolean;
 }
 
 /** The app's own confirmation box over the whole window; resolves true when it closed by "确定". */
@@ -211,6 +213,7 @@ export function confirmBox(ctx: PageContext, opts: ConfirmOptions): Promise<bool
   };
   const modal = openModal(ctx, {
     dismissed: false,
+    veilCloses: opts.veilCloses,
     view: (close) =>
       modalBox({
         title: opts.title ?? '温馨提示',
