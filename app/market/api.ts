@@ -1,5 +1,5 @@
 /** Requests of the marketplace screens: the fields each endpoint takes and the reply shape the client relies on. */
-import { isEnvelope, isRecord } from '../core/replies.ts';
+import { isArray, isEnvelope, isRecord } from '../core/replies.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
 import type { Position } from '../core/session.ts';
 import type { Settings } from '../core/settings.ts';
@@ -21,3 +21,19 @@ export function detailsOf<T extends object>(ret: { result?: unknown } | undefine
   const rec = Array.isArray(r) ? r[0] : r;
   return isRecord(rec) ? (rec as T) : undefined;
 }
+
+/** Deleting one of the user's own bounties (`rid`, `reid` 0) or hire offers (`reid`, `rid` 0): 200 deleted. */
+export const deleteMy = (s: Settings, f: { token: string; rid: unknown; reid: unknown }) => envelope(s, 'api.deletemy.php', f);
+
+/** The seller's answer to a new order: `act` 1 accepts, 0 refuses; 200 done. */
+export const confirmOk = (s: Settings, f: { ordersid: unknown; token: string; act: 0 | 1 }) => envelope(s, 'api.confirmok.php', f);
+/** The seller's answer to a refund request: `act` 1 agrees, 0 refuses; 200 done. */
+export const agreeRent = (s: Settings, f: { ordersid: unknown; token: string; act: 0 | 1 }) => envelope(s, 'agree_rent.php', f);
+/** The seller reports an accepted order's service finished: 200 done. */
+export const confirmFinish = (s: Settings, f: { ordersid: unknown; token: string }) => envelope(s, 'confirm_finish.php', f);
+/** The seller's details of an order: a bare list whose first element is the record. */
+export const myOrderF = (s: Settings, f: { orderid: unknown; token: string }): CallRequest<unknown[]> => ({
+  url: s.phpurl + 'myorderf.php',
+  body: { values: { ...f } },
+  guard: isArray,
+});

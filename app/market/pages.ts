@@ -24,6 +24,12 @@ export const marketPages: PageRegistry = {
   'frame3/wo_de_xuan_shang1': () => import('./mine/signedUp.ts'),
   'frame3/xu_qiu_win': headerWindow({ title: bountyTitle, frame: { name: 'xu_qiu_xiang_qing', url: 'frame3/xu_qiu_xiang_qing' } }),
   'frame3/xu_qiu_xiang_qing': () => import('./mine/publisherView.ts'),
+  // Hire offers: the seller's offers and the orders placed on them
+  'frame3/wo_de_chu_zu_win': () => import('./seller/window.ts'),
+  'frame3/wo_de_chu_zu_frame0': () => import('./seller/offers.ts'),
+  'frame3/wo_de_chu_zu_frame1': () => import('./seller/orders.ts'),
+  'frame3/chu_zu_ding_dan_win': headerWindow({ title: '订单详情', frame: { name: 'chu_zu_ding_dan_frame', url: 'frame3/chu_zu_ding_dan_frame' } }),
+  'frame3/chu_zu_ding_dan_frame': () => import('./seller/details.ts'),
 
   // Hire-offer categories and offer details
   'frame0/moddle_win': () => import('./category/window.ts'),

@@ -9,6 +9,7 @@ import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import '../common/common.css';
 import { publishedState, type PublishedAction } from './labels.ts';
+import { confirmDelete } from './remove.ts';
 import { winnersBox } from './winners.ts';
 import './mine.css';
 import { session } from '../../core/session.ts';
@@ -27,7 +28,6 @@ export interface PublishedRow {
 }
 
 export const EMPTY_TEXT = '亲,你还没有订单哦!';
-export const DELETE_QUESTION = '你确定要删除该订单吗？';
 export const DONE_QUESTION = '你确定要标注完成吗？';
 export const DONE_TOASTS: Record<number, string> = { 200: '标注完成', 201: '已经标注过了' };
 export const DONE_FAILED = '操作失败';
@@ -45,21 +45,7 @@ export default function publishedList(ctx: PageContext): void {
   const send = (path: string, values: Record<string, unknown>) =>
     new Promise<Envelope | undefined>((resolve) => ctx.post(api(path), { values }, resolve));
 
-  // The box stays while the deletion runs; a failed deletion leaves it open to be answered again.
-  const remove = (row: PublishedRow) =>
-    void confirmBox(ctx, {
-      message: DELETE_QUESTION,
-      onOk: async () => {
-        const ret = await send('api.deletemy.php', { token: token(), rid: row.rid, reid: 0 });
-        if (ret?.code !== 200) {
-          ctx.dialogs.toast('删除失败');
-          return false;
-        }
-        ctx.dialogs.toast('删除成功');
-        load();
-        return true;
-      },
-    });
+  const remove = (row: PublishedRow) => confirmDelete(ctx, { rid: row.rid, reid: 0 }, load);
 
   // The box closes once the answer is in, whatever it says.
   const markDone = (row: PublishedRow) =>
