@@ -19,6 +19,7 @@ import { openBounty } from '../bounty/open.ts';
 import { openOffer } from '../offer/open.ts';
 import { openOrderForm } from '../order/open.ts';
 import { openBountyForm } from '../publish/open.ts';
+import { openOfferForm } from '../offerForm/open.ts';
 
 export const PUBLISHED_TOAST_MS = 1500;
 export const PUBLISHED_TOAST = '发布成功';
@@ -107,7 +108,7 @@ function loadTab(ctx: PageContext): void {
   };
   const publish = () => {
     if (selected === 0) openBountyForm(ctx);
-    else ctx.openWin('fa_qi_chu_zu_win', 'frame0/fa_qi_chu_zu_win');
+    else openOfferForm(ctx);
   };
 
   drawTop();
