@@ -2,10 +2,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import bounties from './bounties.ts';
 import feed from './feed.ts';
+import offerPosting from './offerPosting.ts';
 import offers from './offers.ts';
 import seller from './seller.ts';
 
-const plugins: FastifyPluginAsync[] = [feed, bounties, offers, seller];
+const plugins: FastifyPluginAsync[] = [feed, bounties, offers, seller, offerPosting];
 
 export default async function market(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);
