@@ -37,4 +37,9 @@ export const marketPages: PageRegistry = {
   'frame0/moddle1': () => import('./category/lists.ts').then((m) => ({ default: m.offerList })),
   'frame0/chu_zu_win': headerWindow({ title: (p) => `${p.name ?? ''}的出租`, frame: { name: 'chu_zu_frame', url: 'frame0/chu_zu_frame' } }),
   'frame0/chu_zu_frame': () => import('./offer/details.ts'),
+  // Posting and editing a hire offer
+  'frame0/fa_qi_chu_zu_win': headerWindow({ title: '发起出租', submitEvent: 'tijiao', frame: { name: 'fa_qi_chu_zu', url: 'frame0/fa_qi_chu_zu' } }),
+  'frame0/fa_qi_chu_zu': () => import('./offerForm/form.ts'),
+  'frame3/xiu_gai_chu_zu_win': headerWindow({ title: '修改出租', submitEvent: 'tijiao', frame: { name: 'xiu_gai_chu_zu_frame', url: 'frame3/xiu_gai_chu_zu_frame' } }),
+  'frame3/xiu_gai_chu_zu_frame': () => import('./offerEditor/editor.ts'),
 };

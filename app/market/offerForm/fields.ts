@@ -1,0 +1,138 @@
+/**
+ * What the hire-offer form and the offer editor share: the period codes and their chooser, the offline switch,
+ * the text rows, the check before sending, and the requests both make.
+ */
+import { html, type TemplateResult } from 'lit-html';
+import { assetUrl } from '../../assets/icons.ts';
+import { openModal } from '../../core/modal.ts';
+import type { PageContext } from '../../core/page.ts';
+import { isEnvelope } from '../../core/replies.ts';
+import type { CallRequest, Envelope } from '../../core/request.ts';
+import type { Settings } from '../../core/settings.ts';
+import type { FilePart } from '../../platform/http.ts';
+import './offerForm.css';
+
+export const MISSING = '还有内容没填写哦!';
+export const SUBMIT_FAILED = '提交失败';
+
+/** Period codes and their texts, in the chooser's order. */
+export const PERIODS = [
+  { code: 1, text: '一单' },
+  { code: 2, text: '一小时' },
+  { code: 3, text: '一天' },
+] as const;
+
+/** The period field's text for a code; a code outside the table shows as the bare number. */
+export function periodText(code: unknown): string {
+  const p = PERIODS.find((x) => x.code === Number(code));
+  if (p) return p.text;
+  return code === undefined || code === null ? '' : String(code);
+}
+
+/** The code sent for the period field's text; a bare number (an unknown code shown as is) goes back unchanged. */
+export function periodCode(text: string): number | string {
+  return PERIODS.find((x) => x.text === text)?.code ?? text;
+}
+
+/**
+ * The offline switch: it starts at 0 with the switched-on picture (unless the offer says otherwise); each tap flips
+ * both, the switched-off picture going with 1.
+ */
+export const flipOffline = (v: 0 | 1): 0 | 1 => (v === 0 ? 1 : 0);
+export const switchPicture = (v: 0 | 1) => assetUrl(v === 0 ? 'switch_on' : 'switch_off');
+
+export interface OfferTexts {
+  title: string;
+  context: string;
+  price: string;
+  /** The period field's text. */
+  period: string;
+  note: string;
+}
+
+/** Whether the texts (and the login token) are complete enough to send; pictures are optional. */
+export function textsComplete(t: OfferTexts, token: string): boolean {
+  return [t.title, t.context, t.price, t.period, t.note, token].every((v) => v !== '');
+}
+
+/** Reads the texts from the rows drawn by `offerTextRows`. */
+export function readTexts(root: HTMLElement): OfferTexts {
+  const v = (name: keyof OfferTexts) => root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
+  return { title: v('title'), context: v('context'), price: v('price'), period: v('period'), note: v('note') };
+}
+
+/** Writes the texts into the rows (the editor's loading). */
+export function writeTexts(root: HTMLElement, t: Partial<OfferTexts>): void {
+  for (const [k, value] of Object.entries(t)) {
+    const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${k}"]`);
+    if (el) el.value = value ?? '';
+  }
+}
+
+const row = (label: string, control: TemplateResult, cls = '') => html`<div class="of-row ${cls}"><span class="of-label">${label}</span>${control}</div>`;
+
+/** The rows of both screens, top to bottom: name, details, price, period, pictures, offline switch, note. */
+export function offerTextRows(opts: {
+  pictures: TemplateResult;
+  offlineable: 0 | 1;
+  onSwitch: () => void;
+  onPeriod: () => void;
+}): TemplateResult {
+  return html`${row('技能名称', html`<input name="title" class="of-input" placeholder="请输入项目名称" />`)}
+    ${row('技能详情', html`<textarea name="context" class="of-input of-area" rows="2" placeholder="请输入项目详情"></textarea>`, 'of-row-top')}
+    ${row('价格', html`<input name="price" class="of-input" placeholder="填写合适的价格（单位：元）" />`)}
+    ${row('服务时长', html`<input name="period" class="of-input of-pick" readonly placeholder="请选择服务时长" @click=${opts.onPeriod} />`)}
+    <div class="of-row of-row-top of-works"><span class="of-label">作品展示</span>${opts.pictures}</div>
+    ${row(
+      '是否接受线下见面',
+      html`<img id="yofnBtn" class="of-switch" src=${switchPicture(opts.offlineable)} alt=${opts.offlineable === 0 ? '开' : '关'} role="switch"
+        aria-checked=${opts.offlineable === 0 ? 'true' : 'false'} @click=${opts.onSwitch} />`,
+      'of-row-switch',
+    )}
+    ${row('备注', html`<input name="note" class="of-input" placeholder="你希望他人下单时注意哪些事项" />`)}`;
+}
+
+/**
+ * The period chooser: a dimmed full-screen panel with the three entries; tapping one writes its text into the
+ * field and hides the panel. It has no cancel and the backdrop does not close it.
+ */
+export function choosePeriod(ctx: PageContext, field: HTMLInputElement): void {
+  const m = openModal<string | null>(ctx, {
+    dismissed: null,
+    className: 'of-periods',
+    view: (close) => html`<div class="of-period-box" role="listbox">
+      ${PERIODS.map((p) => html`<button type="button" role="option" class="of-period" @click=${() => close(p.text)}>${p.text}</button>`)}
+    </div>`,
+  });
+  void m.result.then((text) => {
+    if (text !== null) field.value = text;
+  });
+}
+
+/** The seven fields both screens send to `api.postrent.php`. */
+export interface OfferFields {
+  context: string;
+  note: string;
+  offlineable: 0 | 1;
+  period: number | string;
+  price: string;
+  title: string;
+  token: string;
+}
+
+/**
+ * Posting an offer: a new one with its category's name and its pictures under `works[]`, or the texts of the
+ * offer named by `rid`. Pictures take longer than a form: the request waits up to a minute.
+ */
+export function postRent(
+  s: Settings,
+  fields: OfferFields & ({ clz: string; rid?: never } | { rid: unknown; clz?: never }),
+  works: FilePart[] = [],
+): CallRequest<Envelope<unknown>> {
+  return {
+    url: s.phpurl + 'api.postrent.php',
+    body: works.length ? { values: { ...fields }, files: { 'works[]': works } } : { values: { ...fields } },
+    guard: isEnvelope,
+    timeout: works.length ? 60 : undefined,
+  };
+}
