@@ -1,5 +1,5 @@
 // Hire-offer journeys: posting an offer with pictures picked in the image picker's album, finding it in the feed
-// and its details, then editing its title and replacing a picture.
+// and its details, then editing its title and replacing a picture from "我的出租".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PASSWORD, startJourney, type Journey } from './harness.ts';
@@ -117,12 +117,17 @@ describe('a hire offer from posting to editing', () => {
     await context.close();
   });
 
-  it('edits the title and replaces a picture; the switch keeps what the offer holds', async () => {
+  it('finds the offer in 我的出租, edits its title and replaces a picture; the switch keeps what the offer holds', async () => {
     const o = offerRow(title)!;
     const [first, second] = JSON.parse(o.works) as string[];
     const { page, context } = await j.phone({ storage: seller, geolocation: POSITION });
-    // The editor as "修改" opens it, reopened from the window stack in the address.
-    await page.goto(`${j.base}#/homeSlid/xiu_gai_chu_zu_win!frame3%2Fxiu_gai_chu_zu_win?rid=${o.id}`);
+    await page.goto(j.base);
+    await win(page, 'homeSlid').locator('.q-tab').nth(3).click();
+    await win(page, 'homeSlid').getByText('我的出租', { exact: true }).click();
+    const mine = page.locator('.q-frame[data-name="wo_de_chu_zu_frame0"] .c-entry').filter({ hasText: title });
+    await mine.waitFor({ timeout: 10_000 });
+    await mine.getByText('编辑', { exact: true }).click();
+    await mine.getByText('修改', { exact: true }).click();
     const editor = win(page, 'xiu_gai_chu_zu_win');
     await editor.getByText('修改出租').waitFor({ timeout: 10_000 });
     await expect.poll(() => editor.getByPlaceholder('请输入项目名称').inputValue()).toBe(title);
@@ -147,7 +152,7 @@ describe('a hire offer from posting to editing', () => {
     await editor.getByText('提交', { exact: true }).click();
     await expect.poll(() => page.getByText('提交成功').isVisible(), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => win(page, 'xiu_gai_chu_zu_win').count(), { timeout: 10_000 }).toBe(0);
-    // The same offer, renamed, still not meeting offline? No: it still accepts what it held (switched off = 1).
+    // The same offer, renamed; the switch was left alone, so the offline choice stays what the offer held.
     expect(offerRow('城市街拍写真（夜景）')).toMatchObject({ id: o.id, period: 2, offlineable: 1 });
     await context.close();
   });

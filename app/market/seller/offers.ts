@@ -10,6 +10,8 @@ import { session } from '../../core/session.ts';
 import '../common/common.css';
 import { confirmDelete } from '../mine/remove.ts';
 import { EMPTY_TEXT } from '../mine/published.ts';
+import { openOfferEditor } from '../offerEditor/open.ts';
+import { openOfferForm } from '../offerForm/open.ts';
 import './seller.css';
 
 export interface OwnOfferRow {
@@ -38,7 +40,7 @@ export default function ownOffers(ctx: PageContext): void {
         ${open
           ? html`<div class="c-actions">
               <button type="button" class="c-action" @click=${() => confirmDelete(ctx, { reid: row.rid, rid: 0 }, load)}>删除</button>
-              <button type="button" class="c-action appcolor_tx appcolor_bc" @click=${() => ctx.openWin('xiu_gai_chu_zu_win', 'frame3/xiu_gai_chu_zu_win', { rid: row.rid })}>
+              <button type="button" class="c-action appcolor_tx appcolor_bc" @click=${() => openOfferEditor(ctx, { rid: row.rid })}>
                 修改
               </button>
             </div>`
@@ -52,7 +54,7 @@ export default function ownOffers(ctx: PageContext): void {
     html`<div class="m-page">
       <div class="m-list"></div>
       <footer class="m-footer">
-        <button type="button" class="m-footer-btn appcolor_bg" @click=${() => ctx.openWin('fa_qi_chu_zu_win', 'frame0/fa_qi_chu_zu_win')}>发起出租</button>
+        <button type="button" class="m-footer-btn appcolor_bg" @click=${() => openOfferForm(ctx)}>发起出租</button>
       </footer>
     </div>`,
     ctx.root,
