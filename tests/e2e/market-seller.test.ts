@@ -39,6 +39,7 @@ describe("the seller's orders", () => {
     await mine.getByText('出租订单', { exact: true }).click();
 
     const orders = page.locator('.q-frame[data-name="wo_de_chu_zu_frame1"] .c-entry');
+    await orders.first().waitFor(WAIT);
     const entries = await orders.evaluateAll((els) => els.map((e) => e.textContent ?? ''));
     const at = entries.findIndex((t) => t.includes('愿意'));
     expect(at).toBeGreaterThanOrEqual(0);
