@@ -1,5 +1,6 @@
 /**
- * Marketplace server latency at scale: a temporary database with 100,000 bounties and 100,000 hire offers, and
+ * Marketplace server latency at scale: a temporary database with 100,000 bounties and 100,000 hire offers (or
+ * `--rows N` of each), and
  * p50/p95 of api.rewards.php, api.rent.php and api.search.php (page 0) through fastify.inject. Figures only.
  *
  * Run alone: npx tsx bench/market.ts
@@ -9,9 +10,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app.ts';
+import type { DB } from '../server/db/index.ts';
 import { generator } from '../server/db/seeds/market.ts';
 
 export const ROWS = 100_000;
+
+/** The row count asked for on the command line (`npm run bench -- --rows 1000000`), else ROWS. */
+export function rowsFromArgs(argv: string[] = process.argv): number {
+  const i = argv.indexOf('--rows');
+  const n = i >= 0 ? Number(argv[i + 1]) : ROWS;
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--rows wants a whole number, not "${argv[i + 1]}"`);
+  return n;
+}
 const USERS = 3_000;
 const WARMUP = 30;
 const RUNS = 400;
@@ -32,10 +42,8 @@ export interface MarketFigures {
   [endpoint: string]: { p50: number; p95: number; runs: number };
 }
 
-export async function run(): Promise<MarketFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-market-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
-  const { db, app } = server;
+/** Fills a database with `rows` bounties and as many hire offers (and their users), as the bench measures them. */
+export function fill(db: DB, rows: number) {
   const rnd = generator(7);
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   // Most rows around Guangzhou, the rest spread over the country.
@@ -45,7 +53,6 @@ export async function run(): Promise<MarketFigures> {
       : { longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22 };
   const text = () => `${pick(FILLER)}${pick(WORDS)}${pick(FILLER)}，${pick(FILLER)}${rnd() < 0.3 ? pick(WORDS) : ''}`;
 
-  const t0 = performance.now();
   db.transaction(() => {
     const user = db.prepare('INSERT INTO users (phone, password_hash, name, head, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const uids: number[] = [];
@@ -58,7 +65,7 @@ export async function run(): Promise<MarketFigures> {
       `INSERT INTO hire_offers (uid, clz, title, context, note, price_fen, period, works, longitude, latitude, created_at)
        VALUES (?, ?, ?, ?, '', ?, 1, '[]', ?, ?, ?)`,
     );
-    for (let i = 0; i < ROWS; i++) {
+    for (let i = 0; i < rows; i++) {
       const p = place();
       bounty.run(pick(uids), 2 + (i % 5), `${pick(WORDS)}${pick(FILLER)}`, text(), (10 + (i % 500)) * 100, 1 + (i % 4), p.longitude, p.latitude, i);
       const q = place();
@@ -66,6 +73,22 @@ export async function run(): Promise<MarketFigures> {
     }
   })();
   db.exec('ANALYZE');
+}
+
+export async function run(rows = rowsFromArgs()): Promise<MarketFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-market-'));
+  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const { db, app } = server;
+  const rnd = generator(7);
+  const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
+  // Most rows around Guangzhou, the rest spread over the country.
+  const place = () =>
+    rnd() < 0.8
+      ? { longitude: 113.0 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 }
+      : { longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22 };
+
+  const t0 = performance.now();
+  fill(db, rows);
   const fillMs = performance.now() - t0;
 
   const post = async (path: string, fields: Record<string, string | number>) => {
@@ -105,7 +128,7 @@ export async function run(): Promise<MarketFigures> {
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 
-  console.log(`\nMarketplace server (${ROWS.toLocaleString()} bounties + ${ROWS.toLocaleString()} hire offers, fastify.inject, page 0; filled in ${(fillMs / 1000).toFixed(1)} s)`);
+  console.log(`\nMarketplace server (${rows.toLocaleString()} bounties + ${rows.toLocaleString()} hire offers, fastify.inject, page 0; filled in ${(fillMs / 1000).toFixed(1)} s)`);
   console.table(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, { 'p50 ms': v.p50, 'p95 ms': v.p95, runs: v.runs }])));
   return figures;
 }

@@ -1,0 +1,205 @@
+/**
+ * The client's first screens through the real local server (the built server, started with plain node as `npm start`
+ * runs it), in Chromium at 4x CPU slowdown. Alternating in one run, RUNS times each:
+ *  - a first launch without a session: start picture painted, login window;
+ *  - a first launch with a stored session: the first bounty card visible on the home tab, on loopback and through a
+ *    mobile profile (Chromium's "Slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up);
+ *  - a second launch with a stored session in the same profile: what it fetches again.
+ * Bytes are those on the wire (compressed), of scripts and style sheets fetched before each mark.
+ * Also the server's resident memory once it has seeded and answered these launches.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath } from '../tests/e2e/harness.ts';
+
+// BENCH_RUNS=1 for a quick look; the figures in the README are of the default.
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const PASSWORD = 'bench-pass';
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+const MARKS = `
+  window.__marks = {};
+  const check = () => {
+    const m = window.__marks;
+    const now = performance.now();
+    // The start picture first paints as the launch image drawn by index.html, then as the start page's own.
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+    const img = document.querySelector('.q-start img');
+    if (!m.start && document.getElementById('boot') && fcp) m.start = fcp.startTime;
+    if (!m.start && img && img.complete && img.naturalWidth > 0) m.start = now;
+    if (!m.login && document.querySelector('.q-win[data-name="login"] .q-page *')) m.login = now;
+    if (!m.main && document.querySelectorAll('.q-win[data-name="homeSlid"] .q-tab').length === 4) m.main = now;
+    const card = document.querySelector('.q-frame[data-name="frame0"] .m-card');
+    if (!m.card && card) {
+      const r = card.getBoundingClientRect();
+      if (r.height > 0 && r.top < innerHeight && getComputedStyle(card).visibility !== 'hidden') m.card = now;
+    }
+    if (!(m.login || m.card)) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+const spread = (xs: number[]): Spread => {
+  const s = [...xs].sort((a, b) => a - b);
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1] };
+};
+
+/** Starts the built server in a process of its own and waits for its address. */
+export async function startBuiltServer(dataDir: string, env: Record<string, string> = {}) {
+  const port = 18000 + Math.floor(Math.random() * 1000);
+  const child = spawn(process.execPath, ['dist-server/server/main.js'], {
+    env: { ...process.env, PORT: String(port), QUEVRA_DATA: dataDir, QUEVRA_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let printed = '';
+  child.stdout!.on('data', (d) => (printed += d));
+  child.stderr!.on('data', (d) => (printed += d));
+  await new Promise<void>((ok, fail) => {
+    const t = setInterval(() => {
+      if (printed.includes('Quevra is running') && (!env.QUEVRA_WORKERS || printed.includes('share the port'))) {
+        clearInterval(t);
+        ok();
+      } else if (child.exitCode !== null) {
+        clearInterval(t);
+        fail(new Error('the server did not start:\n' + printed));
+      }
+    }, 50);
+  });
+  return {
+    base: `http://127.0.0.1:${port}/`,
+    pid: child.pid!,
+    /** Resident memory of the server's processes, in MB. */
+    rssMb() {
+      const pids = [child.pid!, ...readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').split(/\s+/).filter(Boolean).map(Number)];
+      const kb = pids.reduce((sum, p) => sum + Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0), 0);
+      return kb / 1024;
+    },
+    stop: () => new Promise<void>((done) => (child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill('SIGTERM')))),
+  };
+}
+
+async function login(base: string) {
+  const res = await fetch(base + 'app/api.login.php', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ account: '13800000001', password: PASSWORD, longitude: '113.320234', latitude: '23.022241' }).toString(),
+  });
+  const r = (await res.json()) as { code: number; result: { data: string; extra: number } };
+  if (r.code !== 200) throw new Error('bench login refused: ' + JSON.stringify(r));
+  return { token: r.result.data, userid: r.result.extra, longitude: 113.320234, latitude: 23.022241 };
+}
+
+/** Loads the page and waits for a mark; returns the marks and the wire bytes of scripts and styles before it. */
+async function launch(context: BrowserContext, base: string, wanted: 'login' | 'card', network?: typeof SLOW_4G) {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) await cdp.send('Network.emulateNetworkConditions', network);
+  const types = new Map<string, { type: string; url: string; cached: boolean }>();
+  const done: { at: number; bytes: number; type: string; url: string; cached: boolean }[] = [];
+  cdp.on('Network.responseReceived', (e) =>
+    types.set(e.requestId, { type: e.type, url: e.response.url, cached: Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache) || e.response.status === 304 }),
+  );
+  cdp.on('Network.loadingFinished', (e) => {
+    const t = types.get(e.requestId);
+    if (t) done.push({ at: performance.now(), bytes: e.encodedDataLength, ...t });
+  });
+  await page.goto(base);
+  await page.waitForFunction((w) => (window as any).__marks?.[w], wanted, { timeout: 30_000, polling: 50 });
+  const reachedAt = performance.now();
+  const marks = (await page.evaluate(() => (window as any).__marks)) as Record<string, number>;
+  await page.waitForTimeout(300);
+  await page.close();
+  const before = done.filter((d) => d.at <= reachedAt && (d.type === 'Script' || d.type === 'Stylesheet'));
+  return {
+    marks,
+    bytes: before.reduce((a, d) => a + d.bytes, 0),
+    // What came over the network again (a 304 counts as its few header bytes); data: addresses are not fetched.
+    fetched: done.filter((d) => !d.url.startsWith('data:')).map((d) => ({ path: new URL(d.url).pathname, bytes: d.bytes, cached: d.cached })),
+  };
+}
+
+export async function run() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-client-'));
+  const server = await startBuiltServer(dataDir);
+  const rssSeeded = server.rssMb();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const r = { start: [] as number[], login: [] as number[], main: [] as number[], card: [] as number[], cardSlow: [] as number[], bytesLogin: [] as number[], bytesCard: [] as number[], secondCard: [] as number[] };
+  let second: { path: string; bytes: number; cached: boolean }[] = [];
+  const phone = async (session?: object) => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    if (session)
+      await context.addInitScript((s) => {
+        for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v));
+      }, JSON.stringify(session));
+    await context.addInitScript(MARKS);
+    return context;
+  };
+  for (let i = 0; i < RUNS; i++) {
+    let c = await phone();
+    const first = await launch(c, server.base, 'login');
+    r.start.push(first.marks.start);
+    r.login.push(first.marks.login);
+    r.bytesLogin.push(first.bytes);
+    await c.close();
+
+    c = await phone(await login(server.base));
+    const withSession = await launch(c, server.base, 'card');
+    r.main.push(withSession.marks.main);
+    r.card.push(withSession.marks.card);
+    r.bytesCard.push(withSession.bytes);
+    const again = await launch(c, server.base, 'card');
+    r.secondCard.push(again.marks.card);
+    second = again.fetched;
+    await c.close();
+
+    c = await phone(await login(server.base));
+    r.cardSlow.push((await launch(c, server.base, 'card', SLOW_4G)).marks.card);
+    await c.close();
+  }
+  await browser.close();
+  const rssAfter = server.rssMb();
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+
+  const ms = (xs: number[]) => {
+    const s = spread(xs);
+    return `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})`;
+  };
+  const kb = (xs: number[]) => `${(spread(xs).median / 1024).toFixed(1)} KB`;
+  const kind = (p: string) => (p.startsWith('/assets/') ? 'assets/' : p.startsWith('/site/disk/') ? 'pictures' : /\.php$|^\/geo\//.test(p) ? 'replies' : p);
+  const secondBy: Record<string, { requests: number; 'full replies': number; 'KB on the wire': number }> = {};
+  for (const f of second) {
+    const k = (secondBy[kind(f.path)] ??= { requests: 0, 'full replies': 0, 'KB on the wire': 0 });
+    k.requests++;
+    if (!f.cached) k['full replies']++;
+    k['KB on the wire'] = +(k['KB on the wire'] + f.bytes / 1024).toFixed(1);
+  }
+  console.log(`\nClient through the built server (Chromium, 4x CPU slowdown; median and range of ${RUNS} alternating runs)`);
+  console.table({
+    'JS+CSS on the wire before the login window': kb(r.bytesLogin),
+    'JS+CSS on the wire before the first bounty card': kb(r.bytesCard),
+    'navigation -> start picture painted': ms(r.start),
+    'navigation -> login window (includes the 3000 ms wait)': ms(r.login),
+    'navigation -> main window drawn, stored session': ms(r.main),
+    'navigation -> first bounty card visible, stored session': ms(r.card),
+    'navigation -> first bounty card visible, mobile profile (Slow 4G)': ms(r.cardSlow),
+    'second launch -> first bounty card visible': ms(r.secondCard),
+  });
+  console.log('Second launch, stored session, same profile: requests by kind (assets/ absent when all came from the cache)');
+  console.table(secondBy);
+  console.log(`Server resident memory: ${rssSeeded.toFixed(0)} MB after seeding, ${rssAfter.toFixed(0)} MB after the launches`);
+  return r;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();
