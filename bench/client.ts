@@ -196,7 +196,7 @@ export async function run() {
     'navigation -> first bounty card visible, mobile profile (Slow 4G)': ms(r.cardSlow),
     'second launch -> first bounty card visible': ms(r.secondCard),
   });
-  console.log('Second launch, stored session, same profile: requests by kind (assets/ absent when all came from the cache)');
+  console.log('Second launch, stored session, same profile: requests by kind (a cache hit or a 304 is no full reply)');
   console.table(secondBy);
   console.log(`Server resident memory: ${rssSeeded.toFixed(0)} MB after seeding, ${rssAfter.toFixed(0)} MB after the launches`);
   return r;
