@@ -5,8 +5,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import accounts from './accounts.ts';
 import core from './core.ts';
 import market from './market/index.ts';
+import pay from './pay/index.ts';
+import sandbox from '../payments/sandbox.ts';
 
-const plugins: FastifyPluginAsync[] = [core, accounts, market];
+const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox];
 
 export async function appServer(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -22,7 +22,7 @@ export interface TableAccess {
 }
 
 export const TABLES: Record<string, TableAccess> = {
-  app_code: { writable: false, hidden: ['rsaPriKey'] },
+  app_code: { writable: false, hidden: ['seller', 'partner', 'rsaPriKey', 'rsaPubKey'] },
   // The client only reads through the service.
   app_kv: { writable: false },
 };

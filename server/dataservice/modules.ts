@@ -7,7 +7,8 @@
  * data folder; only its public half (SPKI DER, Base64) leaves the server, as `moduleKey` of settings.json.
  */
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
-import { existsSync, linkSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { keptSecret } from '../keys.ts';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -31,21 +32,10 @@ export interface ModuleRepository {
 
 /** The signing key of this installation, made (readable by its owner only) when the data folder has none. */
 export function signingKey(dataDir: string): KeyObject {
-  const file = join(dataDir, KEY_FILE);
-  if (!existsSync(file)) {
-    // Written aside and linked into place, so that servers starting together all end up with the one same key.
-    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-    const aside = `${file}.${process.pid}.tmp`;
-    writeFileSync(aside, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 });
-    try {
-      linkSync(aside, file);
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-    } finally {
-      unlinkSync(aside);
-    }
-  }
-  return createPrivateKey(readFileSync(file, 'utf8'));
+  const pem = keptSecret(dataDir, KEY_FILE, () =>
+    generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+  );
+  return createPrivateKey(pem);
 }
 
 export function signModule(key: KeyObject, m: Omit<BuiltModule, 'sign'>): string {

@@ -7,6 +7,7 @@ import { seedCore } from './seeds/core.ts';
 import { seedAccounts } from './seeds/accounts.ts';
 import { seedMarket } from './seeds/market.ts';
 import { seedOrders } from './seeds/orders.ts';
+import { seedBalances } from './seeds/balances.ts';
 
 export interface SeedContext {
   db: DB;
@@ -20,6 +21,7 @@ export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
   { name: 'accounts', run: seedAccounts },
   { name: 'market', run: seedMarket },
   { name: 'orders', run: seedOrders },
+  { name: 'balances', run: seedBalances },
 ];
 
 /** Seeds what has not been seeded yet; returns the demo password when a seeder ran that made demo accounts. */

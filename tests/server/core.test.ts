@@ -43,12 +43,17 @@ describe('check_user.php', () => {
 });
 
 describe('data service', () => {
-  it('finds the appearance record by id for the shared identity, never with the private key', async () => {
+  it('finds the appearance record by id for the shared identity, never with the merchant fields', async () => {
     const r = await find({ table_name: 'app_code', where: JSON.stringify({ id: '="75"' }) });
     expect(r.code).toBe(200);
     expect(r.result).toHaveLength(1);
     expect(r.result[0]).toMatchObject({ id: 75, appname: 'Quevra', messageorders: expect.any(String) });
-    expect(r.result[0]).not.toHaveProperty('rsaPriKey');
+    for (const secret of ['seller', 'partner', 'rsaPriKey', 'rsaPubKey']) expect(r.result[0]).not.toHaveProperty(secret);
+    const asked = await find({ table_name: 'app_code', where: JSON.stringify({ id: '="75"' }), filter: JSON.stringify('appname,seller,partner,') });
+    // Naming them in the filter gets nothing of them either.
+    const stored = srv.db.prepare('SELECT seller, partner FROM app_code WHERE id = 75').get() as { seller: string; partner: string };
+    expect(JSON.stringify(asked)).not.toContain(stored.seller);
+    expect(JSON.stringify(asked)).not.toContain(stored.partner);
     const other = await srv.post('/superDao/model/JSDao/find/index.php', { appid: '99', table_name: 'app_code', where: JSON.stringify({ id: '="75"' }) });
     expect(other.result).toEqual([]);
   });

@@ -4,9 +4,10 @@ import bounties from './bounties.ts';
 import feed from './feed.ts';
 import offerPosting from './offerPosting.ts';
 import offers from './offers.ts';
+import ordering from './ordering.ts';
 import seller from './seller.ts';
 
-const plugins: FastifyPluginAsync[] = [feed, bounties, offers, seller, offerPosting];
+const plugins: FastifyPluginAsync[] = [feed, bounties, offers, seller, offerPosting, ordering];
 
 export default async function market(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -1,0 +1,74 @@
+/**
+ * Ordering a hire offer: opening an order for it, submitting the meeting, and what the checkout is to pay.
+ */
+import type { FastifyInstance } from 'fastify';
+import { yuanNumber } from '../../money.ts';
+import { findOrder, findOrderByNumber, newOrderNumber, ORDER } from '../orders/machine.ts';
+import { endpoint, ok, refuse } from '../route.ts';
+
+export const OWN_OFFER = 503;
+export const ALREADY_SUBMITTED = 201;
+export const WRONG_STATE = 502;
+
+const p2 = (n: number) => String(n).padStart(2, '0');
+/** The order time as shown: "2026-12-24 15:30". */
+export const orderTime = (ms: number) => {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
+};
+
+export default async function ordering(app: FastifyInstance) {
+  endpoint(app, 'api.initrent.php', { auth: 'token', fields: { rid: { type: 'id', required: true } } }, ({ f, db, user }) => {
+    const offer = db.prepare('SELECT id, uid, title, context, price_fen FROM hire_offers WHERE id = ?').get(f.rid) as
+      | { id: number; uid: number; title: string; context: string; price_fen: number }
+      | undefined;
+    if (!offer) return refuse(202, '出租不存在');
+    if (offer.uid === user.id) return refuse(OWN_OFFER, '不能参与自己的出租');
+    const now = Date.now();
+    const insert = db.prepare(
+      `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT(number) DO NOTHING`,
+    );
+    // Order numbers carry four random digits: draw again on the rare clash.
+    for (let tries = 0; tries < 20; tries++) {
+      const number = newOrderNumber(new Date(now));
+      const r = insert.run(number, offer.id, user.id, offer.uid, offer.title, offer.context, offer.price_fen, now, now);
+      if (r.changes === 1) return ok([{ id: Number(r.lastInsertRowid), data: number, date: orderTime(now), price: yuanNumber(offer.price_fen) }]);
+    }
+    return refuse(500, '订单号生成失败');
+  });
+
+  endpoint(
+    app,
+    'api.submitrent.php',
+    {
+      auth: 'token',
+      fields: {
+        ordernumber: { type: 'string', required: true, max: 40 },
+        rid: { type: 'id' },
+        meetdate: { type: 'string', max: 20 },
+        meettime: { type: 'string', max: 20 },
+        meetaddress: { type: 'string', max: 200 },
+      },
+    },
+    ({ f, db, user }) => {
+      const order = findOrderByNumber(db, f.ordernumber);
+      if (!order || order.buyer_id !== user.id || (f.rid !== undefined && order.offer_id !== f.rid)) return refuse(WRONG_STATE, '订单状态有误');
+      if (order.submitted) return refuse(ALREADY_SUBMITTED, '已提交过该订单');
+      if (order.state !== ORDER.UNPAID) return refuse(WRONG_STATE, '订单状态有误');
+      const changed = db
+        .prepare('UPDATE orders SET submitted = 1, meet_date = ?, meet_time = ?, meet_place = ?, updated_at = ? WHERE id = ? AND submitted = 0 AND state = 0')
+        .run(f.meetdate.trim(), f.meettime.trim(), f.meetaddress.trim(), Date.now(), order.id).changes;
+      return changed === 1 ? ok([], '提交成功') : refuse(ALREADY_SUBMITTED, '已提交过该订单');
+    },
+  );
+
+  // Only the buyer's own unpaid order can be paid; anything else answers an empty result (the checkout cannot pay).
+  endpoint(app, 'api.orderspay.php', { auth: 'token', fields: { rid: { type: 'id', required: true } } }, ({ f, db, user }) => {
+    const order = findOrder(db, f.rid!);
+    if (!order || order.buyer_id !== user.id) return refuse(201, '订单不存在');
+    if (order.state !== ORDER.UNPAID) return refuse(WRONG_STATE, '订单状态有误');
+    const bookings = (db.prepare('SELECT bookings FROM hire_offers WHERE id = ?').pluck().get(order.offer_id) as number | undefined) ?? 0;
+    return ok([{ title: order.title, money: yuanNumber(order.price_fen), content: order.context, submit: bookings, ronumber: order.number }]);
+  });
+}

@@ -1,0 +1,105 @@
+/**
+ * The sandbox payment services of the browser build, standing in for Alipay and WeChat Pay. The cashier sheets
+ * of the page post here when the user taps "确认支付" or "取消支付":
+ *
+ * - `sandbox/alipay/pay.php` (`order`, `action` "pay" | "cancel"): verifies the signed order against the
+ *   merchant's public key and pays what it says. Answers `{code}`: 9000 paid, 6001 cancelled, 4001 an order that
+ *   is unreadable or whose signature does not verify, 4006 a trade that was paid before.
+ * - `sandbox/wxpay/pay.php` (`prepayid`, `sign`, `action`): checks the prepay record that the app server obtained
+ *   through `weixin/example/app.php` and the merchant's signature of it. Answers `{code}`: 0 paid, -2 cancelled,
+ *   2 failed (unknown prepay, wrong signature, a trade paid before).
+ *
+ * Each service records the payment it took (one per trade, whichever service took it) and sends the app server a
+ * notice signed with the services' key; the notice is delivered in process, as the notification address would
+ * receive it.
+ */
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db/index.ts';
+import { formatYuan } from '../money.ts';
+import { endpoint } from '../appserver/route.ts';
+import { noticeText, receiveNotice, type PaymentNotice } from '../appserver/pay/notice.ts';
+import { verifyAlipayOrder } from './alipayOrder.ts';
+import { merchantKeys, rsaSign, sameSignature, wxSign, type MerchantKeys } from './merchant.ts';
+
+export const ALIPAY = { PAID: 9000, CANCELLED: 6001, BAD_ORDER: 4001, PAID_BEFORE: 4006 } as const;
+export const WXPAY = { PAID: 0, CANCELLED: -2, FAILED: 2 } as const;
+
+export interface WxPrepay {
+  prepayid: string;
+  partnerid: string;
+  noncestr: string;
+  timestamp: string;
+  package: string;
+  sign: string;
+}
+
+/** The client parameters of a prepay, as the merchant signs them. */
+function wxClientFields(keys: MerchantKeys, r: { prepayid: string; noncestr: string; timestamp: string }) {
+  return { partnerid: keys.wxPartnerId, prepayid: r.prepayid, package: 'Sign=WXPay', noncestr: r.noncestr, timestamp: r.timestamp };
+}
+
+/** WeChat Pay's unified order: a prepay for a trade, with the client parameters signed by the merchant's API key. */
+export function issueWxPrepay(db: DB, keys: MerchantKeys, t: { tradeNo: string; fen: number; now?: number }): WxPrepay {
+  const now = t.now ?? Date.now();
+  const rec = { prepayid: 'wx' + randomBytes(14).toString('hex'), noncestr: randomBytes(16).toString('hex'), timestamp: String(Math.floor(now / 1000)) };
+  db.prepare('INSERT INTO sandbox_prepays (prepayid, trade_no, amount_fen, noncestr, timestamp, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    rec.prepayid,
+    t.tradeNo,
+    t.fen,
+    rec.noncestr,
+    rec.timestamp,
+    now,
+  );
+  const fields = wxClientFields(keys, rec);
+  return { ...fields, sign: wxSign(keys.wxApiKey, fields) };
+}
+
+/** The service's own record of a trade's payment, if it took one. */
+export function recordedPayment(db: DB, tradeNo: string): { service: 'alipay' | 'wxpay'; amount_fen: number } | undefined {
+  return db.prepare('SELECT service, amount_fen FROM sandbox_payments WHERE trade_no = ?').get(tradeNo) as { service: 'alipay' | 'wxpay'; amount_fen: number } | undefined;
+}
+
+/** Records the payment of a trade (false when the trade was paid before) and sends the signed notice. */
+function takePayment(db: DB, keys: MerchantKeys, service: 'alipay' | 'wxpay', tradeNo: string, fen: number): boolean {
+  const now = Date.now();
+  const taken = db.prepare('INSERT INTO sandbox_payments (service, trade_no, amount_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT(trade_no) DO NOTHING').run(service, tradeNo, fen, now).changes === 1;
+  if (!taken) return false;
+  const notice: Omit<PaymentNotice, 'sign'> = { service, trade_no: tradeNo, total_fee: formatYuan(fen), notify_time: String(now) };
+  receiveNotice(db, keys, { ...notice, sign: signNotice(keys, notice) });
+  return true;
+}
+
+export function signNotice(keys: Pick<MerchantKeys, 'serviceKey'>, n: Omit<PaymentNotice, 'sign'>): string {
+  return rsaSign(keys.serviceKey, noticeText(n));
+}
+
+export function sandboxAlipay(db: DB, keys: MerchantKeys, order: string, action: string): number {
+  const read = verifyAlipayOrder(keys.alipayPublic, order);
+  if (!read.ok) return ALIPAY.BAD_ORDER;
+  if (action !== 'pay') return ALIPAY.CANCELLED;
+  return takePayment(db, keys, 'alipay', read.tradeNo, read.fen) ? ALIPAY.PAID : ALIPAY.PAID_BEFORE;
+}
+
+export function sandboxWxpay(db: DB, keys: MerchantKeys, prepayid: string, sign: string, action: string): number {
+  const rec = db.prepare('SELECT prepayid, trade_no, amount_fen, noncestr, timestamp FROM sandbox_prepays WHERE prepayid = ?').get(prepayid) as
+    | { prepayid: string; trade_no: string; amount_fen: number; noncestr: string; timestamp: string }
+    | undefined;
+  if (!rec || !sameSignature(wxSign(keys.wxApiKey, wxClientFields(keys, rec)), sign)) return WXPAY.FAILED;
+  if (action !== 'pay') return WXPAY.CANCELLED;
+  return takePayment(db, keys, 'wxpay', rec.trade_no, rec.amount_fen) ? WXPAY.PAID : WXPAY.FAILED;
+}
+
+export default async function sandbox(app: FastifyInstance) {
+  const keys = () => merchantKeys(app.handles.dataDir);
+  const action = { type: 'string', required: true, max: 10 } as const;
+  endpoint(app, 'sandbox/alipay/pay.php', { fields: { order: { type: 'string', required: true, max: 4000 }, action } }, ({ f, db }) => ({
+    code: sandboxAlipay(db, keys(), f.order, f.action),
+  }));
+  endpoint(
+    app,
+    'sandbox/wxpay/pay.php',
+    { fields: { prepayid: { type: 'string', required: true, max: 64 }, sign: { type: 'string', required: true, max: 128 }, action } },
+    ({ f, db }) => ({ code: sandboxWxpay(db, keys(), f.prepayid, f.sign, f.action) }),
+  );
+}
