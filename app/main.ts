@@ -47,7 +47,7 @@ async function boot() {
   platform = createWebPlatform({
     root,
     overlay,
-    addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl },
+    addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
     saved: main < 0 ? [] : before.slice(main + 1),
     loadPage: (mount) => {
       getBg2(platform.storage);

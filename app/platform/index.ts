@@ -30,6 +30,7 @@ import type { Cropper } from './cropper.ts';
 import type { Carousel } from './carousel.ts';
 import { createDomCarousel } from './carousel.ts';
 import type { CityPicker, CityPickerHandle } from './citypicker.ts';
+import type { Alipay, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 
 export interface Platform {
@@ -56,6 +57,9 @@ export interface Platform {
   carousel: Carousel;
   /** The city list picker. */
   cityPicker: CityPicker;
+  /** The Alipay and WeChat Pay client services. */
+  alipay: Alipay;
+  wechat: WeChatPay;
 }
 
 export interface WebPlatformOptions {
@@ -71,6 +75,8 @@ export interface WebPlatformOptions {
     smsUrl: string;
     /** Reverse geocoding service address. */
     geocodeUrl: string;
+    /** The app server's base address, ending with "/"; the browser's payment sandbox is under "sandbox/". */
+    phpurl: string;
   };
   /** Windows that stood open before a reload, reopened by `windows.reopenSaved()`. */
   saved?: SavedWindow[];
@@ -130,6 +136,19 @@ function isNativeShell(): boolean {
   return Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
 }
 
+/**
+ * The payment services: in the browser the local server's sandbox with its cashier sheets, loaded on first use. A
+ * phone shell would answer these two interfaces with the Alipay and WeChat Pay plugins instead.
+ */
+function sandboxPayments(opts: WebPlatformOptions, overlay: (o: OverlayOptions) => ReturnType<WindowManager['openOverlay']>) {
+  let made: Promise<{ alipay: Alipay; wechat: WeChatPay }> | undefined;
+  const load = () => (made ??= import('./payments.ts').then((m) => m.createSandboxPayments({ overlay, baseUrl: opts.addresses.phpurl })));
+  return {
+    alipay: deferred<Alipay>(() => load().then((p) => p.alipay)),
+    wechat: deferred<WeChatPay>(() => load().then((p) => p.wechat)),
+  };
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const files = createFileArea(
     isNativeShell() ? createShellFileStore() : typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore(),
@@ -171,6 +190,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
     carousel: createDomCarousel(),
     cityPicker: deferredCityPicker(),
+    ...sandboxPayments(opts, overlayOnTop),
   };
 }
 

@@ -15,6 +15,7 @@ import type { Carousel, CarouselOptions } from '../../app/platform/carousel.ts';
 import type { City, CityPicker, CityPickerOptions } from '../../app/platform/citypicker.ts';
 import type { PicturePicker } from '../../app/platform/pickers.ts';
 import type { DatePicker, PickDateOptions, PickTimeOptions } from '../../app/platform/datepicker.ts';
+import type { Alipay, CashierText, WeChatPay, WxPayRequest } from '../../app/platform/payments.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { createServices, type Services } from '../../app/core/services.ts';
 import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
@@ -330,6 +331,34 @@ export function fakeCityPicker() {
   return f satisfies CityPicker;
 }
 
+/** Alipay: records each signed order it is handed and answers with the result code `next`. */
+export function fakeAlipay() {
+  const f = {
+    paid: [] as { order: string; shown: CashierText }[],
+    next: '9000',
+    pay: async (order: string, shown: CashierText) => {
+      f.paid.push({ order, shown });
+      return { code: f.next };
+    },
+  };
+  return f satisfies Alipay;
+}
+
+/** WeChat Pay: registration answers `registration`; each payment is recorded and answers the code `next`. */
+export function fakeWechat() {
+  const f = {
+    registration: { ok: true } as { ok: true } | { ok: false; msg: string },
+    paid: [] as { req: WxPayRequest; shown: CashierText }[],
+    next: 0,
+    register: async () => f.registration,
+    pay: async (req: WxPayRequest, shown: CashierText) => {
+      f.paid.push({ req, shown });
+      return { code: f.next };
+    },
+  };
+  return f satisfies WeChatPay;
+}
+
 export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();
@@ -363,7 +392,11 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
       return datePicker.next;
     },
   };
+  const alipay = fakeAlipay();
+  const wechat = fakeWechat();
   const platform = {
+    alipay,
+    wechat,
     carousel,
     cityPicker,
     position,
@@ -398,6 +431,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     cropper,
     carousel,
     cityPicker,
+    alipay,
+    wechat,
     files: platform.files,
     /** Module entry points that pages' `require` answers with, by name (e.g. `fakeImagePicker()` as mod_getImage). */
     modules: {} as Record<string, unknown>,
