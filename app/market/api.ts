@@ -37,3 +37,13 @@ export const myOrderF = (s: Settings, f: { orderid: unknown; token: string }): C
   body: { values: { ...f } },
   guard: isArray,
 });
+
+/** Opening an order for a hire offer: 200 with the order opening record as element 0 of `result`; 503 own offer. */
+export const initRent = (s: Settings, f: { rid: unknown; token: string }) => envelope(s, 'api.initrent.php', f);
+/** Submitting the meeting: 200, 201 submitted before, 502 wrong state. */
+export const submitRent = (s: Settings, f: { ordernumber: unknown; rid: unknown; meetdate: string; meettime: string; meetaddress: string; token: string }) =>
+  envelope(s, 'api.submitrent.php', f);
+/** What the checkout is to pay: the checkout record as element 0 of `result`. */
+export const ordersPay = (s: Settings, f: { rid: unknown; token: string }) => envelope(s, 'api.orderspay.php', f);
+/** Paying from the balance: 200 paid, 201 the balance is too small. */
+export const changePay = (s: Settings, f: { ronumber: unknown; price: unknown; token: string }) => envelope(s, 'api.changepay.php', f);

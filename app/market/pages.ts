@@ -42,4 +42,10 @@ export const marketPages: PageRegistry = {
   'frame0/fa_qi_chu_zu': () => import('./offerForm/form.ts'),
   'frame3/xiu_gai_chu_zu_win': headerWindow({ title: '修改出租', submitEvent: 'tijiao', frame: { name: 'xiu_gai_chu_zu_frame', url: 'frame3/xiu_gai_chu_zu_frame' } }),
   'frame3/xiu_gai_chu_zu_frame': () => import('./offerEditor/editor.ts'),
+
+  // Ordering a hire offer and checkout
+  'frame0/fa_qi_ding_dan_win': headerWindow({ title: '发起订单', frame: { name: 'fa_qi_ding_dan', url: 'frame0/fa_qi_ding_dan' } }),
+  'frame0/fa_qi_ding_dan': () => import('./order/form.ts'),
+  'frame0/ti_jiao_ding_dan_win': headerWindow({ title: '提交订单', frame: { name: 'ti_jiao_dingdan_frame', url: 'frame0/ti_jiao_dingdan_frame' } }),
+  'frame0/ti_jiao_dingdan_frame': () => import('./order/checkout.ts'),
 };

@@ -1,0 +1,129 @@
+/**
+ * The order form (frame `fa_qi_ding_dan` of `fa_qi_ding_dan_win`): opens an order for the hire offer, shows its
+ * number, time and total, takes the meeting date, time and place, and submits it; then opens the checkout.
+ */
+import { html, render } from 'lit-html';
+import { formatDate } from '../../core/dates.ts';
+import type { PageContext } from '../../core/page.ts';
+import { session } from '../../core/session.ts';
+import { assetUrl } from '../../assets/icons.ts';
+import { initRent, submitRent, detailsOf } from '../api.ts';
+import { openCheckout } from './open.ts';
+import '../publish/publish.css';
+import './order.css';
+
+interface OrderOpening {
+  id?: unknown;
+  data?: unknown;
+  date?: unknown;
+  price?: unknown;
+}
+
+export const OWN_OFFER_TOAST = '不能参与自己的出租';
+export const EARLY_MEETING_TOAST = '邀约时间不能早于当前时间哦';
+export const CLOSE_AFTER_OWN_MS = 1500;
+export const CHECKOUT_AFTER_MS = 1500;
+export const STEPS = ['待支付', '待服务', '服务中', '完成'];
+
+/** Replies of `api.submitrent.php` by code; any other code is "异常". */
+export const SUBMIT_TOASTS: Record<number, string> = { 200: '提交成功', 201: '已提交过该订单', 502: '订单状态有误' };
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export default function orderForm(ctx: PageContext): void {
+  let opening: OrderOpening = {};
+  let on = true;
+  const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+
+  const pickDate = async () => {
+    const year = new Date().getFullYear();
+    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: field('meetdate').value || undefined, title: '选择邀约日期' });
+    if (value) field('meetdate').value = value;
+  };
+  const pickTime = async () => {
+    const value = await ctx.platform.datePicker.pickTime({ value: field('meettime').value || undefined, title: '选择邀约时间' });
+    if (value) field('meettime').value = value;
+  };
+
+  const draw = () =>
+    render(
+      html`<div class="od-page">
+        <div class="od-content">
+          <div class="p-form od-form">
+            <div class="p-row od-switch-row">
+              <span class="od-switch-label">设定时间地点</span>
+              <button type="button" class="od-switch" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label="设定时间地点" @click=${toggle}>
+                <img src=${assetUrl(on ? 'switch_on' : 'switch_off')} alt="" />
+              </button>
+            </div>
+            <label class="p-row" ?hidden=${!on}>
+              <span class="p-label">邀约日期:</span>
+              <input class="p-input" name="meetdate" readonly placeholder="请选择邀约日期" @click=${pickDate} />
+            </label>
+            <label class="p-row" ?hidden=${!on}>
+              <span class="p-label">邀约时间:</span>
+              <input class="p-input" name="meettime" readonly placeholder="请选择邀约时间" @click=${pickTime} />
+            </label>
+            <label class="p-row" ?hidden=${!on}>
+              <span class="p-label">邀约地点:</span>
+              <input class="p-input" name="meetaddress" maxlength="200" placeholder="请输入邀约地点" />
+            </label>
+          </div>
+          <div class="od-card">
+            <p class="od-line">订单号：<span class="od-number">${text(opening.data)}</span></p>
+            <ol class="od-steps">
+              ${STEPS.map((s, i) => html`<li class=${i === 0 ? 'od-step od-step-on' : 'od-step'}><span class="od-step-n ${i === 0 ? 'appcolor_bg' : ''}">${i + 1}</span>${s}</li>`)}
+            </ol>
+            <p class="od-line" ?hidden=${!on}>下单时间：<span class="od-date">${text(opening.date)}</span></p>
+          </div>
+        </div>
+        <footer class="od-footer">
+          <span class="od-total">订单总额：<b class="od-price">${text(opening.price)}</b>元</span>
+          <button type="button" class="od-submit appcolor_bg" @click=${submit}>提交订单</button>
+        </footer>
+      </div>`,
+      ctx.root,
+    );
+
+  // Hiding the rows leaves what they hold: it is still sent.
+  const toggle = () => {
+    on = !on;
+    draw();
+  };
+
+  const submit = async () => {
+    const meetdate = field('meetdate').value;
+    if (meetdate && meetdate < formatDate(new Date())) {
+      ctx.dialogs.toast(EARLY_MEETING_TOAST);
+      return;
+    }
+    const r = await ctx.call(
+      submitRent(ctx.settings, {
+        ordernumber: opening.data ?? '',
+        rid: ctx.pageParam.rid,
+        meetdate,
+        meettime: field('meettime').value,
+        meetaddress: field('meetaddress').value,
+        token: session(ctx.storage).token,
+      }),
+    );
+    if (!r.ok) return;
+    ctx.dialogs.toast(SUBMIT_TOASTS[r.reply.code] ?? '异常');
+    if (r.reply.code === 200) ctx.setTimeout(() => openCheckout(ctx, { orderid: opening.id }), CHECKOUT_AFTER_MS);
+  };
+
+  draw();
+  void ctx.call(initRent(ctx.settings, { rid: ctx.pageParam.rid, token: session(ctx.storage).token })).then((r) => {
+    if (!r.ok) return;
+    if (r.reply.code === 503) {
+      ctx.dialogs.toast(OWN_OFFER_TOAST);
+      ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_OWN_MS);
+      return;
+    }
+    const first = r.reply.code === 200 ? detailsOf<OrderOpening>(r.reply) : undefined;
+    if (first) {
+      opening = first;
+      draw();
+    }
+  });
+}
