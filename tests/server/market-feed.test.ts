@@ -4,6 +4,7 @@ import type { DB } from '../../server/db/index.ts';
 import { distanceMeters, distanceText } from '../../server/appserver/market/geo.ts';
 import { shownDistance } from '../../server/appserver/shownDistance.ts';
 import { testServer, type TestServer } from './harness.ts';
+import { RECENT_WINDOW } from '../../server/appserver/market/textSearch.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -275,6 +276,18 @@ describe('api.search.php', () => {
     expect(rids(await search('吉')).rent).toEqual(made.slice(-10).reverse());
     expect(rids(await search('吉他')).rent).toEqual([]);
     expect(rids(await search(`吉${String.fromCodePoint(0x4e00 + 3)}`)).rent).toEqual([made[3]]);
+  });
+
+  it('finds a short key older than the newest rows, and a page that reaches past them', async () => {
+    const older = Array.from({ length: 12 }, () => TABLES.bounties.insert(srv.db, owner, { longitude: 113.3, latitude: 23.1, title: '琴谱' }));
+    srv.db.transaction(() => {
+      for (let i = 0; i < RECENT_WINDOW; i++) TABLES.bounties.insert(srv.db, owner, { longitude: 113.3, latitude: 23.1, title: `无关${i}` });
+    })();
+    const newer = Array.from({ length: 4 }, () => TABLES.bounties.insert(srv.db, owner, { longitude: 113.3, latitude: 23.1, title: '琴谱' }));
+    const all = [...older, ...newer].reverse();
+    expect(rids(await search('琴')).reward).toEqual(all.slice(0, 10));
+    expect(rids(await search('琴谱', { page: 1 })).reward).toEqual(all.slice(10, 16));
+    expect(rids(await search('琴', { size: 4 })).reward).toEqual(newer.slice().reverse());
   });
 
   it('takes an underscore literally also when scanning', async () => {

@@ -1,7 +1,8 @@
 /**
  * Rows whose title or text contains a key, newest first, through the trigram index of title and text.
  *
- * A key of three or more characters is one phrase of trigrams. A shorter key begins every trigram that holds one of
+ * A key of three or more characters is one phrase of trigrams. A shorter key is first looked for among the newest
+ * rows, where a common key finds its page at once. Otherwise it begins every trigram that holds one of
  * its occurrences (the index pads each text with two end marks), so the index's terms starting with the key are
  * looked up and matched together, unless the key is common (many terms or many rows): a LIKE scan from the newest row
  * then finds a page of matches after a few hundred rows.
@@ -13,6 +14,8 @@ export interface TextSource {
   fts: 'bounty_text' | 'hire_offer_text';
 }
 
+/** Newest rows in which a short key's page is looked for first. */
+export const RECENT_WINDOW = 500;
 /** More terms than this for a short key: scan instead of matching them all. */
 export const MAX_SHORT_KEY_TERMS = 64;
 /** A short key held by more rows than this is common enough for the scan to stop after a few hundred rows. */
@@ -41,6 +44,18 @@ export function textMatchIds(db: DB, src: TextSource, rawKey: string, offset: nu
     db.prepare(`SELECT rowid FROM ${src.fts} WHERE ${src.fts} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`).pluck().all(expr, limit, offset) as number[];
   if ([...key].length >= 3) return match(ftsString(key));
 
+  // A common key fills its page among the newest rows, and then these are its first matches of all. Looking there
+  // first spares the term list, whose row counts take a pass over every row of each term (growing with the table).
+  const pattern = likeContains(key);
+  const recent = db
+    .prepare(
+      `SELECT id FROM (SELECT id, title, context FROM ${src.table} ORDER BY id DESC LIMIT ?)
+       WHERE title LIKE ? ESCAPE '\\' OR context LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`,
+    )
+    .pluck()
+    .all(RECENT_WINDOW, pattern, pattern, limit, offset) as number[];
+  if (recent.length === limit) return recent;
+
   // The index folds letter case; its terms are stored folded. `doc` is the number of rows holding the term.
   const prefix = key.toLowerCase();
   const terms = db
@@ -49,7 +64,6 @@ export function textMatchIds(db: DB, src: TextSource, rawKey: string, offset: nu
   if (!terms.length) return [];
   const rows = terms.reduce((n, t) => n + t.doc, 0);
   if (terms.length <= MAX_SHORT_KEY_TERMS && rows <= DENSE_KEY_ROWS) return match(terms.map((t) => ftsString(t.term)).join(' OR '));
-  const pattern = likeContains(key);
   return db
     .prepare(`SELECT id FROM ${src.table} WHERE title LIKE ? ESCAPE '\\' OR context LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`)
     .pluck()
