@@ -7,8 +7,9 @@ import core from './core.ts';
 import market from './market/index.ts';
 import pay from './pay/index.ts';
 import sandbox from '../payments/sandbox.ts';
+import buyerOrders from './orders/buyer.ts';
 
-const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox];
+const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders];
 
 export async function appServer(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -1,0 +1,265 @@
+/**
+ * The buyer's side of hire-offer orders: the buyer's order list, deleting an order from it, confirming
+ * completion, asking for the platform's intervention, the order details, refund requests and their progress,
+ * reviews of offers; and the publisher's revocation of a bounty winner with a complaint.
+ *
+ * Every state change goes through the order state machine (`moveOrder`), which checks the acting user's role in
+ * the order and the order's current state in one transaction; the refund request writes its note in that same
+ * transaction, so an order never shows a refund without its reason, nor a reason without the refund.
+ */
+import type { FastifyInstance } from 'fastify';
+import { localDateTime } from '../../dates.ts';
+import { inTransaction, type DB } from '../../db/index.ts';
+import { balanceLedger, yuanNumber } from '../../money.ts';
+import { PICTURES } from '../../uploads.ts';
+import { DEFAULT_POSITION } from '../market/geo.ts';
+import { endpoint, ok, refuse } from '../route.ts';
+import { shownDistance } from '../shownDistance.ts';
+import { BUYER_DELETABLE, ORDER, TRANSITIONS, findOrder, moveOrder, type MoveResult, type OrderState } from './machine.ts';
+
+/** The `state` of the list request that asks for every state. */
+export const ALL_STATES = 500;
+/** The most orders one list reply holds (newest first), as for every other list of the server. */
+export const MAX_LISTED_ORDERS = 1000;
+/** Pictures a refund request or a complaint may carry. */
+export const MAX_PICTURES = 5;
+
+const PICTURE_UPLOADS = { pics: { count: MAX_PICTURES, kinds: PICTURES } };
+const REQUIRED_ID = { type: 'id', required: true } as const;
+
+/** States in which the order has a refund: requested, answered, or taken to the platform. */
+export const REFUND_STATES: readonly OrderState[] = [
+  ORDER.REFUND_REQUESTED,
+  ORDER.REFUND_AGREED,
+  ORDER.REFUND_REFUSED,
+  ORDER.INTERVENTION,
+  ORDER.DECIDED_FOR_BUYER,
+  ORDER.DECIDED_AGAINST_BUYER,
+];
+
+/** The refund line of the order details, by state. */
+export const REFUND_TEXT: Partial<Record<OrderState, string>> = {
+  [ORDER.REFUND_REQUESTED]: '退款申请已提交，等待对方处理',
+  [ORDER.REFUND_AGREED]: '对方已同意退款，款项已退回',
+  [ORDER.REFUND_REFUSED]: '对方拒绝了退款',
+  [ORDER.INTERVENTION]: '平台已介入处理',
+  [ORDER.DECIDED_FOR_BUYER]: '平台判定退款，款项已退回',
+  [ORDER.DECIDED_AGAINST_BUYER]: '平台判定不予退款',
+};
+
+/** States whose order the buyer has had served, and so may review the offer of. */
+export const REVIEWABLE: readonly OrderState[] = [ORDER.FINISHED, ORDER.CONFIRMED];
+
+/** The reply to a move the machine refused: the order is not the user's (or not there), or not in a state for it. */
+function moveRefusal(r: Extract<MoveResult, { ok: false }>, wrongState: [number, string]) {
+  return r.reason === 'wrong_state' ? refuse(...wrongState) : refuse(404, '订单不存在');
+}
+
+/** The positive-rating figure of an offer from its reviews: the share of four and five stars, in percent. */
+export function positiveRate(db: DB, offerId: number): number {
+  const r = db.prepare('SELECT count(*) AS n, sum(point >= 4) AS good FROM offer_reviews WHERE offer_id = ?').get(offerId) as { n: number; good: number | null };
+  return r.n === 0 ? 100 : Math.round((100 * (r.good ?? 0)) / r.n);
+}
+
+const parsePictures = (stored: string): string[] => {
+  try {
+    const list = JSON.parse(stored) as unknown;
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+interface ListedOrder {
+  id: number;
+  offer_id: number | null;
+  state: number;
+  title: string;
+  context: string;
+  price_fen: number;
+  name: string;
+  head: string;
+  sex: number;
+  bookings: number | null;
+  rate: number | null;
+  longitude: number | null;
+  latitude: number | null;
+}
+
+export default async function buyerOrders(app: FastifyInstance) {
+  const { db } = app.handles;
+  const ledger = balanceLedger(db);
+
+  // The user's orders as a buyer, newest first; `state` 500 lists every state, another value that state only.
+  const listAll = db.prepare(
+    `SELECT o.id, o.offer_id, o.state, o.title, o.context, o.price_fen, s.name, s.head, s.sex, h.bookings, h.rate,
+            coalesce(h.longitude, s.longitude) AS longitude, coalesce(h.latitude, s.latitude) AS latitude
+       FROM orders o JOIN users s ON s.id = o.seller_id LEFT JOIN hire_offers h ON h.id = o.offer_id
+      WHERE o.buyer_id = ? AND o.buyer_hidden = 0 AND (? = ${ALL_STATES} OR o.state = ?)
+      ORDER BY o.created_at DESC, o.id DESC LIMIT ${MAX_LISTED_ORDERS}`,
+  );
+  endpoint(app, 'api.myorders.php', { fields: { state: { type: 'int' } }, auth: 'token' }, ({ f, user }) => {
+    const state = f.state ?? ALL_STATES;
+    const from = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
+    const rows = listAll.all(user.id, state, state) as ListedOrder[];
+    return ok(
+      rows.map((o) => ({
+        roid: o.id,
+        rid: o.offer_id ?? 0,
+        state: String(o.state),
+        head: o.head,
+        title: o.title,
+        price: yuanNumber(o.price_fen),
+        submit: o.bookings ?? 0,
+        name: o.name,
+        sex: o.sex,
+        distance: shownDistance(from, o.longitude, o.latitude),
+        context: o.context,
+        rate: o.rate ?? 100,
+      })),
+    );
+  });
+
+  // Removing an order from the buyer's lists (the seller still sees it), in the states that allow it. `rid` is
+  // always 0 from the list and names nothing.
+  endpoint(app, 'api.deleteorder.php', { fields: { reid: REQUIRED_ID, rid: { type: 'id' } }, auth: 'token' }, ({ f, user }) => {
+    const states = BUYER_DELETABLE.join(',');
+    const info = db
+      .prepare(`UPDATE orders SET buyer_hidden = 1, updated_at = ? WHERE id = ? AND buyer_id = ? AND buyer_hidden = 0 AND state IN (${states})`)
+      .run(Date.now(), f.reid, user.id);
+    return info.changes === 1 ? ok([], '删除成功') : refuse(201, '该订单不能删除');
+  });
+
+  // The buyer confirms that the service took place; the seller is paid in the same transaction.
+  endpoint(app, 'confirm_end.php', { fields: { ordersid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
+    const r = moveOrder(db, { orderId: f.ordersid!, move: 'confirm', userId: user.id, ledger });
+    return r.ok ? ok([], '已确认') : moveRefusal(r, [201, '该订单不能确认完成']);
+  });
+
+  // The buyer asks the platform to step in after the seller refused the refund.
+  endpoint(app, 'confirm_join.php', { fields: { ordersid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
+    const r = moveOrder(db, { orderId: f.ordersid!, move: 'ask_platform', userId: user.id, ledger });
+    return r.ok ? ok([], '平台已介入') : moveRefusal(r, [201, '该订单不能申请平台介入']);
+  });
+
+  // One of the user's orders as a buyer, in full.
+  endpoint(app, 'api.myrentorderdetail.php', { fields: { roid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
+    const o = db
+      .prepare(
+        `SELECT o.*, s.name, s.head, s.sex, h.rate, h.offlineable
+           FROM orders o JOIN users s ON s.id = o.seller_id LEFT JOIN hire_offers h ON h.id = o.offer_id
+          WHERE o.id = ? AND o.buyer_id = ?`,
+      )
+      .get(f.roid, user.id) as
+      | (ReturnType<typeof findOrder> & { name: string; head: string; sex: number; rate: number | null; offlineable: number | null })
+      | undefined;
+    if (!o) return refuse(404, '订单不存在');
+    const refund = REFUND_STATES.includes(o.state);
+    return ok({
+      roid: o.id,
+      rid: o.offer_id ?? 0,
+      state: String(o.state),
+      head: o.head,
+      name: o.name,
+      sex: o.sex,
+      title: o.title,
+      price: yuanNumber(o.price_fen),
+      rate: o.rate ?? 100,
+      offlineable: o.offlineable ?? 0,
+      date: [o.meet_date, o.meet_time].filter(Boolean).join(' '),
+      address: o.meet_place,
+      order_number: o.number,
+      addtime: localDateTime(o.created_at),
+      refund: refund ? 1 : 0,
+      refund_text: refund ? (REFUND_TEXT[o.state] ?? '') : '',
+      canok: (TRANSITIONS.confirm.from as readonly OrderState[]).includes(o.state) ? 1 : 0,
+    });
+  });
+
+  // A refund request with its reason and pictures: 201 while the order already has a refund.
+  endpoint(
+    app,
+    'api.refund.php',
+    { fields: { roid: REQUIRED_ID, text: { type: 'string', max: 1000 } }, auth: 'token', uploads: PICTURE_UPLOADS },
+    ({ f, user, files }) =>
+      inTransaction(db, () => {
+        const r = moveOrder(db, { orderId: f.roid!, move: 'request_refund', userId: user.id, ledger });
+        if (!r.ok) {
+          if (r.reason === 'wrong_state' && r.order && REFUND_STATES.includes(r.order.state)) return refuse(201, '退款处理中');
+          return moveRefusal(r, [202, '该订单不能申请退款']);
+        }
+        const pictures = (files.pics ?? []).map((p) => p.path);
+        db.prepare('INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          r.order.id,
+          user.id,
+          f.text,
+          JSON.stringify(pictures),
+          Date.now(),
+        );
+        return ok([], '提交成功');
+      }),
+  );
+
+  // The refund correspondence of an order, oldest first, for its buyer or its seller.
+  endpoint(app, 'follow_state.php', { fields: { roid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
+    const order = findOrder(db, f.roid!);
+    if (!order || (order.buyer_id !== user.id && order.seller_id !== user.id)) return refuse(404, '订单不存在');
+    const notes = db
+      .prepare('SELECT n.text, n.pictures, n.created_at, u.head FROM order_notes n LEFT JOIN users u ON u.id = n.author_id WHERE n.order_id = ? ORDER BY n.id')
+      .all(order.id) as { text: string; pictures: string; created_at: number; head: string | null }[];
+    if (!notes.length) return refuse(201, '没有退款记录');
+    return ok(
+      notes.map((n, i) => ({
+        time: localDateTime(n.created_at),
+        head: n.head ?? '',
+        text: n.text,
+        ...(i === 0 ? { pic: parsePictures(n.pictures)[0] ?? '' } : {}),
+      })),
+    );
+  });
+
+  // A review of an offer the user bought and had served: one per user and offer (201 for a second). The offer's
+  // positive-rating figure follows its reviews.
+  endpoint(
+    app,
+    'api.comment.php',
+    { fields: { rid: REQUIRED_ID, point: { type: 'int', min: 0, maxValue: 5 }, text: { type: 'string', max: 1000 } }, auth: 'token' },
+    ({ f, user }) =>
+      inTransaction(db, () => {
+        const offer = f.rid!;
+        if (db.prepare('SELECT 1 FROM offer_reviews WHERE offer_id = ? AND user_id = ?').get(offer, user.id)) return refuse(201, '你已经评价过了');
+        const served = db
+          .prepare(`SELECT 1 FROM orders WHERE offer_id = ? AND buyer_id = ? AND state IN (${REVIEWABLE.join(',')}) LIMIT 1`)
+          .get(offer, user.id);
+        if (!served) return refuse(202, '只能评价已完成的订单');
+        db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, text, created_at) VALUES (?, ?, ?, ?, ?)').run(offer, user.id, f.point ?? 0, f.text, Date.now());
+        db.prepare('UPDATE hire_offers SET rate = ? WHERE id = ?').run(positiveRate(db, offer), offer);
+        return ok([], '评价成功');
+      }),
+  );
+
+  // The publisher revokes one of their bounty's winners, with a complaint: the application goes back to "not
+  // chosen" and leaves the winners, and the complaint is kept.
+  endpoint(
+    app,
+    'api.nobigging.php',
+    { fields: { aoid: REQUIRED_ID, desc: { type: 'string', max: 1000 } }, auth: 'token', uploads: PICTURE_UPLOADS },
+    ({ f, user, files }) =>
+      inTransaction(db, () => {
+        const a = db
+          .prepare('SELECT a.id, a.winner, b.uid FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id WHERE a.id = ?')
+          .get(f.aoid) as { id: number; winner: number; uid: number } | undefined;
+        if (!a || a.uid !== user.id) return refuse(404, '中标者不存在');
+        if (a.winner !== 1) return refuse(201, '该用户不是中标者');
+        db.prepare('UPDATE bounty_applicants SET state = 2, winner = 0 WHERE id = ?').run(a.id);
+        db.prepare('INSERT INTO winner_revocations (applicant_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          a.id,
+          user.id,
+          f.desc,
+          JSON.stringify((files.pics ?? []).map((p) => p.path)),
+          Date.now(),
+        );
+        return ok([], '撤销成功');
+      }),
+  );
+}
