@@ -6,6 +6,7 @@ import unbuilt, { titledPage } from './core/placeholder.ts';
 import { accountsPages } from './accounts/pages.ts';
 import { marketPages } from './market/pages.ts';
 import { mePages } from './me/pages.ts';
+import { orderPages } from './me/orders/pages.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
@@ -22,7 +23,7 @@ export const corePages: PageRegistry = {
 };
 
 /** Each subsystem's pages; a path belongs to one of them only. */
-export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages };
+export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages, orders: orderPages };
 
 export const registry: PageRegistry = Object.assign({}, ...Object.values(subsystemPages));
 

@@ -8,6 +8,7 @@ import { confirmBox } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
+import { openRevocation } from '../../me/orders/open.ts';
 
 export const WINNERS_TITLE = '选择要撤销的中标用户';
 export const NO_WINNERS = '还没有中标用户哟！';
@@ -41,7 +42,7 @@ export function winnersBox(ctx: PageContext, aid: unknown): void {
   async function pick(w: Winner) {
     modal.close();
     if (await confirmBox(ctx, { title: '温馨提示', message: REVOKE_QUESTION })) {
-      ctx.openWin('che_xiao_sheng_shu_win', 'frame3/che_xiao_sheng_shu_win', { rid: w.aoid });
+      openRevocation(ctx, { rid: w.aoid });
     }
   }
 
