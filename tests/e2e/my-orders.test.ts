@@ -1,0 +1,147 @@
+// The buyer's orders against the demo orders: asking the platform to intervene, a refund with a picture followed
+// after the seller refused it, confirming completion and reviewing the offer.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { PASSWORD, startJourney, type Journey } from './harness.ts';
+import { findOrder, moveOrder, ORDER } from '../../server/appserver/orders/machine.ts';
+import { balanceLedger } from '../../server/money.ts';
+import { ORDER_ACCOUNTS } from '../../server/db/seeds/orders.ts';
+
+let j: Journey;
+let buyer: Record<string, unknown>;
+let buyerId: number;
+
+beforeAll(async () => {
+  j = await startJourney();
+  const phone = ORDER_ACCOUNTS[0];
+  const res = await j.server.app.inject({
+    method: 'POST',
+    url: '/app/api.login.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ account: phone, password: PASSWORD }).toString(),
+  });
+  const reply = res.json();
+  expect(reply.code).toBe(200);
+  buyerId = Number(reply.result.extra);
+  buyer = { token: reply.result.data, userid: reply.result.extra, userName: phone };
+});
+afterAll(() => j?.close());
+
+const win = (page: Page, name: string) => page.locator(`.q-win[data-name="${name}"]`);
+const frame = (page: Page, name: string) => page.locator(`.q-frame[data-name="${name}"]`);
+
+/** The buyer's only order in `state` (the demo data has one of each but the unpaid). */
+function orderIn(state: number): number {
+  return j.server.db.prepare('SELECT id FROM orders WHERE buyer_id = ? AND state = ? ORDER BY id').pluck().get(buyerId, state) as number;
+}
+
+/** Opens the app, the personal tab and "我的订单"; resolves to the "全部" tab. */
+async function openMyOrders() {
+  const { page, context } = await j.phone({ storage: buyer });
+  await page.goto(j.base);
+  await win(page, 'homeSlid').locator('.q-footer button').nth(3).click();
+  await frame(page, 'frame3').getByText('我的订单', { exact: true }).click();
+  const all = frame(page, 'wo_de_ding_dan_frame');
+  await all.locator('.mo-row').first().waitFor();
+  return { page, context, all };
+}
+
+const rowWith = (list: ReturnType<typeof frame>, label: string) => list.locator('.mo-row').filter({ has: list.page().locator('.mo-state', { hasText: new RegExp(`^${label}$`) }) });
+
+/** A picture the browser draws, as the album's file chooser takes it. */
+async function picture(page: Page) {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#c33';
+    g.fillRect(0, 0, 320, 240);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  return { name: 'late.png', mimeType: 'image/png', buffer: Buffer.from(b64, 'base64') };
+}
+
+describe('my orders', () => {
+  it('asks the platform to intervene in a refused refund; the tab reloads and shows "平台已介入"', async () => {
+    const { page, context } = await openMyOrders();
+    const id = orderIn(ORDER.REFUND_REFUSED);
+    await page.getByRole('tab', { name: '退款/售后' }).click();
+    const after = frame(page, 'wo_de_ding_dan_frame3');
+    await rowWith(after, '拒绝退款').getByRole('button', { name: '申请平台介入' }).click();
+    await page.getByText('操作成功').waitFor();
+    await expect.poll(() => findOrder(j.server.db, id)!.state).toBe(ORDER.INTERVENTION);
+    await expect.poll(() => rowWith(after, '拒绝退款').count()).toBe(0);
+    await expect.poll(() => rowWith(after, '平台已介入').count()).toBe(2);
+    await context.close();
+  });
+
+  it('requests a refund with a reason and a picture, and after the seller refuses it sees the request and the answer', async () => {
+    const { page, context, all } = await openMyOrders();
+    const id = orderIn(ORDER.IN_SERVICE);
+    await rowWith(all, '服务中').getByRole('button', { name: '申请退款' }).click();
+    const form = frame(page, 'shen_qing_tui_kuan_frame');
+    await form.getByPlaceholder('说说你的退款理由').fill('约好两点，对方三点才到');
+    await form.getByRole('button', { name: '添加图片' }).click();
+    const album = page.locator('.mgi');
+    await album.getByRole('button', { name: '添加图片' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册选择').click();
+    await (await chooser).setFiles(await picture(page));
+    await album.getByText('已选 1/5').waitFor({ timeout: 10_000 });
+    await album.getByRole('button', { name: '确定' }).click();
+    await form.locator('img.mo-picture').waitFor();
+    await win(page, 'shen_qing_tui_kuan_win').getByRole('button', { name: '提交' }).click();
+    await page.getByText('提交成功').waitFor();
+    await expect.poll(() => win(page, 'shen_qing_tui_kuan_win').count(), { timeout: 5000 }).toBe(0);
+    expect(findOrder(j.server.db, id)!.state).toBe(ORDER.REFUND_REQUESTED);
+
+    // The seller refuses the refund, with an answer.
+    const seller = findOrder(j.server.db, id)!.seller_id;
+    expect(moveOrder(j.server.db, { orderId: id, move: 'refuse_refund', userId: seller, ledger: balanceLedger(j.server.db) }).ok).toBe(true);
+    j.server.db.prepare("INSERT INTO order_notes (order_id, author_id, text, created_at) VALUES (?, ?, '已按约定完成服务，不同意退款', ?)").run(id, seller, Date.now());
+
+    // The lists change on their next load: the window opened again shows the refused refund.
+    await win(page, 'wo_de_ding_dan_win').getByRole('button', { name: '返回' }).click();
+    await frame(page, 'frame3').getByText('我的订单', { exact: true }).click();
+    await page.getByRole('tab', { name: '退款/售后' }).click();
+    const after = frame(page, 'wo_de_ding_dan_frame3');
+    await rowWith(after, '拒绝退款').getByRole('button', { name: '查看退款流程' }).click();
+    const talk = frame(page, 'tui_kuan_liu_cheng_frame');
+    await talk.getByText('原因：约好两点，对方三点才到').waitFor();
+    await talk.getByText('我申请了退款').waitFor();
+    await talk.getByText('已按约定完成服务，不同意退款').waitFor();
+    await expect
+      .poll(() => talk.locator('img.mo-bubble-pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    await context.close();
+  });
+
+  it('confirms a finished service in the order details, then reviews the offer with four stars', async () => {
+    const { page, context, all } = await openMyOrders();
+    const id = orderIn(ORDER.FINISHED);
+    const offer = findOrder(j.server.db, id)!.offer_id;
+    await rowWith(all, '服务完成').locator('.mo-context').click();
+    const details = frame(page, 'ding_dan_xiang_qing_frame');
+    await details.getByText(`订单号：${findOrder(j.server.db, id)!.number}`).waitFor();
+    await details.getByRole('button', { name: '确认完成' }).click();
+    await page.getByText('已确认', { exact: true }).first().waitFor();
+    await expect.poll(() => details.locator('.mo-footer-btn').isDisabled()).toBe(true);
+    expect(await details.locator('.mo-step-on').count()).toBe(4);
+    expect(findOrder(j.server.db, id)!.state).toBe(ORDER.CONFIRMED);
+
+    await win(page, 'ding_dan_xiang_qing_win').getByRole('button', { name: '返回' }).click();
+    await rowWith(all, '服务完成').getByRole('button', { name: '给予评价' }).click();
+    const review = frame(page, 'fa_bu_ping_lun_frame');
+    await review.getByRole('button', { name: '4星' }).click();
+    await review.getByPlaceholder('说点什么吧').fill('化妆很细致，准时');
+    await win(page, 'fa_bu_ping_lun_win').getByRole('button', { name: '提交' }).click();
+    await page.getByText('提交成功').waitFor();
+    await expect.poll(() => win(page, 'fa_bu_ping_lun_win').count()).toBe(0);
+    expect(j.server.db.prepare('SELECT point, text FROM offer_reviews WHERE offer_id = ? AND user_id = ?').get(offer, buyerId)).toEqual({
+      point: 4,
+      text: '化妆很细致，准时',
+    });
+    await context.close();
+  });
+});
