@@ -7,12 +7,13 @@
  *  - workers.ts: feed throughput under 50 clients with 1 and 4 server processes;
  *  - hardening.ts: deep pages and parallel logins;
  *  - modules.ts: the module store's require;
+ *  - myorders.ts: the buyer's order list at scale;
  *  - feed-draw.ts: drawing pages of the home tab;
  *  - offerPost.ts: posting a hire offer with five phone-sized photos.
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'modules', 'feed-draw', 'offerPost'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'modules', 'myorders', 'feed-draw', 'offerPost'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };
