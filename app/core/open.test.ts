@@ -10,6 +10,7 @@ import { openOffer } from '../market/offer/open.ts';
 import { openCheckout, openOrderForm } from '../market/order/open.ts';
 import { openBountyForm } from '../market/publish/open.ts';
 import { openProfileEditing } from '../me/open.ts';
+import { openMyOrders, openOrderDetails, openRefundProgress, openRefundRequest, openReview, openRevocation } from '../me/orders/open.ts';
 
 // The windows these open are reached from several screens: each opener is the one statement of its window's
 // name, page and page parameters.
@@ -30,6 +31,12 @@ describe('window openers', () => {
     ['bounty form', openBountyForm, { name: 'fa_bu_xuan_xhang_win', url: 'frame0/fa_bu_xuan_xhang_win' }],
     ['profile editing', (c) => openProfileEditing(c), { name: 'wo_de_zi_liao_win', url: 'frame3/wo_de_zi_liao_win' }],
     ['profile editing after a registration', (c) => openProfileEditing(c, { first: true }), { name: 'wo_de_zi_liao_win', url: 'frame3/wo_de_zi_liao_win', pageParam: { first: 1 } }],
+    ['my orders', openMyOrders, { name: 'wo_de_ding_dan_win', url: 'frame3/wo_de_ding_dan_win' }],
+    ['order details', (c) => openOrderDetails(c, { rid: 12, state: 6 }), { name: 'ding_dan_xiang_qing_win', url: 'frame3/ding_dan_xiang_qing_win', pageParam: { rid: 12, state: 6 } }],
+    ['refund request', (c) => openRefundRequest(c, { rid: 12 }), { name: 'shen_qing_tui_kuan_win', url: 'frame3/shen_qing_tui_kuan_win', pageParam: { rid: 12 } }],
+    ['refund progress', (c) => openRefundProgress(c, { roid: 12 }), { name: 'tui_kuan_liu_cheng_win', url: 'frame3/tui_kuan_liu_cheng_win', pageParam: { roid: 12 } }],
+    ['review of an offer', (c) => openReview(c, { rid: 4 }), { name: 'fa_bu_ping_lun_win', url: 'frame3/fa_bu_ping_lun_win', pageParam: { rid: 4 } }],
+    ['winner revocation', (c) => openRevocation(c, { rid: 31 }), { name: 'che_xiao_sheng_shu_win', url: 'frame3/che_xiao_sheng_shu_win', pageParam: { rid: 31 } }],
   ])('%s', async (_case, open, expected) => {
     const fake = fakePlatform({ storage: { token: 'tk', userid: 9 } });
     const { ctx } = await mountPage(fake, () => {});

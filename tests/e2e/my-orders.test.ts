@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PASSWORD, startJourney, type Journey } from './harness.ts';
-import { findOrder, moveOrder, ORDER } from '../../server/appserver/orders/machine.ts';
-import { balanceLedger } from '../../server/money.ts';
+import { startSession } from '../../server/appserver/auth.ts';
+import { REFUND_ANSWERS } from '../../server/appserver/market/seller.ts';
+import { findOrder, ORDER } from '../../server/appserver/orders/machine.ts';
 import { ORDER_ACCOUNTS } from '../../server/db/seeds/orders.ts';
 
 let j: Journey;
@@ -96,10 +97,15 @@ describe('my orders', () => {
     await expect.poll(() => win(page, 'shen_qing_tui_kuan_win').count(), { timeout: 5000 }).toBe(0);
     expect(findOrder(j.server.db, id)!.state).toBe(ORDER.REFUND_REQUESTED);
 
-    // The seller refuses the refund, with an answer.
+    // The seller refuses the refund from their side.
     const seller = findOrder(j.server.db, id)!.seller_id;
-    expect(moveOrder(j.server.db, { orderId: id, move: 'refuse_refund', userId: seller, ledger: balanceLedger(j.server.db) }).ok).toBe(true);
-    j.server.db.prepare("INSERT INTO order_notes (order_id, author_id, text, created_at) VALUES (?, ?, '已按约定完成服务，不同意退款', ?)").run(id, seller, Date.now());
+    const refusal = await j.server.app.inject({
+      method: 'POST',
+      url: '/app/agree_rent.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ ordersid: String(id), act: '0', token: startSession(j.server.db, seller) }).toString(),
+    });
+    expect(refusal.json().code).toBe(200);
 
     // The lists change on their next load: the window opened again shows the refused refund.
     await win(page, 'wo_de_ding_dan_win').getByRole('button', { name: '返回' }).click();
@@ -110,7 +116,7 @@ describe('my orders', () => {
     const talk = frame(page, 'tui_kuan_liu_cheng_frame');
     await talk.getByText('原因：约好两点，对方三点才到').waitFor();
     await talk.getByText('我申请了退款').waitFor();
-    await talk.getByText('已按约定完成服务，不同意退款').waitFor();
+    await talk.getByText(REFUND_ANSWERS.refuse_refund).waitFor();
     await expect
       .poll(() => talk.locator('img.mo-bubble-pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);

@@ -9,7 +9,8 @@ import { pictureAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { sexIcon } from '../../market/common/sex.ts';
 import { confirmEnd, orderDetail, type OrderDetails } from './api.ts';
-import { openOrderPayment, openRefundRequest } from './open.ts';
+import { openCheckout } from '../../market/order/open.ts';
+import { openRefundRequest } from './open.ts';
 import { detailsLayout, STEPS } from './states.ts';
 import './orders.css';
 
@@ -46,7 +47,7 @@ export default function orderDetailsFrame(ctx: PageContext): void {
   const footer = (o: OrderDetails) => {
     const b = layout.button;
     const grey = confirmed || (b.greyWhenNotOk && Number(o.canok) === 0);
-    const tap = confirmed ? undefined : b.action === 'pay' ? () => openOrderPayment(ctx, { orderid: rid }) : b.action === 'confirm' ? () => void confirm() : undefined;
+    const tap = confirmed ? undefined : b.action === 'pay' ? () => openCheckout(ctx, { orderid: rid, state: 0 }) : b.action === 'confirm' ? () => void confirm() : undefined;
     return html`<footer class="mo-footer">
       <span class="mo-total">订单总额：<em>${text(o.price)}元</em></span>
       <span class="mo-cell">${layout.appeal ? html`<button type="button" class="mo-link" @click=${() => void appeal()}>服务申诉</button>` : null}</span>

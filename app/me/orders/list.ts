@@ -9,7 +9,8 @@ import { session } from '../../core/session.ts';
 import { confirmBox, emptyPage } from '../../core/shell.ts';
 import { sexIcon } from '../../market/common/sex.ts';
 import { confirmEnd, confirmJoin, deleteOrder, myOrders, rowsOf, type OrderRow } from './api.ts';
-import { openOrderDetails, openOrderPayment, openRefundProgress, openRefundRequest, openReview } from './open.ts';
+import { openCheckout } from '../../market/order/open.ts';
+import { openOrderDetails, openRefundProgress, openRefundRequest, openReview } from './open.ts';
 import { buyerState, stateCode, tabShows, type OrderAction, type OrderTab } from './states.ts';
 import './orders.css';
 
@@ -53,7 +54,7 @@ export function orderList(tab: OrderTab): PageFn {
 
     const actions: Record<OrderAction, (row: OrderRow) => void> = {
       delete: (row) => void remove(row),
-      pay: (row) => openOrderPayment(ctx, { orderid: row.roid }),
+      pay: (row) => openCheckout(ctx, { orderid: row.roid, state: 0 }),
       refund: (row) => openRefundRequest(ctx, { rid: row.roid }),
       appeal: () => ctx.device.call(ctx.settings.hotline),
       confirm: (row) => void move(row, confirmEnd),

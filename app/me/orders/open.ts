@@ -33,10 +33,3 @@ export function openRevocation(ctx: PageContext, { rid }: { rid: unknown }): voi
   ctx.openWin('che_xiao_sheng_shu_win', 'frame3/che_xiao_sheng_shu_win', { rid });
 }
 
-/**
- * The checkout of an unpaid order; `state` 0 makes it close itself after the payment, back to the opener.
- * The checkout's own opener takes this place once the checkout is built.
- */
-export function openOrderPayment(ctx: PageContext, { orderid }: { orderid: unknown }): void {
-  ctx.openWin('ti_jiao_ding_dan_win', 'frame0/ti_jiao_ding_dan_win', { orderid, state: 0 });
-}
