@@ -2,6 +2,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { EMOJI_TABLE } from './app/chat/emojiTable.ts';
 
 /** Page modules of the first screens: the start page, the main window and the home tab. */
 const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/];
@@ -62,6 +63,29 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The chat's emoji pictures: only the table's 105 Twemoji SVGs, as emotion/Expression_N.svg beside the client
+ * (emitted by the build, served from node_modules by the dev server).
+ */
+function emotionPictures(): Plugin {
+  const source = (n: number) => resolve('node_modules/@twemoji/svg', `${EMOJI_TABLE[n - 1][1]}.svg`);
+  const numberOf = (path: string) => Number(/^\/emotion\/Expression_(\d+)\.svg$/.exec(path)?.[1] ?? 0);
+  return {
+    name: 'quevra-emotion-pictures',
+    generateBundle() {
+      EMOJI_TABLE.forEach((_e, i) => this.emitFile({ type: 'asset', fileName: `emotion/Expression_${i + 1}.svg`, source: readFileSync(source(i + 1)) }));
+    },
+    configureServer(dev) {
+      dev.middlewares.use((req, res, next) => {
+        const n = numberOf((req.url ?? '').split('?')[0]);
+        if (n < 1 || n > EMOJI_TABLE.length) return next();
+        res.setHeader('Content-Type', 'image/svg+xml');
+        res.end(readFileSync(source(n)));
+      });
+    },
+  };
+}
+
 // The local server that `npm run dev` forwards to: the same PORT and HOST that `npm start` listens on.
 const server = `http://${process.env.HOST || '127.0.0.1'}:${process.env.PORT || 8080}`;
 
@@ -70,7 +94,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   base: './',
-  plugins: [preloadFirstScreens(), precompress()],
+  plugins: [preloadFirstScreens(), emotionPictures(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -32,6 +32,9 @@ import { createDomCarousel } from './carousel.ts';
 import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import type { Alipay, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
+import type { ChatBox } from './chatbox.ts';
+import type { Player, Recorder, VoiceCache } from './voice.ts';
+import { createVoiceCache } from './voice.ts';
 
 export interface Platform {
   windows: WindowManager;
@@ -60,6 +63,12 @@ export interface Platform {
   /** The Alipay and WeChat Pay client services. */
   alipay: Alipay;
   wechat: WeChatPay;
+  /** The chat input box with its emoji panel. */
+  chatBox: ChatBox;
+  /** Voice messages: AMR recorder, player, and the cache of downloaded voice files. */
+  recorder: Recorder;
+  player: Player;
+  voiceCache: VoiceCache;
 }
 
 export interface WebPlatformOptions {
@@ -191,6 +200,10 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     carousel: createDomCarousel(),
     cityPicker: deferredCityPicker(),
     ...sandboxPayments(opts, overlayOnTop),
+    chatBox: { open: () => ({ on: () => () => undefined, hide() {}, show() {}, close() {} }) },
+    recorder: { start: async () => Promise.reject(new Error('录音暂不可用')), stop: async () => null },
+    player: { play: async () => 'failed' as const, stop() {} },
+    voiceCache: createVoiceCache(files),
   };
 }
 

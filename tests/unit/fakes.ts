@@ -16,6 +16,8 @@ import type { City, CityPicker, CityPickerOptions } from '../../app/platform/cit
 import type { PicturePicker } from '../../app/platform/pickers.ts';
 import type { DatePicker, PickDateOptions, PickTimeOptions } from '../../app/platform/datepicker.ts';
 import type { Alipay, CashierText, WeChatPay, WxPayRequest } from '../../app/platform/payments.ts';
+import type { ChatBox, ChatBoxEventName, ChatBoxEvents, ChatBoxOptions } from '../../app/platform/chatbox.ts';
+import { voiceCachePath, type PlaybackEnd, type Player, type Recorder, type Recording, type VoiceCache } from '../../app/platform/voice.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { createServices, type Services } from '../../app/core/services.ts';
 import { normaliseSettings, type Settings } from '../../app/core/settings.ts';
@@ -359,6 +361,117 @@ export function fakeWechat() {
   return f satisfies WeChatPay;
 }
 
+/**
+ * Chat input box: records every box opened, with its options and whether it is hidden or closed; `emit` acts as
+ * the user on the last box opened (`send('你好')`, `extras(1)`, `press()`, `release()`).
+ */
+export function fakeChatBox() {
+  type Box = {
+    host: HTMLElement;
+    opts: ChatBoxOptions;
+    hidden: boolean;
+    closed: boolean;
+    handlers: { [K in ChatBoxEventName]?: ((e: ChatBoxEvents[K]) => void)[] };
+  };
+  const f = {
+    boxes: [] as Box[],
+    get last(): Box {
+      return f.boxes[f.boxes.length - 1];
+    },
+    open(host: HTMLElement, opts: ChatBoxOptions) {
+      const box: Box = { host, opts, hidden: false, closed: false, handlers: {} };
+      f.boxes.push(box);
+      return {
+        on(name: ChatBoxEventName, handler: (e: never) => void) {
+          const list = ((box.handlers as Record<string, unknown[]>)[name] ??= []) as unknown[];
+          list.push(handler);
+          return () => void list.splice(list.indexOf(handler), 1);
+        },
+        hide: () => void (box.hidden = true),
+        show: () => void (box.hidden = false),
+        close: () => void (box.closed = true),
+      };
+    },
+    /** Delivers an event of the last open box to its listeners (none after `close`). */
+    emit<K extends ChatBoxEventName>(name: K, ...payload: ChatBoxEvents[K] extends void ? [] : [ChatBoxEvents[K]]) {
+      const box = f.last;
+      if (!box || box.closed) return;
+      for (const h of [...(box.handlers[name] ?? [])]) (h as (e: unknown) => void)(payload[0]);
+    },
+    send: (text: string) => f.emit('send', { text }),
+    extras: (index: number) => f.emit('extras', { index }),
+    press: () => f.emit('recordPress'),
+    release: () => f.emit('recordRelease'),
+  };
+  return f satisfies ChatBox;
+}
+
+/**
+ * Recorder: `start` records the path (and rejects with `refusal` when set); `stop` ends the running recording
+ * with the length `duration` (seconds), or null when none runs.
+ */
+export function fakeRecorder() {
+  const f = {
+    started: [] as string[],
+    running: null as string | null,
+    duration: 2.4,
+    refusal: null as string | null,
+    async start(path: string) {
+      if (f.refusal) throw new Error(f.refusal);
+      if (f.running) throw new Error('正在录音');
+      f.started.push(path);
+      f.running = path;
+    },
+    async stop(): Promise<Recording | null> {
+      const path = f.running;
+      f.running = null;
+      return path === null ? null : { path: 'local://' + path, duration: f.duration };
+    },
+  };
+  return f satisfies Recorder;
+}
+
+/**
+ * Player: records each path played; one sound at a time, as the real one. `end()` lets the current sound play to
+ * its end, `fail()` makes it fail; `playing` is the path playing now.
+ */
+export function fakePlayer() {
+  let current: { path: string; done: (e: PlaybackEnd) => void } | null = null;
+  const finish = (e: PlaybackEnd) => {
+    const c = current;
+    current = null;
+    c?.done(e);
+  };
+  const f = {
+    played: [] as string[],
+    get playing() {
+      return current?.path ?? null;
+    },
+    play(path: string) {
+      finish('stopped');
+      f.played.push(path);
+      return new Promise<PlaybackEnd>((done) => (current = { path, done }));
+    },
+    stop: () => finish('stopped'),
+    end: () => finish('ended'),
+    fail: () => finish('failed'),
+  };
+  return f satisfies Player;
+}
+
+/** Voice cache: records each fetch; answers with the cache path, or null while `failing` is set. */
+export function fakeVoiceCache() {
+  const f = {
+    fetched: [] as { url: string; speechid: string }[],
+    failing: false,
+    async fetch(url: string, speechid: string) {
+      f.fetched.push({ url, speechid });
+      return f.failing ? null : 'local://' + voiceCachePath(speechid);
+    },
+  };
+  return f satisfies VoiceCache;
+}
+
 export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();
@@ -372,6 +485,10 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
   const cropper = fakeCropper();
   const carousel = fakeCarousel();
   const cityPicker = fakeCityPicker();
+  const chatBox = fakeChatBox();
+  const recorder = fakeRecorder();
+  const player = fakePlayer();
+  const voiceCache = fakeVoiceCache();
   const push = {
     async bind(o: { alias: string; tags: string[] }) {
       pushBinds.push(o);
@@ -399,6 +516,10 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     wechat,
     carousel,
     cityPicker,
+    chatBox,
+    recorder,
+    player,
+    voiceCache,
     position,
     sms,
     pictures,
@@ -433,6 +554,10 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     cityPicker,
     alipay,
     wechat,
+    chatBox,
+    recorder,
+    player,
+    voiceCache,
     files: platform.files,
     /** Module entry points that pages' `require` answers with, by name (e.g. `fakeImagePicker()` as mod_getImage). */
     modules: {} as Record<string, unknown>,
