@@ -7,6 +7,7 @@ import { accountsPages } from './accounts/pages.ts';
 import { marketPages } from './market/pages.ts';
 import { mePages } from './me/pages.ts';
 import { orderPages } from './me/orders/pages.ts';
+import { messagePages } from './chat/messages/pages.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
@@ -17,13 +18,12 @@ export const corePages: PageRegistry = {
   load_more: () => import('./core/overlays.ts').then((m) => ({ default: m.loadMore })),
   kong: () => import('./core/overlays.ts').then((m) => ({ default: m.kong })),
 
-  // The nearby and messages tabs, until their subsystems fill them in
+  // The nearby tab, until its subsystem fills it in
   frame1: plain('附近'),
-  frame2: plain('消息'),
 };
 
 /** Each subsystem's pages; a path belongs to one of them only. */
-export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages, orders: orderPages };
+export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages, orders: orderPages, messages: messagePages };
 
 export const registry: PageRegistry = Object.assign({}, ...Object.values(subsystemPages));
 

@@ -8,8 +8,9 @@ import market from './market/index.ts';
 import pay from './pay/index.ts';
 import sandbox from '../payments/sandbox.ts';
 import buyerOrders from './orders/buyer.ts';
+import messages from './messages.ts';
 
-const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders];
+const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders, messages];
 
 export async function appServer(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -8,6 +8,7 @@ import { seedAccounts } from './seeds/accounts.ts';
 import { seedMarket } from './seeds/market.ts';
 import { seedOrders } from './seeds/orders.ts';
 import { seedBalances } from './seeds/balances.ts';
+import { seedMessages } from './seeds/messages.ts';
 
 export interface SeedContext {
   db: DB;
@@ -22,6 +23,7 @@ export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
   { name: 'market', run: seedMarket },
   { name: 'orders', run: seedOrders },
   { name: 'balances', run: seedBalances },
+  { name: 'messages', run: seedMessages },
 ];
 
 /** Seeds what has not been seeded yet; returns the demo password when a seeder ran that made demo accounts. */

@@ -1,0 +1,69 @@
+/**
+ * The message centre under `phpurl`: who has followed the user (a summary and the full list of follow notices)
+ * and the user's one-to-one conversations, each shown by its latest message. All three act for the token's user
+ * only and answer the envelope with the list in `result`.
+ */
+import type { FastifyInstance } from 'fastify';
+import { localDateTime } from '../dates.ts';
+import { endpoint, ok } from './route.ts';
+
+/** Most rows one list answers, newest first. */
+export const MAX_LISTED = 200;
+
+/** What a conversation row shows for a message that is no text. */
+export const KIND_TEXT: Record<number, string> = { 1: '[语音]', 2: '[图片]' };
+
+const TOKEN_ONLY = { fields: { token: { type: 'string', max: 200 } }, auth: 'token' } as const;
+
+export default async function messages(app: FastifyInstance) {
+  endpoint(app, 'attention_me.php', TOKEN_ONLY, ({ user, db }) => {
+    const r = db
+      .prepare(
+        `SELECT count(*) AS count, max(f.created_at) AS latest,
+                (SELECT u.name FROM follows l JOIN users u ON u.id = l.follower_id
+                  WHERE l.followee_id = @me ORDER BY l.created_at DESC, l.follower_id DESC LIMIT 1) AS user_name
+           FROM follows f WHERE f.followee_id = @me`,
+      )
+      .get({ me: user.id }) as { count: number; latest: number | null; user_name: string | null };
+    if (!r.count || r.latest === null) return ok([]);
+    return ok([{ count: r.count, user_name: r.user_name ?? '', date: localDateTime(r.latest) }]);
+  });
+
+  endpoint(app, 'attention_list.php', TOKEN_ONLY, ({ user, db }) => {
+    const rows = db
+      .prepare(
+        `SELECT u.name AS user_name, u.head AS user_head, f.created_at
+           FROM follows f JOIN users u ON u.id = f.follower_id
+          WHERE f.followee_id = ? ORDER BY f.created_at DESC, f.follower_id DESC LIMIT ?`,
+      )
+      .all(user.id, MAX_LISTED) as { user_name: string; user_head: string; created_at: number }[];
+    return ok(rows.map((r) => ({ user_name: r.user_name, user_head: r.user_head, datetime: localDateTime(r.created_at) })));
+  });
+
+  // One row per one-to-one conversation of the user, with its latest message; the newest conversation first.
+  endpoint(app, 'message_list.php', TOKEN_ONLY, ({ user, db }) => {
+    const rows = db
+      .prepare(
+        `WITH mine AS (
+           SELECT m.*, CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END AS other,
+                  row_number() OVER (PARTITION BY m.conversation ORDER BY m.seq DESC) AS nth
+             FROM chat_messages m
+            WHERE m.family = 'user' AND (m.sender_id = @me OR m.recipient_id = @me)
+         )
+         SELECT mine.other AS user_id, u.name AS user_name, u.head AS user_head, mine.kind, mine.content, mine.created_at
+           FROM mine JOIN users u ON u.id = mine.other
+          WHERE mine.nth = 1
+          ORDER BY mine.created_at DESC, mine.id DESC LIMIT @limit`,
+      )
+      .all({ me: user.id, limit: MAX_LISTED }) as { user_id: number; user_name: string; user_head: string; kind: number; content: string; created_at: number }[];
+    return ok(
+      rows.map((r) => ({
+        user_id: String(r.user_id),
+        user_name: r.user_name,
+        user_head: r.user_head,
+        datetime: localDateTime(r.created_at),
+        content: KIND_TEXT[r.kind] ?? r.content,
+      })),
+    );
+  });
+}
