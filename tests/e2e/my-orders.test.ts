@@ -1,9 +1,9 @@
 // The buyer's orders against the demo orders: asking the platform to intervene, a refund with a picture followed
-// after the seller refused it, confirming completion and reviewing the offer.
+// after the seller refused it, confirming completion and reviewing the offer; and a publisher revoking a bounty winner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { PASSWORD, startJourney, type Journey } from './harness.ts';
-import { startSession } from '../../server/appserver/auth.ts';
+import { hashPassword, startSession } from '../../server/appserver/auth.ts';
 import { REFUND_ANSWERS } from '../../server/appserver/market/seller.ts';
 import { findOrder, ORDER } from '../../server/appserver/orders/machine.ts';
 import { ORDER_ACCOUNTS } from '../../server/db/seeds/orders.ts';
@@ -12,9 +12,8 @@ let j: Journey;
 let buyer: Record<string, unknown>;
 let buyerId: number;
 
-beforeAll(async () => {
-  j = await startJourney();
-  const phone = ORDER_ACCOUNTS[0];
+/** Logs `phone` in through api.login.php; returns the storage a logged-in phone holds. */
+async function login(phone: string) {
   const res = await j.server.app.inject({
     method: 'POST',
     url: '/app/api.login.php',
@@ -23,8 +22,13 @@ beforeAll(async () => {
   });
   const reply = res.json();
   expect(reply.code).toBe(200);
-  buyerId = Number(reply.result.extra);
-  buyer = { token: reply.result.data, userid: reply.result.extra, userName: phone };
+  return { token: reply.result.data, userid: reply.result.extra, userName: phone };
+}
+
+beforeAll(async () => {
+  j = await startJourney();
+  buyer = await login(ORDER_ACCOUNTS[0]);
+  buyerId = Number(buyer.userid);
 });
 afterAll(() => j?.close());
 
@@ -148,6 +152,47 @@ describe('my orders', () => {
       point: 4,
       text: '化妆很细致，准时',
     });
+    await context.close();
+  });
+});
+
+describe('revoking a bounty winner', () => {
+  it('the publisher picks the winner in "我的悬赏", confirms, writes the complaint and sees "撤销成功"; the winner is no longer one', async () => {
+    const db = j.server.db;
+    const user = db.prepare('INSERT INTO users (phone, password_hash, name, sex, longitude, latitude, created_at) VALUES (?, ?, ?, 1, 113.26, 23.13, ?)');
+    const publisherId = Number(user.run('13922220001', hashPassword(PASSWORD), '婚礼发布者', Date.now()).lastInsertRowid);
+    const winnerId = Number(user.run('13922220002', 'x', '迟到的阿强', Date.now()).lastInsertRowid);
+    const today = new Date().toISOString().slice(0, 10);
+    const bid = Number(
+      db
+        .prepare(
+          `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+           VALUES (?, (SELECT min(id) FROM categories), '婚礼跟拍两位', '需要摄影师', 30000, 2, ?, ?, '天河区', 113.26, 23.13, ?)`,
+        )
+        .run(publisherId, today, today, Date.now()).lastInsertRowid,
+    );
+    const aoid = Number(
+      db
+        .prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, chosen_at, created_at) VALUES (?, ?, ?, 1, 1, ?, ?)')
+        .run(bid, winnerId, '会拍照', Date.now(), Date.now()).lastInsertRowid,
+    );
+
+    const { page, context } = await j.phone({ storage: await login('13922220001') });
+    await page.goto(j.base);
+    await win(page, 'homeSlid').locator('.q-footer button').nth(3).click();
+    await frame(page, 'frame3').getByText('我的悬赏', { exact: true }).click();
+    const mine = win(page, 'wo_de_xuan_shang_win');
+    await mine.locator('.w-entry', { hasText: '婚礼跟拍两位' }).getByText('撤销中标者', { exact: true }).click();
+    await mine.locator('.w-winner', { hasText: '迟到的阿强' }).click();
+    await mine.locator('.q-confirm').getByText('确定', { exact: true }).click();
+
+    const form = frame(page, 'che_xiao_sheng_shu_frame');
+    await form.getByPlaceholder('吐槽下你申诉的内容').fill('约好的时间没有到场');
+    await win(page, 'che_xiao_sheng_shu_win').getByRole('button', { name: '提交' }).click();
+    await page.getByText('撤销成功').waitFor();
+    await expect.poll(() => win(page, 'che_xiao_sheng_shu_win').count()).toBe(0);
+    expect(db.prepare('SELECT state, winner FROM bounty_applicants WHERE id = ?').get(aoid)).toEqual({ state: 2, winner: 0 });
+    expect(db.prepare('SELECT text FROM winner_revocations WHERE applicant_id = ?').pluck().get(aoid)).toBe('约好的时间没有到场');
     await context.close();
   });
 });
