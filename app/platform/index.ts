@@ -158,6 +158,18 @@ function sandboxPayments(opts: WebPlatformOptions, overlay: (o: OverlayOptions) 
   };
 }
 
+/** What the browser's recorder and player use: the file area, the codec loaded on first use, Web Audio. */
+function voiceDeps(files: FileArea) {
+  return {
+    files,
+    codec: () => import('./amr.ts').then((m) => m.loadCodec()),
+    audioContext: () => new AudioContext(),
+    getUserMedia: (c: MediaStreamConstraints) =>
+      navigator.mediaDevices ? navigator.mediaDevices.getUserMedia(c) : Promise.reject(new Error('no microphone')),
+    fetch: (url: string) => fetch(url),
+  };
+}
+
 export function createWebPlatform(opts: WebPlatformOptions): Platform {
   const files = createFileArea(
     isNativeShell() ? createShellFileStore() : typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore(),
@@ -201,8 +213,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     cityPicker: deferredCityPicker(),
     ...sandboxPayments(opts, overlayOnTop),
     chatBox: { open: () => ({ on: () => () => undefined, hide() {}, show() {}, close() {} }) },
-    recorder: { start: async () => Promise.reject(new Error('录音暂不可用')), stop: async () => null },
-    player: { play: async () => 'failed' as const, stop() {} },
+    recorder: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebRecorder(voiceDeps(files)))),
+    player: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebPlayer(voiceDeps(files)))),
     voiceCache: createVoiceCache(files),
   };
 }
