@@ -3,6 +3,7 @@
  */
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import accounts from './accounts.ts';
+import chat from './chat/index.ts';
 import core from './core.ts';
 import market from './market/index.ts';
 import pay from './pay/index.ts';
@@ -10,7 +11,7 @@ import sandbox from '../payments/sandbox.ts';
 import buyerOrders from './orders/buyer.ts';
 import messages from './messages.ts';
 
-const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders, messages];
+const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders, messages, chat];
 
 export async function appServer(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -29,7 +29,8 @@
  * with the fields in the query).
  *
  * Files are received into a holding folder and moved into the uploads folder only when the handler answers with
- * code 200 (or, for bare-array endpoints, with an array); any other answer or a throw deletes them.
+ * code 200 (or, for bare-array endpoints, with an array other than `refuseArray()`); any other answer or a throw
+ * deletes them.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
@@ -142,12 +143,23 @@ export function refusal(shape: RefusalShape | undefined, code: number, msg: stri
   return shape === 'array' ? [] : refuse(code, msg);
 }
 
+/**
+ * A bare-array endpoint's refusal: an empty array like "nothing", which, unlike an empty answer, deletes the
+ * request's files (a refused upload leaves nothing behind).
+ */
+export function refuseArray(): never[] {
+  const a: never[] = [];
+  refusedArrays.add(a);
+  return a;
+}
+const refusedArrays = new WeakSet<object>();
+
 export const NOT_LOGGED_IN = 401;
 export const BAD_INPUT = 400;
 
 /** Did the handler's answer let the request pass (so that its files are kept)? */
 function passed(shape: RefusalShape | undefined, result: unknown): boolean {
-  if (shape === 'array') return Array.isArray(result);
+  if (shape === 'array') return Array.isArray(result) && !refusedArrays.has(result);
   return typeof result === 'object' && result !== null && (result as { code?: unknown }).code === 200;
 }
 

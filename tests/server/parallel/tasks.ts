@@ -5,7 +5,7 @@ import { openDatabase } from '../../../server/db/index.ts';
 import { debit } from '../../../server/money.ts';
 import type { Race } from './index.ts';
 
-/** Posts `path` with `fields[i]` to this process's own server at slot i; answers the reply codes. */
+/** Posts `path` with `fields[i]` to this process's own server at slot i; answers the reply codes (of a bare-array reply, element 0's `number`). */
 export async function postInSlots(input: { dataDir: string; path: string; fields: Record<string, string | number>[] }, race: Race): Promise<number[]> {
   const { app } = await buildServer({ dataDir: input.dataDir, demo: false, distDir: join(input.dataDir, 'no-dist'), logLevel: 'silent' });
   const codes: number[] = [];
@@ -18,7 +18,8 @@ export async function postInSlots(input: { dataDir: string; path: string; fields
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
     });
-    codes.push(res.json().code);
+    const reply = res.json();
+    codes.push(Array.isArray(reply) ? (reply[0]?.number ?? 0) : reply.code);
   }
   await app.close();
   return codes;

@@ -1,0 +1,91 @@
+/**
+ * The new-message notifier's endpoint `usertalk/returns.php` and the group members lists
+ * `togethertalk/members.php` and `grouptalk/members.php`.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/index.ts';
+import type { UserRow } from '../auth.ts';
+import { endpoint } from '../route.ts';
+import { FAMILIES, fromAppServer } from './talk.ts';
+
+/** Most members a city chat room's list shows: its latest speakers. */
+export const MAX_ROOM_MEMBERS = 200;
+
+/** The notifier's view of a message: its text, or what kind of file it is. */
+export function noticeText(kind: number, content: string): string {
+  return kind === 3 ? content : kind === 2 ? '[图片]' : '[语音]';
+}
+
+/**
+ * One sender with messages the user has not seen on a chat screen and has not yet been told of: the newest such
+ * sender, with the count of all their unread messages. They are then marked as told, so each is announced once;
+ * the next sender comes with the next poll.
+ */
+export function nextNotice(db: DB, userId: number, now = Date.now()) {
+  const top = db
+    .prepare(
+      `SELECT sender_id, COUNT(*) AS sums, MAX(id) AS last
+         FROM chat_messages WHERE recipient_id = ? AND read_at IS NULL AND family = 'user'
+        GROUP BY sender_id HAVING SUM(notified_at IS NULL) > 0 ORDER BY last DESC LIMIT 1`,
+    )
+    .get(userId) as { sender_id: number; sums: number; last: number } | undefined;
+  if (!top) return { code: 0 };
+  const last = db.prepare('SELECT m.kind, m.content, u.name FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id WHERE m.id = ?').get(top.last) as {
+    kind: number;
+    content: string;
+    name: string | null;
+  };
+  db.prepare(
+    `UPDATE chat_messages SET notified_at = ? WHERE recipient_id = ? AND sender_id = ? AND family = 'user' AND read_at IS NULL AND notified_at IS NULL`,
+  ).run(now, userId, top.sender_id);
+  return { code: 1, name: last.name ?? '', sums: top.sums, title: noticeText(last.kind, last.content), touserid: String(top.sender_id) };
+}
+
+interface MemberRow {
+  id: number;
+  name: string;
+  head: string;
+}
+
+function members(db: DB, family: 'together' | 'group', conversation: string, user: UserRow): MemberRow[] {
+  if (family === 'together') {
+    return db
+      .prepare(
+        `SELECT u.id, u.name, u.head FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id = ?
+         UNION ALL
+         SELECT u.id, u.name, u.head FROM bounty_applicants a JOIN users u ON u.id = a.fk_user WHERE a.bounty_id = ? AND a.state = 1`,
+      )
+      .all(Number(conversation), Number(conversation)) as MemberRow[];
+  }
+  const speakers = db
+    .prepare(
+      `SELECT u.id, u.name, u.head FROM (
+         SELECT sender_id, MAX(seq) AS last FROM chat_messages WHERE family = 'group' AND conversation = ? GROUP BY sender_id
+       ) s JOIN users u ON u.id = s.sender_id ORDER BY s.last DESC LIMIT ?`,
+    )
+    .all(conversation, MAX_ROOM_MEMBERS) as MemberRow[];
+  // Whoever opens the room is in it, also before saying anything.
+  return speakers.some((m) => m.id === user.id) ? speakers : [{ id: user.id, name: user.name, head: user.head }, ...speakers];
+}
+
+export default async function notices(app: FastifyInstance) {
+  endpoint(app, 'usertalk/returns.php', { auth: 'token', shape: 'array', fields: { userid: { type: 'string', max: 20 } } }, ({ f, user, db }) =>
+    f.userid.trim() === String(user.id) ? [nextNotice(db, user.id)] : [],
+  );
+
+  for (const rule of FAMILIES) {
+    if (rule.family === 'user') continue;
+    const family = rule.family;
+    endpoint(
+      app,
+      `${rule.folder}/members.php`,
+      { auth: 'token', shape: 'array', fields: { userid: { type: 'string', max: 20 }, groupid: { type: 'string', max: 100 } } },
+      ({ f, user, db }) => {
+        if (f.userid.trim() !== String(user.id)) return [];
+        const conversation = rule.conversation(db, user, f.groupid.trim());
+        if (conversation === undefined) return [];
+        return members(db, family, conversation, user).map((m) => ({ userid: String(m.id), username: m.name, images: fromAppServer(m.head) }));
+      },
+    );
+  }
+}

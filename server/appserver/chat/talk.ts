@@ -1,0 +1,268 @@
+/**
+ * The chat families under `phpurl`: `usertalk/` (one-to-one), `togethertalk/` (a bounty's group: its publisher and
+ * its chosen winners, `groupid` = the bounty id) and `grouptalk/` (a city's chat room, open to every logged-in
+ * user, `groupid` = the city name).
+ *
+ * Each family answers five operations with bare arrays of message records, newest first:
+ *   firsttalk.php    page 0 is the newest FIRST_PAGE records; page n >= 1 the OLDER_PAGE records below those
+ *   freshtalk.php    every record whose `number` (its `seq`) is above the sent `number`
+ *   contenttalk.php  stores a text; imgtalk.php a picture; speechtalk.php an AMR voice (`upfile`), all
+ *                    answering the stored record
+ * A record's `number` is its position in the conversation, so a screen that takes element 0's `number` after each
+ * reply holds the conversation's count. Every request acts only when `userid` is the token's own user, and only in
+ * a conversation that user belongs to; anything else is answered with an empty array, like "nothing".
+ */
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/index.ts';
+import { localDateTime } from '../../dates.ts';
+import { PICTURES, VOICE } from '../../uploads.ts';
+import type { UserRow } from '../auth.ts';
+import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
+
+export const FIRST_PAGE = 10;
+export const OLDER_PAGE = 5;
+/** Most records one poll answers: a screen that has fallen further behind gets the newest ones and is in step again. */
+export const MAX_FRESH = 200;
+/** Uploaded chat files live in the picture folder beside the app server; contents are paths from its base address. */
+export const FILES_FROM_APP_SERVER = '../site/disk/';
+export const MAX_PICTURE_BYTES = 4 << 20;
+export const MAX_VOICE_BYTES = 1 << 20;
+/** Longest voice message in seconds that a phone's recorder hands over. */
+export const MAX_VOICE_SECONDS = 600;
+
+export type Family = 'user' | 'together' | 'group';
+
+export interface MessageRecord {
+  state: string;
+  content: string;
+  left: number;
+  images: string;
+  username: string;
+  userid: string;
+  addtime: string;
+  /** Send time in whole seconds: screens put a time line where two messages are more than 300 apart. */
+  millisecond: number;
+  speechid: string;
+  speechtime: string;
+  number: number;
+}
+
+interface Row {
+  id: number;
+  seq: number;
+  sender_id: number;
+  kind: number;
+  content: string;
+  seconds: number;
+  created_at: number;
+  name: string | null;
+  head: string | null;
+}
+
+/** How a family names its conversations and who may take part. */
+interface FamilyRule {
+  family: Family;
+  folder: string;
+  /** The request field that names the conversation. */
+  key: 'touserid' | 'groupid';
+  /** The conversation the acting user speaks in, or undefined when they may not. */
+  conversation(db: DB, user: UserRow, key: string): string | undefined;
+  /** The one-to-one recipient, for unread counts. */
+  recipient?(user: UserRow, key: string): number;
+  /** Avatars: the one-to-one screen shows them by the picture rule, the group screens from the app server's base. */
+  avatar(head: string): string;
+}
+
+const positiveId = (s: string) => (/^[1-9]\d{0,15}$/.test(s) ? Number(s) : undefined);
+
+/** The one-to-one conversation of two users: both ids, lower first ("3:17"). */
+export function pairKey(a: number, b: number): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+/** Whether the user published the bounty or is one of its chosen winners (applicant state 1). */
+export function inBountyGroup(db: DB, userId: number, bountyId: number): boolean {
+  return Boolean(
+    db
+      .prepare(
+        `SELECT 1 FROM bounties WHERE id = ? AND uid = ?
+         UNION ALL SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ? AND state = 1 LIMIT 1`,
+      )
+      .get(bountyId, userId, bountyId, userId),
+  );
+}
+
+export const fromAppServer = (path: string) => (path === '' || /^(https?:)?\/\//.test(path) ? path : FILES_FROM_APP_SERVER + path.replace(/^\/+/, ''));
+
+export const FAMILIES: FamilyRule[] = [
+  {
+    family: 'user',
+    folder: 'usertalk',
+    key: 'touserid',
+    conversation(db, user, key) {
+      const other = positiveId(key);
+      if (other === undefined || other === user.id) return undefined;
+      return db.prepare('SELECT 1 FROM users WHERE id = ?').get(other) ? pairKey(user.id, other) : undefined;
+    },
+    recipient: (_user, key) => Number(key),
+    avatar: (head) => head,
+  },
+  {
+    family: 'together',
+    folder: 'togethertalk',
+    key: 'groupid',
+    conversation(db, user, key) {
+      const bounty = positiveId(key);
+      return bounty !== undefined && inBountyGroup(db, user.id, bounty) ? String(bounty) : undefined;
+    },
+    avatar: fromAppServer,
+  },
+  {
+    family: 'group',
+    folder: 'grouptalk',
+    key: 'groupid',
+    conversation: (_db, _user, key) => (key.trim() === '' ? undefined : key.trim()),
+    avatar: fromAppServer,
+  },
+];
+
+function statements(db: DB) {
+  const cols = `m.id, m.seq, m.sender_id, m.kind, m.content, m.seconds, m.created_at, u.name, u.head
+                  FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
+  return {
+    page: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?`),
+    fresh: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq > ? ORDER BY m.seq DESC LIMIT ?`),
+    one: db.prepare(`SELECT ${cols} WHERE m.id = ?`),
+    // One statement: the next number is taken and used in the same write, so concurrent sends never share one.
+    insert: db.prepare(
+      `INSERT INTO chat_messages (family, conversation, seq, sender_id, recipient_id, kind, content, seconds, created_at)
+       SELECT @family, @conversation, COALESCE(MAX(seq), 0) + 1, @sender, @recipient, @kind, @content, @seconds, @now
+         FROM chat_messages WHERE family = @family AND conversation = @conversation
+       RETURNING id`,
+    ),
+    markRead: db.prepare(
+      `UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ?`,
+    ),
+  };
+}
+type Statements = ReturnType<typeof statements>;
+const cache = new WeakMap<DB, Statements>();
+export const chatStatements = (db: DB): Statements => {
+  let s = cache.get(db);
+  if (!s) cache.set(db, (s = statements(db)));
+  return s;
+};
+
+function record(rule: FamilyRule, viewer: number, r: Row): MessageRecord {
+  const file = r.kind !== 3;
+  return {
+    state: String(r.kind),
+    content: file ? fromAppServer(r.content) : r.content,
+    left: r.sender_id === viewer ? 1 : 0,
+    images: rule.avatar(r.head ?? ''),
+    username: r.name ?? '',
+    userid: String(r.sender_id),
+    addtime: localDateTime(r.created_at),
+    millisecond: Math.floor(r.created_at / 1000),
+    speechid: r.kind === 1 ? String(r.id) : '',
+    speechtime: r.kind === 1 ? String(r.seconds) : '',
+    number: r.seq,
+  };
+}
+
+/** What a message a user sends is: a text, or a picture or voice file just received. */
+interface Outgoing {
+  kind: 1 | 2 | 3;
+  content: string;
+  seconds?: number;
+}
+
+export function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string, conversation: string, m: Outgoing, now = Date.now()): MessageRecord {
+  const s = chatStatements(db);
+  const { id } = s.insert.get({
+    family: rule.family,
+    conversation,
+    sender: user.id,
+    recipient: rule.recipient ? rule.recipient(user, key) : null,
+    kind: m.kind,
+    content: m.content,
+    seconds: m.seconds ?? 0,
+    now,
+  }) as { id: number };
+  return record(rule, user.id, s.one.get(id) as Row);
+}
+
+const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, FieldSpec>;
+
+function registerFamily(app: FastifyInstance, rule: FamilyRule) {
+  const base = { auth: 'token' as const, shape: 'array' as const };
+  const keyField = { [rule.key]: { type: 'string', max: 100 } } as Record<'touserid' | 'groupid', FieldSpec>;
+  /** The conversation the request may speak in: `userid` must be the token's user, who must belong to it. */
+  const allowed = (db: DB, user: UserRow, raw: Record<string, string>) => {
+    if ((raw.userid ?? '').trim() !== String(user.id)) return undefined;
+    return rule.conversation(db, user, (raw[rule.key] ?? '').trim());
+  };
+  const seen = (db: DB, user: UserRow, conversation: string, rows: Row[]) => {
+    // The reader's screen now has these: the new-message notifier no longer counts them.
+    if (rule.family === 'user' && rows.some((r) => r.sender_id !== user.id)) chatStatements(db).markRead.run(Date.now(), user.id, conversation);
+    return rows.map((r) => record(rule, user.id, r));
+  };
+
+  endpoint(
+    app,
+    `${rule.folder}/firsttalk.php`,
+    { ...base, fields: { ...own, ...keyField, page: { type: 'int', min: 0 }, pagesize: { type: 'int', min: 0 } } },
+    ({ f, raw, user, db }) => {
+      const conversation = allowed(db, user, raw);
+      if (conversation === undefined) return [];
+      const page = f.page ?? 0;
+      const [limit, offset] = page === 0 ? [FIRST_PAGE, 0] : [OLDER_PAGE, FIRST_PAGE + (page - 1) * OLDER_PAGE];
+      if (offset > Number.MAX_SAFE_INTEGER / 2) return [];
+      return seen(db, user, conversation, chatStatements(db).page.all(rule.family, conversation, limit, offset) as Row[]);
+    },
+  );
+
+  endpoint(app, `${rule.folder}/freshtalk.php`, { ...base, fields: { ...own, ...keyField, number: { type: 'int', min: 0 } } }, ({ f, raw, user, db }) => {
+    const conversation = allowed(db, user, raw);
+    if (conversation === undefined) return [];
+    return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
+  });
+
+  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: 2000 } } }, ({ f, raw, user, db }) => {
+    const conversation = allowed(db, user, raw);
+    if (conversation === undefined || f.content.trim() === '') return [];
+    return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content: f.content })];
+  });
+
+  endpoint(
+    app,
+    `${rule.folder}/imgtalk.php`,
+    { ...base, fields: { ...own, ...keyField }, uploads: { upfile: { kinds: PICTURES, maxBytes: MAX_PICTURE_BYTES } } },
+    ({ raw, user, db, files }) => {
+      const conversation = allowed(db, user, raw);
+      const file = files.upfile?.[0];
+      if (conversation === undefined || !file) return refuseArray();
+      return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path })];
+    },
+  );
+
+  endpoint(
+    app,
+    `${rule.folder}/speechtalk.php`,
+    {
+      ...base,
+      fields: { ...own, ...keyField, times: { type: 'int', required: true, min: 1, maxValue: MAX_VOICE_SECONDS } },
+      uploads: { upfile: { kinds: VOICE, maxBytes: MAX_VOICE_BYTES } },
+    },
+    ({ f, raw, user, db, files }) => {
+      const conversation = allowed(db, user, raw);
+      const file = files.upfile?.[0];
+      if (conversation === undefined || !file) return refuseArray();
+      return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times })];
+    },
+  );
+}
+
+export default async function talk(app: FastifyInstance) {
+  for (const rule of FAMILIES) registerFamily(app, rule);
+}
