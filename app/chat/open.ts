@@ -1,9 +1,11 @@
 /**
- * Opening the one-to-one chat window `win` from any screen: the caller names the other user and the header text,
- * the logged-in user's id comes from the session record.
+ * Opening the chat window `win` from any screen. The one-to-one chat: the caller names the other user and the
+ * header text. The group chats: the window in group mode (`right_btn`, whose value names the frame it hosts) with
+ * `groupid`. The logged-in user's id always comes from the session record.
  */
 import type { PageContext } from '../core/page.ts';
 import { session } from '../core/session.ts';
+import type { KeyValueStore } from '../platform/storage.ts';
 
 export interface ChatTarget {
   /** The other user's id (the conversation key). */
@@ -12,6 +14,35 @@ export interface ChatTarget {
   title: unknown;
 }
 
-export function openChat(ctx: PageContext, { touserid, title }: ChatTarget): void {
+export function openChat(ctx: Pick<PageContext, 'openWin' | 'storage'>, { touserid, title }: ChatTarget): void {
   ctx.openWin('win', 'liao_tiao_/win', { touserid, title, usid: session(ctx.storage).userid });
+}
+
+/** The group frames the chat window hosts in group mode: a bounty's group, and a city's chat room. */
+export type GroupFrame = 'qun_liao_tian' | 'liao_tian';
+
+export const BOUNTY_CHAT_TITLE = '悬赏群聊';
+export const CITY_CHAT_TITLE = '同城聊天室';
+
+function openGroup(ctx: Pick<PageContext, 'openWin' | 'storage'>, frame: GroupFrame, groupid: string, title: string) {
+  ctx.openWin('win', 'liao_tiao_/win', { right_btn: frame, groupid, groupuseid: session(ctx.storage).userid, title });
+}
+
+/** The group chat of one bounty (its publisher and chosen winners): "群聊" in my bounties and the bounty details. */
+export function openBountyChat(ctx: Pick<PageContext, 'openWin' | 'storage'>, { aid }: { aid: unknown }): void {
+  openGroup(ctx, 'qun_liao_tian', aid === undefined || aid === null ? '' : String(aid), BOUNTY_CHAT_TITLE);
+}
+
+/** Storage key of the city the home tab shows, which names the city chat room. */
+export const SHOWN_CITY_KEY = 'shown_city';
+
+/** The home tab records the city it shows, so that the city chat room is that city's. */
+export function storeShownCity(storage: KeyValueStore, city: string): void {
+  storage.set(SHOWN_CITY_KEY, city);
+}
+
+/** The city chat room "同城聊天室" of the city that the home tab shows: the messages tab's entry. */
+export function openCityChat(ctx: Pick<PageContext, 'openWin' | 'storage'>): void {
+  const city = ctx.storage.get(SHOWN_CITY_KEY);
+  openGroup(ctx, 'liao_tian', typeof city === 'string' ? city : '', CITY_CHAT_TITLE);
 }

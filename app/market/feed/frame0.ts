@@ -20,6 +20,7 @@ import { openOffer } from '../offer/open.ts';
 import { openOrderForm } from '../order/open.ts';
 import { openBountyForm } from '../publish/open.ts';
 import { openOfferForm } from '../offerForm/open.ts';
+import { storeShownCity } from '../../chat/open.ts';
 
 export const PUBLISHED_TOAST_MS = 1500;
 export const PUBLISHED_TOAST = '发布成功';
@@ -76,7 +77,8 @@ function loadTab(ctx: PageContext): void {
   const $ = (sel: string) => ctx.root.querySelector<HTMLElement>(sel)!;
   const listEls = [...ctx.root.querySelectorAll<HTMLElement>('.f-list')];
 
-  const drawTop = () =>
+  const drawTop = () => {
+    storeShownCity(ctx.storage, city);
     render(
       html`<button type="button" class="f-city" @click=${() => ctx.openWin('list_city_win', 'frame0/list_city_win')}>
           <span class="f-city-name">${city}</span>${arrow}
@@ -86,6 +88,7 @@ function loadTab(ctx: PageContext): void {
         </div>`,
       $('.f-top'),
     );
+  };
   const drawTabs = () =>
     render(
       html`${(['悬赏公告', '出租'] as const).map(
