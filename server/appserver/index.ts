@@ -10,8 +10,9 @@ import pay from './pay/index.ts';
 import sandbox from '../payments/sandbox.ts';
 import buyerOrders from './orders/buyer.ts';
 import messages from './messages.ts';
+import wallet from './wallet/index.ts';
 
-const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders, messages, chat];
+const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders, messages, chat, wallet];
 
 export async function appServer(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -17,9 +17,10 @@ export interface TestServer extends Server {
   close(): Promise<void>;
 }
 
-export async function testServer(): Promise<TestServer> {
+/** `demo` runs the server in demo mode (printed codes, the staff's work done by the server itself). */
+export async function testServer(opts: { demo?: boolean } = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quevra-test-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: TEST_PASSWORD, logLevel: 'silent' });
+  const server = await buildServer({ dataDir, demo: opts.demo ?? false, distDir: join(dataDir, 'no-dist'), demoPassword: TEST_PASSWORD, logLevel: 'silent' });
   const post = async (path: string, fields: Record<string, string | number> = {}) => {
     const res = await server.app.inject({
       method: 'POST',
