@@ -1,0 +1,55 @@
+/**
+ * The account frame `bang_ding_ti_xian_frame`: the page parameter `flag` shows the WeChat (0) or the Alipay (1)
+ * fields; all four are filled from the server and all four are sent on the header's "提交", whichever are shown.
+ */
+import { html, render } from 'lit-html';
+import type { PageContext } from '../../core/page.ts';
+import { session } from '../../core/session.ts';
+import { ACCOUNT_FIELDS, accountForm, banding, myAccount, type AccountForm } from './api.ts';
+import './wallet.css';
+
+export const CLOSE_AFTER_MS = 1000;
+
+const GROUPS = [
+  [
+    ['weixin_nickname', '微信昵称', '输入你的微信昵称'],
+    ['weixin_account', '微信账户名', '输入你的微信账户名'],
+  ],
+  [
+    ['zhifubao_nickname', '支付宝昵称', '输入支付宝昵称'],
+    ['zhifubao_account', '支付宝账户名', '输入支付宝账户名'],
+  ],
+] as const;
+
+export default function accountFormFrame(ctx: PageContext): void {
+  const flag = Number(ctx.pageParam.flag) === 1 ? 1 : 0;
+  const { token } = session(ctx.storage);
+  const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  render(
+    html`<div class="qw-form">
+      ${GROUPS.map(
+        (group, i) =>
+          html`<div class="qw-group" ?hidden=${i !== flag}>
+            ${group.map(
+              ([name, label, hint]) => html`<label class="qw-line"><span class="qw-label">${label}</span><input name=${name} type="text" placeholder=${hint} maxlength="50" /></label>`,
+            )}
+          </div>`,
+      )}
+    </div>`,
+    ctx.root,
+  );
+  void ctx.call(myAccount(ctx.settings, { token })).then((r) => {
+    if (!r.ok) return;
+    const texts = accountForm(r.reply.result);
+    for (const name of ACCOUNT_FIELDS) field(name).value = texts[name];
+  });
+  ctx.listen('tijiao_bang_ding＿info', () => {
+    const texts = Object.fromEntries(ACCOUNT_FIELDS.map((n) => [n, field(n).value])) as AccountForm;
+    void ctx.call(banding(ctx.settings, { token, ...texts })).then((r) => {
+      if (!r.ok || r.reply.code !== 200) return;
+      ctx.dialogs.toast('提交成功');
+      ctx.send('shuaxing_tixian');
+      ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
+    });
+  });
+}

@@ -1,0 +1,32 @@
+/**
+ * The balance frame `wo_de_yu_e_frame`: the withdrawable balance, loaded once when the window opens, the way to
+ * the withdrawal records and to the withdrawal screen.
+ */
+import { html, render } from 'lit-html';
+import type { PageContext } from '../../core/page.ts';
+import { session } from '../../core/session.ts';
+import { myMoney } from './api.ts';
+import { openWithdrawal, openWithdrawalRecords } from './open.ts';
+import './wallet.css';
+
+export default function balance(ctx: PageContext): void {
+  let amount = '';
+  const draw = () =>
+    render(
+      html`<div class="qw-balance">
+        <div class="qw-balance-top appHeaderColor">
+          <div class="qw-balance-caption">可提现金额（元）</div>
+          <div class="qw-balance-amount">${amount}</div>
+        </div>
+        <button type="button" class="qw-link" @click=${() => openWithdrawalRecords(ctx)}>查看提现记录</button>
+        <button type="button" class="qw-button appcolor_bc" @click=${() => openWithdrawal(ctx)}>提现</button>
+      </div>`,
+      ctx.root,
+    );
+  draw();
+  void ctx.call(myMoney(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+    if (!r.ok || r.reply.code !== 200) return ctx.dialogs.toast('遇到未知错误');
+    amount = r.reply.result == null ? '' : String(r.reply.result);
+    draw();
+  });
+}
