@@ -9,11 +9,12 @@
  *  - modules.ts: the module store's require;
  *  - myorders.ts: the buyer's order list at scale;
  *  - feed-draw.ts: drawing pages of the home tab;
- *  - offerPost.ts: posting a hire offer with five phone-sized photos.
+ *  - offerPost.ts: posting a hire offer with five phone-sized photos;
+ *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them.
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'modules', 'myorders', 'feed-draw', 'offerPost'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };

@@ -1,34 +1,21 @@
 // Account journeys against the real local server: registration with an SMS code, the profile, logging out and
 // in, password recovery, and the default position when the browser refuses positioning.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from './harness.ts';
+import { printedCodes, startJourney, type Journey } from './harness.ts';
 import { hashPassword, startSession } from '../../server/appserver/auth.ts';
 
 let j: Journey;
-let printed: ReturnType<typeof vi.spyOn>;
+let codes: ReturnType<typeof printedCodes>;
 beforeAll(async () => {
-  // The server runs in this process; in demo mode it prints each sent code to the console.
-  printed = vi.spyOn(console, 'log');
+  codes = printedCodes();
   j = await startJourney();
 });
 afterAll(async () => {
-  printed.mockRestore();
+  codes.restore();
   await j?.close();
 });
-
-/** The code the server printed for the phone number, once it has. */
-async function codeFor(phone: string): Promise<string> {
-  let code: string | undefined;
-  await expect
-    .poll(() => {
-      const line = printed.mock.calls.map((c: unknown[]) => c.join(' ')).find((l: string) => l.includes(phone));
-      code = line ? /(\d{6})\s*$/.exec(line)?.[1] : undefined;
-      return code;
-    }, { timeout: 10_000 })
-    .toBeTruthy();
-  return code!;
-}
+const codeFor = (phone: string) => codes.codeFor(phone);
 
 function addUser(phone: string, password: string) {
   const db = j.server.db;

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, vi } from 'vitest';
 import { buildServer, type Server } from '../../server/app.ts';
 
 export const PASSWORD = 'demo-pass-123';
@@ -66,5 +67,27 @@ export async function startJourney(): Promise<Journey> {
       await server.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/**
+ * The codes the server sends: it runs in the test's process and, in demo mode, prints each one to the console.
+ * Call it before the server starts; `codeFor` waits for the newest code printed for a number.
+ */
+export function printedCodes() {
+  const printed = vi.spyOn(console, 'log');
+  return {
+    async codeFor(phone: string): Promise<string> {
+      let code: string | undefined;
+      await expect
+        .poll(() => {
+          const line = printed.mock.calls.map((c: unknown[]) => c.join(' ')).findLast((l: string) => l.includes(phone));
+          code = line ? /(\d{6})\s*$/.exec(line)?.[1] : undefined;
+          return code;
+        }, { timeout: 10_000 })
+        .toBeTruthy();
+      return code!;
+    },
+    restore: () => printed.mockRestore(),
   };
 }
