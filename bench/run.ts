@@ -6,6 +6,7 @@
  *  - market.ts: latency of the marketplace endpoints at scale;
  *  - workers.ts: feed throughput under 50 clients with 1 and 4 server processes;
  *  - hardening.ts: deep pages and parallel logins;
+ *  - payments.ts: 50 parallel balance payments of one buyer;
  *  - modules.ts: the module store's require;
  *  - myorders.ts: the buyer's order list at scale;
  *  - feed-draw.ts: drawing pages of the home tab;
@@ -14,7 +15,7 @@
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };
