@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createDomDialogs } from './dialogs.ts';
 import { createDomWindowManager } from './windows.ts';
 
@@ -36,5 +36,26 @@ describe('alerts and confirmations', () => {
     expect(wm.windows()).toEqual(['root', 'w']);
     wm.pressBack();
     expect(wm.windows()).toEqual(['root']);
+  });
+});
+
+describe('toasts', () => {
+  it('stand one above the other while shown together at one place, and go after their time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { dialogs } = setup();
+      dialogs.toast('订单支付已被取消');
+      dialogs.toast('支付异常');
+      dialogs.toast({ msg: '中间', location: 'middle' });
+      const stacks = [...document.querySelectorAll('.q-toasts')].map((s) => [s.className, [...s.children].map((t) => t.textContent)]);
+      expect(stacks).toEqual([
+        ['q-toasts q-toast-bottom', ['订单支付已被取消', '支付异常']],
+        ['q-toasts q-toast-middle', ['中间']],
+      ]);
+      vi.advanceTimersByTime(2000);
+      expect(document.querySelectorAll('.q-toasts, .q-toast')).toHaveLength(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

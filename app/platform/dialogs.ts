@@ -64,14 +64,25 @@ export function createDomDialogs(layer: HTMLElement, overlay?: (opts: OverlayOpt
       if (!over) layer.append(veil);
     });
   return {
+    // Toasts shown at once at one place stand one above the other instead of over each other.
     toast(opts) {
       const o = typeof opts === 'string' ? { msg: opts } : opts;
+      const where = o.location ?? 'bottom';
+      let stack = layer.querySelector<HTMLElement>(`:scope > .q-toasts.q-toast-${where}`);
+      if (!stack) {
+        stack = document.createElement('div');
+        stack.className = `q-toasts q-toast-${where}`;
+        layer.append(stack);
+      }
       const t = document.createElement('div');
-      t.className = `q-toast q-toast-${o.location ?? 'bottom'}`;
+      t.className = 'q-toast';
       t.setAttribute('role', 'status');
       t.textContent = o.msg;
-      layer.append(t);
-      setTimeout(() => t.remove(), o.duration ?? 2000);
+      stack.append(t);
+      setTimeout(() => {
+        t.remove();
+        if (!stack.childElementCount) stack.remove();
+      }, o.duration ?? 2000);
     },
     async alert(opts) {
       await modalBox(opts.title, opts.msg, [opts.button ?? '确定']);
