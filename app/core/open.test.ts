@@ -10,6 +10,7 @@ import { openOffer } from '../market/offer/open.ts';
 import { openCheckout, openOrderForm } from '../market/order/open.ts';
 import { openBountyForm } from '../market/publish/open.ts';
 import { openProfileEditing } from '../me/open.ts';
+import { openAccountForm, openBalance, openWithdrawal, openWithdrawalRecords } from '../pay/wallet/open.ts';
 import { openMyOrders, openOrderDetails, openRefundProgress, openRefundRequest, openReview, openRevocation } from '../me/orders/open.ts';
 
 // The windows these open are reached from several screens: each opener is the one statement of its window's
@@ -36,6 +37,10 @@ describe('window openers', () => {
     ['refund request', (c) => openRefundRequest(c, { rid: 12 }), { name: 'shen_qing_tui_kuan_win', url: 'frame3/shen_qing_tui_kuan_win', pageParam: { rid: 12 } }],
     ['refund progress', (c) => openRefundProgress(c, { roid: 12 }), { name: 'tui_kuan_liu_cheng_win', url: 'frame3/tui_kuan_liu_cheng_win', pageParam: { roid: 12 } }],
     ['review of an offer', (c) => openReview(c, { rid: 4 }), { name: 'fa_bu_ping_lun_win', url: 'frame3/fa_bu_ping_lun_win', pageParam: { rid: 4 } }],
+    ['balance', openBalance, { name: 'wo_de_yu_e_win', url: 'frame3/wo_de_yu_e_win' }],
+    ['withdrawal', openWithdrawal, { name: 'ti_xian_win', url: 'frame3/ti_xian_win' }],
+    ['withdrawal account form for Alipay', (c) => openAccountForm(c, { flag: 1 }), { name: 'bang_ding_ti_xian_win', url: 'frame3/bang_ding_ti_xian_win', pageParam: { flag: 1 } }],
+    ['withdrawal records', openWithdrawalRecords, { name: 'ti_xian_ji_lu_win', url: 'frame3/ti_xian_ji_lu_win' }],
     ['winner revocation', (c) => openRevocation(c, { rid: 31 }), { name: 'che_xiao_sheng_shu_win', url: 'frame3/che_xiao_sheng_shu_win', pageParam: { rid: 31 } }],
   ])('%s', async (_case, open, expected) => {
     const fake = fakePlatform({ storage: { token: 'tk', userid: 9 } });
