@@ -26,7 +26,7 @@ export interface ChatBoxOptions {
 /** What the box reports, by event name. */
 export interface ChatBoxEvents {
   /**
-   * The send button was tapped (or Enter pressed): the typed text, emoji as their tokens, exactly as typed (the
+   * The send button was tapped: the typed text, emoji as their tokens, exactly as typed (the
    * empty text too: the frame answers it with its own toast). The field is emptied after a non-empty send.
    */
   send: { text: string };
@@ -61,8 +61,10 @@ export interface ChatBoxHandle {
 
 export interface ChatBox {
   /**
-   * Pins a new box to the bottom of `host` (the chat frame's element) and gives its handle at once. Never throws:
-   * the box works even when the emoji pictures cannot be loaded (the panel then shows the tokens as text).
+   * Pins a new box to the bottom of `host` (the chat frame's element) and gives its handle at once. The box stands
+   * over the bottom of the host's window and lifts the host's bottom edge above itself (and above an open panel),
+   * so the host's last line stays in view without a spacer of its own. Never throws: the box works even when the
+   * emoji pictures cannot be loaded (the panel then shows the tokens as text).
    */
   open(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle;
 }

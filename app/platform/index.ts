@@ -32,7 +32,7 @@ import { createDomCarousel } from './carousel.ts';
 import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import type { Alipay, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
-import type { ChatBox } from './chatbox.ts';
+import type { ChatBox, ChatBoxHandle } from './chatbox.ts';
 import type { Player, Recorder, VoiceCache } from './voice.ts';
 import { createVoiceCache } from './voice.ts';
 
@@ -118,6 +118,44 @@ function deferredCityPicker(): CityPicker {
         close() {
           closed = true;
           handle?.close();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * The chat input box, loaded when a chat screen first opens one. Its handle takes listeners and calls at once and
+ * hands them to the box when it has arrived; a box closed before then never draws.
+ */
+function deferredChatBox(): ChatBox {
+  let impl: Promise<ChatBox> | undefined;
+  return {
+    open(host, opts) {
+      let real: ChatBoxHandle | undefined;
+      let closed = false;
+      const queued: ((h: ChatBoxHandle) => void)[] = [];
+      const run = (f: (h: ChatBoxHandle) => void) => (real ? f(real) : void queued.push(f));
+      void (impl ??= import('./chatboxDom.ts').then((m) => m.createDomChatBox())).then((box) => {
+        if (closed) return;
+        real = box.open(host, opts);
+        queued.splice(0).forEach((f) => f(real!));
+      });
+      return {
+        on(name, handler) {
+          let off: (() => void) | undefined;
+          let gone = false;
+          run((h) => void (gone || (off = h.on(name, handler))));
+          return () => {
+            gone = true;
+            off?.();
+          };
+        },
+        hide: () => run((h) => h.hide()),
+        show: () => run((h) => h.show()),
+        close() {
+          closed = true;
+          real?.close();
         },
       };
     },
@@ -212,7 +250,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     carousel: createDomCarousel(),
     cityPicker: deferredCityPicker(),
     ...sandboxPayments(opts, overlayOnTop),
-    chatBox: { open: () => ({ on: () => () => undefined, hide() {}, show() {}, close() {} }) },
+    chatBox: deferredChatBox(),
     recorder: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebRecorder(voiceDeps(files)))),
     player: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebPlayer(voiceDeps(files)))),
     voiceCache: createVoiceCache(files),
