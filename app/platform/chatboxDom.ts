@@ -3,13 +3,13 @@
  * button, the text field (growing to `maxRows` rows), the emoji and extras buttons and the send button; under it
  * the emoji panel or the extras panel. The emoji pictures are asked for the first time the panel opens.
  */
-import { html, render } from 'lit-html';
+import { html, render, svg as svgPart } from 'lit-html';
 import { EMOJI, deleteBackward, emojiUrl, insertToken } from '../chat/emoji.ts';
 import type { ChatBox, ChatBoxEventName, ChatBoxEvents, ChatBoxHandle, ChatBoxOptions } from './chatbox.ts';
 import './chatbox.css';
 
 const svg = (d: string) => html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true">${d ? pathOf(d) : null}</svg>`;
-const pathOf = (d: string) => html`<path d=${d} stroke-linecap="round" stroke-linejoin="round" />`;
+const pathOf = (d: string) => svgPart`<path d=${d} stroke-linecap="round" stroke-linejoin="round" />`;
 const ICONS = {
   speech: svg('M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3zM6 11a6 6 0 0 0 12 0M12 17v4'),
   keyboard: svg('M3 7h18v10H3zM7 10h.01M11 10h.01M15 10h.01M7 14h10'),

@@ -9,9 +9,9 @@ import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { emojiText } from '../emoji.ts';
-import { openChat } from '../open.ts';
+import { openChat, openCityChat } from '../open.ts';
 import { attentionMe, messageList, type ConversationRow, type FollowSummary } from './api.ts';
-import { openCityRoom, openSystemMessages } from './open.ts';
+import { openSystemMessages } from './open.ts';
 import './messages.css';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -55,21 +55,15 @@ function conversations(ctx: PageContext, rows: ConversationRow[] | undefined): T
   )}`;
 }
 
-export interface CentreOptions {
-  /** The tab's own title line ("消息"); the message centre has its window's header instead. */
-  title?: string;
-}
-
 /** Draws the centre into the page and loads it; the returned function loads both lists again. */
-export function messageCentre(ctx: PageContext, opts: CentreOptions = {}): () => void {
+export function messageCentre(ctx: PageContext): () => void {
   let summary: FollowSummary[] | undefined;
   let rows: ConversationRow[] | undefined;
   const draw = () =>
     render(
       html`<div class="cm-page">
-        ${opts.title ? html`<h1 class="cm-title">${opts.title}</h1>` : null}
         <div class="cm-summary">${summaryBlock(ctx, summary)}</div>
-        <button type="button" class="cm-row cm-city" @click=${() => openCityRoom(ctx)}>
+        <button type="button" class="cm-row cm-city" @click=${() => openCityChat(ctx)}>
           <span class="cm-city-icon appcolor_bg">群</span>
           <span class="cm-body"><span class="cm-name">同城聊天室</span></span>
         </button>

@@ -1,8 +1,8 @@
-/** The messages tab `frame2`: the message centre's content under the tab's title, reloaded on `xiTongXiaoXi`. */
+/** The messages tab `frame2` (under the main window's own title strip): the message centre's content, reloaded on `xiTongXiaoXi`. */
 import type { PageContext } from '../../core/page.ts';
 import { messageCentre } from './centre.ts';
 
 export default function frame2(ctx: PageContext): void {
-  const reload = messageCentre(ctx, { title: '消息' });
+  const reload = messageCentre(ctx);
   ctx.listen('xiTongXiaoXi', reload);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { SHOWN_CITY_KEY } from '../open.ts';
 import frame2 from './frame2.ts';
 import messageCenter from './message_center.ts';
 import xiTongFrame from './xi_tong_frame.ts';
@@ -45,7 +46,7 @@ describe('messages tab', () => {
 
   it('a row opens the chat titled with its user_name; the block opens the system messages; the room its chat', async () => {
     const { el, fake } = await tab({ 'attention_me.php': SUMMARY, 'message_list.php': CONVERSATIONS });
-    fake.storage.set('shown_city', '广州');
+    fake.storage.set(SHOWN_CITY_KEY, '广州');
     el.querySelectorAll<HTMLElement>('.cm-conversation')[1].click();
     el.querySelector<HTMLElement>('.cm-system')!.click();
     el.querySelector<HTMLElement>('.cm-city')!.click();
@@ -84,7 +85,6 @@ describe('messages tab', () => {
 
   it('the message centre loads once and does not follow xiTongXiaoXi', async () => {
     const { fake, el } = await tab({ 'attention_me.php': EMPTY, 'message_list.php': CONVERSATIONS }, messageCenter);
-    expect(el.querySelector('.cm-title')).toBeNull();
     expect(texts(el, '.cm-conversation .cm-name')).toEqual(['小王', '小李']);
     fake.platform.events.send('xiTongXiaoXi');
     await flush();
