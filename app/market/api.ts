@@ -2,6 +2,7 @@
 import { isArray, isEnvelope, isRecord } from '../core/replies.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
 import type { Position } from '../core/session.ts';
+import type { FilePart } from '../platform/http.ts';
 import type { Settings } from '../core/settings.ts';
 
 const envelope = (settings: Settings, path: string, fields: object): CallRequest<Envelope<unknown>> => ({
@@ -47,3 +48,40 @@ export const submitRent = (s: Settings, f: { ordernumber: unknown; rid: unknown;
 export const ordersPay = (s: Settings, f: { rid: unknown; token: string }) => envelope(s, 'api.orderspay.php', f);
 /** Paying from the balance: 200 paid, 201 the balance is too small. */
 export const changePay = (s: Settings, f: { ronumber: unknown; price: unknown; token: string }) => envelope(s, 'api.changepay.php', f);
+
+/** The seven fields the offer form and the offer editor send to `api.postrent.php`. */
+export interface OfferFields {
+  context: string;
+  note: string;
+  offlineable: 0 | 1;
+  /** A period code, or the bare number an offer held outside the codes, sent back unchanged. */
+  period: number | string;
+  price: string;
+  title: string;
+  token: string;
+}
+/** Pictures take longer than a form: a request that carries them waits up to a minute. */
+const PICTURE_TIMEOUT_SECONDS = 60;
+const withPictures = (req: CallRequest<Envelope<unknown>>, files: Record<string, FilePart | FilePart[]>): CallRequest<Envelope<unknown>> => ({
+  ...req,
+  body: { values: req.body?.values, files },
+  timeout: PICTURE_TIMEOUT_SECONDS,
+});
+
+/**
+ * Posting a hire offer: a new one with its category's name (not its id) and its pictures under `works[]`, or the
+ * texts of the user's own offer named by `rid` (no category, no pictures). 200 posted or saved.
+ */
+export function postRent(s: Settings, f: OfferFields & ({ clz: string } | { rid: unknown }), works: FilePart[] = []) {
+  const req = envelope(s, 'api.postrent.php', f);
+  return works.length ? withPictures(req, { 'works[]': works }) : req;
+}
+/** The edit record of one of the user's own offers. */
+export const showRent = (s: Settings, f: { rid: unknown; token: string }) => envelope(s, 'api.showrent.php', f);
+/** A new picture (`works`, cropped) after the offer's others: 200 added. */
+export const uploadR = (s: Settings, f: { rid: unknown; token: string }, picture: FilePart) => withPictures(envelope(s, 'api.uploadr.php', f), { works: picture });
+/** The picture at `position` replaced: 200 replaced. */
+export const uploadRCover = (s: Settings, f: { rid: unknown; token: string; position: number }, picture: FilePart) =>
+  withPictures(envelope(s, 'api.uploadrcover.php', f), { works: picture });
+/** The picture at `position` deleted: 200 deleted. */
+export const uploadRDelete = (s: Settings, f: { rid: unknown; token: string; position: number }) => envelope(s, 'api.uploadrdelete.php', f);

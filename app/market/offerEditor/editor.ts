@@ -10,12 +10,13 @@ import { assetUrl } from '../../assets/icons.ts';
 import { openModal } from '../../core/modal.ts';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import { isEnvelope, isRecord } from '../../core/replies.ts';
+import { isRecord } from '../../core/replies.ts';
 import type { CallRequest, Envelope } from '../../core/request.ts';
 import { session } from '../../core/session.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { clipRequests } from '../../me/clip.ts';
-import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, periodText, postRent, readTexts, SUBMIT_FAILED, textsComplete, writeTexts } from '../offerForm/fields.ts';
+import { postRent, showRent, uploadR, uploadRCover, uploadRDelete } from '../api.ts';
+import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, periodText, readTexts, SUBMIT_FAILED, textsComplete, writeTexts } from '../offerForm/fields.ts';
 
 export const SLOTS = 5;
 export const RELOAD_AFTER_MS = 1500;
@@ -44,15 +45,9 @@ export default function offerEditor(ctx: PageContext): void {
   let position = 0;
   const clips = clipRequests(ctx);
 
-  const req = (path: string, values: Record<string, unknown>, cropped?: string): CallRequest<Envelope<unknown>> => ({
-    url: ctx.settings.phpurl + path,
-    body: cropped ? { values: { token: token(), rid, ...values }, files: { works: cropped } } : { values: { token: token(), rid, ...values } },
-    guard: isEnvelope,
-    timeout: cropped ? 60 : undefined,
-  });
-  const succeeded = async (r: Promise<Awaited<ReturnType<PageContext['call']>>>) => {
-    const res = await r;
-    return res.ok && (res.reply as Envelope).code === 200;
+  const succeeded = async (request: CallRequest<Envelope<unknown>>) => {
+    const res = await ctx.call(request);
+    return res.ok && res.reply.code === 200;
   };
 
   const slots = () =>
@@ -87,9 +82,9 @@ export default function offerEditor(ctx: PageContext): void {
 
   /** Loading overwrites what was typed and not yet saved. */
   async function load() {
-    const r = await ctx.call(req('api.showrent.php', {}));
+    const r = await ctx.call(showRent(ctx.settings, { rid, token: token() }));
     if (!r.ok) return;
-    const d = (r.reply as Envelope).result as EditRecord | undefined;
+    const d = r.reply.result as EditRecord | undefined;
     if (!isRecord(d)) return;
     works = (Array.isArray(d.show_works) ? d.show_works : []).filter((w): w is string => typeof w === 'string' && w !== '').map((w) => pictureAddress(ctx.settings, w, 'server'));
     // The switch starts from what the offer holds, so that saving other changes keeps it.
@@ -101,7 +96,7 @@ export default function offerEditor(ctx: PageContext): void {
 
   function add() {
     clips.pickAndCrop(async (cropped) => {
-      if (!(await succeeded(ctx.call(req('api.uploadr.php', {}, cropped))))) return;
+      if (!(await succeeded(uploadR(ctx.settings, { token: token(), rid }, cropped)))) return;
       ctx.dialogs.toast('上传成功');
       reloadSoon();
     });
@@ -114,7 +109,7 @@ export default function offerEditor(ctx: PageContext): void {
     const cropped = await ctx.platform.cropper.open({ path: picked, clip: { w: width, h: width }, x: 0, y: 50, h: ctx.winHeight() - 75, bottom: 25 });
     if (!cropped) return;
     const at = position;
-    if (!(await succeeded(ctx.call(req('api.uploadrcover.php', { position: at }, cropped))))) return;
+    if (!(await succeeded(uploadRCover(ctx.settings, { token: token(), rid, position: at }, cropped)))) return;
     ctx.setTimeout(() => {
       void load();
       ctx.dialogs.toast('修改成功');
@@ -156,7 +151,7 @@ export default function offerEditor(ctx: PageContext): void {
     const sure = await confirmBox(ctx, { title: '温馨提示', message: '你确定要删除该图片吗？' });
     if (!sure) return;
     menu.close(null);
-    if (!(await succeeded(ctx.call(req('api.uploadrdelete.php', { position }))))) return;
+    if (!(await succeeded(uploadRDelete(ctx.settings, { token: token(), rid, position })))) return;
     ctx.dialogs.toast('删除成功');
     reloadSoon();
   }
@@ -171,7 +166,7 @@ export default function offerEditor(ctx: PageContext): void {
     const r = await ctx.call(
       postRent(ctx.settings, { rid, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title, token: tok }),
     );
-    if (!r.ok || (r.reply as Envelope).code !== 200) {
+    if (!r.ok || r.reply.code !== 200) {
       ctx.dialogs.toast(SUBMIT_FAILED);
       return;
     }

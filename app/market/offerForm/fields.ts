@@ -1,15 +1,11 @@
 /**
  * What the hire-offer form and the offer editor share: the period codes and their chooser, the offline switch,
- * the text rows, the check before sending, and the requests both make.
+ * the text rows and the check before sending (their requests are in market/api.ts).
  */
 import { html, type TemplateResult } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
 import { openModal } from '../../core/modal.ts';
 import type { PageContext } from '../../core/page.ts';
-import { isEnvelope } from '../../core/replies.ts';
-import type { CallRequest, Envelope } from '../../core/request.ts';
-import type { Settings } from '../../core/settings.ts';
-import type { FilePart } from '../../platform/http.ts';
 import './offerForm.css';
 
 export const MISSING = '还有内容没填写哦!';
@@ -107,32 +103,4 @@ export function choosePeriod(ctx: PageContext, field: HTMLInputElement): void {
   void m.result.then((text) => {
     if (text !== null) field.value = text;
   });
-}
-
-/** The seven fields both screens send to `api.postrent.php`. */
-export interface OfferFields {
-  context: string;
-  note: string;
-  offlineable: 0 | 1;
-  period: number | string;
-  price: string;
-  title: string;
-  token: string;
-}
-
-/**
- * Posting an offer: a new one with its category's name and its pictures under `works[]`, or the texts of the
- * offer named by `rid`. Pictures take longer than a form: the request waits up to a minute.
- */
-export function postRent(
-  s: Settings,
-  fields: OfferFields & ({ clz: string; rid?: never } | { rid: unknown; clz?: never }),
-  works: FilePart[] = [],
-): CallRequest<Envelope<unknown>> {
-  return {
-    url: s.phpurl + 'api.postrent.php',
-    body: works.length ? { values: { ...fields }, files: { 'works[]': works } } : { values: { ...fields } },
-    guard: isEnvelope,
-    timeout: works.length ? 60 : undefined,
-  };
 }

@@ -10,7 +10,8 @@ import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
-import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, postRent, readTexts, SUBMIT_FAILED, textsComplete } from './fields.ts';
+import { postRent } from '../api.ts';
+import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, readTexts, SUBMIT_FAILED, textsComplete } from './fields.ts';
 
 export const CLOSE_AFTER_MS = 1500;
 export const MAX_PICTURES = 5;
@@ -103,7 +104,7 @@ export default function offerForm(ctx: PageContext): void {
     );
     if (uploading) ctx.dialogs.hideProgress();
     uploading = false;
-    if (!r.ok || (r.reply as Envelope).code !== 200) {
+    if (!r.ok || r.reply.code !== 200) {
       sending = false;
       ctx.dialogs.toast(SUBMIT_FAILED);
       closeLoadMore(ctx);
