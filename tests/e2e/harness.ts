@@ -24,6 +24,8 @@ export interface Journey {
   browser: Browser;
   /** A fresh phone-sized browser profile (empty storage). */
   phone(opts?: { storage?: Record<string, unknown>; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Logs a phone number in with the demo password through api.login.php; resolves to the storage a logged-in phone holds. */
+  login(phone: string): Promise<{ token: string; userid: number; userName: string }>;
   /** Codes the SMS services sent, newest last (filled by the server in demo mode). */
   close(): Promise<void>;
 }
@@ -61,6 +63,17 @@ export async function startJourney(): Promise<Journey> {
       }
       const page = await context.newPage();
       return { context, page };
+    },
+    async login(phone) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/app/api.login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account: phone, password: PASSWORD }).toString(),
+      });
+      const reply = res.json();
+      if (reply.code !== 200) throw new Error(`login of ${phone} refused: ${JSON.stringify(reply)}`);
+      return { token: reply.result.data, userid: reply.result.extra, userName: phone };
     },
     async close() {
       await browser.close();

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, PHONE_VIEWPORT, chromiumPath, startJourney, type Journey } from './harness.ts';
+import { PHONE_VIEWPORT, chromiumPath, startJourney, type Journey } from './harness.ts';
 
 let j: Journey;
 beforeAll(async () => {
@@ -12,21 +12,9 @@ beforeAll(async () => {
 });
 afterAll(() => j?.close());
 
-async function demoUser(phone: string) {
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: '/app/api.login.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: phone, password: PASSWORD }).toString(),
-  });
-  const reply = res.json();
-  expect(reply.code).toBe(200);
-  return { token: reply.result.data, userid: reply.result.extra, userName: phone };
-}
-
 describe('messages tab', () => {
   it('lists the follow summary and the conversations, and leads to the system messages', async () => {
-    const { page, context } = await j.phone({ storage: await demoUser('13800000001') });
+    const { page, context } = await j.phone({ storage: await j.login('13800000001') });
     await page.goto(j.base);
     await page.locator('.q-tab').nth(2).click();
     const tab = page.locator('.q-frame[data-name="frame2"]');
