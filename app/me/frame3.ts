@@ -10,6 +10,7 @@ import './me.css';
 import { session } from '../core/session.ts';
 import { openProfileEditing } from './open.ts';
 import { myInfos } from './api.ts';
+import { openMessageCenter } from '../chat/messages/open.ts';
 
 /** Personal-center windows (label, window name); each shows once this build serves its page. */
 const MORE: [string, string][] = [
@@ -36,6 +37,7 @@ export default function frame3(ctx: PageContext): void {
           <button type="button" class="qm-entry" @click=${() => openProfileEditing(ctx)}>
             <span>我的资料</span><span class="qm-arrow" aria-hidden="true"></span>
           </button>
+          <button type="button" class="qm-entry" @click=${() => openMessageCenter(ctx)}><span>信息中心</span><span class="qm-arrow" aria-hidden="true"></span></button>
           <button type="button" class="qm-entry" @click=${() => ctx.openWin('wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1')}>
             <span>我的设置</span><span class="qm-arrow" aria-hidden="true"></span>
           </button>
