@@ -46,6 +46,21 @@ async function openOrder(buyer: { token: string }, fen = 5000) {
 const stateOf = (number: string) => findOrderByNumber(srv.db, number)!.state;
 
 describe('opening and submitting an order', () => {
+  it('lists an order to its buyer and seller only once its meeting was submitted', async () => {
+    const buyer = user();
+    const seller = user();
+    const rid = offer(seller.id);
+    const opened = (await srv.api('api.initrent.php', { rid, token: buyer.token })).result[0];
+    const listed = async () => [
+      (await srv.api('api.myorders.php', { state: 500, token: buyer.token })).result.map((o: { roid: number }) => o.roid),
+      (await srv.api('api.idoorder.php', { token: seller.token })).result.map((o: { rid: number }) => o.rid),
+    ];
+    // Opening the order form and leaving it places nothing.
+    expect(await listed()).toEqual([[], []]);
+    await srv.api('api.submitrent.php', { ordernumber: opened.data, rid, meetdate: '', meettime: '', meetaddress: '', token: buyer.token });
+    expect(await listed()).toEqual([[opened.id], [opened.id]]);
+  });
+
   it('opens an order with its number, time and the offer price, and shows it at the checkout', async () => {
     const buyer = user();
     const rid = offer(user().id, 12345);

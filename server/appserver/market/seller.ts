@@ -51,7 +51,7 @@ export default async function seller(app: FastifyInstance) {
       .prepare(
         `SELECT o.id, o.state, o.title, o.price_fen, o.context, o.buyer_id, u.head, u.name, coalesce(h.rate, 100) AS rate
            FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN hire_offers h ON h.id = o.offer_id
-          WHERE o.seller_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+          WHERE o.seller_id = ? AND o.submitted = 1 ORDER BY o.created_at DESC, o.id DESC`,
       )
       .all(user.id) as { id: number; state: number; title: string; price_fen: number; context: string; buyer_id: number; head: string; name: string; rate: number }[];
     return ok(

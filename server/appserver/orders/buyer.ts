@@ -90,12 +90,13 @@ export default async function buyerOrders(app: FastifyInstance) {
   const { db } = app.handles;
   const ledger = balanceLedger(db);
 
-  // The user's orders as a buyer, newest first; `state` 500 lists every state, another value that state only.
+  // The user's orders as a buyer, newest first; `state` 500 lists every state, another value that state only. An order
+  // whose meeting was never submitted (the order form opened and left) was not placed, and is not listed.
   const listAll = db.prepare(
     `SELECT o.id, o.offer_id, o.state, o.title, o.context, o.price_fen, s.name, s.head, s.sex, h.bookings, h.rate,
             coalesce(h.longitude, s.longitude) AS longitude, coalesce(h.latitude, s.latitude) AS latitude
        FROM orders o JOIN users s ON s.id = o.seller_id LEFT JOIN hire_offers h ON h.id = o.offer_id
-      WHERE o.buyer_id = ? AND o.buyer_hidden = 0 AND (? = ${ALL_STATES} OR o.state = ?)
+      WHERE o.buyer_id = ? AND o.buyer_hidden = 0 AND o.submitted = 1 AND (? = ${ALL_STATES} OR o.state = ?)
       ORDER BY o.created_at DESC, o.id DESC LIMIT ${MAX_LISTED_ORDERS}`,
   );
   endpoint(app, 'api.myorders.php', { fields: { state: { type: 'int' } }, auth: 'token' }, ({ f, user }) => {
