@@ -8,6 +8,7 @@ import type { PageContext } from './page.ts';
 import { hasToken } from './session.ts';
 import { openLogin } from '../accounts/open.ts';
 import { openMain } from './open.ts';
+import { startMessaging } from '../chat/notification.ts';
 
 export const FIconconfig = {
   appcodeid: 75,
@@ -47,10 +48,16 @@ export default function index(ctx: PageContext): void {
   }
 
   const hadToken = hasToken(ctx.storage);
-  if (hadToken) run(ctx);
+  if (hadToken) {
+    run(ctx);
+    startMessaging(ctx);
+  }
   // Every login reopens the main window, whatever the appearance lookup brings: a logout closes down to this
   // page, and without the listener the next login would leave the user on the start picture.
-  ctx.listen('login-ok', () => run(ctx));
+  ctx.listen('login-ok', () => {
+    run(ctx);
+    startMessaging(ctx);
+  });
   ctx.device.setStatusBarStyle('dark');
 
   const { SuperDao, settings } = ctx;

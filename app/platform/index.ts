@@ -33,6 +33,10 @@ import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import type { Alipay, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 import type { ChatBox, ChatBoxHandle } from './chatbox.ts';
+import type { LocalNotifications } from './notifications.ts';
+import { createWebNotifications } from './notifications.ts';
+import type { Preferences } from './preferences.ts';
+import { createStorePreferences } from './preferences.ts';
 import type { Player, Recorder, VoiceCache } from './voice.ts';
 import { createVoiceCache } from './voice.ts';
 
@@ -69,6 +73,10 @@ export interface Platform {
   recorder: Recorder;
   player: Player;
   voiceCache: VoiceCache;
+  /** Local notifications, vibration, and whether the app is in the background. */
+  notifications: LocalNotifications;
+  /** Platform preferences (the own user id `usid` of the group chats). */
+  preferences: Preferences;
 }
 
 export interface WebPlatformOptions {
@@ -254,6 +262,8 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
     recorder: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebRecorder(voiceDeps(files)))),
     player: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebPlayer(voiceDeps(files)))),
     voiceCache: createVoiceCache(files),
+    notifications: createWebNotifications({ native }),
+    preferences: createStorePreferences(createLocalStore('quevra-prefs:')),
   };
 }
 

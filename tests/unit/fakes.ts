@@ -17,6 +17,8 @@ import type { PicturePicker } from '../../app/platform/pickers.ts';
 import type { DatePicker, PickDateOptions, PickTimeOptions } from '../../app/platform/datepicker.ts';
 import type { Alipay, CashierText, WeChatPay, WxPayRequest } from '../../app/platform/payments.ts';
 import type { ChatBox, ChatBoxEventName, ChatBoxEvents, ChatBoxOptions } from '../../app/platform/chatbox.ts';
+import type { LocalNotice, LocalNotifications } from '../../app/platform/notifications.ts';
+import { createStorePreferences } from '../../app/platform/preferences.ts';
 import { voiceCachePath, type PlaybackEnd, type Player, type Recorder, type Recording, type VoiceCache } from '../../app/platform/voice.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { createServices, type Services } from '../../app/core/services.ts';
@@ -472,6 +474,30 @@ export function fakeVoiceCache() {
   return f satisfies VoiceCache;
 }
 
+/**
+ * Local notifications: records vibrations and shown notices (`permitted` false: none is shown); `tap(extra)` and
+ * `pause(paused)` play the device's events.
+ */
+export function fakeNotifications() {
+  const taps: ((extra: string) => void)[] = [];
+  const pauses: ((paused: boolean) => void)[] = [];
+  const f = {
+    vibrations: [] as number[][],
+    shown: [] as LocalNotice[],
+    permitted: true,
+    vibrate: (pattern: number[]) => void f.vibrations.push(pattern),
+    async show(notice: LocalNotice) {
+      if (f.permitted) f.shown.push(notice);
+      return f.permitted;
+    },
+    onTap: (handler: (extra: string) => void) => void taps.push(handler),
+    onPauseChange: (handler: (paused: boolean) => void) => void pauses.push(handler),
+    tap: (extra: string) => taps.forEach((h) => h(extra)),
+    pause: (paused: boolean) => pauses.forEach((h) => h(paused)),
+  };
+  return f satisfies LocalNotifications;
+}
+
 export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();
@@ -489,6 +515,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
   const recorder = fakeRecorder();
   const player = fakePlayer();
   const voiceCache = fakeVoiceCache();
+  const notifications = fakeNotifications();
+  const preferences = createStorePreferences(createMemoryStore());
   const push = {
     async bind(o: { alias: string; tags: string[] }) {
       pushBinds.push(o);
@@ -520,6 +548,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     recorder,
     player,
     voiceCache,
+    notifications,
+    preferences,
     position,
     sms,
     pictures,
@@ -558,6 +588,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     recorder,
     player,
     voiceCache,
+    notifications,
+    preferences,
     files: platform.files,
     /** Module entry points that pages' `require` answers with, by name (e.g. `fakeImagePicker()` as mod_getImage). */
     modules: {} as Record<string, unknown>,
