@@ -9,6 +9,7 @@ import { mePages } from './me/pages.ts';
 import { orderPages } from './me/orders/pages.ts';
 import { messagePages } from './chat/messages/pages.ts';
 import { walletPages } from './pay/wallet/pages.ts';
+import { chatPages } from './chat/talk/pages.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
@@ -24,7 +25,7 @@ export const corePages: PageRegistry = {
 };
 
 /** Each subsystem's pages; a path belongs to one of them only. */
-export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages, orders: orderPages, messages: messagePages, wallet: walletPages };
+export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages, orders: orderPages, messages: messagePages, wallet: walletPages, chat: chatPages };
 
 export const registry: PageRegistry = Object.assign({}, ...Object.values(subsystemPages));
 

@@ -1,0 +1,444 @@
+/**
+ * The chat frames: the one-to-one chat `dan_liao_tian` and the group chats `qun_liao_tian` (a bounty's group) and
+ * `liao_tian` (a city's chat room), one conversation screen configured per kind.
+ *
+ * The screen keeps `number`, the conversation's count as the server reports it: the newest page sets it, every
+ * poll that brings records raises it to the newest one's, and the user's own messages count in as they are sent,
+ * so the next poll does not bring them again. Replies come newest first and are put on screen oldest first.
+ * Messages are added as new elements above or below those shown, which are never drawn again.
+ */
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { pictureAddress, type PictureBase } from '../../core/pictures.ts';
+import type { PageContext } from '../../core/page.ts';
+import { session } from '../../core/session.ts';
+import type { RefreshControl } from '../../platform/scroll.ts';
+import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts';
+import { END_SOUND, MIN_VOICE_SECONDS, wholeSeconds } from '../../platform/voice.ts';
+import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, imgTalk, OLDER_PAGE_SIZE, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
+import { emojiText } from '../emoji.ts';
+import './chat.css';
+
+export const POLL_MS = 4000;
+/** Two messages further apart than this (in the records' `millisecond` units) have a time line between them. */
+export const TIME_LINE_GAP = 300;
+export const HISTORY_SCROLL_MS = 100;
+export const RESCROLL_MS = 100;
+/** The group chats show the recording indicator only for a press held this long. */
+export const GROUP_INDICATOR_DELAY_MS = 500;
+/** The emoji panel's height until the input bar reports one (systems other than iOS). */
+export const DEFAULT_PANEL_HEIGHT = 230;
+
+export const TEXTS = {
+  pullDown: '下拉刷新...',
+  release: '松开刷新...',
+  noMore: '没有更多了',
+  empty: '内容不是空的',
+  tooShort: '语音太短了',
+  downloadFailed: '下载失败,请检查网络',
+} as const;
+
+export interface ChatKind {
+  folder: ChatFolder;
+  /** The conversation key's field. */
+  key: 'touserid' | 'groupid';
+  /** Time lines between messages. */
+  timeLines: boolean;
+  /** How avatars are addressed. */
+  avatars: PictureBase;
+  /** A pull while a history request is outstanding is ignored. */
+  historyGuard: boolean;
+  /** `xiTongXiaoXi` after a sent text. */
+  textEvent: boolean;
+  /** Delay of the recording indicator after the press. */
+  indicatorDelay: number;
+  /** The end sound after a voice message has played. */
+  endSound: boolean;
+  /** After appended messages: always to the bottom, or only when the view stood at the bottom (the opening page not forced). */
+  scroll: 'always' | 'whenAtBottom';
+  /** Where the own id comes from: the page parameter `usid`, or the platform preferences `shopid` and `usid`. */
+  ownId: 'param' | 'preferences';
+}
+
+export const KINDS = {
+  dan_liao_tian: { folder: 'usertalk', key: 'touserid', timeLines: true, avatars: 'disk', historyGuard: true, textEvent: true, indicatorDelay: 0, endSound: false, scroll: 'always', ownId: 'param' },
+  qun_liao_tian: { folder: 'togethertalk', key: 'groupid', timeLines: false, avatars: 'server', historyGuard: true, textEvent: false, indicatorDelay: GROUP_INDICATOR_DELAY_MS, endSound: true, scroll: 'whenAtBottom', ownId: 'preferences' },
+  liao_tian: { folder: 'grouptalk', key: 'groupid', timeLines: false, avatars: 'server', historyGuard: false, textEvent: false, indicatorDelay: GROUP_INDICATOR_DELAY_MS, endSound: true, scroll: 'always', ownId: 'preferences' },
+} as const satisfies Record<string, ChatKind>;
+
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const num = (v: unknown) => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Whether a message needs a time line: none stands above it, or it came more than 300 after the one above. */
+export function needsTimeLine(above: number | undefined, ms: number): boolean {
+  return above === undefined || ms - above > TIME_LINE_GAP;
+}
+
+interface VoiceItem {
+  el: HTMLElement;
+  content: string;
+  speechid: string;
+  seconds: number;
+  playing: boolean;
+  countdown?: number;
+}
+
+const speaker = (mine: boolean, animated: boolean) =>
+  html`<svg class="c-speaker ${animated ? 'c-speaker-on' : ''} ${mine ? '' : 'c-speaker-left'}" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+    <path d="M4 9v6h4l5 4V5L8 9z" fill="currentColor" />
+    <path class="c-wave1" d="M16 9a4 4 0 0 1 0 6" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+    <path class="c-wave2" d="M18.5 6.5a7.5 7.5 0 0 1 0 11" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+  </svg>`;
+
+export function chatFrame(kind: ChatKind) {
+  return (ctx: PageContext): void => {
+    const { settings, platform } = ctx;
+    const p = ctx.pageParam;
+    const keyValue = kind.key === 'touserid' ? p.touserid : p.groupid === undefined || p.groupid === null ? '' : p.groupid;
+    let ownId = kind.ownId === 'param' ? text(p.usid) : '';
+    const conv = (): Conversation =>
+      ({ userid: ownId, token: session(ctx.storage).token, [kind.key]: keyValue }) as Conversation;
+
+    let number = 0;
+    let historyPage = 1;
+    let historyInFlight = false;
+    let pollTimer: number | undefined;
+    let recording = false;
+    let recordCounter = 0;
+    let starting: Promise<unknown> = Promise.resolve();
+    let lastPlayed: VoiceItem | undefined;
+    /** `millisecond` of the newest message shown (for the next appended reply's time line). */
+    let newestMs: number | undefined;
+    let box: ChatBoxHandle | undefined;
+
+    render(
+      html`<div class="c-chat">
+        <div class="c-list"></div>
+        <div class="c-spacer"></div>
+        <div class="c-recording" hidden><div class="c-recording-mic"></div><span>${CHAT_BOX_OPTIONS.recordTitles.active}</span></div>
+      </div>`,
+      ctx.root,
+    );
+    ctx.root.classList.add('c-frame');
+    const list = ctx.root.querySelector<HTMLElement>('.c-list')!;
+    const spacer = ctx.root.querySelector<HTMLElement>('.c-spacer')!;
+    const indicator = ctx.root.querySelector<HTMLElement>('.c-recording')!;
+    const area = ctx.root;
+
+    const atBottom = () => area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
+    const toBottom = () => (area.scrollTop = area.scrollHeight);
+
+    // --- drawing ---------------------------------------------------------------------------------------------
+
+    const bubble = (r: ChatRecord, mine: boolean, item?: VoiceItem): TemplateResult => {
+      const state = text(r.state);
+      if (state === '1') {
+        return html`<button type="button" class="c-bubble c-voice" @click=${() => item && play(item)}>
+          ${mine ? html`<span class="c-voice-len">${num(r.speechtime)}s</span>` : nothing}${speaker(mine, false)}${mine ? nothing : html`<span class="c-voice-len">${num(r.speechtime)}s</span>`}
+        </button>`;
+      }
+      if (state === '2') {
+        const src = pictureAddress(settings, r.content, 'server');
+        return html`<div class="c-bubble c-picture"><img src=${src} alt="" @click=${() => magnify(src)} /></div>`;
+      }
+      return html`<div class="c-bubble c-text">${emojiText(text(r.content))}</div>`;
+    };
+
+    /** One message's element, with its time line when it needs one. */
+    const item = (r: ChatRecord, aboveMs: number | undefined): HTMLElement => {
+      const mine = num(r.left) === 1;
+      const ms = num(r.millisecond);
+      const el = document.createElement('div');
+      el.className = 'c-item';
+      el.dataset.ms = String(ms);
+      const voice: VoiceItem | undefined =
+        text(r.state) === '1' ? { el, content: text(r.content), speechid: text(r.speechid), seconds: num(r.speechtime), playing: false } : undefined;
+      const avatar = pictureAddress(settings, r.images, kind.avatars);
+      render(
+        html`${kind.timeLines && needsTimeLine(aboveMs, ms) ? html`<div class="c-time">${text(r.addtime)}</div>` : nothing}
+          <div class="c-msg ${mine ? 'c-mine' : 'c-theirs'}">
+            <img class="c-avatar" src=${avatar || nothing} alt="" />
+            <div class="c-body"><div class="c-name">${text(r.username)}</div>${bubble(r, mine, voice)}</div>
+          </div>`,
+        el,
+      );
+      return el;
+    };
+
+    /**
+     * Shows one reply (`add_img`), oldest highest. Appended replies go below and may scroll to the bottom; a
+     * history reply goes above, and the message that was first stays in view at the top.
+     */
+    const show = (records: ChatRecord[], how: { history?: number; scroll?: boolean } = {}) => {
+      const wasAtBottom = atBottom();
+      const fragment = document.createDocumentFragment();
+      let above = how.history === undefined ? newestMs : undefined;
+      for (let i = records.length - 1; i >= 0; i--) {
+        const r = records[i];
+        fragment.append(item(r, above));
+        above = num(r.millisecond);
+      }
+      if (how.history !== undefined) {
+        const first = list.firstElementChild as HTMLElement | null;
+        if (first) first.dataset.page = String(how.history);
+        list.prepend(fragment);
+        if (newestMs === undefined) newestMs = above;
+        ctx.setTimeout(() => {
+          if (first) area.scrollTop += first.getBoundingClientRect().top - area.getBoundingClientRect().top;
+        }, HISTORY_SCROLL_MS);
+        return;
+      }
+      list.append(fragment);
+      newestMs = above;
+      const scroll = how.scroll ?? (kind.scroll === 'always' || wasAtBottom);
+      if (scroll) toBottom();
+    };
+
+    const records = (r: { ok: true; reply: ChatRecord[] } | { ok: false }) => (r.ok ? r.reply.filter((x) => typeof x === 'object' && x !== null) : []);
+
+    // --- the protocol ----------------------------------------------------------------------------------------
+
+    /** The newest page (`get_data`). */
+    const load = (id: string) => {
+      ownId = id;
+      void ctx.call(firstTalk(settings, kind.folder, conv(), 0, FIRST_PAGE_SIZE)).then((r) => {
+        const got = records(r);
+        if (!got.length) return;
+        number = num(got[0].number);
+        show(got, { scroll: kind.scroll === 'always' });
+      });
+    };
+
+    /** One poll (`showHint`). */
+    const poll = () => {
+      void ctx.call(freshTalk(settings, kind.folder, conv(), number)).then((r) => {
+        const got = records(r);
+        if (!got.length) return;
+        number = num(got[0].number);
+        show(got);
+      });
+    };
+    const startPoll = () => {
+      ctx.clearInterval(pollTimer);
+      pollTimer = ctx.setInterval(poll, POLL_MS);
+    };
+    const stopPoll = () => {
+      ctx.clearInterval(pollTimer);
+      pollTimer = undefined;
+    };
+
+    let refresh: RefreshControl | undefined;
+    const history = () => {
+      if (kind.historyGuard && historyInFlight) return;
+      historyInFlight = true;
+      const page = historyPage;
+      void ctx.call(firstTalk(settings, kind.folder, conv(), page, OLDER_PAGE_SIZE)).then((r) => {
+        const got = records(r);
+        if (got.length) show(got, { history: page });
+        else ctx.dialogs.toast(TEXTS.noMore);
+        historyPage++;
+        historyInFlight = false;
+        refresh?.done();
+      });
+    };
+
+    const sendText = (typed: string) => {
+      if (typed === '') return ctx.dialogs.toast(TEXTS.empty);
+      number++;
+      void ctx.call(contentTalk(settings, kind.folder, conv(), typed)).then((r) => {
+        const got = records(r);
+        if (!got.length) return;
+        show(got);
+        if (kind.textEvent) ctx.send('xiTongXiaoXi');
+      });
+    };
+
+    /** Sends a picture or voice file; its record counts once it is stored. */
+    const sendFile = (request: ReturnType<typeof imgTalk>) =>
+      ctx.call(request).then((r) => {
+        const got = records(r);
+        if (!got.length) return;
+        number++;
+        show(got);
+      });
+
+    const pickPicture = async (source: 'album' | 'camera') => {
+      const path = await platform.pictures.pickPicture({ source });
+      if (path) await sendFile(imgTalk(settings, kind.folder, conv(), path));
+    };
+
+    // --- voice -----------------------------------------------------------------------------------------------
+
+    const lengthEl = (v: VoiceItem) => v.el.querySelector<HTMLElement>('.c-voice-len');
+    const setSpeaker = (v: VoiceItem, on: boolean) => v.el.querySelector('.c-speaker')?.classList.toggle('c-speaker-on', on);
+
+    /** Puts a voice item back to rest (`close_record_paly`), stopping playback. */
+    const rest = (v: VoiceItem) => {
+      platform.player.stop();
+      v.playing = false;
+      setSpeaker(v, false);
+      ctx.clearInterval(v.countdown);
+      v.countdown = undefined;
+      v.el.querySelector('.c-spinner')?.remove();
+      const len = lengthEl(v);
+      if (len) len.textContent = `${v.seconds}s`;
+    };
+
+    const play = async (v: VoiceItem) => {
+      if (v.playing) {
+        startPoll();
+        if (v === lastPlayed) rest(v);
+        return;
+      }
+      v.playing = true;
+      platform.player.stop();
+      stopPoll();
+      if (lastPlayed && lastPlayed !== v) rest(lastPlayed);
+      lastPlayed = v;
+      const len = lengthEl(v);
+      if (len) {
+        len.textContent = '';
+        const spin = document.createElement('span');
+        spin.className = 'c-spinner';
+        len.after(spin);
+      }
+      const path = await platform.voiceCache.fetch(settings.phpurl + v.content.replace(/^\/+/, ''), v.speechid);
+      if (!v.playing) return;
+      v.el.querySelector('.c-spinner')?.remove();
+      if (!path) {
+        startPoll();
+        v.playing = false;
+        ctx.dialogs.toast(TEXTS.downloadFailed);
+        rest(v);
+        return;
+      }
+      if (len) len.textContent = `${v.seconds}s`;
+      setSpeaker(v, true);
+      // Once a second: one less than the length down to 0, then the length again.
+      let left = v.seconds;
+      v.countdown = ctx.setInterval(() => {
+        left = left === 0 ? v.seconds : left - 1;
+        if (len) len.textContent = `${left}s`;
+        if (left === v.seconds) ctx.clearInterval(v.countdown);
+      }, 1000);
+      const end = await platform.player.play(path);
+      if (end === 'stopped' || !v.playing) return;
+      if (kind.endSound && end === 'ended') await platform.player.play(END_SOUND);
+      if (!v.playing) return;
+      startPoll();
+      rest(v);
+    };
+
+    // --- recording -------------------------------------------------------------------------------------------
+
+    let indicatorTimer: number | undefined;
+    const start = () => {
+      if (kind.indicatorDelay > 0) indicatorTimer = ctx.setTimeout(() => (indicator.hidden = false), kind.indicatorDelay);
+      else indicator.hidden = false;
+      if (recording) return;
+      if (lastPlayed) rest(lastPlayed);
+      recording = true;
+      recordCounter++;
+      ctx.storage.set('iNow', recordCounter);
+      starting = platform.recorder.start(`${recordCounter}.amr`).catch((e: unknown) => {
+        recording = false;
+        ctx.dialogs.toast(e instanceof Error ? e.message : String(e));
+      });
+    };
+    const chend = async () => {
+      ctx.clearTimeout(indicatorTimer);
+      indicator.hidden = true;
+      if (!recording) return;
+      await starting;
+      const r = await platform.recorder.stop();
+      if (!r) {
+        recording = false;
+        return;
+      }
+      if (r.duration < MIN_VOICE_SECONDS) {
+        ctx.dialogs.toast(TEXTS.tooShort);
+        recording = false;
+        return;
+      }
+      await sendFile(speechTalk(settings, kind.folder, conv(), wholeSeconds(r), r.path));
+      recording = false;
+    };
+
+    // --- pictures full screen --------------------------------------------------------------------------------
+
+    const magnify = (src: string) => {
+      box?.hide();
+      const layer = ctx.overlay({ className: 'c-magnify', onClose: () => box?.show() });
+      render(html`<div class="c-magnify-layer" @click=${() => layer.close()}><img src=${src} alt="" /></div>`, layer.el);
+    };
+
+    // --- the input box ---------------------------------------------------------------------------------------
+
+    let rescroll: number | undefined;
+    let panelHeight = DEFAULT_PANEL_HEIGHT;
+    let blank = 0;
+    const setBlank = (px: number) => {
+      blank = Math.max(0, px);
+      list.style.paddingBottom = blank ? `${blank}px` : '';
+    };
+    const stopRescroll = () => {
+      ctx.clearInterval(rescroll);
+      rescroll = undefined;
+    };
+    const startRescroll = () => {
+      stopRescroll();
+      rescroll = ctx.setInterval(toBottom, RESCROLL_MS);
+    };
+
+    box = platform.chatBox.open(ctx.root, CHAT_BOX_OPTIONS);
+    ctx.onClose(() => box?.close());
+    box.on('send', (e) => sendText(e.text));
+    box.on('extras', (e) => void pickPicture(e.index === 1 ? 'camera' : 'album'));
+    box.on('recordPress', start);
+    box.on('recordRelease', () => void chend());
+    box.on('move', ({ panelHeight: h, inputBarHeight }) => {
+      if (ctx.device.systemType === 'ios') {
+        if (h > 0) {
+          stopRescroll();
+          setBlank(0);
+          spacer.style.height = `${h + inputBarHeight}px`;
+          ctx.setTimeout(startRescroll, RESCROLL_MS);
+        } else {
+          stopRescroll();
+          spacer.style.height = '0px';
+        }
+        return;
+      }
+      if (h > 50) {
+        panelHeight = h;
+        startRescroll();
+      } else {
+        setBlank(0);
+        stopRescroll();
+      }
+    });
+    box.on('emotionShown', () => {
+      if (ctx.device.systemType !== 'ios') setBlank(panelHeight - 50);
+    });
+
+    // --- opening ---------------------------------------------------------------------------------------------
+
+    if (kind.ownId === 'param') load(ownId);
+    else {
+      void platform.preferences.get('shopid').then((v) => {
+        if (v) load(v);
+      });
+      void platform.preferences.get('usid').then((v) => load(v ?? ''));
+    }
+    refresh = platform.scroll.refreshHeader(area, { textDown: TEXTS.pullDown, textUp: TEXTS.release, showTime: true }, history);
+    ctx.onClose(() => refresh?.remove());
+    startPoll();
+    ctx.onClose(() => {
+      stopPoll();
+      stopRescroll();
+      if (lastPlayed?.playing) platform.player.stop();
+    });
+  };
+}
