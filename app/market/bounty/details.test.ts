@@ -34,8 +34,8 @@ const record = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function open(http: Record<string, Answer>) {
-  const fake = fakePlatform({ http, storage: { token: 'tok-1', userid: 9, latitude: 23.1, longitude: 113.3 } });
+async function open(http: Record<string, Answer>, userid: number = 9) {
+  const fake = fakePlatform({ http, storage: { token: 'tok-1', userid, latitude: 23.1, longitude: 113.3 } });
   const page = await mountPage(fake, bountyDetails, { pageParam: { name: '小美', aid: 12 } });
   await flush();
   const button = (label: string) => [...page.el.querySelectorAll('button')].find((b) => b.textContent!.trim() === label)!;
@@ -75,6 +75,20 @@ describe('bounty details: drawing', () => {
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 5, title: '小美', usid: '9' } });
     el.querySelector<HTMLImageElement>('.b-applicant .b-avatar')!.click();
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'user_info_win', url: 'frame1/user_info_win', pageParam: { id: 8 } });
+  });
+
+  it.each([
+    ['the publisher', 5, true],
+    ['a chosen winner', 8, true],
+    ['an applicant not chosen', 7, false],
+    ['anyone else', 9, false],
+  ])('"群聊" is there for %s: %s', async (_who, userid, shown) => {
+    const applicants = [applicant({ fk_user: 8, state: 1 }), applicant({ id: 32, fk_user: 7, state: 0 })];
+    const { fake, button } = await open({ 'api.awarddetail.php': { code: 200, result: record({ array: applicants }) } }, userid);
+    expect(Boolean(button('群聊'))).toBe(shown);
+    if (!shown) return;
+    button('群聊').click();
+    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'win', pageParam: { right_btn: 'qun_liao_tian', groupid: '12', groupuseid: String(userid), title: '悬赏群聊' } });
   });
 
   it("the publisher's picture opens a full-width viewer that a tap hides", async () => {

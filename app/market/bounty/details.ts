@@ -10,7 +10,7 @@ import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels
 import { applicantList, bountyFacts, detailsOf, personLine, topBlock, type BountyDetails } from './view.ts';
 import { pictureViewer } from './viewer.ts';
 import { session, storedPosition } from '../../core/session.ts';
-import { openChat } from '../../chat/open.ts';
+import { openBountyChat, openChat } from '../../chat/open.ts';
 import { openProfile } from '../../people/open.ts';
 import { aimAward, awardDetail } from '../api.ts';
 
@@ -36,6 +36,13 @@ export default function bountyDetails(ctx: PageContext): void {
   let sending = false;
   const viewer = pictureViewer(ctx);
 
+  /** The bounty's group chat is its publisher's and its chosen winners' (applicant state 1). */
+  const inGroup = () => {
+    const me = session(ctx.storage).userid;
+    if (me === '' || !top) return false;
+    return String(top.uid) === me || (list ?? []).some((a) => String(a.fk_user) === me && Number(a.state) === 1);
+  };
+
   const draw = () => {
     render(
       html`<div class="b-page">
@@ -52,6 +59,7 @@ export default function bountyDetails(ctx: PageContext): void {
         </div>
         <footer class="b-footer">
           <button type="button" class="b-footer-btn b-chat" @click=${() => publisher && openChat(ctx, { touserid: publisher.uid, title: publisher.name })}>和他聊天</button>
+          ${inGroup() ? html`<button type="button" class="b-footer-btn b-chat" @click=${() => openBountyChat(ctx, { aid })}>群聊</button>` : nothing}
           <button type="button" class="b-footer-btn appcolor_bg" @click=${showDialog}>报名</button>
         </footer>
       </div>`,

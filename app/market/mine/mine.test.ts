@@ -76,10 +76,12 @@ describe('published list', () => {
     expect(fake.http.last('api.myrewards.php')!.values).toEqual({ page: 0, pagesize: 10, token: 'tok-1' });
     expect(texts(el, '.w-state')).toEqual(['悬赏发布中', '已选标']);
     expect([...el.querySelectorAll('.w-actions')].map((a) => texts(a as HTMLElement, 'button'))).toEqual([
-      ['撤销中标者', '标注完成', '马上去选标'],
-      ['撤销中标者', '标注完成'],
+      ['撤销中标者', '标注完成', '马上去选标', '群聊'],
+      ['撤销中标者', '标注完成', '群聊'],
     ]);
     expect(el.textContent).toContain('3人报名');
+    button(el.querySelectorAll<HTMLElement>('.w-actions')[1], '群聊').click();
+    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'win', pageParam: { right_btn: 'qun_liao_tian', groupid: '13', title: '悬赏群聊' } });
 
     const empty = await openPublished({ 'api.myrewards.php': { code: 200, result: [] } });
     expect(empty.el.textContent).toContain('亲,你还没有订单哦!');

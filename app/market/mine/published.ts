@@ -15,6 +15,7 @@ import './mine.css';
 import { session } from '../../core/session.ts';
 import { openOwnBounty } from '../bounty/open.ts';
 import { openBountyForm } from '../publish/open.ts';
+import { openBountyChat } from '../../chat/open.ts';
 
 export interface PublishedRow {
   rid: number | string;
@@ -89,6 +90,7 @@ export default function publishedList(ctx: PageContext): void {
       </div>
       <div class="w-actions">
         ${actions.map((a) => html`<button type="button" class="w-action appcolor_tx appcolor_bc" @click=${() => act(row, a)}>${a}</button>`)}
+        <button type="button" class="w-action appcolor_tx appcolor_bc" @click=${() => openBountyChat(ctx, { aid: row.rid })}>群聊</button>
       </div>
     </li>`;
   };
