@@ -57,7 +57,7 @@ describe('windows', () => {
     const signUp = details.getByText('报名', { exact: true });
     const box = (await signUp.boundingBox())!;
     await details.getByText('和他聊天', { exact: true }).click();
-    await win(page, 'win').getByText('暂未开放').waitFor();
+    await win(page, 'win').locator('.q-header-title').waitFor();
     await settled(page);
     await expect.poll(() => signUp.isVisible()).toBe(true); // still laid out beneath, but covered
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
