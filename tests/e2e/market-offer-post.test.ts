@@ -31,7 +31,10 @@ async function account(phone: string, name: string) {
 
 const win = (page: Page, name: string) => page.locator(`.q-win[data-name="${name}"]`);
 const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  if (!SHOTS) return;
+  // Let the window's slide finish first.
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
 /** A photo drawn by the browser in one colour. */
@@ -81,6 +84,7 @@ describe('a hire offer from posting to editing', () => {
     await form.getByPlaceholder('请输入项目详情').fill('珠江新城一带街拍，含十张精修');
     await form.getByPlaceholder('填写合适的价格（单位：元）').fill('199.90');
     await form.getByPlaceholder('请选择服务时长').click();
+    await shot(page, 'offer-period');
     await page.getByRole('option', { name: '一小时' }).click();
     await expect.poll(() => form.getByPlaceholder('请选择服务时长').inputValue()).toBe('一小时');
     await form.locator('#yofnBtn').click();
