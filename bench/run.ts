@@ -11,11 +11,12 @@
  *  - myorders.ts: the buyer's order list at scale;
  *  - feed-draw.ts: drawing pages of the home tab;
  *  - offerPost.ts: posting a hire offer with five phone-sized photos;
- *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them.
+ *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them;
+ *  - messages.ts: the message centre's lists at scale.
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet', 'messages'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };
