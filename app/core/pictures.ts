@@ -1,4 +1,5 @@
 import type { Settings } from './settings.ts';
+import { assetUrl } from '../assets/icons.ts';
 
 /**
  * Picture addresses. Most picture paths from replies are shown from the picture base address + "disk/";
@@ -22,4 +23,9 @@ export function pictureAddress(settings: Settings, path: unknown, base: PictureB
     case 'host':
       return new URL(settings.phpurl).origin + '/' + rel;
   }
+}
+
+/** A user's picture: its address, or the app's default head when the user has none. */
+export function avatarAddress(settings: Settings, path: unknown, base: PictureBase = 'disk'): string {
+  return pictureAddress(settings, path, base) || assetUrl('default_head');
 }

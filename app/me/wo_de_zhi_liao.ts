@@ -4,10 +4,9 @@
  * leads on to the main window.
  */
 import { html, render } from 'lit-html';
-import { assetUrl } from '../assets/icons.ts';
 import { modalBox, openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
-import { pictureAddress } from '../core/pictures.ts';
+import { avatarAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
 import { closeLoadMore, openLoadMore } from '../core/shell.ts';
 import { formatDate } from '../core/dates.ts';
@@ -101,7 +100,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
 
   const avatarSrc = () => {
     if (croppedHead) return ctx.platform.files.displayUrl(croppedHead);
-    return pictureAddress(ctx.settings, storedHead) || assetUrl('default_head');
+    return avatarAddress(ctx.settings, storedHead);
   };
 
   const draw = () =>

@@ -4,7 +4,7 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { openModal, type Modal } from '../../core/modal.ts';
-import { pictureAddress } from '../../core/pictures.ts';
+import { avatarAddress } from '../../core/pictures.ts';
 import type { PageContext } from '../../core/page.ts';
 import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels.ts';
 import { applicantList, bountyFacts, detailsOf, personLine, topBlock, type BountyDetails } from './view.ts';
@@ -47,7 +47,7 @@ export default function bountyDetails(ctx: PageContext): void {
     render(
       html`<div class="b-page">
         <div class="b-content">
-          ${top ? topBlock(ctx.settings, top, bountyStateLabel(rawState), () => viewer.show(pictureAddress(ctx.settings, top!.head))) : nothing}
+          ${top ? topBlock(ctx.settings, top, bountyStateLabel(rawState), () => viewer.show(avatarAddress(ctx.settings, top!.head))) : nothing}
           ${top
             ? applicantList(
                 ctx.settings,

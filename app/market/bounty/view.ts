@@ -3,7 +3,7 @@
  * list, both from the record of `api.awarddetail.php`.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { pictureAddress } from '../../core/pictures.ts';
+import { avatarAddress } from '../../core/pictures.ts';
 import type { Settings } from '../../core/settings.ts';
 import { sexIcon } from '../common/sex.ts';
 import './bounty.css';
@@ -50,7 +50,7 @@ export function bountyFacts(d: BountyDetails): TemplateResult {
 
 export function personLine(settings: Settings, d: { head?: string; name?: string; sex?: unknown }, onPicture?: () => void): TemplateResult {
   return html`<div class="b-person">
-    <img class="b-avatar" src=${pictureAddress(settings, d.head)} alt="" @click=${onPicture ?? nothing} />
+    <img class="b-avatar" src=${avatarAddress(settings, d.head)} alt="" @click=${onPicture ?? nothing} />
     <span class="b-name">${text(d.name)}</span>${sexIcon(d.sex)}
   </div>`;
 }
@@ -82,7 +82,7 @@ export function applicantList(
     ${list.map(
       (a) =>
         html`<li class="b-applicant">
-          <img class="b-avatar" src=${pictureAddress(settings, a.headimg)} alt="" @click=${() => onPicture(a)} />
+          <img class="b-avatar" src=${avatarAddress(settings, a.headimg)} alt="" @click=${() => onPicture(a)} />
           <div class="b-applicant-body">
             <div class="b-applicant-head">
               <span class="b-name">${text(a.name)}</span>${sexIcon(a.sex)}

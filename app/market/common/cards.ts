@@ -2,7 +2,7 @@
  * List cards of bounties and hire offers: avatar at the left, the lines in the middle, a label at the right edge.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { pictureAddress } from '../../core/pictures.ts';
+import { avatarAddress } from '../../core/pictures.ts';
 import type { Settings } from '../../core/settings.ts';
 import { sexIcon } from './sex.ts';
 import './common.css';
@@ -34,7 +34,7 @@ function whoLine(row: ListRow, counted: string): TemplateResult {
 
 function shell(settings: Settings, row: ListRow, lines: TemplateResult, right: TemplateResult, onCard: () => void): TemplateResult {
   return html`<li class="m-card" @click=${onCard}>
-    <img class="m-card-avatar" src=${pictureAddress(settings, row.head)} alt="" loading="lazy" />
+    <img class="m-card-avatar" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="m-card-body">
       <p class="m-card-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
       ${lines}

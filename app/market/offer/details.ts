@@ -3,7 +3,7 @@
  * fixed rules, and the work pictures in a carousel that starts at the middle picture. Footer: "和他聊天", "约TA".
  */
 import { html, nothing, render } from 'lit-html';
-import { pictureAddress } from '../../core/pictures.ts';
+import { pictureAddress, avatarAddress } from '../../core/pictures.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { openChat } from '../../chat/open.ts';
@@ -45,7 +45,7 @@ export default function offerDetails(ctx: PageContext): void {
           ${offer
             ? html`<section class="o-top">
                   <div class="b-person">
-                    <img class="b-avatar" src=${pictureAddress(ctx.settings, offer.head)} alt="" />
+                    <img class="b-avatar" src=${avatarAddress(ctx.settings, offer.head)} alt="" />
                     <span class="b-name">${text(offer.name)}</span>${sexIcon(offer.sex)}
                   </div>
                   <p class="o-service"><span class="o-title">${text(offer.title)}</span><span class="o-unit">元/单</span><span class="o-price">${text(offer.price)}</span></p>

@@ -4,11 +4,10 @@
  * state. A successful action draws the details again from the server.
  */
 import { html, render } from 'lit-html';
-import { assetUrl } from '../../assets/icons.ts';
 import type { PageContext } from '../../core/page.ts';
 import { isRecord } from '../../core/replies.ts';
 import type { CallResult, Envelope } from '../../core/request.ts';
-import { pictureAddress } from '../../core/pictures.ts';
+import { avatarAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { confirmFinish, confirmOk, myOrderF } from '../api.ts';
 import '../common/common.css';
@@ -73,7 +72,7 @@ export default function sellerOrderDetails(ctx: PageContext): void {
       html`<div class="c-details">
         <section class="c-block">
           <div class="c-buyer">
-            <img class="c-head" src=${pictureAddress(ctx.settings, o.images) || assetUrl('default_head')} alt="" />
+            <img class="c-head" src=${avatarAddress(ctx.settings, o.images)} alt="" />
             <span class="c-name">${text(o.name)}</span>
             <span class="c-bought">购买了你的出租</span>
             <span class="c-state appcolor_tx">${order ? sellerDetailsState(o.state).label : ''}</span>

@@ -4,10 +4,9 @@
  * successful answer reloads the list. The title opens the order's details, the buyer's picture their profile.
  */
 import { html } from 'lit-html';
-import { assetUrl } from '../../assets/icons.ts';
 import type { PageContext } from '../../core/page.ts';
 import { pagedList } from '../../core/pagedList.ts';
-import { pictureAddress } from '../../core/pictures.ts';
+import { avatarAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { openProfile } from '../../people/open.ts';
@@ -69,7 +68,7 @@ export default function sellerOrders(ctx: PageContext): void {
     return html`<li class="c-entry">
       <div class="c-entry-body">
         <div class="c-buyer">
-          <img class="c-head" src=${pictureAddress(ctx.settings, row.head) || assetUrl('default_head')} alt="" @click=${() => buyer(row)} />
+          <img class="c-head" src=${avatarAddress(ctx.settings, row.head)} alt="" @click=${() => buyer(row)} />
           <span class="c-name">${text(row.name)}</span>
           <span class="c-bought">购买了你的出租</span>
           <span class="c-state appcolor_tx">${label}</span>

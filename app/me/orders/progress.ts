@@ -3,9 +3,8 @@
  * buyer's request on the right, the answer (when there is one) on the left in the app colour.
  */
 import { html, render } from 'lit-html';
-import { assetUrl } from '../../assets/icons.ts';
 import type { PageContext } from '../../core/page.ts';
-import { pictureAddress } from '../../core/pictures.ts';
+import { pictureAddress, avatarAddress } from '../../core/pictures.ts';
 import { isRecord } from '../../core/replies.ts';
 import { session } from '../../core/session.ts';
 import { followState, type ProgressEntry } from './api.ts';
@@ -15,7 +14,7 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 
 export default function refundProgress(ctx: PageContext): void {
   let entries: ProgressEntry[] = [];
-  const head = (e: ProgressEntry | undefined) => pictureAddress(ctx.settings, e?.head) || assetUrl('default_head');
+  const head = (e: ProgressEntry | undefined) => avatarAddress(ctx.settings, e?.head);
 
   const draw = () => {
     const [request, answer] = entries;
