@@ -12,11 +12,12 @@
  *  - feed-draw.ts: drawing pages of the home tab;
  *  - offerPost.ts: posting a hire offer with five phone-sized photos;
  *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them;
- *  - messages.ts: the message centre's lists at scale.
+ *  - messages.ts: the message centre's lists at scale;
+ *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling.
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet', 'messages'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet', 'messages', 'chat'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };
