@@ -43,6 +43,34 @@ describe('voice in Chromium', () => {
   });
   afterAll(() => browser?.close());
 
+  it('holding "按住 说话" in a conversation from the messages tab sends an AMR-NB recording of the microphone', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone'] });
+    const storage = await j.login('13800000002');
+    await context.addInitScript((s) => {
+      if (sessionStorage.getItem('quevra-seeded')) return;
+      sessionStorage.setItem('quevra-seeded', '1');
+      for (const [k, v] of Object.entries(JSON.parse(s) as Record<string, unknown>)) localStorage.setItem('quevra:' + k, JSON.stringify(v));
+    }, JSON.stringify(storage));
+    const page = await context.newPage();
+    await page.goto(j.base);
+    await page.locator('.q-tab').nth(2).click();
+    await page.locator('.q-frame[data-name="frame2"]').getByText('有空，我九点到').click();
+    await page.getByLabel('语音').click();
+    const hold = await page.getByRole('button', { name: '按住 说话' }).boundingBox();
+    await page.mouse.move(hold!.x + hold!.width / 2, hold!.y + hold!.height / 2);
+    await page.mouse.down();
+    await page.getByRole('button', { name: '松开 结束' }).waitFor();
+    const sent = page.waitForResponse((r) => r.url().endsWith('usertalk/speechtalk.php'));
+    await page.waitForTimeout(1700);
+    await page.mouse.up();
+    const [record] = (await (await sent).json()) as { content: string; speechtime: string }[];
+    expect(Number(record.speechtime)).toBeGreaterThanOrEqual(1);
+    const file = Buffer.from(await (await fetch(j.base + 'app/' + record.content)).arrayBuffer());
+    expect(file.subarray(0, 6).toString('latin1')).toBe('#!AMR\n');
+    expect(file.length).toBeGreaterThan(6 + 32 * 40);
+    await context.close();
+  });
+
   it('a recording from the microphone is an AMR-NB file that plays back to its end', async () => {
     const chunk = (re: RegExp) => readdirSync(resolve('dist/assets')).find((f) => re.test(f))!;
     const modules = { voice: '/assets/' + chunk(/^voiceWeb-[\w-]+\.js$/), amr: '/assets/' + chunk(/^amr-[\w-]+\.js$/) };
