@@ -13,11 +13,12 @@
  *  - offerPost.ts: posting a hire offer with five phone-sized photos;
  *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them;
  *  - messages.ts: the message centre's lists at scale;
- *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling.
+ *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling;
+ *  - chat-draw.ts: the chat screen appending and prepending messages in Chromium at 4x CPU.
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet', 'messages', 'chat'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet', 'messages', 'chat', 'chat-draw'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };
