@@ -18,7 +18,7 @@ import { registerForms } from './form.ts';
 import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
 import { smsServer } from './sms/index.ts';
-import { compressJson, REVALIDATE, securityHeaders, serveClient } from './serving.ts';
+import { compressJson, pictureServing, REVALIDATE, securityHeaders, serveClient } from './serving.ts';
 
 export interface Server {
   app: FastifyInstance;
@@ -103,9 +103,9 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & 
   await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });
 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
-  await app.register(fastifyStatic, { root: join(config.dataDir, 'disk'), prefix: '/site/disk/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, pictureServing(join(config.dataDir, 'disk'), '/site/disk/'));
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
-  await app.register(fastifyStatic, { root: DEMO_PICTURES_DIR, prefix: '/site/disk/demo/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, pictureServing(DEMO_PICTURES_DIR, '/site/disk/demo/'));
   if (existsSync(config.distDir)) await serveClient(app, config.distDir);
   return { app, db, demoPassword: config.demo ? keptDemoPassword(config.dataDir) : undefined };
 }

@@ -5,6 +5,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { relative, sep } from 'node:path';
+import { UPLOAD_NAME } from './uploads.ts';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 /** Replies smaller than this go out as they are: compressing them saves less than the headers cost. */
@@ -88,6 +89,25 @@ export function compressJson(app: FastifyInstance) {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+
+/**
+ * Pictures under /site/disk/: an upload's random name never gets other content, so it is kept for a year; any other
+ * name (the demo pictures, files a later version may place by name) is revalidated against its ETag.
+ */
+export function pictureCacheRule(path: string): string {
+  return UPLOAD_NAME.test(path) ? IMMUTABLE : REVALIDATE;
+}
+
+/** Options of a picture folder served under /site/disk/, with the cache rule of each file. */
+export const pictureServing = (root: string, prefix: string) => ({
+  root,
+  prefix,
+  decorateReply: false,
+  index: false as const,
+  cacheControl: false,
+  setHeaders: (reply: FastifyReply, path: string) =>
+    reply.header('cache-control', pictureCacheRule(relative(root, path).split(sep).join('/'))),
+});
 
 /**
  * The built client: hashed files under assets/ are kept for a year, everything else (index.html, the manifest) is

@@ -91,6 +91,13 @@ export interface HeldFile extends SavedFile {
 export class UploadError extends Error {}
 
 export const diskDir = (dataDir: string) => join(dataDir, 'disk');
+
+/**
+ * A kept file's name: 24 random hex digits and its kind's extension. A name is never given twice, and a kept file is
+ * never rewritten, so what is under such a name never changes (pictures under it can be cached for good).
+ */
+export const uploadName = (ext: string) => randomBytes(12).toString('hex') + ext;
+export const UPLOAD_NAME = /^[0-9a-f]{24}\.[a-z0-9]+$/;
 export const holdingDir = (dataDir: string) => join(dataDir, 'incoming');
 
 /** A fresh path in the holding folder for a file being received. */
@@ -117,7 +124,7 @@ export function checkHeld(file: string, size: number, rule: UploadRule): HeldFil
     if (size > (rule.maxBytes ?? MAX_UPLOAD_BYTES)) throw new UploadError('文件过大');
     const kind = kindOf(readHead(file), rule.kinds);
     if (!kind) throw new UploadError('文件类型不支持');
-    const path = randomBytes(12).toString('hex') + KINDS[kind].ext;
+    const path = uploadName(KINDS[kind].ext);
     return { held: file, path, size, type: KINDS[kind].type, kind };
   } catch (e) {
     rmSync(file, { force: true });

@@ -6,11 +6,14 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildServer, type Server } from '../../server/app.ts';
 import { pickEncoding } from '../../server/serving.ts';
+import { uploadName } from '../../server/uploads.ts';
 
 // A built client in miniature: one hashed script, index.html and the manifest, each with its compressed copies.
 const script = Buffer.from('export const feed = "首页";\n'.repeat(200));
 const indexHtml = Buffer.from('<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>' + 'x'.repeat(2000) + '</body></html>');
 const manifest = Buffer.from(JSON.stringify({ name: 'Quevra', start_url: './index.html' }));
+
+const uploaded = uploadName('.jpg');
 
 let root: string;
 let server: Server;
@@ -26,6 +29,12 @@ beforeAll(async () => {
   put('assets/index-Ab12Cd34.js', script);
   put('index.html', indexHtml);
   put('manifest.webmanifest', manifest);
+  // Pictures in the data folder: one under a name an upload gets, others under names chosen by hand.
+  const disk = join(root, 'data', 'disk');
+  mkdirSync(join(disk, 'works'), { recursive: true });
+  writeFileSync(join(disk, uploaded), 'uploaded picture');
+  writeFileSync(join(disk, 'head.jpg'), 'named picture');
+  writeFileSync(join(disk, 'works', uploaded), 'picture in a folder');
   server = await buildServer({ dataDir: join(root, 'data'), demo: false, distDir: dist, demoPassword: 'serving-pass', logLevel: 'silent' });
   server.app.get('/test/json', async (req) => ({ code: 200, result: Array.from({ length: Number((req.query as { n: string }).n) }, (_, i) => ({ id: i, title: '搬家帮手' })) }));
 });
@@ -87,6 +96,23 @@ describe('serving the built client', () => {
       expect(res.headers['referrer-policy'], url).toBe('same-origin');
     }
   });
+});
+
+describe('caching pictures', () => {
+  it.each([
+    ['an upload under its random name', () => '/site/disk/' + uploaded, 'public, max-age=31536000, immutable'],
+    ['a picture under a chosen name', () => '/site/disk/head.jpg', 'no-cache'],
+    ['a random name inside a folder', () => '/site/disk/works/' + uploaded, 'no-cache'],
+    ['a demo picture', () => '/site/disk/demo/ad1.svg', 'no-cache'],
+  ])('%s: %s', async (_what, url, rule) => {
+    const res = await get(url());
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, rule]);
+    // Every picture can be revalidated: an unchanged one comes back as a bodiless 304.
+    const again = await get(url(), { 'if-none-match': String(res.headers.etag) });
+    expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
+  });
+
+
 });
 
 describe('compressing JSON replies', () => {
