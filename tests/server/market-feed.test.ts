@@ -186,6 +186,41 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
   });
 });
 
+describe('nearest first far from a crowd', () => {
+  let rows: { id: number; s: Spot }[];
+  beforeAll(() => {
+    clearMarket(srv.db);
+    const owner = userId(srv.db, '17700000003');
+    const put = (s: Spot) => rows.push({ id: TABLES.bounties.insert(srv.db, owner, s), s });
+    rows = [];
+    let seed = 5;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    // More rows on one spot than the search reads at once (equal distances: newer first), a crowd around it, a
+    // thin spread over the country, and a few rows by the date line and the pole.
+    for (let i = 0; i < 70; i++) put({ longitude: 113.3, latitude: 23.1, clz: 2 + (i % 5) });
+    for (let i = 0; i < 200; i++) put({ longitude: 113.29 + rnd() * 0.02, latitude: 23.09 + rnd() * 0.02, clz: 2 + (i % 5) });
+    for (let i = 0; i < 60; i++) put({ longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22, clz: 2 + (i % 5) });
+    for (const [longitude, latitude] of [[179.95, -40], [-179.9, -40.2], [-179.99, -39.9], [10, 89.9], [-170, 89.95]]) put({ longitude, latitude, clz: 3 });
+  });
+
+  it.each([
+    ['far to the north-west of every row', 82, 47, undefined],
+    ['far away, one category', 82, 47, 3],
+    ['across the date line from its nearest rows', -179.97, -40.1, undefined],
+    ['by the pole', 100, 89.99, undefined],
+    ['on the other side of the earth', -66.7, -23.1, undefined],
+    ['on the crowded spot itself', 113.3, 23.1, undefined],
+  ])('from a position %s, every page in distance order', async (_what, lon, lat, clz) => {
+    const expected = byDistance(clz === undefined ? rows : rows.filter((r) => r.s.clz === clz), lon, lat);
+    const got: number[] = [];
+    for (let page = 0; page * 50 < expected.length + 50; page++) {
+      const r = await srv.api('api.rewards.php', { longitude: lon, latitude: lat, page, pagesize: 50, ...(clz === undefined ? {} : { clz }) });
+      got.push(...r.result.map((x: { rid: number }) => x.rid));
+    }
+    expect(got).toEqual(expected);
+  });
+});
+
 describe('distance text', () => {
   it.each([
     [0, '0m'],

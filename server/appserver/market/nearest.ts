@@ -1,8 +1,15 @@
 /**
- * The rows nearest to a position, a page at a time, without sorting the whole table: the R*Tree of the points is
- * asked for ever wider squares until one holds enough rows, and only the rows of the last square are sorted.
+ * The rows nearest to a position, a page at a time, without sorting the whole table: a best-first search over
+ * latitude/longitude boxes, asked of the R*Tree of the points.
  *
- * The order is by great-circle distance, the same the lists show as text; the squares only choose the rows to sort.
+ * Boxes wait in a queue keyed by a lower bound of the great-circle distance from the position to anything inside
+ * them. The nearest box is taken out: when it holds a few rows (a leaf), they are fetched with their exact distances
+ * and queued as points; otherwise it is cut into four. A point that comes out of the queue is nearer than everything
+ * still in it, so points come out in list order. Empty space costs one query per box whatever its size, so a position
+ * far from every row costs about what one among them does: the work follows the rows near the answer, not the
+ * distance to them.
+ *
+ * The order is by great-circle distance, the same the lists show as text, newer rows first on equal distance.
  */
 import type { DB } from '../../db/index.ts';
 
@@ -22,12 +29,13 @@ export interface NearestQuery {
   clz?: number;
 }
 
-/** Half-width of the first square (about 200 m). */
-const FIRST_RADIUS = 0.002;
-const GROWTH = 3;
-/** Past this the square covers the whole globe. */
-const WORLD_RADIUS = 400;
-const BISECTIONS = 12;
+/** Most rows of a box fetched as points; a box with more is cut into four. */
+const LEAF_ROWS = 48;
+/** A box narrower than this (degrees, far below the stored precision) is not cut further, however many rows share it. */
+const SMALLEST_BOX = 1e-6;
+const RAD = Math.PI / 180;
+/** The R*Tree keeps coordinates as 32-bit floats: a stored point may lie up to about a metre outside its row's place. */
+const STORED_ROUNDING = 3e-7;
 
 interface Box {
   minLon: number;
@@ -36,9 +44,88 @@ interface Box {
   maxLat: number;
 }
 
-function boxAround(lon: number, lat: number, radius: number, cosLat: number): Box {
-  const dLon = radius / cosLat;
-  return { minLon: lon - dLon, maxLon: lon + dLon, minLat: lat - radius, maxLat: lat + radius };
+/** A queued box (rows unknown) or point (one row at its exact distance). */
+type Entry = { key: number; box: Box; id?: undefined } | { key: number; id: number; box?: undefined };
+
+/** Nearer first; on equal keys a box before a point (it may hold a newer row just as near), newer points first. */
+const before = (a: Entry, b: Entry) =>
+  a.key !== b.key ? a.key < b.key : a.box !== undefined ? b.box === undefined : b.box === undefined && a.id! > b.id!;
+
+/** A binary heap of entries, nearest on top. */
+class Queue {
+  private items: Entry[] = [];
+  get size() {
+    return this.items.length;
+  }
+  push(e: Entry) {
+    const a = this.items;
+    let i = a.push(e) - 1;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      if (!before(a[i], a[p])) break;
+      [a[i], a[p]] = [a[p], a[i]];
+      i = p;
+    }
+  }
+  pop(): Entry {
+    const a = this.items;
+    const top = a[0];
+    const last = a.pop()!;
+    if (a.length) {
+      a[0] = last;
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        const r = l + 1;
+        let m = i;
+        if (l < a.length && before(a[l], a[m])) m = l;
+        if (r < a.length && before(a[r], a[m])) m = r;
+        if (m === i) break;
+        [a[i], a[m]] = [a[m], a[i]];
+        i = m;
+      }
+    }
+    return top;
+  }
+}
+
+/** Longitude difference in degrees, folded into 0..180. */
+const lonGap = (a: number, b: number) => {
+  const d = Math.abs(a - b) % 360;
+  return d > 180 ? 360 - d : d;
+};
+
+/** Great-circle distance in radians between two positions in degrees (haversine, as ARC computes it). */
+function arc(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const a = Math.sin((lat2 - lat1) * (RAD / 2));
+  const b = Math.sin((lon2 - lon1) * (RAD / 2));
+  return 2 * Math.asin(Math.min(1, Math.sqrt(a * a + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * b * b)));
+}
+
+/**
+ * The great-circle distance, in radians, from the position to the nearest point of the box, lowered by the stored
+ * points' rounding so that it never exceeds the distance of a row that the R*Tree finds in the box.
+ *
+ * Within the box's longitudes the nearest point is straight north or south. Otherwise it lies on one of the two edge
+ * meridians: along a parallel the distance shrinks with the longitude gap, and along a meridian it has one
+ * extreme: within 90° of longitude a minimum at the foot of the perpendicular from the position (so the foot
+ * clamped to the box's latitudes is the nearest point of that edge), beyond 90° a maximum (so one of the edge's
+ * ends is).
+ */
+export function boxBound(lon: number, lat: number, box: Box): number {
+  const from = (((lon - box.minLon) % 360) + 360) % 360;
+  let d: number;
+  if (from <= box.maxLon - box.minLon) d = (lat < box.minLat ? box.minLat - lat : lat > box.maxLat ? lat - box.maxLat : 0) * RAD;
+  else {
+    const edge = (m: number) => {
+      const gap = lonGap(lon, m) * RAD;
+      if (gap >= Math.PI / 2) return Math.min(arc(lon, lat, m, box.minLat), arc(lon, lat, m, box.maxLat));
+      const foot = Math.atan(Math.tan(lat * RAD) / Math.cos(gap)) / RAD;
+      return arc(lon, lat, m, Math.min(box.maxLat, Math.max(box.minLat, foot)));
+    };
+    d = Math.min(edge(box.minLon), edge(box.maxLon));
+  }
+  return Math.max(0, d * (1 - 1e-9) - STORED_ROUNDING);
 }
 
 const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>();
@@ -52,74 +139,55 @@ function prepared(db: DB, sql: string) {
 
 /** Ids of the rows `offset` .. `offset + limit - 1` when ordered by distance (nearest first, newer first on ties). */
 export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[] {
-  const want = q.offset + q.limit;
   if (q.limit <= 0) return [];
-  const cosLat = Math.max(0.01, Math.cos((q.latitude * Math.PI) / 180));
+  const want = q.offset + q.limit;
   const filter = q.clz === undefined ? '' : 'AND t.clz = @clz';
   // CROSS JOIN keeps the R*Tree as the outer loop: the category index would otherwise scan a whole category.
   const inBox = `FROM ${src.geo} g CROSS JOIN ${src.table} t ON t.id = g.id
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat ${filter}`;
-  const countSql = `SELECT count(*) FROM (SELECT 1 ${inBox} LIMIT @cap)`;
-  const params = (box: Box, extra: Record<string, number> = {}) => ({
-    ...box,
-    ...(q.clz === undefined ? {} : { clz: q.clz }),
-    ...extra,
-  });
+  // How many rows a box holds, up to one more than a leaf, from the R*Tree alone (a category is applied to the
+  // leaves' rows: counting it would read the rows of every box).
+  const countSql = `SELECT count(*) FROM (SELECT 1 FROM ${src.geo} g
+    WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat LIMIT @cap)`;
+  // A leaf's rows with their distances; for a box too small to cut, only its nearest `want` can be on the page.
+  const leafSql = `SELECT t.id AS id, ${ARC} AS arc ${inBox} ORDER BY arc, t.id DESC LIMIT @cap`;
+  const dist = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos(q.latitude * RAD), ...(q.clz === undefined ? {} : { clz: q.clz }) };
 
-  // Enough rows to choose from, but not so many that sorting them costs: at most `cap` in the square.
-  const cap = Math.max(4 * want, 200);
-  const count = (r: number) =>
-    prepared(db, countSql).pluck().get(params(boxAround(q.longitude, q.latitude, r, cosLat), { cap })) as number;
-
-  let lo = 0;
-  let hi = FIRST_RADIUS;
-  let n = count(hi);
-  while (n < want && hi < WORLD_RADIUS) {
-    lo = hi;
-    hi *= GROWTH;
-    n = count(hi);
-  }
-  if (n === 0) return [];
-  if (n >= want) {
-    // Narrow the square down while it holds more rows than the cap (e.g. after a long widening from far away).
-    for (let i = 0; i < BISECTIONS && n >= cap; i++) {
-      const mid = (lo + hi) / 2;
-      const m = count(mid);
-      if (m >= want) {
-        hi = mid;
-        n = m;
-      } else lo = mid;
+  const queue = new Queue();
+  const world: Box = { minLon: -180, maxLon: 180, minLat: -90, maxLat: 90 };
+  queue.push({ key: 0, box: world });
+  // The stored points are rounded outwards, so a row on a cut may show in both halves: it is queued once.
+  const queued = new Set<number>();
+  const out: number[] = [];
+  while (out.length < want && queue.size) {
+    const e = queue.pop();
+    if (e.box === undefined) {
+      out.push(e.id);
+      continue;
     }
+    const b = e.box;
+    const tiny = b.maxLon - b.minLon < SMALLEST_BOX && b.maxLat - b.minLat < SMALLEST_BOX;
+    const n = tiny ? 0 : (prepared(db, countSql).pluck().get({ ...b, cap: LEAF_ROWS + 1 }) as number);
+    if (n === 0 && !tiny) continue;
+    if (tiny || n <= LEAF_ROWS) {
+      const rows = prepared(db, leafSql).all({ ...b, ...dist, cap: want }) as { id: number; arc: number }[];
+      for (const r of rows) if (!queued.has(r.id)) queued.add(r.id), queue.push({ key: r.arc, id: r.id });
+      continue;
+    }
+    const midLon = (b.minLon + b.maxLon) / 2;
+    const midLat = (b.minLat + b.maxLat) / 2;
+    for (const c of [
+      { minLon: b.minLon, maxLon: midLon, minLat: b.minLat, maxLat: midLat },
+      { minLon: midLon, maxLon: b.maxLon, minLat: b.minLat, maxLat: midLat },
+      { minLon: b.minLon, maxLon: midLon, minLat: midLat, maxLat: b.maxLat },
+      { minLon: midLon, maxLon: b.maxLon, minLat: midLat, maxLat: b.maxLat },
+    ])
+      queue.push({ key: boxBound(q.longitude, q.latitude, c), box: c });
   }
-
-  // The great-circle distances of the `want` nearest rows of this square: the farthest of them bounds the distance
-  // of the true `want` nearest, so the box around that circle holds them all.
-  const dist = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos((q.latitude * Math.PI) / 180) };
-  const inner = prepared(db, `SELECT ${ARC} AS arc ${inBox} ORDER BY arc LIMIT @want`)
-    .pluck()
-    .all(params(boxAround(q.longitude, q.latitude, hi, cosLat), { ...dist, want })) as number[];
-  if (inner.length <= q.offset) return [];
-  // Fewer rows than wanted in the whole table: the last square held them all.
-  const reach = inner.length >= want ? inner[inner.length - 1] * (1 + 1e-9) + 1e-12 : Math.PI;
-  return prepared(db, `SELECT t.id ${inBox} AND ${ARC} <= @reach ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
-    .pluck()
-    .all(params(capBox(q.longitude, q.latitude, reach), { ...dist, reach, limit: q.limit, offset: q.offset })) as number[];
+  return out.slice(q.offset);
 }
 
 /** Great-circle distance in radians (haversine), from the bound position to the row. */
 const ARC = `2 * asin(min(1, sqrt(
     sin((t.latitude - @lat) * ${Math.PI / 360}) * sin((t.latitude - @lat) * ${Math.PI / 360}) +
     @cosLat * cos(t.latitude * ${Math.PI / 180}) * sin((t.longitude - @lon) * ${Math.PI / 360}) * sin((t.longitude - @lon) * ${Math.PI / 360}))))`;
-
-/** The smallest latitude/longitude box holding every point within `arc` radians of the position. */
-function capBox(lon: number, lat: number, arc: number): Box {
-  const deg = (arc * 180) / Math.PI;
-  const minLat = lat - deg;
-  const maxLat = lat + deg;
-  const latRad = (lat * Math.PI) / 180;
-  if (minLat <= -90 || maxLat >= 90 || Math.sin(arc) >= Math.cos(latRad)) {
-    return { minLon: -180, maxLon: 180, minLat: Math.max(-90, minLat), maxLat: Math.min(90, maxLat) };
-  }
-  const dLon = (Math.asin(Math.sin(arc) / Math.cos(latRad)) * 180) / Math.PI;
-  return { minLon: lon - dLon, maxLon: lon + dLon, minLat, maxLat };
-}
