@@ -4,8 +4,8 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { EMOJI_TABLE } from './app/chat/emojiTable.ts';
 
-/** Page modules of the first screens: the start page, the main window and the home tab. */
-const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/];
+/** Page modules of the first screens: the start page, the main window, the home tab and the overlays its lists open. */
+const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/, /\/core\/overlays\.ts$/];
 /** Pictures drawn on the first screens (start picture and the tab bar as it first shows), inlined into the script. */
 const FIRST_PICTURES = /\/(qi_dong_tu|foot_btn1_a|foot_btn2|foot_btn3|foot_btn4)\.svg$/;
 const TEXT_FILES = /\.(js|css|html|svg|json|webmanifest)$/;

@@ -10,15 +10,27 @@ import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { hashToStack } from './platform/windows.ts';
 import { createLocalStore } from './platform/storage.ts';
-import { fallback, registry } from './pages.ts';
+import { fallback, firstScreens, subsystemRegistries } from './pages.ts';
 
-/** Starts loading the first screens' modules while settings.json is on its way; the registry reuses them. */
+/**
+ * Starts loading the first screens' modules while settings.json is on its way; the registry reuses them. With a
+ * stored session these are the main window, the home tab and the overlay its lists open, so that none of them waits
+ * for the session check to finish.
+ */
 function warmUp() {
-  void registry.index();
+  void firstScreens.index();
   if (createLocalStore('quevra:').get('token')) {
-    void registry.homeSlid();
-    void registry.frame0();
+    void firstScreens.homeSlid();
+    void firstScreens.frame0();
+    void firstScreens.load_more();
   }
+}
+
+/** Once the first screens have had their time, the other registries load when the browser is idle. */
+const REGISTRIES_AFTER_MS = 2000;
+function loadRegistriesLater(load: () => Promise<void>) {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  setTimeout(() => (idle ? idle(() => void load().catch(() => {}), { timeout: REGISTRIES_AFTER_MS }) : void load().catch(() => {})), REGISTRIES_AFTER_MS);
 }
 
 /**
@@ -40,7 +52,7 @@ async function boot() {
   const overlay = document.getElementById('overlay')!;
   let platform: Platform;
   let services: Services;
-  const loader = createPageLoader({ platform: () => platform, settings, registry, fallback, services: () => services });
+  const loader = createPageLoader({ platform: () => platform, settings, registry: firstScreens, more: subsystemRegistries, fallback, services: () => services });
   // After a reload, the windows that stood above the main window open again once the session is confirmed.
   const before = hashToStack(location.hash);
   const main = before.findIndex((w) => w.name === 'homeSlid');
@@ -58,6 +70,7 @@ async function boot() {
   services = createServices(platform, settings);
   installDocumentRequire(platform, settings);
   platform.windows.openWin({ name: 'root', url: 'index' });
+  loadRegistriesLater(loader.loadRegistries);
 }
 
 void boot();

@@ -1,32 +1,39 @@
 /**
- * The page registry: page path -> lazy import of its module. Each subsystem adds its own paths here.
+ * The page registry: page path -> lazy import of its module.
+ *
+ * Two parts, so that the entry script carries only what the first screens need:
+ *  - `firstScreens`, in the entry: the start page, the main window, the home tab and its overlays;
+ *  - each subsystem's own registry (app/<subsystem>/pages.ts), one line each in `subsystemRegistries`, loaded
+ *    together the first time a page outside the first screens is asked for (and meanwhile once the app is idle).
+ * A new subsystem adds one line below (its pages.ts exports its registry as default); a new page goes into its
+ * subsystem's registry.
  */
 import type { PageModule, PageRegistry } from './core/page.ts';
 import unbuilt, { titledPage } from './core/placeholder.ts';
-import { accountsPages } from './accounts/pages.ts';
-import { marketPages } from './market/pages.ts';
-import { mePages } from './me/pages.ts';
-import { orderPages } from './me/orders/pages.ts';
-import { messagePages } from './chat/messages/pages.ts';
-import { walletPages } from './pay/wallet/pages.ts';
-import { chatPages } from './chat/talk/pages.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
-/** The app core's pages, and the tabs whose subsystems are not built yet. */
-export const corePages: PageRegistry = {
+/** The app core's pages, the home tab, and the tabs whose subsystems are not built yet. */
+export const firstScreens: PageRegistry = {
   index: () => import('./core/start.ts'),
   homeSlid: () => import('./core/homeSlid.ts'),
   load_more: () => import('./core/overlays.ts').then((m) => ({ default: m.loadMore })),
   kong: () => import('./core/overlays.ts').then((m) => ({ default: m.kong })),
+  frame0: () => import('./market/feed/frame0.ts'),
 
   // The nearby tab, until its subsystem fills it in
   frame1: plain('附近'),
 };
 
-/** Each subsystem's pages; a path belongs to one of them only. */
-export const subsystemPages: Record<string, PageRegistry> = { core: corePages, accounts: accountsPages, market: marketPages, me: mePages, orders: orderPages, messages: messagePages, wallet: walletPages, chat: chatPages };
-
-export const registry: PageRegistry = Object.assign({}, ...Object.values(subsystemPages));
+/** Each subsystem's registry, loaded on demand; a path belongs to one registry only. */
+export const subsystemRegistries: Record<string, () => Promise<{ default: PageRegistry }>> = {
+  accounts: () => import('./accounts/pages.ts'),
+  market: () => import('./market/pages.ts'),
+  me: () => import('./me/pages.ts'),
+  orders: () => import('./me/orders/pages.ts'),
+  messages: () => import('./chat/messages/pages.ts'),
+  wallet: () => import('./pay/wallet/pages.ts'),
+  chat: () => import('./chat/talk/pages.ts'),
+};
 
 export const fallback = async (): Promise<PageModule> => ({ default: unbuilt });

@@ -1,4 +1,4 @@
-/** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
+/** Page paths served by this subsystem, loaded on demand by the app's registry (app/pages.ts). */
 import type { PageRegistry } from '../core/page.ts';
 
 export const accountsPages: PageRegistry = {
@@ -7,3 +7,5 @@ export const accountsPages: PageRegistry = {
   forgetPassword: () => import('./forgetPassword.ts'),
   reset: () => import('./reset.ts'),
 };
+
+export default accountsPages;

@@ -68,4 +68,62 @@ describe('page loader', () => {
     await flush(10);
     expect(again.textContent).toBe('loaded');
   });
+
+  describe('registries loaded on demand', () => {
+    const mountOf = (url: string) => ({ el: document.createElement('div'), kind: 'frame' as const, name: url, winName: 'w', url, pageParam: {} });
+    const setup = (failFirst = false) => {
+      const fake = fakePlatform();
+      const calls = { a: 0, b: 0 };
+      let seen: boolean[] = [];
+      const load = createPageLoader({
+        platform: () => fake.platform,
+        settings: testSettings(),
+        registry: { first: async () => ({ default: (ctx) => void (seen = [ctx.hasPage('first'), ctx.hasPage('b/page')]) }) },
+        more: {
+          a: async () => {
+            if (++calls.a === 1 && failFirst) throw new TypeError('Failed to fetch dynamically imported module');
+            return { default: { 'a/page': async () => ({ default: (ctx) => void ctx.root.append('a:' + ctx.hasPage('b/page')) }) } };
+          },
+          b: async () => (calls.b++, { default: { 'b/page': async () => ({ default: (ctx) => void ctx.root.append('b') }) } }),
+        },
+        fallback,
+      });
+      return { load, calls, seen: () => seen };
+    };
+
+    it('a first screen opens without them; the first other page loads them all once, and then hasPage knows them', async () => {
+      const { load, calls, seen } = setup();
+      load(mountOf('first'));
+      await flush(10);
+      expect([seen(), calls]).toEqual([[true, false], { a: 0, b: 0 }]);
+      const [a, b, none] = [mountOf('a/page'), mountOf('b/page'), mountOf('nobody/page')];
+      load(a);
+      load(b);
+      load(none);
+      await flush(10);
+      expect([a.el.textContent, b.el.textContent, calls]).toEqual(['a:true', 'b', { a: 1, b: 1 }]);
+      expect(none.el.textContent).toContain('暂未开放');
+      load(mountOf('first'));
+      await flush(10);
+      expect(seen()).toEqual([true, true]);
+    });
+
+    it('a registry that failed to load leaves the retry screen, and the retry loads it', async () => {
+      const { load, calls } = setup(true);
+      const m = mountOf('a/page');
+      load(m);
+      await flush(10);
+      expect(m.el.textContent).toContain('加载失败，点击重试');
+      [...m.el.querySelectorAll('button')].find((b) => b.textContent === '加载失败，点击重试')!.click();
+      await flush(10);
+      expect(m.el.textContent).toBe('a:true');
+      expect(calls.a).toBe(2);
+    });
+
+    it('loadRegistries loads them ahead of any page', async () => {
+      const { load, calls } = setup();
+      await load.loadRegistries();
+      expect(calls).toEqual({ a: 1, b: 1 });
+    });
+  });
 });

@@ -68,10 +68,19 @@ export type PageFn = (ctx: PageContext) => void | (() => void) | Promise<void | 
 export type PageModule = { default: PageFn };
 export type PageRegistry = Record<string, () => Promise<PageModule>>;
 
+/** A registry that loads on demand (a subsystem's pages.ts, exporting its registry as default). */
+export type RegistryLoader = () => Promise<{ default: PageRegistry }>;
+
 export interface PageModelDeps {
   platform: () => Platform;
   settings: Settings;
+  /** The pages at hand from the start (the first screens). */
   registry: PageRegistry;
+  /**
+   * The other registries: all of them load together the first time a path outside `registry` is asked for (or on
+   * `loadRegistries()`). Until then `hasPage` knows only `registry`, so every page outside it sees them all.
+   */
+  more?: Record<string, RegistryLoader>;
   /** The app's long-lived services, created once at boot; one set of its own for this loader when absent. */
   services?: () => Services;
   /** Page shown for a path that has no module yet. */
@@ -187,10 +196,10 @@ export function createPageContext(
  * A failed module import is remembered by the browser for its address, so loading it again needs a fresh one:
  * the same module address with a query that differs on every try.
  */
-async function importAgain(e: unknown, attempt: number): Promise<PageModule> {
+async function importAgain<T = PageModule>(e: unknown, attempt: number): Promise<T> {
   const m = /https?:\/\/\S+?\.js\b/.exec(e instanceof Error ? e.message : String(e));
   if (!m) throw e;
-  return (await import(/* @vite-ignore */ `${m[0]}?retry=${attempt}`)) as PageModule;
+  return (await import(/* @vite-ignore */ `${m[0]}?retry=${attempt}`)) as T;
 }
 
 /**
@@ -233,9 +242,36 @@ export function createPageLoader(deps: PageModelDeps) {
   // Modules that failed to load, with the failure: the next opening of such a page loads it from a fresh address.
   const failed = new Map<string, unknown>();
   let attempts = 0;
-  const hasPage = (path: string) => path in deps.registry;
+  const known: PageRegistry = { ...deps.registry };
+  // The on-demand registries: loaded once all together; one that failed loads from a fresh address next time.
+  const loaded = new Map<string, PageRegistry>();
+  const registryFailures = new Map<string, unknown>();
+  let loading: Promise<void> | undefined;
+  const loadOne = async (name: string, load: RegistryLoader) => {
+    if (loaded.has(name)) return;
+    const before = registryFailures.get(name);
+    try {
+      const mod = before === undefined ? await load() : await importAgain<{ default: PageRegistry }>(before, ++attempts).catch(() => load());
+      registryFailures.delete(name);
+      loaded.set(name, mod.default);
+      Object.assign(known, mod.default);
+    } catch (e) {
+      registryFailures.set(name, e);
+      throw e;
+    }
+  };
+  const loadRegistries = () =>
+    (loading ??= Promise.all(Object.entries(deps.more ?? {}).map(([name, load]) => loadOne(name, load))).then(
+      () => undefined,
+      (e) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  const hasPage = (path: string) => path in known;
   const importPage = async (url: string): Promise<PageModule> => {
-    const load = deps.registry[url] ?? deps.fallback;
+    if (!(url in known)) await loadRegistries();
+    const load = known[url] ?? deps.fallback;
     const before = failed.get(url);
     try {
       const mod = before === undefined ? await load() : await importAgain(before, ++attempts).catch(() => load());
@@ -246,7 +282,7 @@ export function createPageLoader(deps: PageModelDeps) {
       throw e;
     }
   };
-  return (mount: PageMount) => {
+  const loader = (mount: PageMount) => {
     let current: ReturnType<typeof createPageContext> | null = null;
     let closed = false;
     let retryEl: HTMLElement | null = null;
@@ -288,4 +324,6 @@ export function createPageLoader(deps: PageModelDeps) {
       },
     };
   };
+  /** Loads the on-demand registries now (e.g. once the first screens are up), so later pages do not wait for them. */
+  return Object.assign(loader, { loadRegistries });
 }

@@ -1,4 +1,4 @@
-/** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
+/** Page paths served by this subsystem, loaded on demand by the app's registry (app/pages.ts). */
 import type { PageModule, PageRegistry } from '../core/page.ts';
 import { headerWindow as header, type HeaderWindowOptions } from '../core/shell.ts';
 
@@ -7,8 +7,7 @@ const headerWindow = (opts: HeaderWindowOptions) => async (): Promise<PageModule
 const bountyTitle = (p: Record<string, unknown>) => `${p.name ?? ''}的需求`;
 
 export const marketPages: PageRegistry = {
-  // The home tab, search and city choice
-  frame0: () => import('./feed/frame0.ts'),
+  // Search and city choice (the home tab itself is among the first screens, app/pages.ts)
   'frame0/sousuo_jie_guo_win': () => import('./search/window.ts'),
   'frame0/sousuo_frame': () => import('./search/suggestions.ts'),
   'frame0/sousuo_jie_guo_frame': () => import('./search/results.ts'),
@@ -49,3 +48,5 @@ export const marketPages: PageRegistry = {
   'frame0/ti_jiao_ding_dan_win': headerWindow({ title: '提交订单', frame: { name: 'ti_jiao_dingdan_frame', url: 'frame0/ti_jiao_dingdan_frame' } }),
   'frame0/ti_jiao_dingdan_frame': () => import('./order/checkout.ts'),
 };
+
+export default marketPages;

@@ -1,4 +1,4 @@
-/** Page paths served by this subsystem, merged into the app's registry (app/pages.ts). */
+/** Page paths served by this subsystem, loaded on demand by the app's registry (app/pages.ts). */
 import type { PageRegistry } from '../core/page.ts';
 import { headerWindow } from '../core/shell.ts';
 import { openMain } from '../core/open.ts';
@@ -21,3 +21,5 @@ export const mePages: PageRegistry = {
   'frame3/wo_de_zi_liao_1': () => import('./wo_de_zi_liao_1.ts'),
   clip: () => import('./clip.ts'),
 };
+
+export default mePages;

@@ -1,4 +1,4 @@
-/** Page paths of the messages tab and its windows, merged into the app's registry (app/pages.ts). */
+/** Page paths of the messages tab and its windows, loaded on demand by the app's registry (app/pages.ts). */
 import type { PageRegistry } from '../../core/page.ts';
 import { headerWindow } from '../../core/shell.ts';
 
@@ -13,3 +13,5 @@ export const messagePages: PageRegistry = {
   }),
   'frame2/xi_tong_frame': () => import('./xi_tong_frame.ts'),
 };
+
+export default messagePages;

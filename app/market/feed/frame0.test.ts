@@ -23,6 +23,8 @@ async function openFeed(over: Record<string, Answer> = {}, storage: Record<strin
   const fake = fakePlatform({ http: { ...FEED, ...over }, storage });
   const mounted = await mountPage(fake, frame0, { name: 'frame0', winName: 'homeSlid', url: 'frame0' });
   await flush(10);
+  // The frame that shows the cards, after which the decoration is drawn.
+  await vi.advanceTimersByTimeAsync(20);
   return { fake, ...mounted };
 }
 
@@ -82,6 +84,10 @@ describe('loading the home tab', () => {
     held.answer({ code: 200, result: page(bounty, 0, 2) });
     await flush(10);
     expect(listTexts(el, 0)).toHaveLength(2);
+    // Not in the frame that first shows the cards: after it.
+    expect(fake.carousel.made).toEqual([]);
+    expect(el.querySelectorAll('.f-clz-item')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
     expect(fake.carousel.made).toHaveLength(1);
     const ads = [...el.querySelectorAll<HTMLImageElement>('.f-ads img')];
     expect(ads.map((i) => [i.getAttribute('decoding'), i.getAttribute('loading')])).toEqual([

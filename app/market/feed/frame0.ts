@@ -50,6 +50,11 @@ function feedCard(ctx: PageContext, kind: ListKind, r: ListRow): TemplateResult 
       );
 }
 
+/** Resolves once the browser has drawn the next frame (a task queued from that frame runs after its paint). */
+function afterNextFrame(ctx: PageContext): Promise<void> {
+  return new Promise((done) => requestAnimationFrame(() => ctx.setTimeout(done, 0)));
+}
+
 export default function frame0(ctx: PageContext): void {
   checkSession(ctx, () => loadTab(ctx));
 }
@@ -147,8 +152,9 @@ function loadTab(ctx: PageContext): void {
     ctx.setTimeout(() => void loadLists(), PUBLISHED_TOAST_MS);
   });
 
-  // The lists are asked for first; the decoration waits until the bounty cards are drawn (or did not come).
-  const cardsDrawn = loadLists()[0];
+  // The lists are asked for first; the decoration waits until the bounty cards are drawn (or did not come) and
+  // the browser has shown them: building the carousel and the category strip before that frame would hold it back.
+  const cardsDrawn = loadLists()[0].then(() => afterNextFrame(ctx));
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 

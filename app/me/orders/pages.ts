@@ -20,3 +20,5 @@ export const orderPages: PageRegistry = {
   'frame3/che_xiao_sheng_shu_win': headerWindow({ title: '撤销申诉', submitEvent: 'tijiao_shengshu', frame: frame('che_xiao_sheng_shu_frame') }),
   'frame3/che_xiao_sheng_shu_frame': () => import('./revocation.ts'),
 };
+
+export default orderPages;

@@ -1,4 +1,4 @@
-/** Page paths of the wallet, merged into the app's registry (app/pages.ts). */
+/** Page paths of the wallet, loaded on demand by the app's registry (app/pages.ts). */
 import type { PageRegistry } from '../../core/page.ts';
 import { headerWindow } from '../../core/shell.ts';
 
@@ -17,3 +17,5 @@ export const walletPages: PageRegistry = {
   'frame3/ti_xian_ji_lu_win': win('提现记录', 'ti_xian_ji_lu_frame'),
   'frame3/ti_xian_ji_lu_frame': () => import('./records.ts'),
 };
+
+export default walletPages;
