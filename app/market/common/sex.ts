@@ -13,3 +13,8 @@ export function sexIcon(sex: unknown) {
   const code = sexCode(sex);
   return html`<img class="q-sex" src=${assetUrl('sex' + code)} alt=${LABELS[code]} width="14" height="14" />`;
 }
+
+/** Starts loading the three icons into the browser's cache, for a screen that will draw cards but has no rows yet. */
+export function preloadSexIcons(): void {
+  for (const code of [0, 1, 2]) new Image().src = assetUrl('sex' + code);
+}

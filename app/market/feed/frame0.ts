@@ -14,6 +14,7 @@ import { pictureAddress } from '../../core/pictures.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
+import { preloadSexIcons } from '../common/sex.ts';
 import './feed.css';
 import { openBounty } from '../bounty/open.ts';
 import { openOffer } from '../offer/open.ts';
@@ -56,6 +57,8 @@ function afterNextFrame(ctx: PageContext): Promise<void> {
 }
 
 export default function frame0(ctx: PageContext): void {
+  // The cards' own icons do not wait on the session check: they load while it runs.
+  preloadSexIcons();
   checkSession(ctx, () => loadTab(ctx));
 }
 
