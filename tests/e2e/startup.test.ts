@@ -52,7 +52,7 @@ describe('start-up', () => {
     await expect.poll(() => frame0.isVisible()).toBe(false);
     await expect.poll(() => main.locator('.q-frame[data-name="frame1"]').isVisible()).toBe(true);
     await tabs.nth(2).click();
-    await expect.poll(() => main.getByText('系统消息').isVisible()).toBe(true);
+    await expect.poll(() => main.getByText('系统消息', { exact: true }).isVisible()).toBe(true);
     await tabs.nth(0).click();
     await expect.poll(() => frame0.isVisible()).toBe(true);
     expect(await frame0.getAttribute('data-marker')).toBe('kept');
