@@ -5,6 +5,7 @@ import { distanceMeters, distanceText } from '../../server/appserver/market/geo.
 import { shownDistance } from '../../server/appserver/shownDistance.ts';
 import { testServer, type TestServer } from './harness.ts';
 import { RECENT_WINDOW } from '../../server/appserver/market/textSearch.ts';
+import { SMALL_CATEGORY } from '../../server/appserver/market/nearest.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -218,6 +219,43 @@ describe('nearest first far from a crowd', () => {
       got.push(...r.result.map((x: { rid: number }) => x.rid));
     }
     expect(got).toEqual(expected);
+  });
+});
+
+describe('nearest first in a large category', () => {
+  it('lists a large and a small category in distance order, near their rows and far from them', async () => {
+    clearMarket(srv.db);
+    const owner = userId(srv.db, '17700000004');
+    const rows: { id: number; s: Spot }[] = [];
+    let seed = 9;
+    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    srv.db.transaction(() => {
+      for (let i = 0; i < SMALL_CATEGORY * 1.6; i++) {
+        // Category 2 crowds the city; category 4 is thin there and has a town of its own far away.
+        const far = i % 4 === 0;
+        const s: Spot = far
+          ? { longitude: 101 + rnd() * 0.2, latitude: 30 + rnd() * 0.2, clz: 4 }
+          : { longitude: 113.2 + rnd() * 0.2, latitude: 23 + rnd() * 0.2, clz: i % 9 === 1 ? 4 : 2 };
+        rows.push({ id: TABLES.bounties.insert(srv.db, owner, s), s });
+      }
+    })();
+    // One category too large to sort whole, one small enough.
+    const size = (clz: number) => rows.filter((r) => r.s.clz === clz).length;
+    expect([size(2) > SMALL_CATEGORY, size(4) <= SMALL_CATEGORY]).toEqual([true, true]);
+    for (const [lon, lat, clz] of [
+      [113.3, 23.1, 2],
+      [113.3, 23.1, 4],
+      [82, 47, 2],
+      [82, 47, 4],
+    ]) {
+      const expected = byDistance(rows.filter((r) => r.s.clz === clz), lon, lat).slice(0, 150);
+      const got: number[] = [];
+      for (let page = 0; page < 3; page++) {
+        const r = await srv.api('api.rewards.php', { longitude: lon, latitude: lat, page, pagesize: 50, clz });
+        got.push(...r.result.map((x: { rid: number }) => x.rid));
+      }
+      expect(got, `${lon},${lat} category ${clz}`).toEqual(expected);
+    }
   });
 });
 

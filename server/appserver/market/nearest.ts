@@ -29,6 +29,8 @@ export interface NearestQuery {
   clz?: number;
 }
 
+/** A category with at most this many rows is sorted whole through its index: the boxes count every category. */
+export const SMALL_CATEGORY = 2000;
 /** Most rows of a box fetched as points; a box with more is cut into four. */
 const LEAF_ROWS = 48;
 /** A box narrower than this (degrees, far below the stored precision) is not cut further, however many rows share it. */
@@ -152,6 +154,14 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
   // A leaf's rows with their distances; for a box too small to cut, only its nearest `want` can be on the page.
   const leafSql = `SELECT t.id AS id, ${ARC} AS arc ${inBox} ORDER BY arc, t.id DESC LIMIT @cap`;
   const dist = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos(q.latitude * RAD), ...(q.clz === undefined ? {} : { clz: q.clz }) };
+  if (q.clz !== undefined) {
+    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = @clz LIMIT @cap)`).pluck().get({ clz: q.clz, cap: SMALL_CATEGORY + 1 }) as number;
+    // A few rows: however far apart, sorting them costs less than finding them box by box among the others.
+    if (rows <= SMALL_CATEGORY)
+      return prepared(db, `SELECT t.id FROM ${src.table} t WHERE t.clz = @clz ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
+        .pluck()
+        .all({ ...dist, limit: q.limit, offset: q.offset }) as number[];
+  }
 
   const queue = new Queue();
   const world: Box = { minLon: -180, maxLon: 180, minLat: -90, maxLat: 90 };
