@@ -26,8 +26,12 @@ function warmUp() {
   }
 }
 
-/** Once the first screens have had their time, the other registries load when the browser is idle. */
+/**
+ * The other registries load when the browser is idle, some time after the first window above the start page (the
+ * main window or the login window) has opened, so that nothing competes with the first screens.
+ */
 const REGISTRIES_AFTER_MS = 2000;
+const FIRST_WINDOWS = ['homeSlid', 'login'];
 function loadRegistriesLater(load: () => Promise<void>) {
   const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   setTimeout(() => (idle ? idle(() => void load().catch(() => {}), { timeout: REGISTRIES_AFTER_MS }) : void load().catch(() => {})), REGISTRIES_AFTER_MS);
@@ -52,6 +56,7 @@ async function boot() {
   const overlay = document.getElementById('overlay')!;
   let platform: Platform;
   let services: Services;
+  let registriesScheduled = false;
   const loader = createPageLoader({ platform: () => platform, settings, registry: firstScreens, more: subsystemRegistries, fallback, services: () => services });
   // After a reload, the windows that stood above the main window open again once the session is confirmed.
   const before = hashToStack(location.hash);
@@ -63,6 +68,10 @@ async function boot() {
     saved: main < 0 ? [] : before.slice(main + 1),
     loadPage: (mount) => {
       getBg2(platform.storage);
+      if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {
+        registriesScheduled = true;
+        loadRegistriesLater(loader.loadRegistries);
+      }
       return loader(mount);
     },
   });
@@ -70,7 +79,6 @@ async function boot() {
   services = createServices(platform, settings);
   installDocumentRequire(platform, settings);
   platform.windows.openWin({ name: 'root', url: 'index' });
-  loadRegistriesLater(loader.loadRegistries);
 }
 
 void boot();

@@ -8,7 +8,7 @@ describe('page registry', () => {
     const owners = new Map<string, string[]>();
     for (const [owner, pages] of registries) for (const path of Object.keys(pages)) owners.set(path, [...(owners.get(path) ?? []), owner]);
     expect([...owners].filter(([, o]) => o.length > 1)).toEqual([]);
-    // The home tab and the pages it opens at start come with the entry.
-    expect(Object.keys(firstScreens)).toEqual(expect.arrayContaining(['index', 'homeSlid', 'frame0', 'load_more', 'kong']));
+    // The windows the start page opens, the home tab and the overlays it opens at start come with the entry.
+    expect(Object.keys(firstScreens)).toEqual(expect.arrayContaining(['index', 'homeSlid', 'login', 'frame0', 'load_more', 'kong']));
   });
 });

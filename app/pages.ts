@@ -2,9 +2,10 @@
  * The page registry: page path -> lazy import of its module.
  *
  * Two parts, so that the entry script carries only what the first screens need:
- *  - `firstScreens`, in the entry: the start page, the main window, the home tab and its overlays;
+ *  - `firstScreens`, in the entry: the start page, the main window, the home tab and its overlays, the login window;
  *  - each subsystem's own registry (app/<subsystem>/pages.ts), one line each in `subsystemRegistries`, loaded
- *    together the first time a page outside the first screens is asked for (and meanwhile once the app is idle).
+ *    together the first time a page outside the first screens is asked for (and meanwhile once the first window
+ *    above the start page has had its time and the app is idle).
  * A new subsystem adds one line below (its pages.ts exports its registry as default); a new page goes into its
  * subsystem's registry.
  */
@@ -13,13 +14,15 @@ import unbuilt, { titledPage } from './core/placeholder.ts';
 
 const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
 
-/** The app core's pages, the home tab, and the tabs whose subsystems are not built yet. */
+/** The app core's pages, the home tab, the login window, and the tabs whose subsystems are not built yet. */
 export const firstScreens: PageRegistry = {
   index: () => import('./core/start.ts'),
   homeSlid: () => import('./core/homeSlid.ts'),
   load_more: () => import('./core/overlays.ts').then((m) => ({ default: m.loadMore })),
   kong: () => import('./core/overlays.ts').then((m) => ({ default: m.kong })),
   frame0: () => import('./market/feed/frame0.ts'),
+  // What the start page opens without a stored session
+  login: () => import('./accounts/login.ts'),
 
   // The nearby tab, until its subsystem fills it in
   frame1: plain('附近'),
