@@ -102,6 +102,17 @@ describe('keeping the screen in step with the conversation', () => {
     expect(texts(el)).toEqual(['第3条', '第4条', '第5条']);
   });
 
+  it('says nothing when a history request fails, and the page still rises', async () => {
+    const { fake } = await open({ 'firsttalk.php': (r: HttpRequest) => (r.values!.page === 0 ? [rec(5)] : { ok: false, status: 0, message: 'offline' }), 'freshtalk.php': [] });
+    fake.scroll.pull();
+    await flush(10);
+    fake.scroll.pull();
+    await flush(10);
+    expect(fake.http.to('firsttalk.php').map((r) => r.values!.page)).toEqual([0, 1, 2]);
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(fake.scroll.headers[0].done).toBe(2);
+  });
+
   it('ignores a pull while a history request is outstanding; the city room sends it again', async () => {
     for (const [kind, expected] of [
       [KINDS.dan_liao_tian, 1],

@@ -237,7 +237,8 @@ export function chatFrame(kind: ChatKind) {
       void ctx.call(firstTalk(settings, kind.folder, conv(), page, OLDER_PAGE_SIZE)).then((r) => {
         const got = records(r);
         if (got.length) show(got, { history: page });
-        else ctx.dialogs.toast(TEXTS.noMore);
+        // Only an empty answer means there is no more; a request that failed says nothing.
+        else if (r.ok && r.reply.length === 0) ctx.dialogs.toast(TEXTS.noMore);
         historyPage++;
         historyInFlight = false;
         refresh?.done();
