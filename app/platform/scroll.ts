@@ -99,11 +99,15 @@ export function createDomScroll(): ScrollFacilities {
     onScrolledToBottom(area, threshold, handler) {
       const distance = Math.max(0, -threshold);
       let armed = true;
+      // The content height when the handler last ran: rows appended since then make a new bottom, even when the
+      // user reaches it in one jump without passing through a scroll position above the threshold.
+      let firedAt = -1;
       const check = () => {
         const remaining = area.scrollHeight - area.scrollTop - area.clientHeight;
         if (remaining <= distance) {
-          if (armed) {
+          if (armed || area.scrollHeight !== firedAt) {
             armed = false;
+            firedAt = area.scrollHeight;
             handler();
           }
         } else armed = true;
