@@ -9,7 +9,7 @@ import type { MerchantKeys } from './merchant.ts';
 import { rsaSign, rsaVerify } from './merchant.ts';
 import type { KeyObject } from 'node:crypto';
 
-export const ALIPAY_SUBJECT = 'Quevra订单';
+export const ALIPAY_SUBJECT = 'Quevra订单！';
 export const ALIPAY_BODY = 'Quevra订单';
 
 export interface AlipayTrade {

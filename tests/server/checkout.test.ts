@@ -144,6 +144,7 @@ describe('Alipay in the sandbox', () => {
     const signed = await srv.api('pay/alipay_sign.php', { danhao: number, token: buyer.token });
     expect(signed.result.order).toContain(`out_trade_no="${number}"`);
     expect(signed.result.order).toContain('total_fee="12.50"');
+    expect(signed.result.order).toContain('subject="Quevra订单！"&body="Quevra订单"');
     expect(signed.result.order).toContain(`notify_url="http://localhost:80/app/pay/notify_url.php?out_trade_no=${number}"`);
     expect(await alipay(buyer, number, 'cancel')).toBe(6001);
     expect(stateOf(number)).toBe(0);
