@@ -24,6 +24,10 @@ describe('messages tab', () => {
     // The seeded conversation's [赞] is drawn as its picture.
     expect(await tab.locator('.cm-conversation img.q-emoji').getAttribute('alt')).toBe('[赞]');
     await tab.getByText('同城聊天室').waitFor();
+    // The tab's title strip reaches down to the frame: no empty band between them.
+    const strip = await page.locator('#thridHeader').boundingBox();
+    const frame = await tab.boundingBox();
+    expect(strip!.y + strip!.height).toBe(frame!.y);
 
     await tab.getByText('[系统消息]').click();
     const notices = page.locator('.q-frame[data-name="xi_tong_frame"] .cm-notice');
