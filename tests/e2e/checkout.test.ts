@@ -71,6 +71,10 @@ async function submitOrder(page: Page) {
   await expect.poll(() => page.getByText('提交成功').isVisible()).toBe(true);
   const checkout = win(page, 'ti_jiao_ding_dan_win');
   await checkout.getByText('您将支付酬金到平台').waitFor({ timeout: 10_000 });
+  // Each payment method shows its picture.
+  await expect
+    .poll(() => checkout.locator('.co-method-icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+    .toEqual([28, 28, 28]);
   return { number, checkout };
 }
 

@@ -8,6 +8,7 @@
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
+import { assetUrl } from '../../assets/icons.ts';
 import { payClient } from '../../pay/pay.ts';
 import { changePay, detailsOf, ordersPay } from '../api.ts';
 import './order.css';
@@ -21,6 +22,7 @@ interface CheckoutRecord {
 }
 
 export const METHODS = ['微信支付', '支付宝支付', '零钱支付'] as const;
+const METHOD_PICTURES = ['pay_weixin', 'pay_zhifubao', 'pay_lingqian'] as const;
 export const WECHAT = 0;
 export const ALIPAY = 1;
 export const BALANCE = 2;
@@ -67,7 +69,7 @@ export default function checkout(ctx: PageContext): void {
           ${METHODS.map(
             (label, i) =>
               html`<li class="co-method co-method-${i}" role="radio" aria-checked=${i === method ? 'true' : 'false'} @click=${() => choose(i)}>
-                <span class="co-method-icon"></span><span class="co-method-label">${label}</span><span class="co-check ${i === method ? 'appcolor_bg' : ''}"></span>
+                <img class="co-method-icon" src=${assetUrl(METHOD_PICTURES[i])} alt="" /><span class="co-method-label">${label}</span><span class="co-check ${i === method ? 'appcolor_bg' : ''}"></span>
               </li>`,
           )}
         </ul>
