@@ -50,6 +50,16 @@ describe('wallet', () => {
     await screen.locator('.qw-bind').first().click();
     await screen.getByPlaceholder('输入手机号码').fill(phone);
     await screen.getByText('获取验证码').click();
+    // With the countdown beside it, the code field still shows its whole hint.
+    await screen.getByText(/秒后重新获取/).waitFor();
+    const hint = await screen.getByPlaceholder('输入你收到的验证码').evaluate((input: HTMLInputElement) => {
+      const s = getComputedStyle(input);
+      const g = document.createElement('canvas').getContext('2d')!;
+      g.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      return { text: g.measureText(input.placeholder).width, room };
+    });
+    expect(hint.text).toBeLessThanOrEqual(hint.room);
     await screen.getByPlaceholder('输入你收到的验证码').fill(await codes.codeFor(phone));
     await screen.getByRole('button', { name: '确定' }).click();
     await screen.getByPlaceholder('输入支付密码').fill('246810');
