@@ -116,4 +116,28 @@ describe('home feed', () => {
     expect(await cards(page, 0).first().textContent()).toBe(firstCard);
     await context.close();
   });
+
+  it('a bounty with a long title still shows its whole price on its card, the title giving way with an ellipsis', async () => {
+    const publisher = await demoUser('13800000004', GUANGZHOU);
+    j.server.db
+      .prepare(
+        `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+         VALUES (?, (SELECT min(id) FROM categories), ?, '婚礼当天全程', 9999900, 1, '2000-01-01', '2999-12-31', '天河区', ?, ?, ?)`,
+      )
+      .run(publisher.userid, '周末需要一位非常专业的婚礼跟拍摄影师全程跟拍并且精修两百张照片', GUANGZHOU.longitude, GUANGZHOU.latitude, Date.now());
+    const { page, context } = await openHome('13800000001');
+    const card = cards(page, 0).filter({ hasText: '周末需要一位非常专业' });
+    await card.waitFor();
+    const body = await card.locator('.m-card-body').boundingBox();
+    const price = card.locator('.m-card-price');
+    expect(await price.textContent()).toBe('99999元/人');
+    const box = await price.boundingBox();
+    // Inside the card's text column, at full width (not cut by the title's overflow).
+    expect(box!.width).toBeGreaterThan(40);
+    expect(box!.x + box!.width).toBeLessThanOrEqual(body!.x + body!.width + 0.5);
+    expect(await price.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+    const title = card.locator('.m-card-title-text');
+    expect(await title.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    await context.close();
+  });
 });

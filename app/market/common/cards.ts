@@ -36,7 +36,7 @@ function shell(settings: Settings, row: ListRow, lines: TemplateResult, right: T
   return html`<li class="m-card" @click=${onCard}>
     <img class="m-card-avatar" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="m-card-body">
-      <p class="m-card-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
+      <p class="m-card-title"><span class="m-card-title-text appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
       ${lines}
     </div>
     <div class="m-card-right">${right}</div>
