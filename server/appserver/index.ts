@@ -7,12 +7,13 @@ import chat from './chat/index.ts';
 import core from './core.ts';
 import market from './market/index.ts';
 import pay from './pay/index.ts';
+import people from './people/index.ts';
 import sandbox from '../payments/sandbox.ts';
 import buyerOrders from './orders/buyer.ts';
 import messages from './messages.ts';
 import wallet from './wallet/index.ts';
 
-const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, sandbox, buyerOrders, messages, chat, wallet];
+const plugins: FastifyPluginAsync[] = [core, accounts, market, pay, people, sandbox, buyerOrders, messages, chat, wallet];
 
 export async function appServer(app: FastifyInstance) {
   for (const plugin of plugins) await app.register(plugin);

@@ -9,6 +9,7 @@ import { seedMarket } from './seeds/market.ts';
 import { seedOrders } from './seeds/orders.ts';
 import { seedBalances } from './seeds/balances.ts';
 import { seedMessages } from './seeds/messages.ts';
+import { seedPeople } from './seeds/people.ts';
 
 export interface SeedContext {
   db: DB;
@@ -24,6 +25,7 @@ export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
   { name: 'orders', run: seedOrders },
   { name: 'balances', run: seedBalances },
   { name: 'messages', run: seedMessages },
+  { name: 'people', run: seedPeople },
 ];
 
 /** Seeds what has not been seeded yet; returns the demo password when a seeder ran that made demo accounts. */

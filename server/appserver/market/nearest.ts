@@ -14,10 +14,10 @@
 import type { DB } from '../../db/index.ts';
 
 export interface NearestSource {
-  /** Main table with `id`, `longitude`, `latitude` (and `clz` when filtered). */
-  table: 'bounties' | 'hire_offers';
+  /** Main table with `id`, `longitude`, `latitude` (and `clz` or `sex` when filtered). */
+  table: 'bounties' | 'hire_offers' | 'users';
   /** Its R*Tree of points. */
-  geo: 'bounty_geo' | 'hire_offer_geo';
+  geo: 'bounty_geo' | 'hire_offer_geo' | 'user_geo';
 }
 
 export interface NearestQuery {
@@ -27,6 +27,10 @@ export interface NearestQuery {
   limit: number;
   /** Only rows of this category. */
   clz?: number;
+  /** Only rows of this sex code (users). */
+  sex?: number;
+  /** Leaves out the row of this id (the requester among the users). */
+  exclude?: number;
 }
 
 /** A category with at most this many rows is sorted whole through its index: the boxes count every category. */
@@ -143,17 +147,24 @@ function prepared(db: DB, sql: string) {
 export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[] {
   if (q.limit <= 0) return [];
   const want = q.offset + q.limit;
-  const filter = q.clz === undefined ? '' : 'AND t.clz = @clz';
+  const filter = [q.clz === undefined ? '' : 'AND t.clz = @clz', q.sex === undefined ? '' : 'AND t.sex = @sex', q.exclude === undefined ? '' : 'AND t.id <> @exclude'].join(' ');
   // CROSS JOIN keeps the R*Tree as the outer loop: the category index would otherwise scan a whole category.
   const inBox = `FROM ${src.geo} g CROSS JOIN ${src.table} t ON t.id = g.id
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat ${filter}`;
-  // How many rows a box holds, up to one more than a leaf, from the R*Tree alone (a category is applied to the
-  // leaves' rows: counting it would read the rows of every box).
+  // How many rows a box holds, up to one more than a leaf, from the R*Tree alone (a category, a sex or an excluded
+  // row is applied to the leaves' rows: counting it would read the rows of every box).
   const countSql = `SELECT count(*) FROM (SELECT 1 FROM ${src.geo} g
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat LIMIT @cap)`;
   // A leaf's rows with their distances; for a box too small to cut, only its nearest `want` can be on the page.
   const leafSql = `SELECT t.id AS id, ${ARC} AS arc ${inBox} ORDER BY arc, t.id DESC LIMIT @cap`;
-  const dist = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos(q.latitude * RAD), ...(q.clz === undefined ? {} : { clz: q.clz }) };
+  const dist = {
+    lon: q.longitude,
+    lat: q.latitude,
+    cosLat: Math.cos(q.latitude * RAD),
+    ...(q.clz === undefined ? {} : { clz: q.clz }),
+    ...(q.sex === undefined ? {} : { sex: q.sex }),
+    ...(q.exclude === undefined ? {} : { exclude: q.exclude }),
+  };
   if (q.clz !== undefined) {
     const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = @clz LIMIT @cap)`).pluck().get({ clz: q.clz, cap: SMALL_CATEGORY + 1 }) as number;
     // A few rows: however far apart, sorting them costs less than finding them box by box among the others.

@@ -1,0 +1,268 @@
+/**
+ * People endpoints: the nearby list, profiles and following, credit evaluations, a user's running bounties,
+ * follows and fans, the own photo gallery and feedback. Every endpoint that takes a token acts only for that user;
+ * other users' distances go through the one rounding rule (../shownDistance.ts).
+ */
+import type { FastifyInstance } from 'fastify';
+import type { DB } from '../../db/index.ts';
+import { localDate } from '../../dates.ts';
+import { yuanNumber } from '../../money.ts';
+import { PICTURES } from '../../uploads.ts';
+import { requestPosition } from '../market/geo.ts';
+import { MAX_PAGE, MAX_PAGESIZE, pageWindow } from '../market/feed.ts';
+import { nearestIds } from '../market/nearest.ts';
+import { endpoint, ok, refuse } from '../route.ts';
+import { shownDistance } from '../shownDistance.ts';
+import { MAX_PHOTOS, photoPaths, photoRows } from './photos.ts';
+import { personRows } from './rows.ts';
+
+/** Rows of a nearby reply when the request names no page size: the client shows one reply as the whole list. */
+export const AROUND_PAGESIZE = 50;
+/** `filter` of api.around.php: 3 everyone, 0 men, 1 women (the sex codes). */
+export const AROUND_FILTERS = [3, 0, 1] as const;
+
+const TOKEN = { type: 'string', max: 200 } as const;
+const POSITION = {
+  longitude: { type: 'number', min: -180, maxValue: 180 },
+  latitude: { type: 'number', min: -90, maxValue: 90 },
+} as const;
+const PHOTO = { photo: { kinds: PICTURES, maxBytes: 4 << 20 } };
+/** A photo upload that is no picture or too large. */
+const BAD_PHOTO = 203;
+
+/** Counts of bad (0 to 2 stars), middling (3) and good (4 and 5) evaluations of the user, and the star level. */
+function creditCounts(db: DB, userId: number) {
+  return db
+    .prepare(
+      `SELECT coalesce(sum(r.point <= 2), 0) AS negative, coalesce(sum(r.point = 3), 0) AS middle, coalesce(sum(r.point >= 4), 0) AS good,
+         avg(r.point) AS average
+       FROM offer_reviews r JOIN hire_offers o ON o.id = r.offer_id WHERE o.uid = ?`,
+    )
+    .get(userId) as { negative: number; middle: number; good: number; average: number | null };
+}
+
+/** The evaluations of the user's hire offers, newest first. */
+function evaluations(db: DB, userId: number, limit: number) {
+  return db
+    .prepare(
+      `SELECT r.point, r.text, r.created_at, u.head, u.name
+       FROM offer_reviews r JOIN hire_offers o ON o.id = r.offer_id JOIN users u ON u.id = r.user_id
+       WHERE o.uid = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
+    )
+    .all(userId, limit) as { point: number; text: string; created_at: number; head: string; name: string }[];
+}
+
+/** Bounties of the user that still take sign-ups: not marked done, not past their end, winners still wanted. */
+const RUNNING_BOUNTIES = `FROM bounties b WHERE b.uid = @uid AND b.finished_at IS NULL AND b.enddate >= @today
+  AND (b.needs <= 0 OR (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id AND a.winner = 1) < b.needs)`;
+
+function profileRecord(db: DB, viewer: number, userId: number, pos: { longitude: number; latitude: number }) {
+  const u = db
+    .prepare(
+      `SELECT id, head, name, sex, age, city, height, weight, income, occupation, company, university, interest, sign, longitude, latitude,
+         (SELECT count(*) FROM follows f WHERE f.follower_id = users.id) AS attention,
+         (SELECT count(*) FROM follows f WHERE f.followee_id = users.id) AS fans,
+         EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = users.id) AS state
+       FROM users WHERE id = @id`,
+    )
+    .get({ id: userId, viewer }) as Record<string, string | number | null> | undefined;
+  if (!u) return undefined;
+  const rent = (
+    db
+      .prepare(
+        `SELECT o.id AS rid, o.title AS rname, o.price_fen, o.context AS rtext, o.rate,
+           (SELECT count(*) FROM orders r WHERE r.offer_id = o.id AND r.state = 8) AS total
+         FROM hire_offers o WHERE o.uid = ? ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(userId) as { rid: number; rname: string; price_fen: number; rtext: string; rate: number; total: number }[]
+  ).map(({ price_fen, ...o }) => ({ ...o, price: yuanNumber(price_fen) }));
+  // The latest evaluation with the counts; `star` is the user's star level, the rounded mean of every rating.
+  const counts = creditCounts(db, userId);
+  const credit = evaluations(db, userId, 1).map((e) => ({
+    negative: counts.negative,
+    middle: counts.middle,
+    good: counts.good,
+    headimg: e.head,
+    cname: e.name,
+    ctext: e.text,
+    star: Math.max(0, Math.min(5, Math.round(counts.average ?? 0))),
+  }));
+  const reward = db.prepare(`SELECT count(*) ${RUNNING_BOUNTIES}`).pluck().get({ uid: userId, today: localDate() }) as number;
+  return {
+    head: u.head,
+    name: u.name,
+    sex: u.sex,
+    age: u.age,
+    attention: u.attention,
+    fans: u.fans,
+    state: u.state,
+    // The own profile carries no distance to oneself.
+    distance: userId === viewer ? '' : shownDistance(pos, u.longitude as number | null, u.latitude as number | null),
+    city: u.city,
+    photos: photoPaths(db, userId),
+    reward,
+    height: u.height,
+    weight: u.weight,
+    income: u.income,
+    duty: u.occupation,
+    company: u.company,
+    school: u.university,
+    interest: u.interest,
+    signture: u.sign,
+    rent,
+    credit,
+  };
+}
+
+export default async function people(app: FastifyInstance) {
+  endpoint(
+    app,
+    'api.around.php',
+    {
+      auth: 'token',
+      fields: {
+        token: TOKEN,
+        filter: { type: 'int', required: true },
+        ...POSITION,
+        page: { type: 'int', min: 0, maxValue: MAX_PAGE },
+        pagesize: { type: 'int', min: 1, maxValue: MAX_PAGESIZE },
+      },
+    },
+    ({ f, user, db }) => {
+      const filter = f.filter as number;
+      if (!(AROUND_FILTERS as readonly number[]).includes(filter)) return refuse(400, '参数错误 filter');
+      const pos = requestPosition(f);
+      const window = pageWindow(f.page, f.pagesize ?? AROUND_PAGESIZE);
+      const ids = nearestIds(db, { table: 'users', geo: 'user_geo' }, { ...pos, ...window, sex: filter === 3 ? undefined : filter, exclude: user.id });
+      return ok(personRows(db, ids, pos));
+    },
+  );
+
+  endpoint(
+    app,
+    'api.appmyrelative.php',
+    { auth: 'mytoken', fields: { mytoken: TOKEN, userid: { type: 'id', required: true }, ...POSITION } },
+    ({ f, user, db }) => {
+      const record = profileRecord(db, user.id, f.userid as number, requestPosition(f));
+      return record ? ok(record) : refuse(201, '用户不存在');
+    },
+  );
+
+  // A toggle: 200 the requester now follows the user, 201 no longer.
+  endpoint(app, 'api.attention.php', { auth: 'token', fields: { token: TOKEN, auid: { type: 'id', required: true } } }, ({ f, user, db }) => {
+    const other = f.auid as number;
+    if (other === user.id) return refuse(202, '不能关注自己');
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(203, '用户不存在');
+    const followed = db
+      .transaction(() => {
+        if (db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(user.id, other).changes) return false;
+        db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(user.id, other, Date.now());
+        return true;
+      })
+      .immediate();
+    return followed ? ok([], '关注成功') : refuse(201, '取消关注');
+  });
+
+  endpoint(app, 'api.credit.php', { fields: { uid: { type: 'id', required: true } } }, ({ f, db }) => {
+    const uid = f.uid as number;
+    const counts = creditCounts(db, uid);
+    return ok(
+      evaluations(db, uid, 200).map((e) => ({
+        negative: counts.negative,
+        middle: counts.middle,
+        good: counts.good,
+        head: e.head,
+        name: e.name,
+        rate: e.point,
+        text: e.text,
+        date: localDate(new Date(e.created_at)),
+      })),
+    );
+  });
+
+  endpoint(app, 'api.userreward.php', { fields: { userid: { type: 'id', required: true } } }, ({ f, db }) => {
+    const rows = db
+      .prepare(
+        `SELECT b.id, b.title, b.price_fen, b.context AS text, b.needs,
+           (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
+         ${RUNNING_BOUNTIES} ORDER BY b.created_at DESC, b.id DESC LIMIT 200`,
+      )
+      .all({ uid: f.userid, today: localDate() }) as { id: number; title: string; price_fen: number; text: string; needs: number; submit: number }[];
+    return ok(rows.map(({ price_fen, ...b }) => ({ ...b, price: yuanNumber(price_fen) })));
+  });
+
+  // type 1: the users the requester follows; 0: the users who follow the requester. Newest relation first.
+  endpoint(
+    app,
+    'api.myattention.php',
+    { auth: 'token', fields: { token: TOKEN, type: { type: 'int', required: true, min: 0, maxValue: 1 }, ...POSITION } },
+    ({ f, user, db }) => {
+      const sql =
+        f.type === 1
+          ? 'SELECT followee_id FROM follows WHERE follower_id = ? ORDER BY created_at DESC LIMIT 1000'
+          : 'SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC LIMIT 1000';
+      const ids = db.prepare(sql).pluck().all(user.id) as number[];
+      return ok(personRows(db, ids, requestPosition(f)));
+    },
+  );
+
+  endpoint(
+    app,
+    'api.uploadp.php',
+    { auth: 'token', fields: { token: TOKEN }, uploads: PHOTO, fileRefusal: BAD_PHOTO },
+    ({ user, db, files }) => {
+      const photo = files.photo?.[0];
+      if (!photo) return refuse(201, '请选择图片');
+      // Counting and adding in one write transaction, so that uploads side by side cannot pass five.
+      return db
+        .transaction(() => {
+          const n = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ?').pluck().get(user.id) as number;
+          if (n >= MAX_PHOTOS) return refuse(202, '最多上传五张相片');
+          db.prepare('INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, photo.path, Date.now());
+          return ok([], '上传成功');
+        })
+        .immediate();
+    },
+  );
+
+  const POSITION_FIELD = { position: { type: 'int', required: true, min: 0, maxValue: MAX_PHOTOS - 1 } } as const;
+
+  endpoint(
+    app,
+    'api.uploadcover.php',
+    { auth: 'token', fields: { token: TOKEN, ...POSITION_FIELD }, uploads: PHOTO, fileRefusal: BAD_PHOTO },
+    ({ f, user, db, files }) => {
+      const photo = files.photo?.[0];
+      if (!photo) return refuse(201, '请选择图片');
+      return db
+        .transaction(() => {
+          const row = photoRows(db, user.id)[f.position as number];
+          if (!row) return refuse(202, '没有这张相片');
+          db.prepare('UPDATE user_photos SET path = ? WHERE id = ?').run(photo.path, row.id);
+          return ok([], '上传成功');
+        })
+        .immediate();
+    },
+  );
+
+  endpoint(app, 'api.uploaddelete.php', { auth: 'token', fields: { token: TOKEN, ...POSITION_FIELD } }, ({ f, user, db }) =>
+    db
+      .transaction(() => {
+        const row = photoRows(db, user.id)[f.position as number];
+        if (!row) return refuse(202, '没有这张相片');
+        db.prepare('DELETE FROM user_photos WHERE id = ?').run(row.id);
+        return ok([], '删除成功');
+      })
+      .immediate(),
+  );
+
+  endpoint(app, 'api.feedback.php', { auth: 'token', fields: { token: TOKEN } }, ({ raw, user, db }) => {
+    // Blanks alone are an opinion too (the window sends them, and the field rules would read them as empty); only
+    // an empty text is refused.
+    const text = raw.text ?? '';
+    if (text === '') return refuse(201, '未填写意见');
+    if (text.length > 2000) return refuse(400, '参数过长 text');
+    db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, Date.now());
+    return ok([], '反馈成功');
+  });
+}
