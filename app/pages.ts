@@ -10,11 +10,9 @@
  * subsystem's registry.
  */
 import type { PageModule, PageRegistry } from './core/page.ts';
-import unbuilt, { titledPage } from './core/placeholder.ts';
+import unbuilt from './core/placeholder.ts';
 
-const plain = (title: string) => async (): Promise<PageModule> => ({ default: titledPage(title) });
-
-/** The app core's pages, the home tab, the login window, and the tabs whose subsystems are not built yet. */
+/** The app core's pages, the home tab and the login window. */
 export const firstScreens: PageRegistry = {
   index: () => import('./core/start.ts'),
   homeSlid: () => import('./core/homeSlid.ts'),
@@ -23,15 +21,13 @@ export const firstScreens: PageRegistry = {
   frame0: () => import('./market/feed/frame0.ts'),
   // What the start page opens without a stored session
   login: () => import('./accounts/login.ts'),
-
-  // The nearby tab, until its subsystem fills it in
-  frame1: plain('附近'),
 };
 
 /** Each subsystem's registry, loaded on demand; a path belongs to one registry only. */
 export const subsystemRegistries: Record<string, () => Promise<{ default: PageRegistry }>> = {
   accounts: () => import('./accounts/pages.ts'),
   market: () => import('./market/pages.ts'),
+  people: () => import('./people/pages.ts'),
   me: () => import('./me/pages.ts'),
   orders: () => import('./me/orders/pages.ts'),
   messages: () => import('./chat/messages/pages.ts'),

@@ -95,20 +95,11 @@ export function tabbedWindow(opts: TabbedWindowOptions): PageFn {
     const draw = () =>
       render(
         html`${headerTemplate(title, () => ctx.closeWin())}
-          <nav class="q-tabs" role="tablist">
-            ${opts.tabs.map(
-              (t, i) =>
-                html`<button
-                  type="button"
-                  role="tab"
-                  aria-selected=${i === selected ? 'true' : 'false'}
-                  class="q-tabstrip-tab ${i === selected ? 'q-tab-on appcolor_tx appcolor_bc' : ''}"
-                  @click=${() => select(i)}
-                >
-                  ${t.label}
-                </button>`,
-            )}
-          </nav>`,
+          ${tabStrip(
+            opts.tabs.map((t) => t.label),
+            selected,
+            (i) => select(i),
+          )}`,
         ctx.root,
       );
     const select = (i: number) => {
@@ -128,6 +119,33 @@ export function tabbedWindow(opts: TabbedWindowOptions): PageFn {
       frames: opts.tabs.map((t) => ({ name: t.frame, url: t.url, pageParam: ctx.pageParam })),
     });
   };
+}
+
+/**
+ * A strip of tab labels (`role=tab`), the selected one marked; `className` styles the strip (default `q-tabs`,
+ * the strip under a window header) and `tabClass` its labels.
+ */
+export function tabStrip(
+  labels: readonly string[],
+  selected: number,
+  select: (i: number) => void,
+  opts: { className?: string; tabClass?: string; onClass?: string } = {},
+): TemplateResult {
+  const on = opts.onClass ?? 'q-tab-on';
+  return html`<nav class=${opts.className ?? 'q-tabs'} role="tablist">
+    ${labels.map(
+      (label, i) =>
+        html`<button
+          type="button"
+          role="tab"
+          aria-selected=${i === selected ? 'true' : 'false'}
+          class="${opts.tabClass ?? 'q-tabstrip-tab'} ${i === selected ? `${on} appcolor_tx appcolor_bc` : ''}"
+          @click=${() => select(i)}
+        >
+          ${label}
+        </button>`,
+    )}
+  </nav>`;
 }
 
 /** The "load_more" veil: opened before a first load or a submission, closed by the screen. */

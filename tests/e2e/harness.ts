@@ -104,3 +104,16 @@ export function printedCodes() {
     restore: () => printed.mockRestore(),
   };
 }
+
+/** Logs a demo account in through the server and returns the session and location records a phone stores. */
+export async function loginAs(server: Server, phone: string, position = { longitude: 113.3, latitude: 23.1 }) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/app/api.login.php',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ account: phone, password: PASSWORD, longitude: String(position.longitude), latitude: String(position.latitude) }).toString(),
+  });
+  const reply = res.json();
+  if (reply.code !== 200) throw new Error(`login of ${phone}: ${JSON.stringify(reply)}`);
+  return { token: reply.result.data as string, userid: reply.result.extra as number, userName: phone, ...position };
+}
