@@ -48,14 +48,15 @@ export function seedPeople({ db }: SeedContext): void {
     });
   }
 
-  // Each user follows the next few; the first two accounts are followed by many, so their fan lists are long.
+  // Each user follows the next few. The first two accounts keep the follows the messages seed gave them, whose
+  // notices their messages tab shows.
   const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
-  users.forEach((u, i) => {
+  const others = users.slice(2);
+  others.forEach((u, i) => {
     for (const step of [1, 3, 7]) {
-      const other = users[(i + step) % users.length];
+      const other = others[(i + step) % others.length];
       if (other.id !== u.id) follow.run(u.id, other.id, now - (i * 10 + step) * 3_600_000);
     }
-    for (const star of users.slice(0, 2)) if (star.id !== u.id && i % 2 === 0) follow.run(u.id, star.id, now - i * 1_800_000);
   });
 
   // Two to four evaluations of every offer, by other users.
