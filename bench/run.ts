@@ -11,6 +11,7 @@
  *  - myorders.ts: the buyer's order list at scale;
  *  - feed-draw.ts: drawing pages of the home tab;
  *  - offerPost.ts: posting a hire offer with five phone-sized photos;
+ *  - people.ts: the nearby people list at scale;
  *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them;
  *  - messages.ts: the message centre's lists at scale;
  *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling;
@@ -18,7 +19,7 @@
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'wallet', 'messages', 'chat', 'chat-draw'];
+const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };

@@ -11,3 +11,27 @@ const isMyInfos = (v: unknown): v is MyInfosReply => isEnvelope(v) && isRecord(v
 export function myInfos(settings: Settings, fields: { token: string }): CallRequest<MyInfosReply> {
   return { url: settings.phpurl + 'api.myinfos.php', body: { values: fields }, guard: isMyInfos };
 }
+
+/** Adds a photo (the cropped picture's local path) to the own gallery; code 200 when it was added. */
+export function uploadPhoto(settings: Settings, fields: { token: string; photo: string }): CallRequest<Envelope> {
+  return { url: settings.phpurl + 'api.uploadp.php', body: { values: { token: fields.token }, files: { photo: fields.photo } }, guard: isEnvelope };
+}
+
+/** Replaces the gallery photo at `position` (from 0). */
+export function replacePhoto(settings: Settings, fields: { token: string; position: number; photo: string }): CallRequest<Envelope> {
+  return {
+    url: settings.phpurl + 'api.uploadcover.php',
+    body: { values: { token: fields.token, position: fields.position }, files: { photo: fields.photo } },
+    guard: isEnvelope,
+  };
+}
+
+/** Deletes the gallery photo at `position`. */
+export function deletePhoto(settings: Settings, fields: { token: string; position: number }): CallRequest<Envelope> {
+  return { url: settings.phpurl + 'api.uploaddelete.php', body: { values: fields }, guard: isEnvelope };
+}
+
+/** Sends a feedback text; code 200 when it was received. */
+export function feedback(settings: Settings, fields: { text: string; token: string }): CallRequest<Envelope> {
+  return { url: settings.phpurl + 'api.feedback.php', body: { values: fields }, guard: isEnvelope };
+}

@@ -19,6 +19,10 @@ export const mePages: PageRegistry = {
     default: headerWindow({ title: '我的资料', frame: { name: 'wo_de_zi_liao_1', url: 'frame3/wo_de_zi_liao_1' } }),
   }),
   'frame3/wo_de_zi_liao_1': () => import('./wo_de_zi_liao_1.ts'),
+  'frame3/yi_jian_fan_kui_win': async () => ({
+    default: headerWindow({ title: '意见反馈', submitEvent: 'submit_yijian', frame: { name: 'yi_jian_fan_kui_frame', url: 'frame3/yi_jian_fan_kui_frame' } }),
+  }),
+  'frame3/yi_jian_fan_kui_frame': () => import('./feedback.ts'),
   clip: () => import('./clip.ts'),
 };
 

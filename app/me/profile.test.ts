@@ -345,27 +345,23 @@ describe('settings', () => {
   });
 });
 
-describe('personal tab (first form)', () => {
-  it('shows the name from api.myinfos.php, reloads on freshen, and leads to the profile, the settings and the built windows', async () => {
+describe('personal tab', () => {
+  it('shows the name from the own profile, reloads on freshen, and leads to the profile editor and the settings', async () => {
     let name = '小明';
-    const fake = fakePlatform({ http: { 'api.myinfos.php': () => ({ code: 200, result: { name, head: '' } }) }, storage: { token: 'tok' } });
+    const fake = fakePlatform({ http: { 'api.appmyrelative.php': () => ({ code: 200, result: { name, head: '' } }) }, storage: { token: 'tok', userid: 3 } });
     const frame3 = (await import('./frame3.ts')).default;
-    const p = await mountPage(fake, frame3, { kind: 'frame', name: 'frame3', winName: 'homeSlid', pages: ['frame3/wo_de_xuan_shang_win'] });
+    const p = await mountPage(fake, frame3, { kind: 'frame', name: 'frame3', winName: 'homeSlid' });
     await flush();
-    expect(p.el.querySelector('.qm-me-name')!.textContent).toBe('小明');
+    expect(p.el.querySelector('.qm-head-name')!.textContent).toContain('小明');
     name = '小红';
     fake.platform.events.send('freshen');
     await flush();
-    expect(p.el.querySelector('.qm-me-name')!.textContent).toBe('小红');
-    const rows = [...p.el.querySelectorAll<HTMLButtonElement>('.qm-entry')];
-    for (const label of ['我的资料', '我的设置']) rows.find((b) => b.textContent?.trim() === label)!.click();
+    expect(p.el.querySelector('.qm-head-name')!.textContent).toContain('小红');
+    p.el.querySelector<HTMLElement>('.qm-round-right')!.click();
+    [...p.el.querySelectorAll<HTMLButtonElement>('.qm-cell')].find((b) => b.textContent?.trim() === '我的设置')!.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin').map((l) => [l.name, l.url])).toEqual([
       ['wo_de_zi_liao_win', 'frame3/wo_de_zi_liao_win'],
       ['wo_de_zi_liao_win1', 'frame3/wo_de_zi_liao_win1'],
     ]);
-    // Only personal-center windows that the build serves get a row.
-    const labels = rows.map((b) => b.textContent?.trim());
-    expect(labels.includes('我的悬赏')).toBe(true);
-    expect(labels.includes('意见反馈')).toBe(false);
   });
 });

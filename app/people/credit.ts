@@ -5,7 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
-import { pictureAddress } from '../core/pictures.ts';
+import { avatarAddress } from '../core/pictures.ts';
 import { isRecord } from '../core/replies.ts';
 import { pictureViewer } from '../market/bounty/viewer.ts';
 import '../market/bounty/bounty.css';
@@ -26,7 +26,7 @@ export default function creditEvaluations(ctx: PageContext): void {
         ${list?.length
           ? html`<ul class="p-evals">
               ${list.map((e) => {
-                const head = pictureAddress(ctx.settings, e.head);
+                const head = avatarAddress(ctx.settings, e.head);
                 return html`<li class="p-eval p-block">
                   <img class="p-eval-head" src=${head} alt="" @click=${() => viewer.show(head)} />
                   <div class="p-eval-main">

@@ -7,7 +7,7 @@ import { html, nothing, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import { openChat } from '../chat/open.ts';
 import type { PageContext } from '../core/page.ts';
-import { pictureAddress } from '../core/pictures.ts';
+import { avatarAddress, pictureAddress } from '../core/pictures.ts';
 import { backIcon } from '../core/shell.ts';
 import { sexIcon } from '../market/common/sex.ts';
 import { pictureViewer } from '../market/bounty/viewer.ts';
@@ -88,7 +88,7 @@ export default function userInfo(ctx: PageContext): void {
       <section class="p-top">
         <button type="button" class="p-round p-round-left" aria-label="聊天" @click=${chat}><img src=${assetUrl('liao_tian')} alt="" /></button>
         <div class="p-top-mid">
-          <img class="p-head" src=${pictureAddress(ctx.settings, p.head) || assetUrl('default_head')} alt="头像" @click=${() => viewer.show(pictureAddress(ctx.settings, p.head))} />
+          <img class="p-head" src=${avatarAddress(ctx.settings, p.head)} alt="头像" @click=${() => viewer.show(avatarAddress(ctx.settings, p.head))} />
           <p class="p-top-name"><span>${text(p.name)}</span>${sexIcon(p.sex)}<span>${text(p.age)}岁</span></p>
           <p class="p-top-stars">${credit.length ? starRow(star) : html`<span class="p-no-stars">暂无星级</span>`}</p>
           <p class="p-top-counts"><span>关注 ${text(p.attention)}</span><span>粉丝 ${text(p.fans)}</span></p>
@@ -112,7 +112,7 @@ export default function userInfo(ctx: PageContext): void {
               <span class="p-counts"><span>差评(${text(c.negative)})</span><span>中评(${text(c.middle)})</span><span>好评(${text(c.good)})</span></span>
             </p>
             <div class="p-eval">
-              <img class="p-eval-head" src=${pictureAddress(ctx.settings, c.headimg)} alt="" />
+              <img class="p-eval-head" src=${avatarAddress(ctx.settings, c.headimg)} alt="" />
               <div>
                 <p class="p-eval-name"><span>${text(c.cname)}</span>${starRow(i === 0 ? star : c.star, 'small')}</p>
                 <p class="p-eval-text">${text(c.ctext)}</p>

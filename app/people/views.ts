@@ -1,7 +1,7 @@
 /** Pieces the people screens share: the person row, rows of stars, and the small icons of the lines. */
 import { html, type TemplateResult } from 'lit-html';
 import { sexIcon } from '../market/common/sex.ts';
-import { pictureAddress } from '../core/pictures.ts';
+import { avatarAddress } from '../core/pictures.ts';
 import type { Settings } from '../core/settings.ts';
 import type { PersonRow } from './api.ts';
 import './people.css';
@@ -35,7 +35,7 @@ const saleIcon = html`<svg class="p-icon" viewBox="0 0 12 12" aria-hidden="true"
 /** A person row (nearby, follows, fans); a tap anywhere on it calls `onTap`. */
 export function personCard(settings: Settings, row: PersonRow, onTap: () => void): TemplateResult {
   return html`<li class="p-person" @click=${onTap}>
-    <img class="p-person-head" src=${pictureAddress(settings, row.head)} alt="" loading="lazy" />
+    <img class="p-person-head" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="p-person-body">
       <p class="p-person-top">
         <span class="p-person-name">${text(row.name)}</span>${sexIcon(row.sex)}<span class="p-person-age">${text(row.age)}岁</span>

@@ -118,7 +118,7 @@ describe('windows', () => {
     // The personal tab that failed loads on its retry.
     await page.locator('.q-footer .q-tab').nth(3).click();
     await page.locator('.q-frame[data-name="frame3"]').getByText('加载失败，点击重试').click();
-    await page.locator('.q-frame[data-name="frame3"]').getByText('我的资料').waitFor();
+    await page.locator('.q-frame[data-name="frame3"]').getByText('我的设置').waitFor();
     await context.close();
   });
 
