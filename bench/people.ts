@@ -48,7 +48,7 @@ export async function run(rows = rowsFromArgs()) {
     );
     const bounties: number[] = [];
     for (let i = 0; i < rows / 10; i++) bounties.push(Number(bounty.run(pick(), i).lastInsertRowid));
-    const apply = db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, created_at) VALUES (?, ?, ?, ?)');
+    const apply = db.prepare('INSERT OR IGNORE INTO bounty_applicants (bounty_id, fk_user, description, created_at) VALUES (?, ?, ?, ?)');
     for (let i = 0; i < rows / 2; i++) apply.run(bounties[i % bounties.length], pick(), '有经验', i);
     const follow = db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
     for (let i = 0; i < rows; i++) follow.run(pick(), pick(), i);
