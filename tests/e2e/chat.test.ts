@@ -41,6 +41,35 @@ async function say(page: Page, text: string, name?: string) {
 }
 
 describe('one-to-one chat', () => {
+  it('a picture that loads after it was sent stays in view at the bottom of a long conversation', { timeout: 60_000 }, async () => {
+    const [a, b] = [await j.login('13800000007'), await j.login('13800000008')];
+    // A conversation taller than the screen.
+    for (let i = 0; i < 14; i++) {
+      const [from, to] = i % 2 ? [b, a] : [a, b];
+      const res = await j.server.app.inject({
+        method: 'POST',
+        url: '/app/usertalk/contenttalk.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: from.token, userid: String(from.userid), touserid: String(to.userid), content: `第${i + 1}条消息` }).toString(),
+      });
+      expect(res.json()).toHaveLength(1);
+    }
+    const pa = await phone(a);
+    await pa.page.goto(`${j.base}#/homeSlid/win!liao_tiao_%2Fwin?touserid=${b.userid}&title=${encodeURIComponent('对方')}&usid=${a.userid}`);
+    const frame = chatFrame(pa.page);
+    await frame.getByText('第14条消息').waitFor();
+    const chooser = pa.page.waitForEvent('filechooser');
+    await pa.page.locator('.q-chatbox [aria-label="更多"]').click();
+    await pa.page.locator('.q-chatbox').getByText('图片', { exact: true }).click();
+    await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: SAMPLES.png });
+    const picture = frame.locator('.c-mine .c-picture img');
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => frame.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))
+      .toBeLessThanOrEqual(1);
+    await pa.context.close();
+  });
+
   it('text with emoji both ways, a picture and a voice message, the conversation listed in the messages tab', { timeout: 120_000 }, async () => {
     const [a, b] = [await j.login('13800000005'), await j.login('13800000006')];
     const bName = j.server.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(b.userid) as string;

@@ -128,7 +128,23 @@ export function chatFrame(kind: ChatKind) {
     const area = ctx.root;
 
     const atBottom = () => area.scrollTop + area.clientHeight >= area.scrollHeight - 1;
-    const toBottom = () => (area.scrollTop = area.scrollHeight);
+    // Set by every scroll to the bottom, cleared when the view moves up (the user scrolling back): a picture
+    // that loads after its message was scrolled into view grows the list, and the view follows it down only
+    // while pinned. A picture growing the list leaves the offset as it is.
+    let pinned = false;
+    let lastTop = 0;
+    const toBottom = () => {
+      area.scrollTop = area.scrollHeight;
+      lastTop = area.scrollTop;
+      pinned = true;
+    };
+    area.addEventListener('scroll', () => {
+      if (area.scrollTop < lastTop - 1) pinned = false;
+      lastTop = area.scrollTop;
+    });
+    const pictureLoaded = () => {
+      if (pinned) toBottom();
+    };
 
     // --- drawing ---------------------------------------------------------------------------------------------
 
@@ -141,7 +157,7 @@ export function chatFrame(kind: ChatKind) {
       }
       if (state === '2') {
         const src = pictureAddress(settings, r.content, 'server');
-        return html`<div class="c-bubble c-picture"><img src=${src} alt="" @click=${() => magnify(src)} /></div>`;
+        return html`<div class="c-bubble c-picture"><img src=${src} alt="" @load=${pictureLoaded} @click=${() => magnify(src)} /></div>`;
       }
       return html`<div class="c-bubble c-text">${emojiText(text(r.content))}</div>`;
     };
