@@ -6,8 +6,12 @@ import { EMOJI_TABLE } from './app/chat/emojiTable.ts';
 
 /** Page modules of the first screens: the start page, the main window, the home tab and the overlays its lists open. */
 const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/, /\/core\/overlays\.ts$/];
-/** Pictures drawn on the first screens (start picture and the tab bar as it first shows), inlined into the script. */
-const FIRST_PICTURES = /\/(qi_dong_tu|foot_btn1_a|foot_btn2|foot_btn3|foot_btn4)\.svg$/;
+/**
+ * The start picture, inlined into the script: the start page waits for it before it goes on. Every other picture is
+ * its own file: an inlined SVG is parsed as a document of its own while the page that shows it is drawn, where a
+ * fetched one is parsed when it arrives, beside the requests of the launch instead of before them.
+ */
+const FIRST_PICTURES = /\/(qi_dong_tu)\.svg$/;
 const TEXT_FILES = /\.(js|css|html|svg|json|webmanifest)$/;
 
 /**
