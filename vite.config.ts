@@ -12,6 +12,8 @@ const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\
  * fetched one is parsed when it arrives, beside the requests of the launch instead of before them.
  */
 const FIRST_PICTURES = /\/(qi_dong_tu)\.svg$/;
+/** The tab bar's pictures as it first shows: preloaded from index.html, so they arrive beside the first scripts. */
+const TAB_PICTURES = /^(foot_btn1_a|foot_btn2|foot_btn3|foot_btn4)\.svg$/;
 const TEXT_FILES = /\.(js|css|html|svg|json|webmanifest)$/;
 
 /**
@@ -39,8 +41,10 @@ function preloadFirstScreens(): Plugin {
           chunk.imports.forEach(add);
         };
         for (const c of chunks) if (c.moduleIds.some((id) => FIRST_SCREENS.some((re) => re.test(id)))) add(c.fileName);
+        const pictures = Object.values(bundle).flatMap((a) => (a.type === 'asset' && a.names.some((n) => TAB_PICTURES.test(n)) ? [a.fileName] : []));
         return [
           { tag: 'link', attrs: { rel: 'preload', href: './settings.json', as: 'fetch', crossorigin: '' }, injectTo: 'head' },
+          ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', href: './' + f, as: 'image' }, injectTo: 'head' as const })),
           ...wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f, crossorigin: '' }, injectTo: 'head' as const })),
         ];
       },
