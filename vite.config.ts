@@ -109,6 +109,9 @@ export default defineConfig({
     target: 'es2020',
     // Other pictures are files of their own, fetched when a screen first shows them and cached for good.
     assetsInlineLimit: (file) => FIRST_PICTURES.test(file),
+    // The voice codec's worker (about 1.1 MB, 137 KB compressed) is the one large file; it loads only when a
+    // voice message is first recorded or played.
+    chunkSizeWarningLimit: 1200,
   },
   server: {
     proxy: {
