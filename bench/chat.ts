@@ -8,13 +8,10 @@
  *
  * Run alone: npx tsx bench/chat.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import { startSession } from '../server/appserver/auth.ts';
 import { pairKey } from '../server/appserver/chat/talk.ts';
+import { percentile, benchServer } from './server.ts';
 
 const MESSAGES = 10_000;
 const RUNS = 400;
@@ -22,15 +19,14 @@ const SCREENS = 200;
 const POLL_MS = 4000;
 const SPAN_MS = 20_000;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 const figures = (times: number[]) => {
   const s = [...times].sort((a, b) => a - b);
   return { runs: s.length, 'p50 ms': +percentile(s, 50).toFixed(2), 'p95 ms': +percentile(s, 95).toFixed(2), 'max ms': +s[s.length - 1].toFixed(2) };
 };
 
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-chat-'));
-  const { app, db } = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('chat');
+  const { app, db } = server;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/app/`;
@@ -120,8 +116,7 @@ export async function run() {
   const held = { [`${SCREENS} screens polling every ${POLL_MS / 1000} s for ${SPAN_MS / 1000} s`]: figures(times) };
   console.table(held);
 
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   return { ...rows, ...held };
 }
 

@@ -9,14 +9,11 @@
  *
  * Run alone: npx tsx bench/hardening.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import { hashPassword } from '../server/appserver/auth.ts';
 import { MAX_DEPTH_ROWS } from '../server/appserver/market/feed.ts';
 import { generator } from '../server/db/seeds/market.ts';
+import { benchServer } from './server.ts';
 
 const ROWS = 100_000;
 const RUNS = 60;
@@ -25,8 +22,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const max = (xs: number[]) => Math.max(...xs);
 
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-hardening-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('hardening');
   const { db, app } = server;
   const rnd = generator(11);
   db.transaction(() => {
@@ -71,8 +67,7 @@ export async function run() {
     during.push(await feed(0, 10));
     await Promise.all(logins);
   }
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 
   const row = (t: number[]) => ({ 'median ms': +median(t).toFixed(2), 'max ms': +max(t).toFixed(2), runs: t.length });
   console.log(`\nServer protections (${ROWS.toLocaleString()} bounties, HTTP on loopback)`);

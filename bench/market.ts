@@ -5,13 +5,10 @@
  *
  * Run alone: npx tsx bench/market.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import type { DB } from '../server/db/index.ts';
 import { generator } from '../server/db/seeds/market.ts';
+import { percentile, benchServer } from './server.ts';
 
 export const ROWS = 100_000;
 
@@ -34,9 +31,6 @@ const WORDS = [
 const FILLER = ['周末', '广州', '天河区', '有经验', '价格可议', '尽快', '一小时', '上门', '线上', '认真负责', '急', '长期'];
 
 
-function percentile(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 export interface MarketFigures {
   [endpoint: string]: { p50: number; p95: number; runs: number };
@@ -76,8 +70,7 @@ export function fill(db: DB, rows: number) {
 }
 
 export async function run(rows = rowsFromArgs()): Promise<MarketFigures> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-market-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('market');
   const { db, app } = server;
   const rnd = generator(7);
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
@@ -125,8 +118,7 @@ export async function run(rows = rowsFromArgs()): Promise<MarketFigures> {
     times.sort((a, b) => a - b);
     figures[name] = { p50: +percentile(times, 50).toFixed(2), p95: +percentile(times, 95).toFixed(2), runs: RUNS };
   }
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 
   console.log(`\nMarketplace server (${rows.toLocaleString()} bounties + ${rows.toLocaleString()} hire offers, fastify.inject, page 0; filled in ${(fillMs / 1000).toFixed(1)} s)`);
   console.table(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, { 'p50 ms': v.p50, 'p95 ms': v.p95, runs: v.runs }])));

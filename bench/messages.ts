@@ -5,13 +5,10 @@
  *
  * Run alone: npx tsx bench/messages.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import { startSession } from '../server/appserver/auth.ts';
 import { generator } from '../server/db/seeds/market.ts';
+import { percentile, benchServer } from './server.ts';
 
 const MESSAGES = 100_000;
 const USERS = 2_000;
@@ -22,11 +19,9 @@ const HEAVY_FOLLOWERS = 1_000;
 const WARMUP = 30;
 const RUNS = 300;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-messages-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('messages');
   const { db, app } = server;
   const rnd = generator(7);
   const t0 = performance.now();
@@ -83,8 +78,7 @@ export async function run() {
   }
   console.log(`\nMessage centre with ${MESSAGES.toLocaleString('en')} messages (fastify.inject, ${RUNS} runs; database built in ${(built / 1000).toFixed(1)} s)`);
   for (const [name, f] of Object.entries(figures)) console.log(`  ${name} (${f.rows} rows): p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`);
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   return figures;
 }
 

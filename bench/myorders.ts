@@ -5,14 +5,11 @@
  *
  * Run alone: npx tsx bench/myorders.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import { startSession } from '../server/appserver/auth.ts';
 import { newOrderNumber, ORDER_STATES } from '../server/appserver/orders/machine.ts';
 import { generator } from '../server/db/seeds/market.ts';
+import { percentile, benchServer } from './server.ts';
 
 const ORDERS = 100_000;
 const BUYERS = 2_000;
@@ -21,11 +18,9 @@ const HEAVY = 3_000;
 const WARMUP = 30;
 const RUNS = 400;
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-orders-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('orders');
   const { db, app } = server;
   const rnd = generator(11);
   const t0 = performance.now();
@@ -40,8 +35,8 @@ export async function run() {
     );
     const offers = sellers.map((s) => Number(offer.run(s).lastInsertRowid));
     const order = db.prepare(
-      `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, created_at, updated_at)
-       VALUES (?, ?, ?, ?, '陪拍一天', '会修图', 12550, ?, ?, ?)`,
+      `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, submitted, created_at, updated_at)
+       VALUES (?, ?, ?, ?, '陪拍一天', '会修图', 12550, ?, 1, ?, ?)`,
     );
     const add = (buyer: number, k: number) => {
       const o = Math.floor(rnd() * offers.length);
@@ -74,8 +69,7 @@ export async function run() {
   }
   console.log(`\nMy orders with ${ORDERS.toLocaleString('en')} orders (fastify.inject, state 500, ${RUNS} runs; database built in ${(built / 1000).toFixed(1)} s)`);
   for (const [name, f] of Object.entries(figures)) console.log(`  ${name} (${f.rows} rows): p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms (aim p95 < 20 ms)`);
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   return figures;
 }
 

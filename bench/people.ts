@@ -5,25 +5,18 @@
  *
  * Run alone: npx tsx bench/people.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import { startSession } from '../server/appserver/auth.ts';
 import { generator } from '../server/db/seeds/market.ts';
 import { rowsFromArgs } from './market.ts';
+import { percentile, benchServer } from './server.ts';
 
 const WARMUP = 30;
 const RUNS = 400;
 
-function percentile(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 export async function run(rows = rowsFromArgs()) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-people-'));
-  const server = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('people');
   const { db, app } = server;
   const rnd = generator(11);
   // Most people around Guangzhou, the rest spread over the country.
@@ -80,8 +73,7 @@ export async function run(rows = rowsFromArgs()) {
     times.sort((a, b) => a - b);
     figures[`api.around.php ${name}`] = { p50: +percentile(times, 50).toFixed(2), p95: +percentile(times, 95).toFixed(2), rows: 50 };
   }
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
 
   console.log(`\nNearby people (${rows.toLocaleString()} users, fastify.inject, page 0 of 50 rows, ${RUNS} runs; filled in ${(fillMs / 1000).toFixed(1)} s)`);
   console.table(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, { 'p50 ms': v.p50, 'p95 ms': v.p95, 'rows a page': v.rows }])));

@@ -5,27 +5,21 @@
  *
  * Run alone: npx tsx bench/wallet.ts
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
 import { startSession } from '../server/appserver/auth.ts';
 import { reviewAccount, saveAccounts } from '../server/appserver/wallet/store.ts';
 import { balanceOf, credit } from '../server/money.ts';
 import { hashPassword } from '../server/passwords.ts';
+import { percentile, benchServer } from './server.ts';
 
 const PARALLEL = 100;
 const COVERED = 10;
 const ROUNDS = 5;
 
-function percentile(sorted: number[], p: number) {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 export async function run() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-wallet-'));
-  const { app, db } = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'no-dist'), demoPassword: 'bench-pass', logLevel: 'silent' });
+  const server = await benchServer('wallet');
+  const { app, db } = server;
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/app/withdraw.php`;
@@ -54,8 +48,7 @@ export async function run() {
       'p95 ms': +percentile(times, 95).toFixed(1),
     };
   }
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   console.log(`\nWithdrawals: ${PARALLEL} parallel withdraw.php of one user, balance covering ${COVERED} (HTTP on loopback)`);
   console.table(rows);
   return rows;
