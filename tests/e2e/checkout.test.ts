@@ -2,8 +2,7 @@
 // WeChat Pay, and by the sandbox Alipay after cancelling once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PASSWORD, startJourney, type Journey } from './harness.ts';
-import { hashPassword } from '../../server/appserver/auth.ts';
+import { loginAs, newAccount, startJourney, type Journey } from './harness.ts';
 import { balanceOf, credit } from '../../server/money.ts';
 
 let j: Journey;
@@ -14,22 +13,11 @@ afterAll(() => j?.close());
 
 const POSITION = { latitude: 23.1291, longitude: 113.2644 };
 
-/** A new account with a balance, logged in through api.login.php; returns its id and the storage a phone holds. */
+/** A new account with a balance, logged in; returns its id and the storage a phone holds. */
 async function buyer(phone: string, fen: number) {
-  const id = Number(
-    j.server.db
-      .prepare('INSERT INTO users (phone, password_hash, name, sex, longitude, latitude, created_at) VALUES (?, ?, ?, 0, ?, ?, ?)')
-      .run(phone, hashPassword(PASSWORD), '买家' + phone.slice(-2), POSITION.longitude, POSITION.latitude, Date.now()).lastInsertRowid,
-  );
+  const id = newAccount(j.server, phone, '买家' + phone.slice(-2), POSITION, 0);
   if (fen > 0) credit(j.server.db, id, fen, { reason: 'test' });
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: '/app/api.login.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: phone, password: PASSWORD, latitude: String(POSITION.latitude), longitude: String(POSITION.longitude) }).toString(),
-  });
-  const reply = res.json();
-  return { id, storage: { token: reply.result.data, userid: reply.result.extra, userName: phone, ...POSITION } };
+  return { id, storage: await loginAs(j.server, phone, POSITION) };
 }
 
 async function openApp(storage: Record<string, unknown>) {

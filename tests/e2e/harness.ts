@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect, vi } from 'vitest';
 import { buildServer, type Server } from '../../server/app.ts';
+import { hashPassword } from '../../server/appserver/auth.ts';
 
 export const PASSWORD = 'demo-pass-123';
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
@@ -103,6 +104,15 @@ export function printedCodes() {
     },
     restore: () => printed.mockRestore(),
   };
+}
+
+/** A new account with the journeys' password standing at `position` (sex 1 unless given); returns its id. */
+export function newAccount(server: Server, phone: string, name: string, position = { longitude: 113.3, latitude: 23.1 }, sex = 1): number {
+  return Number(
+    server.db
+      .prepare('INSERT INTO users (phone, password_hash, name, sex, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(phone, hashPassword(PASSWORD), name, sex, position.longitude, position.latitude, Date.now()).lastInsertRowid,
+  );
 }
 
 /** Logs a demo account in through the server and returns the session and location records a phone stores. */

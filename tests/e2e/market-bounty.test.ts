@@ -1,8 +1,7 @@
 // Bounty journeys: publishing from the home feed, signing up as a second user, choosing the winner, marking done.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PASSWORD, startJourney, type Journey } from './harness.ts';
-import { hashPassword } from '../../server/appserver/auth.ts';
+import { loginAs, newAccount, startJourney, type Journey } from './harness.ts';
 
 let j: Journey;
 beforeAll(async () => {
@@ -12,20 +11,10 @@ afterAll(() => j?.close());
 
 const POSITION = { latitude: 23.1291, longitude: 113.2644 };
 
-/** A new account standing at POSITION, logged in through api.login.php; returns the storage a logged-in phone holds. */
+/** A new account standing at POSITION, logged in; returns the storage a logged-in phone holds. */
 async function account(phone: string, name: string) {
-  j.server.db
-    .prepare('INSERT INTO users (phone, password_hash, name, sex, longitude, latitude, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
-    .run(phone, hashPassword(PASSWORD), name, POSITION.longitude, POSITION.latitude, Date.now());
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: '/app/api.login.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: phone, password: PASSWORD, ...Object.fromEntries(Object.entries(POSITION).map(([k, v]) => [k, String(v)])) }).toString(),
-  });
-  const reply = res.json();
-  expect(reply.code).toBe(200);
-  return { token: reply.result.data, userid: reply.result.extra, userName: phone, ...POSITION };
+  newAccount(j.server, phone, name, POSITION);
+  return loginAs(j.server, phone, POSITION);
 }
 
 async function openApp(storage: Record<string, unknown>) {

@@ -1,7 +1,7 @@
 // Home feed journeys: the demo feed loads and pages, a search from a suggestion tag, choosing a city.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PASSWORD, startJourney, type Journey } from './harness.ts';
+import { loginAs, startJourney, type Journey } from './harness.ts';
 
 let j: Journey;
 beforeAll(async () => {
@@ -12,18 +12,8 @@ afterAll(() => j?.close());
 const GUANGZHOU = { latitude: 23.1, longitude: 113.3 };
 const SHENZHEN = { latitude: 22.54, longitude: 114.06 };
 
-/** A seeded demo account, logged in through api.login.php; returns what a logged-in phone holds. */
-async function demoUser(phone: string, position: { latitude: number; longitude: number }) {
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: '/app/api.login.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: phone, password: PASSWORD, longitude: String(position.longitude), latitude: String(position.latitude) }).toString(),
-  });
-  const reply = res.json();
-  expect(reply.code).toBe(200);
-  return { token: reply.result.data, userid: reply.result.extra, userName: phone, ...position };
-}
+/** A seeded demo account, logged in; returns what a logged-in phone holds. */
+const demoUser = (phone: string, position: { latitude: number; longitude: number }) => loginAs(j.server, phone, position);
 
 async function openHome(phone: string, position = GUANGZHOU) {
   const { page, context } = await j.phone({ storage: await demoUser(phone, position), geolocation: position });

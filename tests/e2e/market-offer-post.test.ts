@@ -2,8 +2,7 @@
 // and its details, then editing its title and replacing a picture from "我的出租".
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PASSWORD, startJourney, type Journey } from './harness.ts';
-import { hashPassword } from '../../server/appserver/auth.ts';
+import { loginAs, newAccount, startJourney, type Journey } from './harness.ts';
 
 let j: Journey;
 beforeAll(async () => {
@@ -15,18 +14,8 @@ const POSITION = { latitude: 23.1291, longitude: 113.2644 };
 const SHOTS = process.env.QUEVRA_SHOTS;
 
 async function account(phone: string, name: string) {
-  j.server.db
-    .prepare('INSERT INTO users (phone, password_hash, name, sex, longitude, latitude, created_at) VALUES (?, ?, ?, 1, ?, ?, ?)')
-    .run(phone, hashPassword(PASSWORD), name, POSITION.longitude, POSITION.latitude, Date.now());
-  const res = await j.server.app.inject({
-    method: 'POST',
-    url: '/app/api.login.php',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ account: phone, password: PASSWORD, latitude: String(POSITION.latitude), longitude: String(POSITION.longitude) }).toString(),
-  });
-  const reply = res.json();
-  expect(reply.code).toBe(200);
-  return { token: reply.result.data, userid: reply.result.extra, userName: phone, ...POSITION };
+  newAccount(j.server, phone, name, POSITION);
+  return loginAs(j.server, phone, POSITION);
 }
 
 const win = (page: Page, name: string) => page.locator(`.q-win[data-name="${name}"]`);
