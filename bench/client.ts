@@ -26,11 +26,10 @@ const MARKS = `
   const check = () => {
     const m = window.__marks;
     const now = performance.now();
-    // The start picture first paints as the launch image drawn by index.html, then as the start page's own.
+    // The start picture first paints as the launch image drawn by index.html (the start page draws the same one):
+    // the document's first contentful paint.
     const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-    const img = document.querySelector('.q-start img');
-    if (!m.start && document.getElementById('boot') && fcp) m.start = fcp.startTime;
-    if (!m.start && img && img.complete && img.naturalWidth > 0) m.start = now;
+    if (!m.start && fcp) m.start = fcp.startTime;
     if (!m.login && document.querySelector('.q-win[data-name="login"] .q-page *')) m.login = now;
     if (!m.main && document.querySelectorAll('.q-win[data-name="homeSlid"] .q-tab').length === 4) m.main = now;
     const card = document.querySelector('.q-frame[data-name="frame0"] .m-card');
@@ -38,7 +37,10 @@ const MARKS = `
       const r = card.getBoundingClientRect();
       if (r.height > 0 && r.top < innerHeight && getComputedStyle(card).visibility !== 'hidden') m.card = now;
     }
-    if (!(m.login || m.card)) requestAnimationFrame(check);
+    // The bench learns of the mark from the console: waiting by evaluating in the page would run the driver's own
+    // injected script on the main thread in the middle of the start-up being measured.
+    if (m.login || m.card) console.debug('quevra-mark');
+    else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 `;
@@ -114,10 +116,12 @@ async function launch(context: BrowserContext, base: string, wanted: 'login' | '
     const t = types.get(e.requestId);
     if (t) done.push({ at: performance.now(), bytes: e.encodedDataLength, ...t });
   });
+  const marked = page.waitForEvent('console', { predicate: (m) => m.text() === 'quevra-mark', timeout: 30_000 });
   await page.goto(base);
-  await page.waitForFunction((w) => (window as any).__marks?.[w], wanted, { timeout: 30_000, polling: 50 });
+  await marked;
   const reachedAt = performance.now();
   const marks = (await page.evaluate(() => (window as any).__marks)) as Record<string, number>;
+  if (!marks[wanted]) throw new Error(`the launch reached ${Object.keys(marks).join(', ')} instead of ${wanted}`);
   await page.waitForTimeout(300);
   await page.close();
   const before = done.filter((d) => d.at <= reachedAt && (d.type === 'Script' || d.type === 'Stylesheet'));
