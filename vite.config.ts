@@ -7,14 +7,22 @@ import { EMOJI_TABLE } from './app/chat/emojiTable.ts';
 /** Page modules of the first screens: the start page, the main window, the home tab and the overlays its lists open. */
 const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/, /\/core\/overlays\.ts$/];
 /**
- * The start picture, inlined into the script: the start page waits for it before it goes on. Every other picture is
- * its own file: an inlined SVG is parsed as a document of its own while the page that shows it is drawn, where a
- * fetched one is parsed when it arrives, beside the requests of the launch instead of before them.
+ * The start picture, drawn into index.html as the launch image (the start page draws the same markup): inline SVG
+ * markup is part of the page, where a picture file is parsed as a document of its own.
  */
-const FIRST_PICTURES = /\/(qi_dong_tu)\.svg$/;
+const START_PICTURE = 'app/assets/image/qi_dong_tu.svg';
 /** The tab bar's pictures as it first shows: preloaded from index.html, so they arrive beside the first scripts. */
-const TAB_PICTURES = /^(foot_btn1_a|foot_btn2|foot_btn3|foot_btn4)\.svg$/;
+const TAB_PICTURES = /^(foot_btn1_a|foot_btn2|foot_btn3|foot_btn4)\.png$/;
 const TEXT_FILES = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/** Draws the start picture into index.html's launch image. */
+function launchImage(): Plugin {
+  return {
+    name: 'quevra-launch-image',
+    transformIndexHtml: (html) =>
+      html.replace('<!-- start picture -->', readFileSync(START_PICTURE, 'utf8').trim().replace('<svg ', '<svg aria-hidden="true" ')),
+  };
+}
 
 /**
  * Links the first screens' chunks and settings.json from index.html, so that the browser fetches them beside the
@@ -102,13 +110,14 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   base: './',
-  plugins: [preloadFirstScreens(), emotionPictures(), precompress()],
+  plugins: [launchImage(), preloadFirstScreens(), emotionPictures(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
-    // Other pictures are files of their own, fetched when a screen first shows them and cached for good.
-    assetsInlineLimit: (file) => FIRST_PICTURES.test(file),
+    // Pictures are files of their own, fetched when a screen first shows them and cached for good: an inlined SVG
+    // would be parsed as a document while the page that shows it is drawn.
+    assetsInlineLimit: 0,
     // The voice codec's worker (about 1.1 MB, 137 KB compressed) is the one large file; it loads only when a
     // voice message is first recorded or played.
     chunkSizeWarningLimit: 1200,

@@ -71,9 +71,9 @@ describe('main window', () => {
     tap(3);
     const tabs = [...el.querySelectorAll<HTMLButtonElement>('.q-tab')];
     expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'false', 'false', 'true']);
-    // Selected icons are drawn in the main colour, the others in grey.
-    expect(decodeURIComponent(tabs[3].querySelector('img')!.getAttribute('src')!)).toContain('13b77b');
-    expect(decodeURIComponent(tabs[0].querySelector('img')!.getAttribute('src')!)).toContain('919191');
+    // The selected tab shows its active picture (drawn in the main colour), the others their grey one.
+    expect(tabs[3].querySelector('img')!.getAttribute('src')).toMatch(/foot_btn4_a\b/);
+    expect(tabs[0].querySelector('img')!.getAttribute('src')).toMatch(/foot_btn1\./);
   });
 
   it('the back key toasts first and ends the app on a second press', async () => {

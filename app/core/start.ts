@@ -3,7 +3,8 @@
  * (stored token) or the login window (3000 ms after the appearance reply).
  */
 import { html, render } from 'lit-html';
-import { assetUrl } from '../assets/icons.ts';
+import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
+import startPicture from '../assets/image/qi_dong_tu.svg?raw';
 import type { PageContext } from './page.ts';
 import { hasToken } from './session.ts';
 import { openLogin } from '../accounts/open.ts';
@@ -36,9 +37,10 @@ function storeIcons(ctx: PageContext) {
 }
 
 export default function index(ctx: PageContext): void {
-  // The launch image goes once the start picture has painted over it, so the screen never blinks.
-  const shown = () => ctx.device.removeLaunchImage();
-  render(html`<div class="q-start"><img src=${assetUrl('qi_dong_tu')} alt="Quevra" @load=${shown} @error=${shown} /></div>`, ctx.root);
+  // The start picture is drawn into the page itself, like the launch image of index.html: a picture file would be
+  // parsed as a document of its own first. Both show the same picture, so the launch image can go at once.
+  render(html`<div class="q-start" role="img" aria-label="Quevra">${unsafeHTML(startPicture)}</div>`, ctx.root);
+  ctx.device.removeLaunchImage();
 
   void ctx.platform.push.bind({ alias: 'myalias', tags: ['123456'] });
   if (ctx.device.systemType === 'ios') {

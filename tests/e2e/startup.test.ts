@@ -26,7 +26,7 @@ describe('start-up', () => {
       if (r.url().includes('/superDao/model/JSDao/find/')) replyAt = Date.now();
     });
     await page.goto(j.base);
-    await expect.poll(() => page.locator('.q-start img').isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('img', { name: 'Quevra' }).isVisible()).toBe(true);
     await page.locator('.q-win[data-name="login"]').waitFor({ state: 'attached', timeout: 10_000 });
     const elapsed = Date.now() - replyAt;
     expect(replyAt).toBeGreaterThan(0);
@@ -66,7 +66,7 @@ describe('start-up', () => {
     await page.goto(j.base);
     await expect.poll(() => page.getByText('你没有网络,开启网络会有更好的app体验').isVisible(), { timeout: 10_000 }).toBe(true);
     await page.waitForTimeout(3500);
-    expect(await page.locator('.q-start img').isVisible()).toBe(true);
+    expect(await page.getByRole('img', { name: 'Quevra' }).isVisible()).toBe(true);
     expect(await page.locator('.q-win').count()).toBe(1);
     await context.close();
   });
