@@ -22,15 +22,21 @@ export interface Device {
 export function createWebDevice(): Device {
   const ua = navigator.userAgent;
   const systemType = /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web';
+  let inset: number | undefined;
+  window.addEventListener('resize', () => (inset = undefined));
   return {
     systemType,
     statusBarHeight() {
-      const probe = document.createElement('div');
-      probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)';
-      document.body.append(probe);
-      const h = probe.getBoundingClientRect().height;
-      probe.remove();
-      return h;
+      // Measured once and kept until the viewport changes: each measurement makes the browser lay the page out,
+      // and the first windows ask for it several times while they draw.
+      if (inset === undefined) {
+        const probe = document.createElement('div');
+        probe.style.cssText = 'position:absolute;visibility:hidden;height:env(safe-area-inset-top,0px)';
+        document.body.append(probe);
+        inset = probe.getBoundingClientRect().height;
+        probe.remove();
+      }
+      return inset;
     },
     setStatusBarStyle(style, color) {
       let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
