@@ -5,6 +5,8 @@
 import type { KeyValueStore } from '../platform/storage.ts';
 import { checkUser } from './api.ts';
 import type { PageContext } from './page.ts';
+import type { CallResult, Envelope } from './request.ts';
+import type { Services } from './services.ts';
 import { openLogin } from '../accounts/open.ts';
 
 /** The login token, the user's id and the phone number last used; empty texts before the first login. */
@@ -62,14 +64,57 @@ export function storePosition(storage: KeyValueStore, p: Position): void {
 export const TAKEN_OVER_TOAST = '账号已在其他地方登录，请重新登录';
 export const RELOGIN_DELAY_MS = 2000;
 
+/** A session check sent at boot, before the home tab that needs its reply has loaded. */
+interface EarlyCheck {
+  key: string;
+  at: number;
+  taken: boolean;
+  result: Promise<CallResult<Envelope<unknown>>>;
+}
+
+declare module './services.ts' {
+  interface ServiceRegistry {
+    earlySessionCheck: EarlyCheck;
+  }
+}
+
+/** How long after boot the home tab may still take the early reply instead of asking again. */
+export const EARLY_CHECK_MS = 10_000;
+
+const sessionKey = (s: Session) => s.userid + '\n' + s.token;
+
 /**
- * Sends `dingwei`, asks `check_user.php`, and calls `onValid` only when the server answers 200; a confirmed
- * session also reopens the windows that stood open before a reload.
+ * With a stored session, asks `check_user.php` at boot, while the first screens' modules are still loading and
+ * being run, instead of after the home tab has loaded. The home tab's session check takes this reply (once, for
+ * the same session, within `EARLY_CHECK_MS`); any other check asks the server itself.
+ */
+export function startEarlySessionCheck(services: Services, storage: KeyValueStore): void {
+  const s = session(storage);
+  if (!s.token) return;
+  services.use('earlySessionCheck', ({ access, settings }) => ({
+    key: sessionKey(s),
+    at: Date.now(),
+    taken: false,
+    result: access.call(checkUser(settings, { uid: s.userid, token: s.token })),
+  }));
+}
+
+function takeEarlyCheck(ctx: PageContext, s: Session): EarlyCheck['result'] | undefined {
+  const early = ctx.services.peek('earlySessionCheck');
+  if (!early || early.taken || early.key !== sessionKey(s) || Date.now() - early.at > EARLY_CHECK_MS) return undefined;
+  early.taken = true;
+  return early.result;
+}
+
+/**
+ * Sends `dingwei`, asks `check_user.php` (or takes the reply of the check sent at boot), and calls `onValid` only
+ * when the server answers 200; a confirmed session also reopens the windows that stood open before a reload.
  */
 export function checkSession(ctx: PageContext, onValid: () => void): void {
   ctx.send('dingwei');
-  const { userid, token } = session(ctx.storage);
-  void ctx.call(checkUser(ctx.settings, { uid: userid, token })).then((r) => {
+  const s = session(ctx.storage);
+  const reply = takeEarlyCheck(ctx, s) ?? ctx.call(checkUser(ctx.settings, { uid: s.userid, token: s.token }));
+  void reply.then((r) => {
     if (!r.ok) return;
     if (r.reply.code === 200) {
       onValid();

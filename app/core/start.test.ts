@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import index, { LOGIN_DELAY_MS, NO_NETWORK_TOAST } from './start.ts';
-import { checkSession } from './session.ts';
+import { checkSession, EARLY_CHECK_MS, startEarlySessionCheck } from './session.ts';
 import login from '../accounts/login.ts';
-import { fakePlatform, flush, mountPage } from '../../tests/unit/fakes.ts';
+import { fakePlatform, fakeServices, flush, mountPage } from '../../tests/unit/fakes.ts';
 
 const RECORD = {
   id: 75,
@@ -158,5 +158,49 @@ describe('session check', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(opened(fake)).toEqual(code === 201 ? ['login'] : []);
     expect(fake.storage.get('token')).toBe('tk');
+  });
+});
+
+describe('session check sent at boot', () => {
+  // What happens between the boot's check and the home tab's: the tab takes the boot's reply only when it is still
+  // unused, of the same session and recent; otherwise it asks the server itself.
+  it.each([
+    ['the home tab takes the boot reply', () => {}, 1],
+    ['another login in between', (f: ReturnType<typeof fakePlatform>) => f.storage.set('token', 'other'), 2],
+    ['the tab loads late', () => vi.advanceTimersByTime(EARLY_CHECK_MS + 1), 2],
+  ])('%s', async (_case, between, requests) => {
+    const fake = fakePlatform({ http: { 'check_user.php': { code: 200 } }, storage: { token: 'tk', userid: 7 } });
+    startEarlySessionCheck(fakeServices(fake), fake.storage);
+    expect(fake.http.to('check_user.php')).toHaveLength(1);
+    between(fake);
+    const { ctx } = await mountPage(fake, () => {});
+    let valid = 0;
+    checkSession(ctx, () => valid++);
+    await flush();
+    expect(valid).toBe(1);
+    expect(fake.http.to('check_user.php')).toHaveLength(requests);
+    // A later check (after a logout and login, say) always asks the server.
+    checkSession(ctx, () => valid++);
+    await flush();
+    expect(valid).toBe(2);
+    expect(fake.http.to('check_user.php')).toHaveLength(requests + 1);
+  });
+
+  it('a taken-over session answered at boot still sends the user to the login window', async () => {
+    const fake = fakePlatform({ http: { 'check_user.php': { code: 201 } }, storage: { token: 'tk', userid: 7 } });
+    startEarlySessionCheck(fakeServices(fake), fake.storage);
+    const { ctx } = await mountPage(fake, () => {});
+    checkSession(ctx, () => {});
+    await flush();
+    expect(fake.dialogs.toasts).toEqual(['账号已在其他地方登录，请重新登录']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(opened(fake)).toEqual(['login']);
+    expect(fake.http.to('check_user.php')).toHaveLength(1);
+  });
+
+  it('sends nothing without a stored session', () => {
+    const fake = fakePlatform({ http: {} });
+    startEarlySessionCheck(fakeServices(fake), fake.storage);
+    expect(fake.http.requests).toHaveLength(0);
   });
 });
