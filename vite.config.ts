@@ -121,6 +121,13 @@ export default defineConfig({
     // The voice codec's worker (about 1.1 MB, 137 KB compressed) is the one large file; it loads only when a
     // voice message is first recorded or played.
     chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      output: {
+        // The first screens are one chunk: each module file costs the browser a task of its own to fetch, compile
+        // and link, and with a stored session the start page, main window and home tab always come together.
+        manualChunks: (id) => (FIRST_SCREENS.some((re) => re.test(id)) ? 'first' : undefined),
+      },
+    },
   },
   server: {
     proxy: {
