@@ -10,22 +10,7 @@ import { startEarlySessionCheck } from './core/session.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { hashToStack } from './platform/windows.ts';
-import { createLocalStore } from './platform/storage.ts';
 import { fallback, firstScreens, subsystemRegistries } from './pages.ts';
-
-/**
- * Starts loading the first screens' modules while settings.json is on its way; the registry reuses them. With a
- * stored session these are the main window, the home tab and the overlay its lists open, so that none of them waits
- * for the session check to finish.
- */
-function warmUp() {
-  void firstScreens.index();
-  if (createLocalStore('quevra:').get('token')) {
-    void firstScreens.homeSlid();
-    void firstScreens.frame0();
-    void firstScreens.load_more();
-  }
-}
 
 /**
  * The other registries load when the browser is idle, some time after the first window above the start page (the
@@ -51,7 +36,6 @@ function installDocumentRequire(platform: Platform, settings: Settings) {
 }
 
 async function boot() {
-  warmUp();
   const settings = await loadSettings();
   const root = document.getElementById('app')!;
   const overlay = document.getElementById('overlay')!;

@@ -9,16 +9,27 @@
  * A new subsystem adds one line below (its pages.ts exports its registry as default); a new page goes into its
  * subsystem's registry.
  */
-import type { PageModule, PageRegistry } from './core/page.ts';
+import type { PageFn, PageModule, PageRegistry } from './core/page.ts';
 import unbuilt from './core/placeholder.ts';
+import start from './core/start.ts';
+import homeSlid from './core/homeSlid.ts';
+import { kong, loadMore } from './core/overlays.ts';
+import frame0 from './market/feed/frame0.ts';
+
+/**
+ * A page that came with the entry script. Its loading resolves at once, so that the start page, the main window and
+ * the home tab are drawn in one go: a module import resolves only in a later task, and the browser lays out and
+ * paints every screen in between (the start page under the main window, the main window without its tab).
+ */
+const withEntry = (page: PageFn) => () => Promise.resolve({ default: page });
 
 /** The app core's pages, the home tab and the login window. */
 export const firstScreens: PageRegistry = {
-  index: () => import('./core/start.ts'),
-  homeSlid: () => import('./core/homeSlid.ts'),
-  load_more: () => import('./core/overlays.ts').then((m) => ({ default: m.loadMore })),
-  kong: () => import('./core/overlays.ts').then((m) => ({ default: m.kong })),
-  frame0: () => import('./market/feed/frame0.ts'),
+  index: withEntry(start),
+  homeSlid: withEntry(homeSlid),
+  load_more: withEntry(loadMore),
+  kong: withEntry(kong),
+  frame0: withEntry(frame0),
   // What the start page opens without a stored session
   login: () => import('./accounts/login.ts'),
 };
