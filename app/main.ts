@@ -6,7 +6,7 @@ import { getBg2 } from './core/appearance.ts';
 import { createPageLoader, type PageFn } from './core/page.ts';
 import type { ModuleAccess } from './core/modules.ts';
 import { createServices, type Services } from './core/services.ts';
-import { startEarlySessionCheck } from './core/session.ts';
+import { hasToken, startEarlySessionCheck } from './core/session.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { hashToStack } from './platform/windows.ts';
@@ -62,8 +62,10 @@ async function boot() {
   });
   // What outlives pages (the chat notifier, payments' and modules' shared state) lives here from boot on.
   services = createServices(platform, settings);
-  // The home tab's session check goes out now rather than once that tab has loaded.
+  // The home tab's session check goes out now rather than once that tab has loaded; without a session, the login
+  // window's module loads while the start picture shows.
   startEarlySessionCheck(services, platform.storage);
+  if (!hasToken(platform.storage)) void firstScreens.login().catch(() => {});
   installDocumentRequire(platform, settings);
   platform.windows.openWin({ name: 'root', url: 'index' });
 }
