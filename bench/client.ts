@@ -21,9 +21,12 @@ const RUNS = Number(process.env.BENCH_RUNS || 7);
 const PASSWORD = 'bench-pass';
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 
+// Runs in every document of the page, the blank one it starts with included: that one is left alone, or its checks
+// would take the main thread while the app's document is being loaded.
 const MARKS = `
   window.__marks = {};
   const check = () => {
+    if (location.protocol === 'about:') return;
     const m = window.__marks;
     const now = performance.now();
     // The start picture first paints as the launch image drawn by index.html (the start page draws the same one):
