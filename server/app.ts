@@ -18,7 +18,7 @@ import { registerForms } from './form.ts';
 import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
 import { smsServer } from './sms/index.ts';
-import { compressJson, pictureServing, REVALIDATE, securityHeaders, serveClient } from './serving.ts';
+import { compressJson, pictureServing, REVALIDATE, securityHeaders, serveClient, SHIPPED_PICTURE } from './serving.ts';
 
 export interface Server {
   app: FastifyInstance;
@@ -105,7 +105,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
   await app.register(fastifyStatic, pictureServing(join(config.dataDir, 'disk'), '/site/disk/'));
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
-  await app.register(fastifyStatic, pictureServing(DEMO_PICTURES_DIR, '/site/disk/demo/'));
+  await app.register(fastifyStatic, pictureServing(DEMO_PICTURES_DIR, '/site/disk/demo/', () => SHIPPED_PICTURE));
   if (existsSync(config.distDir)) await serveClient(app, config.distDir);
   return { app, db, demoPassword: config.demo ? keptDemoPassword(config.dataDir) : undefined };
 }

@@ -89,6 +89,11 @@ export function compressJson(app: FastifyInstance) {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
+/**
+ * The demo marketplace's pictures ship with the server and change only with a new version of it: a device keeps
+ * them a day before it asks again.
+ */
+export const SHIPPED_PICTURE = 'public, max-age=86400';
 
 /**
  * Pictures under /site/disk/: an upload's random name never gets other content, so it is kept for a year; any other
@@ -99,14 +104,14 @@ export function pictureCacheRule(path: string): string {
 }
 
 /** Options of a picture folder served under /site/disk/, with the cache rule of each file. */
-export const pictureServing = (root: string, prefix: string) => ({
+export const pictureServing = (root: string, prefix: string, rule: (path: string) => string = pictureCacheRule) => ({
   root,
   prefix,
   decorateReply: false,
   index: false as const,
   cacheControl: false,
   setHeaders: (reply: FastifyReply, path: string) =>
-    reply.header('cache-control', pictureCacheRule(relative(root, path).split(sep).join('/'))),
+    reply.header('cache-control', rule(relative(root, path).split(sep).join('/'))),
 });
 
 /**

@@ -103,7 +103,7 @@ describe('caching pictures', () => {
     ['an upload under its random name', () => '/site/disk/' + uploaded, 'public, max-age=31536000, immutable'],
     ['a picture under a chosen name', () => '/site/disk/head.jpg', 'no-cache'],
     ['a random name inside a folder', () => '/site/disk/works/' + uploaded, 'no-cache'],
-    ['a demo picture', () => '/site/disk/demo/ad1.svg', 'no-cache'],
+    ['a demo picture', () => '/site/disk/demo/ad1.svg', 'public, max-age=86400'],
   ])('%s: %s', async (_what, url, rule) => {
     const res = await get(url());
     expect([res.statusCode, res.headers['cache-control']]).toEqual([200, rule]);
