@@ -28,7 +28,9 @@ export function addHeaderRule(rule: string, doc: Document = document): void {
     el.id = 'appHeaderColor';
     doc.head.append(el);
   }
-  el.textContent = rule;
+  // Every page load adds the stored rule again: an unchanged one is left as it is, since replacing a style sheet
+  // makes the browser work out the style of the whole document anew.
+  if (el.textContent !== rule) el.textContent = rule;
 }
 
 /** Adds the stored header rule, if any, to the page. Runs when a page loads. */
