@@ -24,7 +24,7 @@ export function createWebDevice(): Device {
   const systemType = /iPhone|iPad|iPod/.test(ua) ? 'ios' : /Android/.test(ua) ? 'android' : 'web';
   let inset: number | undefined;
   window.addEventListener('resize', () => (inset = undefined));
-  return {
+  const device: Device = {
     systemType,
     statusBarHeight() {
       // Measured once and kept until the viewport changes: each measurement makes the browser lay the page out,
@@ -68,4 +68,8 @@ export function createWebDevice(): Device {
       window.close();
     },
   };
+  // Measured now, while the document holds little more than the launch image, rather than by the first window in
+  // the middle of drawing itself.
+  if (document.body) device.statusBarHeight();
+  return device;
 }
