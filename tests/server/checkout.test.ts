@@ -205,6 +205,29 @@ describe('WeChat Pay in the sandbox', () => {
   });
 });
 
+describe("an offer's bookings", () => {
+  const submit = async (rid: number) => (await srv.api('api.rentdetail.php', { rid })).result.submit;
+  it.each([
+    ['from the balance, asked twice', async (b: { token: string }, number: string) => {
+      for (const _ of [1, 2]) await srv.api('api.changepay.php', { ronumber: number, token: b.token });
+    }],
+    ['through Alipay, then confirmed by the device', async (b: { token: string }, number: string) => {
+      expect(await alipay(b, number, 'pay')).toBe(9000);
+      await srv.api('weixins.php', { danhao: number });
+    }],
+  ])('a paid order counts once among its offer\'s bookings (%s); an unpaid one not at all', async (_case, pay) => {
+    const buyer = user(10_000);
+    const paid = await openOrder(buyer, 5000);
+    const unpaid = await openOrder(buyer, 5000);
+    expect(await submit(paid.rid)).toBe(3);
+    await pay(buyer, paid.number);
+    expect(stateOf(paid.number)).toBe(2);
+    expect(await submit(paid.rid)).toBe(4);
+    expect(await alipay(buyer, unpaid.number, 'cancel')).toBe(6001);
+    expect(await submit(unpaid.rid)).toBe(3);
+  });
+});
+
 describe('what the device cannot make the server believe', () => {
   it('a forged confirmation of an unpaid order leaves it unpaid', async () => {
     const buyer = user();

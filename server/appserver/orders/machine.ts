@@ -154,6 +154,9 @@ export function moveOrder(db: DB, req: MoveRequest): MoveResult {
       .run(t.to, now, set.pay_method ?? null, set.paid_at ?? null, order.id, order.state).changes;
     if (changed !== 1) return { ok: false, reason: 'wrong_state', order };
     const moved = findOrder(db, order.id)!;
+    // A paid order is one more booking of its offer (the "人预约" figure of its cards); a later refund does not
+    // take it back, since the figure counts the bookings the offer has had.
+    if (req.move === 'pay' && moved.offer_id !== null) db.prepare('UPDATE hire_offers SET bookings = bookings + 1 WHERE id = ?').run(moved.offer_id);
     if (t.money === 'refund_buyer' && moved.paid_at !== null) req.ledger.credit(moved.buyer_id, moved.price_fen, t.money, moved);
     if (t.money === 'pay_seller') req.ledger.credit(moved.seller_id, moved.price_fen, t.money, moved);
     return { ok: true, order: moved, from: order.state };
