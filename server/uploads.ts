@@ -132,6 +132,14 @@ export function checkHeld(file: string, size: number, rule: UploadRule): HeldFil
   }
 }
 
+/**
+ * Removes kept files that nothing names any longer (a replaced or deleted picture). Only uploads under their random
+ * names are removed: a path of another form (the demo pictures, "demo/...") is left alone.
+ */
+export function removeKept(dataDir: string, paths: readonly string[]): void {
+  for (const p of paths) if (UPLOAD_NAME.test(p)) rmSync(join(diskDir(dataDir), p), { force: true });
+}
+
 /** Moves held files into disk/ under their paths. */
 export function keepFiles(dataDir: string, files: HeldFile[]): void {
   const dir = diskDir(dataDir);

@@ -36,7 +36,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { keepUploads } from '../form.ts';
 import { parseYuan } from '../money.ts';
-import type { SavedFile, Uploads } from '../uploads.ts';
+import { removeKept, type SavedFile, type Uploads } from '../uploads.ts';
 import { userForToken, type UserRow } from './auth.ts';
 
 export type FieldType = 'string' | 'int' | 'number' | 'id' | 'money';
@@ -84,6 +84,11 @@ export interface EndpointContext<F extends Record<string, FieldSpec>> {
   db: DB;
   req: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * Names kept files that this request leaves unused (the picture a replacement or a deletion takes away): they are
+   * removed once the answer has passed, so a refused request removes nothing.
+   */
+  release(paths: readonly string[]): void;
 }
 
 /** The server's shared handles, attached to the root instance once (`app.handles`). */
@@ -193,8 +198,13 @@ export function endpoint<F extends Record<string, FieldSpec>>(
         }
       }
       if (req.form?.fileError) return refusal(opts.shape, opts.fileRefusal ?? BAD_INPUT, req.form.fileError);
-      const result = await handler({ f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user: user as UserRow, db, req, reply });
-      if (passed(opts.shape, result)) keepUploads(req, dataDir);
+      const released: string[] = [];
+      const release = (paths: readonly string[]) => void released.push(...paths);
+      const result = await handler({ f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user: user as UserRow, db, req, reply, release });
+      if (passed(opts.shape, result)) {
+        keepUploads(req, dataDir);
+        removeKept(dataDir, released);
+      }
       return result;
     },
   });

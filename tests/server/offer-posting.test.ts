@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipart, SAMPLES, testServer, type Part, type TestServer } from './harness.ts';
@@ -196,6 +196,39 @@ describe('editing an offer', () => {
 
     expect((await srv.api('api.uploadrdelete.php', { rid, position: 0, token: me.token })).code).toBe(200);
     expect(works(rid)).toEqual([replaced, c]);
+  });
+
+  it('removes the files of replaced and deleted pictures and of a deleted offer, and only those', async () => {
+    const me = person();
+    const rid = await offerOf(me, [png(), png(), png()]);
+    const other = await offerOf(me, [png()]);
+    const [a, b, c] = works(rid);
+    const onDisk = (p: string) => kept().includes(p);
+    expect([a, b, c].every(onDisk)).toBe(true);
+    // Refused: someone else's request takes nothing away.
+    expect((await srv.api('api.uploadrdelete.php', { rid, position: 0, token: person().token })).code).toBe(201);
+    expect(onDisk(a)).toBe(true);
+    expect((await send('api.uploadrcover.php', { rid, position: 0, token: me.token }, [png('works')])).code).toBe(200);
+    expect(onDisk(a)).toBe(false);
+    expect((await srv.api('api.uploadrdelete.php', { rid, position: 1, token: me.token })).code).toBe(200);
+    expect(onDisk(b)).toBe(false);
+    const left = works(rid);
+    expect(left.every(onDisk)).toBe(true);
+    expect((await srv.api('api.deletemy.php', { rid: 0, reid: rid, token: me.token })).code).toBe(200);
+    expect(left.some(onDisk)).toBe(false);
+    expect(works(other).every(onDisk)).toBe(true);
+  });
+
+  it('removes only files under random upload names: a chosen name or a path out of the folder stays', async () => {
+    const me = person();
+    const rid = await offerOf(me, []);
+    mkdirSync(join(srv.dataDir, 'disk'), { recursive: true });
+    writeFileSync(join(srv.dataDir, 'disk', 'chosen.png'), SAMPLES.png);
+    writeFileSync(join(srv.dataDir, 'outside.png'), SAMPLES.png);
+    srv.db.prepare('UPDATE hire_offers SET works = ? WHERE id = ?').run(JSON.stringify(['demo/work1.svg', 'chosen.png', '../outside.png']), rid);
+    expect((await srv.api('api.uploadrdelete.php', { rid, position: 1, token: me.token })).code).toBe(200);
+    expect((await srv.api('api.deletemy.php', { rid: 0, reid: rid, token: me.token })).code).toBe(200);
+    expect([existsSync(join(srv.dataDir, 'disk', 'chosen.png')), existsSync(join(srv.dataDir, 'outside.png'))]).toEqual([true, true]);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../../db/index.ts';
 import { parseYuan, yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import { storedWorks } from './offers.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { requestPosition, DEFAULT_POSITION } from './geo.ts';
 import { bountyState, bountyTime, localDate, BOUNTY_OPEN, type BountyStateInput } from './state.ts';
@@ -282,15 +283,16 @@ export default async function bounties(app: FastifyInstance) {
     app,
     'api.deletemy.php',
     { fields: { rid: { type: 'id' }, reid: { type: 'id' } }, auth: 'token' },
-    ({ f, user, db }) => {
+    ({ f, user, db, release }) => {
       const rid = f.rid ?? 0;
       const reid = f.reid ?? 0;
       if ((rid > 0) === (reid > 0)) return refuse(400, '参数错误');
-      const info =
-        rid > 0
-          ? db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id)
-          : db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ?').run(reid, user.id);
-      return info.changes === 1 ? ok([], '删除成功') : refuse(201, '删除失败');
+      if (rid > 0) return db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id).changes === 1 ? ok([], '删除成功') : refuse(201, '删除失败');
+      // A deleted offer's pictures go with it.
+      const works = db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ? RETURNING works').pluck().get(reid, user.id) as string | undefined;
+      if (works === undefined) return refuse(201, '删除失败');
+      release(storedWorks(works));
+      return ok([], '删除成功');
     },
   );
 }

@@ -10,7 +10,7 @@ import { PICTURES, type UploadRule } from '../../uploads.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 import { MAX_PRICE_FEN } from './bounties.ts';
 import { DEFAULT_POSITION } from './geo.ts';
-import { workPaths } from './offers.ts';
+import { storedWorks, workPaths } from './offers.ts';
 
 /** Work pictures an offer holds at most (the form's picker limit and the editor's slots). */
 export const MAX_WORKS = 5;
@@ -39,16 +39,6 @@ function ownOffer(db: DB, rid: number | undefined, uid: number): OwnOffer | unde
   return db
     .prepare('SELECT id, title, context, note, price_fen, period, offlineable, works FROM hire_offers WHERE id = ? AND uid = ?')
     .get(rid, uid) as OwnOffer | undefined;
-}
-
-/** The stored picture list, as written: paths under disk/ (entries that are not text are dropped). */
-function storedWorks(works: string): string[] {
-  try {
-    const list: unknown = JSON.parse(works);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
-  } catch {
-    return [];
-  }
 }
 
 function saveWorks(db: DB, id: number, works: string[]): void {
@@ -153,7 +143,7 @@ export default async function offerPosting(app: FastifyInstance) {
     app,
     'api.uploadrcover.php',
     { fields: { rid: { type: 'id', required: true }, position }, auth: 'token', uploads: picture },
-    ({ f, user, files, db }) => {
+    ({ f, user, files, db, release }) => {
       const file = files.works?.[0];
       if (!file) return refuse(400, '请选择图片');
       return inTransaction(db, () => {
@@ -161,6 +151,7 @@ export default async function offerPosting(app: FastifyInstance) {
         if (!o) return refuse(NOT_YOURS, '出租不存在');
         const works = storedWorks(o.works);
         if (f.position! >= works.length) return refuse(NOT_YOURS, '图片不存在');
+        release([works[f.position!]]);
         works[f.position!] = file.path;
         saveWorks(db, o.id, works);
         return ok([], '修改成功');
@@ -169,13 +160,13 @@ export default async function offerPosting(app: FastifyInstance) {
   );
 
   // The picture at `position` deleted; the ones after it move up.
-  endpoint(app, 'api.uploadrdelete.php', { fields: { rid: { type: 'id', required: true }, position }, auth: 'token' }, ({ f, user, db }) =>
+  endpoint(app, 'api.uploadrdelete.php', { fields: { rid: { type: 'id', required: true }, position }, auth: 'token' }, ({ f, user, db, release }) =>
     inTransaction(db, () => {
       const o = ownOffer(db, f.rid, user.id);
       if (!o) return refuse(NOT_YOURS, '出租不存在');
       const works = storedWorks(o.works);
       if (f.position! >= works.length) return refuse(NOT_YOURS, '图片不存在');
-      works.splice(f.position!, 1);
+      release(works.splice(f.position!, 1));
       saveWorks(db, o.id, works);
       return ok([], '删除成功');
     }),

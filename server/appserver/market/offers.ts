@@ -11,15 +11,18 @@ import { requestPosition } from './geo.ts';
  */
 export const WORKS_FROM_APP_SERVER = '../site/disk/';
 
-export function workPaths(stored: string): string[] {
-  let list: unknown;
+/** The stored picture list, as written: paths under disk/ (entries that are not text are dropped). */
+export function storedWorks(works: string): string[] {
   try {
-    list = JSON.parse(stored);
+    const list: unknown = JSON.parse(works);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   } catch {
     return [];
   }
-  if (!Array.isArray(list)) return [];
-  return list.filter((p): p is string => typeof p === 'string' && p !== '').map((p) => (/^(https?:)?\/\//.test(p) ? p : WORKS_FROM_APP_SERVER + p.replace(/^\/+/, '')));
+}
+
+export function workPaths(stored: string): string[] {
+  return storedWorks(stored).map((p) => (/^(https?:)?\/\//.test(p) ? p : WORKS_FROM_APP_SERVER + p.replace(/^\/+/, '')));
 }
 
 export default async function offers(app: FastifyInstance) {
