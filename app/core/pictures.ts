@@ -3,7 +3,8 @@ import { assetUrl } from '../assets/icons.ts';
 
 /**
  * Picture addresses. Most picture paths from replies are shown from the picture base address + "disk/";
- * chat files and hire-offer work pictures sit under the app server's base address; profile photos under its host.
+ * chat files and hire-offer work pictures sit under the app server's base address; profile photos under the host
+ * of the picture base address (their paths start at its root).
  */
 export type PictureBase = 'disk' | 'server' | 'host';
 
@@ -21,7 +22,7 @@ export function pictureAddress(settings: Settings, path: unknown, base: PictureB
     case 'server':
       return settings.phpurl + rel;
     case 'host':
-      return new URL(settings.phpurl).origin + '/' + rel;
+      return new URL(settings.pictureUrl).origin + '/' + rel;
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, testSettings, type Answer } from '../../tests/unit/fakes.ts';
 import feedback from './feedback.ts';
 import frame3, { galleryTiles } from './frame3.ts';
 
@@ -58,6 +58,14 @@ describe('the personal tab', () => {
     expect(texts(el, '.qm-head-counts button')).toEqual(['关注 3', '粉丝 12']);
     expect(texts(el, '.qm-place')).toEqual(['深圳']);
     expect(el.querySelector<HTMLImageElement>('.qm-tile-photo img')!.src).toBe('http://quevra.test/site/disk/p0.jpg');
+  });
+
+  it('shows the photos from the host of the picture base address, not of the app server', async () => {
+    const fake = fakePlatform({ storage: STORAGE, http: { 'api.appmyrelative.php': { code: 200, result: me() } } });
+    const settings = testSettings({ phpurl: 'https://api.quevra.test/app/', pictureUrl: 'https://pics.quevra.test/site/' });
+    const { el } = await mountPage(fake, frame3, {}, settings);
+    await flush(8);
+    expect([...el.querySelectorAll<HTMLImageElement>('.qm-tile-photo img')].map((i) => i.src)).toEqual(photos(3).map((p) => 'https://pics.quevra.test' + p));
   });
 
   it('opens the windows of the header, the counts and the six entries', async () => {
