@@ -258,6 +258,24 @@ describe('voice', () => {
     expect(pollNumbers(fake)).toEqual([2]);
   });
 
+  it.each([
+    ['while it downloads', false],
+    ['while it plays', true],
+  ])('a recording started %s stops the voice, and polling resumes', async (_what, downloaded) => {
+    const { fake, el } = await open({ 'firsttalk.php': voices, 'freshtalk.php': [] });
+    const a = el.querySelector<HTMLElement>('.c-voice')!;
+    a.click();
+    if (downloaded) await flush(10);
+    fake.chatBox.press();
+    await flush(10);
+    expect(fake.player.playing).toBeNull();
+    expect(fake.recorder.started).toEqual(['1.amr']);
+    expect(a.querySelector('.c-speaker-on, .c-spinner')).toBeNull();
+    expect(a.querySelector('.c-voice-len')!.textContent).toBe('5s');
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(pollNumbers(fake)).toEqual([2]);
+  });
+
   it('says "下载失败,请检查网络" when the voice cannot be fetched, and polls again', async () => {
     const { fake, el } = await open({ 'firsttalk.php': voices, 'freshtalk.php': [] });
     fake.voiceCache.failing = true;

@@ -355,7 +355,11 @@ export function chatFrame(kind: ChatKind) {
       if (kind.indicatorDelay > 0) indicatorTimer = ctx.setTimeout(() => (indicator.hidden = false), kind.indicatorDelay);
       else indicator.hidden = false;
       if (recording) return;
-      if (lastPlayed) rest(lastPlayed);
+      if (lastPlayed) {
+        // Stopping a voice that downloads or plays ends its pause of the poll, as its own end would.
+        if (lastPlayed.playing) startPoll();
+        rest(lastPlayed);
+      }
       recording = true;
       recordCounter++;
       ctx.storage.set('iNow', recordCounter);
