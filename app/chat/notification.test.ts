@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import index from '../core/start.ts';
-import { NOTICE_VIBRATION, NOTIFIER_POLL_MS, notifier } from './notification.ts';
+import { NOTIFIER_POLL_MS, notifier } from './notification.ts';
 import { fakePlatform, mountPage } from '../../tests/unit/fakes.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -33,12 +33,13 @@ describe('the new-message notifier', () => {
   it('in the foreground only vibrates; in the background shows "name  (N条信息)" whose tap opens the chat', async () => {
     const { fake } = await started();
     await vi.advanceTimersByTimeAsync(NOTIFIER_POLL_MS);
-    expect(fake.notifications.vibrations).toEqual([NOTICE_VIBRATION]);
+    expect(fake.notifications.vibrations).toEqual([[500, 500]]);
     expect(fake.notifications.shown).toEqual([]);
 
     fake.notifications.pause(true);
     await vi.advanceTimersByTimeAsync(NOTIFIER_POLL_MS);
     expect(fake.notifications.shown).toEqual([{ title: '张三  (3条信息)', content: '明天见', extra: '9', updateCurrent: true }]);
+    expect(fake.notifications.vibrations).toEqual([[500, 500], [500, 500]]);
     fake.notifications.tap('9');
     expect(fake.windows.log.filter((l) => l.op === 'openWin' && l.name === 'win')).toEqual([
       { op: 'openWin', name: 'win', url: 'liao_tiao_/win', pageParam: { title: '聊天', touserid: '9', usid: '5' } },

@@ -13,8 +13,8 @@ import { session } from '../core/session.ts';
 import type { LocalNotice } from '../platform/notifications.ts';
 
 export const NOTIFIER_POLL_MS = 5000;
-/** Vibration of every notice: 500 ms on, 500 ms off, 500 ms on. */
-export const NOTICE_VIBRATION = [500, 500, 500];
+/** Vibration pattern of every notice: 500 ms, 500 ms. */
+export const NOTICE_VIBRATION = [500, 500];
 /** The header text of a chat opened from a notice. */
 export const NOTICE_CHAT_TITLE = '聊天';
 
