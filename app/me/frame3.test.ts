@@ -68,6 +68,15 @@ describe('the personal tab', () => {
     expect([...el.querySelectorAll<HTMLImageElement>('.qm-tile-photo img')].map((i) => i.src)).toEqual(photos(3).map((p) => 'https://pics.quevra.test' + p));
   });
 
+  it.each([
+    ['深圳', '深圳'],
+    ['', ''],
+    [undefined, ''],
+  ])('after the first load the place is the profile\'s city (%j reads %j), no longer 广州', async (city, place) => {
+    const { el } = await openTab({ 'api.appmyrelative.php': { code: 200, result: me({ city }) } });
+    expect(texts(el, '.qm-place')).toEqual([place]);
+  });
+
   it('opens the windows of the header, the counts and the six entries', async () => {
     const { fake, el } = await openTab({ 'api.appmyrelative.php': { code: 200, result: me() } });
     expect(texts(el, '.qm-cell')).toEqual(['我的订单', '我的悬赏', '我的出租', '我的余额', '意见反馈', '我的设置']);

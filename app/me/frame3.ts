@@ -53,6 +53,8 @@ export default function frame3(ctx: PageContext): void {
   const clips = clipRequests(ctx);
   const viewer = pictureViewer(ctx);
   let me: Profile = {};
+  /** The place reads 广州 only until the first profile has come; then it is the profile's city, even none. */
+  let loaded = false;
 
   const photoSrc = (path: unknown) => pictureAddress(ctx.settings, path, 'host');
   const afterSuccess = (ok: boolean, toast: string) => {
@@ -128,7 +130,7 @@ export default function frame3(ctx: PageContext): void {
           </p>
         </header>
         <section class="qm-gallery">
-          <p class="qm-gallery-head"><span class="qm-gallery-title">我的相片(${photos.length})</span><span class="qm-place">${typeof me.city === 'string' && me.city ? me.city : '广州'}</span></p>
+          <p class="qm-gallery-head"><span class="qm-gallery-title">我的相片(${photos.length})</span><span class="qm-place">${!loaded ? '广州' : typeof me.city === 'string' ? me.city : ''}</span></p>
           <div class="qm-tiles">
             ${galleryTiles(photos).map((t) =>
               t.kind === 'photo'
@@ -153,6 +155,7 @@ export default function frame3(ctx: PageContext): void {
     void ctx.call(profile(ctx.settings, ctx.storage, session(ctx.storage).userid)).then((r) => {
       if (!r.ok || !r.reply.result) return;
       me = r.reply.result;
+      loaded = true;
       draw();
     });
   }
