@@ -214,6 +214,20 @@ describe('voice', () => {
     expect(pollNumbers(fake)).toEqual([1]);
   });
 
+  it('drops a recording held while the window closes, so that the next chat screen records', async () => {
+    const first = await open({ 'firsttalk.php': [], 'freshtalk.php': [] });
+    first.fake.chatBox.press();
+    await flush(10);
+    first.close();
+    await flush(10);
+    expect(first.fake.recorder.running).toBeNull();
+    const next = await open({}, KINDS.dan_liao_tian, PARAMS, first.fake);
+    next.fake.chatBox.press();
+    await flush(10);
+    expect(next.fake.recorder.started).toEqual(['1.amr', '1.amr']);
+    expect(next.fake.http.to('speechtalk.php')).toHaveLength(0);
+  });
+
   it('shows the group recording indicator only for a press held 500 ms', async () => {
     const fake = fakePlatform({ http: { 'freshtalk.php': [] } });
     await fake.preferences.set('usid', '5');

@@ -460,6 +460,9 @@ export function chatFrame(kind: ChatKind) {
       stopPoll();
       stopRescroll();
       if (lastPlayed?.playing) platform.player.stop();
+      // A recording held while the window closes is dropped: the microphone is let go, and the next chat
+      // screen can record.
+      if (recording) void starting.then(() => platform.recorder.stop());
     });
   };
 }
