@@ -290,6 +290,19 @@ describe('voice', () => {
     expect(pollNumbers(fake)).toEqual([2]);
   });
 
+  it.each([
+    ['while it downloads', false],
+    ['while it plays', true],
+  ])('closing the window %s silences the voice', async (_what, downloaded) => {
+    const { fake, el, close } = await open({ 'firsttalk.php': voices, 'freshtalk.php': [] });
+    el.querySelector<HTMLElement>('.c-voice')!.click();
+    if (downloaded) await flush(10);
+    close();
+    await flush(10);
+    expect(fake.player.playing).toBeNull();
+    expect(fake.player.played).toEqual(downloaded ? ['local://mp3/11.amr'] : []);
+  });
+
   it('says "下载失败,请检查网络" when the voice cannot be fetched, and polls again', async () => {
     const { fake, el } = await open({ 'firsttalk.php': voices, 'freshtalk.php': [] });
     fake.voiceCache.failing = true;

@@ -459,7 +459,8 @@ export function chatFrame(kind: ChatKind) {
     ctx.onClose(() => {
       stopPoll();
       stopRescroll();
-      if (lastPlayed?.playing) platform.player.stop();
+      // A voice still downloading is not played once the window has gone.
+      if (lastPlayed?.playing) rest(lastPlayed);
       // A recording held while the window closes is dropped: the microphone is let go, and the next chat
       // screen can record.
       if (recording) void starting.then(() => platform.recorder.stop());
