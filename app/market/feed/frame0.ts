@@ -76,9 +76,10 @@ function loadTab(ctx: PageContext): void {
       <div class="f-clz"></div>
       <div class="f-tabs"></div>
       <div class="f-slider">
-        <div class="f-list"><div class="f-rows"></div><div class="f-bottom"></div></div>
-        <div class="f-list"><div class="f-rows"></div><div class="f-bottom"></div></div>
+        <div class="f-list"><div class="f-rows"></div></div>
+        <div class="f-list"><div class="f-rows"></div></div>
       </div>
+      <div class="f-bottom"></div>
     </div>`,
     ctx.root,
   );
@@ -137,7 +138,8 @@ function loadTab(ctx: PageContext): void {
       card: (row) => feedCard(ctx, kind, row),
       host: listEls[kind].querySelector<HTMLElement>('.f-rows')!,
       blockClass: 'm-cards',
-      label: listEls[kind].querySelector<HTMLElement>('.f-bottom')!,
+      // One bottom label under the sliding area: it keeps its text, whichever list shows, until a further page.
+      label: $('.f-bottom'),
       counter,
       autoload: false,
       ...extra,
