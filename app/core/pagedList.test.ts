@@ -109,8 +109,7 @@ describe('further pages', () => {
   it.each([
     // rows of page 1, label after the reply, label after the append delay
     [10, '正在加载···', '正在加载···'],
-    // A short page is not taken for the end: only a further page that brings nothing says so.
-    [3, '正在加载···', '正在加载···'],
+    [3, '正在加载···', '没有更多了'],
     [0, '没有更多了', '没有更多了'],
   ])('a further page of %i rows: "%s", then 1500 ms later "%s"', async (n, early, late) => {
     const { fake, el } = await mount({ 'api.list.php': pagesOf(10, n) }, { paging: true });
@@ -126,29 +125,33 @@ describe('further pages', () => {
     expect(overlay(fake, 'kong')).toEqual(['openFrame', 'closeFrame']);
   });
 
-  it.each([10, 4, 0])('a page 0 of %i rows leaves the label empty', async (n) => {
+  it.each([
+    [10, ''],
+    [4, '没有更多了'],
+    [0, ''],
+  ])('a page 0 of %i rows reads %j below it', async (n, text) => {
     const { el } = await mount({ 'api.list.php': pagesOf(n) }, { paging: true });
-    expect(label(el)).toBe('');
+    expect(label(el)).toBe(text);
   });
 
-  it.each([
-    // rows of page 0 on reload; page 2, the next further page, has rows
-    ['full', pagesOf(10, 0, 10)],
-    ['short', pagesOf(3, 0, 10)],
-    ['empty', pagesOf(0, 0, 10)],
-  ])('reloading page 0 (%s) keeps what the label read after the last further page', async (_kind, answer) => {
-    const { fake, el, list } = await mount({ 'api.list.php': pagesOf(10) }, { paging: true });
+  it('reloading a full page 0 leaves the label as it reads; a short one shows the end', async () => {
+    let sizes = [10, 0];
+    const { fake, el, list } = await mount({ 'api.list.php': (req: { values?: Record<string, unknown> }) => pagesOf(...sizes)(req) }, { paging: true });
     fake.scroll.scrollToBottom();
     await flush(10);
     expect(label(el)).toBe('没有更多了');
-    fake.http.table['api.list.php'] = answer;
     await list.reload();
     expect(label(el)).toBe('没有更多了');
+    sizes = [10, 10, 10];
     fake.scroll.scrollToBottom();
     await flush(10);
     expect(label(el)).toBe('正在加载···');
+    await vi.advanceTimersByTimeAsync(1500);
     await list.reload();
     expect(label(el)).toBe('正在加载···');
+    sizes = [4];
+    await list.reload();
+    expect(label(el)).toBe('没有更多了');
   });
 
   it('no reply to a further page reads "没有更多了" and keeps the rows', async () => {

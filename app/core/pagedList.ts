@@ -17,8 +17,9 @@
  *
  * What it owns:
  * - the page counter and the paging guard (one further page at a time; several lists can share one counter);
- * - the bottom label, which only further pages change: "正在加载···" when one came back with rows (kept after they
- *   are appended), "没有更多了" when one came back empty or not at all; reloading page 0 leaves it as it reads;
+ * - the bottom label: "正在加载···" while a further page waits for its append delay, "没有更多了" as soon as a
+ *   page comes back with fewer rows than the page size (or empty, or not at all); reloading page 0 with a full page
+ *   leaves it as it reads;
  * - the `kong` layer that swallows touches while a further page loads, and the 1500 ms append delay;
  * - the optional `load_more` veil of the first load, pull-to-refresh, and the empty page;
  * - drawing: each page of rows is its own block, so that appending a page never redraws the rows shown.
@@ -72,10 +73,7 @@ export interface PagedListOptions<Row> {
   paging?: boolean;
   /** A counter shared with other lists; default one of its own. */
   counter?: PageCounter;
-  /**
-   * Where the bottom label is drawn (lists sharing a counter may share one label). Default: an element after the
-   * host when `paging` is on, else none.
-   */
+  /** Where the bottom label is drawn. Default: an element after the host when `paging` is on, else none. */
   label?: HTMLElement;
   /** Records per page (default 10). */
   pageSize?: number;
@@ -152,6 +150,8 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
       rows = [];
     }
     host.replaceChildren(rows.length || opts.empty === undefined ? block(rows) : emptyBlock(opts.empty));
+    // Reloading page 0 leaves the label as it reads, unless the page shows that it is the last one.
+    if (rows.length > 0 && rows.length < size) drawLabel('end');
     return true;
   };
 
@@ -166,6 +166,8 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
         drawLabel('loading');
         ctx.setTimeout(() => {
           host.append(block(rows));
+          // A short page is the last one: say so now rather than at the next scroll.
+          if (rows.length < size) drawLabel('end');
           closeKong(ctx);
         }, APPEND_DELAY_MS);
       } else {

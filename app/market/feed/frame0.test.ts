@@ -169,7 +169,7 @@ describe('the lists', () => {
     expect(pages(fake, 'api.rewards.php')).toEqual([0, 1, 0, 3]);
   });
 
-  it('a further page of three shows "正在加载···", and its cards 1500 ms later appended to that list', async () => {
+  it('a further page of three shows "正在加载···", its cards 1500 ms later appended to that list, then "没有更多了"', async () => {
     const { fake, el } = await openFeed({ 'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: page(bounty, Number(req.values?.page) * 100, req.values?.page ? 3 : 10) }) });
     fake.scroll.scrollToBottom();
     await flush(10);
@@ -182,31 +182,23 @@ describe('the lists', () => {
     expect(listTexts(el, 0)).toEqual([...page(bounty, 0), ...page(bounty, 100, 3)].map((b) => b.title));
     expect(listTexts(el, 1)).toHaveLength(10);
     expect(fake.windows.log.filter((l) => l.name === 'kong').map((l) => l.op)).toEqual(['openFrame', 'closeFrame']);
-    // The label reads on until the next further page is handled.
-    expect(bottom(el)).toBe('正在加载···');
+    // Three is fewer than a page: the list knows it has ended without waiting for another scroll.
+    expect(bottom(el)).toBe('没有更多了');
   });
 
-  it('the one bottom label is empty at first and keeps its text across a tab switch, a refresh, xxx and fabuok', async () => {
-    const { fake, el, ctx } = await openFeed({ 'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: req.values?.page ? [] : page(bounty, 0, 3) }) });
-    expect(el.querySelectorAll('.f-bottom')).toHaveLength(1);
+  it('the end label stays across a refresh, xxx and fabuok that bring full first pages', async () => {
+    const { fake, el, ctx } = await openFeed({ 'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: req.values?.page ? [] : page(bounty, 0) }) });
     expect(bottom(el)).toBe('');
     fake.scroll.scrollToBottom();
     await flush(10);
-    expect(bottom(el)).toBe('没有更多了');
-    tab(el, '出租').click();
     expect(bottom(el)).toBe('没有更多了');
     fake.scroll.pull();
     ctx.send('xxx');
     ctx.send('fabuok');
     await vi.advanceTimersByTimeAsync(1500);
     await flush(10);
-    expect(listTexts(el, 1)).toHaveLength(10);
+    expect(pages(fake, 'api.rewards.php').filter((p) => p === 0).length).toBeGreaterThan(1);
     expect(bottom(el)).toBe('没有更多了');
-    // The next further page of the offers has rows: the label follows it.
-    fake.scroll.scrollToBottom();
-    await flush(10);
-    expect(pages(fake, 'api.rent.php').at(-1)).toBe(2);
-    expect(bottom(el)).toBe('正在加载···');
   });
 
   it.each([

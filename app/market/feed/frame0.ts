@@ -76,10 +76,9 @@ function loadTab(ctx: PageContext): void {
       <div class="f-clz"></div>
       <div class="f-tabs"></div>
       <div class="f-slider">
-        <div class="f-list"><div class="f-rows"></div></div>
-        <div class="f-list"><div class="f-rows"></div></div>
+        <div class="f-list"><div class="f-rows"></div><div class="f-bottom"></div></div>
+        <div class="f-list"><div class="f-rows"></div><div class="f-bottom"></div></div>
       </div>
-      <div class="f-bottom"></div>
     </div>`,
     ctx.root,
   );
@@ -138,8 +137,7 @@ function loadTab(ctx: PageContext): void {
       card: (row) => feedCard(ctx, kind, row),
       host: listEls[kind].querySelector<HTMLElement>('.f-rows')!,
       blockClass: 'm-cards',
-      // One bottom label under the sliding area: it keeps its text, whichever list shows, until a further page.
-      label: $('.f-bottom'),
+      label: listEls[kind].querySelector<HTMLElement>('.f-bottom')!,
       counter,
       autoload: false,
       ...extra,
