@@ -74,22 +74,20 @@ describe('loading the home tab', () => {
     expect([...el.querySelectorAll('.f-clz-item')].map((b) => b.textContent!.trim())).toEqual(['模特', '丽人']);
   });
 
-  it('asks for and draws the adverts and the categories after the cards, their pictures decoding asynchronously', async () => {
+  it('draws the cards before the adverts and the categories, whose pictures decode asynchronously', async () => {
     const fake = fakePlatform({ http: { ...FEED }, storage: STORAGE });
     const held = hold(fake, 'api.rewards.php');
     const { el } = await mountPage(fake, frame0);
     await flush(10);
-    const decoration = () => [...fake.http.to('api.homead.php'), ...fake.http.to('api.classify.php')].length;
-    expect(decoration()).toBe(0);
+    expect(fake.carousel.made).toEqual([]);
+    expect(el.querySelectorAll('.f-clz-item')).toHaveLength(0);
     held.answer({ code: 200, result: page(bounty, 0, 2) });
     await flush(10);
     expect(listTexts(el, 0)).toHaveLength(2);
     // Not in the frame that first shows the cards: after it.
-    expect(decoration()).toBe(0);
     expect(fake.carousel.made).toEqual([]);
     expect(el.querySelectorAll('.f-clz-item')).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(20);
-    expect(decoration()).toBe(2);
     expect(fake.carousel.made).toHaveLength(1);
     const ads = [...el.querySelectorAll<HTMLImageElement>('.f-ads img')];
     expect(ads.map((i) => [i.getAttribute('decoding'), i.getAttribute('loading')])).toEqual([

@@ -156,52 +156,51 @@ function loadTab(ctx: PageContext): void {
   });
 
   // The lists are asked for first; the decoration waits until the bounty cards are drawn (or did not come) and
-  // the browser has shown them: asking for it, reading its replies and building the carousel and the category
-  // strip before that frame would hold it back.
+  // the browser has shown them: building the carousel and the category strip before that frame would hold it back.
   const cardsDrawn = loadLists()[0].then(() => afterNextFrame(ctx));
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 
-  void cardsDrawn.then(() => {
-    ctx.post(ctx.settings.phpurl + 'api.homead.php', {}, (ret: Envelope | undefined) => {
-      const ads = Array.isArray(ret?.result) ? (ret.result as { cover?: string }[]) : [];
-      if (!ads.length) return;
-      const host = $('.f-ads');
-      host.replaceChildren(
-        ...ads.map((a, i) => {
-          const slide = document.createElement('div');
-          const img = document.createElement('img');
-          img.decoding = 'async';
-          // Only the slide on screen is needed at start; the others load as they come near.
-          if (i > 0) img.loading = 'lazy';
-          img.src = pictureAddress(ctx.settings, a.cover);
-          img.alt = '';
-          slide.append(img);
-          return slide;
-        }),
-      );
-      const carousel = ctx.platform.carousel.create(host, { slidesPerView: 1, spaceBetween: 0, loop: true, pagination: true });
-      ctx.onClose(() => carousel.destroy());
-    });
+  ctx.post(ctx.settings.phpurl + 'api.homead.php', {}, async (ret: Envelope | undefined) => {
+    const ads = Array.isArray(ret?.result) ? (ret.result as { cover?: string }[]) : [];
+    if (!ads.length) return;
+    await cardsDrawn;
+    const host = $('.f-ads');
+    host.replaceChildren(
+      ...ads.map((a, i) => {
+        const slide = document.createElement('div');
+        const img = document.createElement('img');
+        img.decoding = 'async';
+        // Only the slide on screen is needed at start; the others load as they come near.
+        if (i > 0) img.loading = 'lazy';
+        img.src = pictureAddress(ctx.settings, a.cover);
+        img.alt = '';
+        slide.append(img);
+        return slide;
+      }),
+    );
+    const carousel = ctx.platform.carousel.create(host, { slidesPerView: 1, spaceBetween: 0, loop: true, pagination: true });
+    ctx.onClose(() => carousel.destroy());
+  });
 
-    ctx.post(ctx.settings.phpurl + 'api.classify.php', {}, (ret: Envelope | undefined) => {
-      const cats = Array.isArray(ret?.result) ? (ret.result as Category[]) : [];
-      if (!cats.length) return;
-      const strip = $('.f-clz');
-      render(
-        cats.map(
-          (c) => html`<button type="button" class="f-clz-item" @click=${() => {
-              ctx.openWin('moddle', 'frame0/moddle_win');
-              ctx.storage.set('Myclz', c.id);
-            }}>
-              <img class="f-clz-icon" src=${pictureAddress(ctx.settings, c.images)} alt="" decoding="async" />
-              <span>${c.clz ?? ''}</span>
-            </button>`,
-        ),
-        strip,
-      );
-      changeImageSize(strip.querySelectorAll<HTMLElement>('.f-clz-icon'));
-    });
+  ctx.post(ctx.settings.phpurl + 'api.classify.php', {}, async (ret: Envelope | undefined) => {
+    const cats = Array.isArray(ret?.result) ? (ret.result as Category[]) : [];
+    if (!cats.length) return;
+    await cardsDrawn;
+    const strip = $('.f-clz');
+    render(
+      cats.map(
+        (c) => html`<button type="button" class="f-clz-item" @click=${() => {
+            ctx.openWin('moddle', 'frame0/moddle_win');
+            ctx.storage.set('Myclz', c.id);
+          }}>
+            <img class="f-clz-icon" src=${pictureAddress(ctx.settings, c.images)} alt="" decoding="async" />
+            <span>${c.clz ?? ''}</span>
+          </button>`,
+      ),
+      strip,
+    );
+    changeImageSize(strip.querySelectorAll<HTMLElement>('.f-clz-icon'));
   });
 
   void ctx.platform.position
