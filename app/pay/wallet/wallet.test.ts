@@ -175,6 +175,20 @@ describe('the keypad', () => {
     expect(k.fake.http.to('withdraw.php')).toHaveLength(0);
   });
 
+  it.each([[200], [201]])('closed while the password is checked, a check answered %i sends no withdrawal and opens nothing', async (code) => {
+    const k = await keypad({});
+    await k.typeDigits('246810');
+    await k.key('关闭');
+    k.fake.http.pending.find((p) => p.req.url.endsWith('api.validate.php'))!.resolve({ ok: true, status: 200, data: { code } });
+    await flush(10);
+    expect(k.fake.http.to('withdraw.php')).toHaveLength(0);
+    expect(k.pad()).toBeNull();
+    expect(k.toasts).toEqual([]);
+    // The next withdrawal starts afresh.
+    await k.press(k.button('提现'));
+    expect(k.dots()).toBe(0);
+  });
+
   it('an unexpected answer to the check leaves the six dots', async () => {
     const k = await keypad({ 'api.validate.php': { code: 500 } });
     await k.typeDigits('123456');

@@ -238,6 +238,11 @@ export default function withdrawFrame(ctx: PageContext): void {
     const password = entry;
     const checked = await ctx.call(validate(ctx.settings, { pwd: password, token: token() }));
     const code = checked.ok ? checked.reply.code : undefined;
+    if (keypad !== pad) {
+      // The keypad was closed while the password was being checked: the user called the withdrawal off.
+      busy = false;
+      return;
+    }
     if (code !== 200) {
       busy = false;
       if (code !== 201) return;
