@@ -87,6 +87,23 @@ describe('search window', () => {
     expect(fake.windows.log.at(-1)!.pageParam).toMatchObject({ txt: '二' });
   });
 
+  it.each([
+    ['in order', [0, 1]],
+    ['the later first', [1, 0]],
+  ])('two searches whose replies both come after the second (%s) open only the second one\'s results', async (_, order) => {
+    const fake = fakePlatform({ http: {}, storage: STORAGE });
+    const { el } = await mountPage(fake, searchWindow, { kind: 'window', name: 'sousuo_jie_guo_win', winName: 'sousuo_jie_guo_win' });
+    typeAndEnter(el, '一');
+    typeAndEnter(el, '二');
+    await flush(10);
+    const waiting = fake.http.pending.filter((p) => p.req.url.endsWith('api.search.php'));
+    expect(waiting).toHaveLength(2);
+    for (const i of order) waiting[i].resolve({ ok: true, status: 200, data: found([bounty], []) });
+    await flush(10);
+    const opened = fake.windows.log.filter((l) => l.op === 'openFrame' && l.name === 'sousuo_jie_guo_frame');
+    expect(opened.map((l) => l.pageParam!.txt)).toEqual(['二']);
+  });
+
   it('without a reply no results frame opens', async () => {
     const { fake, el } = await openWindow({ fail: 0 });
     typeAndEnter(el, '头像');

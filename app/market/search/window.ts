@@ -15,10 +15,15 @@ const lens = html`<svg viewBox="0 0 20 20" width="15" height="15" aria-hidden="t
 
 export default function searchWindow(ctx: PageContext): void {
   useHeaderColours(ctx);
+  // Only the last search's reply is shown: an earlier one that comes later would reopen the results frame, which
+  // keeps the page it holds, so the newer search would never be drawn.
+  let latest = 0;
   const search = () => {
     const text = ctx.root.querySelector<HTMLInputElement>('.s-input')!.value;
+    const mine = ++latest;
     ctx.closeFrame(RESULTS_FRAME);
     postSearch(ctx, text, (r) => {
+      if (mine !== latest) return;
       if (text === '') {
         ctx.dialogs.toast(EMPTY_SEARCH);
         return;
