@@ -384,6 +384,11 @@ describe('refund request', () => {
     expect(fake.dialogs.toasts).toEqual(['提交成功']);
     vi.advanceTimersByTime(1499);
     expect(fake.windows.log.some((l) => l.op === 'closeWin')).toBe(false);
+    // "提交" again while the window waits to close sends no second request
+    ctx.send('sheng_shu_tui_kuan');
+    await flush(10);
+    expect(fake.http.to('api.refund.php')).toHaveLength(1);
+    expect(fake.dialogs.toasts).toEqual(['提交成功']);
     vi.advanceTimersByTime(1);
     expect(fake.windows.log.filter((l) => l.op === 'closeWin')).toEqual([{ op: 'closeWin', name: 'formwin' }]);
   });

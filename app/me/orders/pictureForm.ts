@@ -16,8 +16,11 @@ export interface PictureFormOptions {
   heading: string;
   hint: string;
   submitEvent: SubmitEventName;
-  /** Sends the form; the form stays as it is whatever the answer. */
-  submit: (text: string, pictures: string[]) => Promise<void>;
+  /**
+   * Sends the form; the form stays as it is whatever the answer. Resolves true when the request went through and
+   * the window is closing: the form then sends nothing more, as a second request would only meet a refusal.
+   */
+  submit: (text: string, pictures: string[]) => Promise<boolean>;
 }
 
 export function pictureForm(ctx: PageContext, opts: PictureFormOptions): void {
@@ -61,6 +64,9 @@ export function pictureForm(ctx: PageContext, opts: PictureFormOptions): void {
     if (sending) return;
     sending = true;
     const text = ctx.root.querySelector<HTMLTextAreaElement>('.mo-form-text')!.value;
-    void opts.submit(text, pictures).finally(() => (sending = false));
+    void opts.submit(text, pictures).then(
+      (done) => (sending = done),
+      () => (sending = false),
+    );
   });
 }

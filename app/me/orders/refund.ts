@@ -17,7 +17,10 @@ export default function refundRequest(ctx: PageContext): void {
       if (code === 200) {
         ctx.dialogs.toast('提交成功');
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
-      } else ctx.dialogs.toast(code === 201 ? '退款处理中' : '提交失败');
+        return true;
+      }
+      ctx.dialogs.toast(code === 201 ? '退款处理中' : '提交失败');
+      return false;
     },
   });
 }

@@ -14,7 +14,10 @@ export default function revocation(ctx: PageContext): void {
       if (r.ok && r.reply.code === 200) {
         ctx.dialogs.toast('撤销成功');
         ctx.closeWin();
-      } else ctx.dialogs.toast('撤销失败');
+        return true;
+      }
+      ctx.dialogs.toast('撤销失败');
+      return false;
     },
   });
 }
