@@ -151,7 +151,11 @@ describe('profile editor: saving', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(p.overlay()).toBe(false);
     expect(p.fake.dialogs.toasts).toEqual(['提交成功']);
+    // "提交" again while the window waits to close saves nothing more
+    await p.submit();
+    expect(p.fake.http.to('api.mydata.php')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 1);
+    expect(p.fake.dialogs.toasts).toEqual(['提交成功']);
     expect(p.events).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(p.events).toEqual(['freshen']);
@@ -181,6 +185,8 @@ describe('profile editor: saving', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(p.events).toEqual([]);
     expect(p.field('name').value).toBe('改名');
+    await p.submit();
+    expect(p.fake.http.to('api.mydata.php')).toHaveLength(2);
   });
 });
 

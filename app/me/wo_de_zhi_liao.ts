@@ -142,7 +142,10 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     if (r.ok && r.reply.result) fill(r.reply.result);
   });
 
+  /** A save is out, or went through and the window is on its way out: "提交" then sends nothing more. */
+  let saving = false;
   ctx.listen('tijiao_info', () => {
+    if (saving) return;
     openLoadMore(ctx);
     const birthday = field('birthday').value;
     if (birthday !== '' && birthday > formatDate(new Date())) {
@@ -155,6 +158,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     values.sex = sexCode(field('sex').value);
     values.token = session(ctx.storage).token;
     const body = croppedHead ? { values, files: { head: croppedHead } } : { values };
+    saving = true;
     ctx.post(ctx.settings.phpurl + 'api.mydata.php', body, (ret: Envelope | undefined) => {
       if (ret?.code === 200) {
         ctx.setTimeout(() => {
@@ -168,6 +172,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
         }, SAVE_DELAY_MS);
         return;
       }
+      saving = false;
       if (ret?.code === 201) ctx.dialogs.toast('资料未修改');
       closeLoadMore(ctx);
     });
