@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { html, render } from 'lit-html';
 import { createDomWindowManager, hashToStack, stackToHash, type PageMount, type SavedWindow, type WindowManagerOptions } from './windows.ts';
 import { createEventBus } from './events.ts';
 import { flush } from '../../tests/unit/fakes.ts';
@@ -82,6 +83,20 @@ describe('window manager', () => {
     expect([el.hidden, el.style.top]).toEqual([false, '25px']);
     wm.openFrame('root', { name: 'f', url: 'f', rect: { x: 0, y: 25, w: 'auto', h: 100 }, reload: true });
     expect(loads).toEqual(['root/root', 'root/f', 'root/f']);
+  });
+
+  it('a frame reloaded in place draws its new page into a fresh element, so that a lit page renders again', () => {
+    const root = document.createElement('div');
+    const wm = createDomWindowManager(root, (m: PageMount) => {
+      render(html`<p>${String(m.pageParam.n)}</p>`, m.el);
+      return { close() {} };
+    });
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openFrame('root', { name: 'f', url: 'f', rect: { x: 0, y: 25, w: 'auto', h: 100 }, pageParam: { n: 1 } });
+    wm.openFrame('root', { name: 'f', url: 'f', rect: { x: 0, y: 25, w: 'auto', h: 100 }, pageParam: { n: 2 }, reload: true });
+    const frames = root.querySelectorAll<HTMLElement>('[data-name="f"]');
+    expect([...frames].map((f) => f.textContent)).toEqual(['2']);
+    expect(frames[0].style.top).toBe('25px');
   });
 
   it('the back key calls the top window handler, or closes the top window', () => {

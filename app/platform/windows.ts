@@ -250,8 +250,12 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
         w.el.append(existing.el);
         if (opts.reload) {
           existing.page?.close();
-          existing.el.replaceChildren();
-          existing.page = load({ el: existing.el, kind: 'frame', name: opts.name, winName, url: opts.url, pageParam: opts.pageParam ?? {} });
+          // The new page gets an element of its own: a renderer keeps its bookkeeping on the element it draws
+          // into, and emptying that element would leave the next drawing pointing at nodes that are gone.
+          const fresh = existing.el.cloneNode(false) as HTMLElement;
+          existing.el.replaceWith(fresh);
+          existing.el = fresh;
+          existing.page = load({ el: fresh, kind: 'frame', name: opts.name, winName, url: opts.url, pageParam: opts.pageParam ?? {} });
         }
         return;
       }
