@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { mountWindows } from '../../../tests/unit/windows-harness.ts';
+import type { HttpResult } from '../../platform/http.ts';
+import { marketPages } from '../pages.ts';
 import searchWindow from './window.ts';
 import suggestions, { SUGGESTION_TAGS } from './suggestions.ts';
 import results from './results.ts';
@@ -148,6 +151,30 @@ describe('suggestion tags', () => {
     el.querySelector<HTMLButtonElement>('.s-tag')!.click();
     await flush(10);
     expect(framesOps(fake)).toEqual(['closeFrame sousuo_jie_guo_frame', 'openFrame kong']);
+  });
+});
+
+describe('searching from the tags and then the header', () => {
+  it("a header search sent before a tag search's reply came shows its own results once its reply comes", async () => {
+    const app = await mountWindows(
+      { ...marketPages, kong: async () => ({ default: () => undefined }) },
+      { fakeOptions: { storage: STORAGE } },
+    );
+    await app.open('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win');
+    // The frames' modules load on demand.
+    await vi.waitFor(() => expect(app.frame('sousuo_jie_guo_win', 'sousuo_frame').querySelector('.s-tag')).not.toBeNull());
+    app.frame('sousuo_jie_guo_win', 'sousuo_frame').querySelector<HTMLButtonElement>('.s-tag')!.click();
+    await flush(20);
+    typeAndEnter(app.win('sousuo_jie_guo_win'), '出气筒');
+    await flush(20);
+    const [tagged, header] = app.fake.http.pending.filter((p) => p.req.url.endsWith('api.search.php'));
+    tagged.resolve({ ok: true, status: 200, data: found([bounty], []) } as HttpResult);
+    await flush(20);
+    header.resolve({ ok: true, status: 200, data: found([], [offer]) } as HttpResult);
+    await flush(20);
+    const shown = () => app.win('sousuo_jie_guo_win').querySelectorAll('.q-frame[data-name="sousuo_jie_guo_frame"]');
+    await vi.waitFor(() => expect([...shown()].map((f) => [...f.querySelectorAll('.s-heading')].map((h) => h.textContent))).toEqual([['为您搜索出关于"出气筒"的出租']]));
+    app.root.remove();
   });
 });
 

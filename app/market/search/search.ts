@@ -37,7 +37,11 @@ export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchRe
   );
 }
 
-/** Opens the results frame at height `h` (under the header) with the text and both lists. */
+/**
+ * Opens the results frame at height `h` (under the header) with the text and both lists. A results frame still
+ * open (a search from the other path answered meanwhile) is loaded afresh: reopened as it is, it would keep the
+ * page of the older search.
+ */
 export function openResults(ctx: PageContext, h: number, text: string, r: SearchReply): void {
   ctx.openFrame({
     name: RESULTS_FRAME,
@@ -45,5 +49,6 @@ export function openResults(ctx: PageContext, h: number, text: string, r: Search
     rect: { x: 0, y: h, w: 'auto', h: 'auto' },
     pageParam: { key: text, txt: text, reward: r.reward, rent: r.rent },
     bounces: true,
+    reload: true,
   });
 }
