@@ -70,6 +70,24 @@ describe('start page', () => {
   });
 
   it.each([
+    ['ios', 1],
+    ['android', 0],
+  ])('a push arriving on %s asks about the order page that many times, and either button only closes', async (systemType, asked) => {
+    const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } }, device: { systemType } });
+    await mountPage(fake, index, { kind: 'window', name: 'root' });
+    await flush();
+    for (const answer of [1, 2]) {
+      fake.dialogs.confirmAnswer = answer;
+      fake.pushArrive({ content: 'x' });
+      await flush();
+    }
+    expect(fake.dialogs.confirms).toEqual(
+      Array(asked * 2).fill({ title: '提示', msg: '你的订单状态有改变，要跳转到订单页吗？', buttons: ['确定', '取消'] }),
+    );
+    expect(opened(fake)).toEqual([]);
+  });
+
+  it.each([
     ['no connection', { fail: 0 }],
     ['server error', { fail: 500 }],
     ['no record', { code: 200, result: [] }],

@@ -505,6 +505,9 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
   const device = fakeDevice(opts.device);
   const scroll = fakeScroll();
   const pushBinds: { alias: string; tags: string[] }[] = [];
+  /** The arrival listeners; `pushArrive` plays a push arriving. */
+  const pushListeners: ((msg: { title?: string; content?: string }) => void)[] = [];
+  const pushArrive = (msg: { title?: string; content?: string } = {}) => pushListeners.forEach((l) => l(msg));
   const position = fakePosition();
   const sms = fakeSms();
   const pictures = fakePictures();
@@ -522,7 +525,9 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
       pushBinds.push(o);
       return true;
     },
-    onMessage() {},
+    onMessage(handler) {
+      pushListeners.push(handler);
+    },
   } satisfies Push;
   /** Answers every date or time pick with `next` (null = cancelled) and records the options. */
   const datePicker = {
@@ -575,6 +580,7 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     device,
     scroll,
     pushBinds,
+    pushArrive,
     storage: platform.storage,
     position,
     sms,
