@@ -40,6 +40,16 @@ describe('main window', () => {
     ]);
   });
 
+  it('tapping the selected tab again hides and shows its frame without opening it again', async () => {
+    const { fake, tap, frameOps } = await mainWindow();
+    tap(3);
+    fake.windows.log.length = 0;
+    tap(3);
+    expect(frameOps().filter((o) => o[0] === 'openFrame')).toEqual([]);
+    expect(frameOps().at(-1)).toEqual(['setFrameHidden', 'frame3', false]);
+    expect(frameOps()).toContainEqual(['setFrameHidden', 'frame3', true]);
+  });
+
   it('returning to the nearby tab shows its frame group again', async () => {
     const { fake, tap } = await mainWindow();
     tap(1);
