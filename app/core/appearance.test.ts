@@ -44,6 +44,22 @@ describe('getBg', () => {
     expect(fake.storage.get('appHeaderColor')).toBe(headerRule('#f8f8f8', '#434343'));
   });
 
+  it.each([
+    // A reply after the timer still brings the record's colours.
+    ['a record, 2500 ms late', 2500, [{ appHeaderBg: '#123456', htxcolor: '#fff' }], '#123456', headerRule('#123456', '#fff')],
+    // An empty answer in time stops the timer and stores nothing.
+    ['no record, in time', 500, [], undefined, undefined],
+    ['no record, late', 2500, [], '#f8f8f8', headerRule('#f8f8f8', '#434343')],
+  ])('code 200 with %s', async (_name, after, result, sb, rule) => {
+    const fake = fakePlatform({ http: {} });
+    const { ctx } = await mountPage(fake, () => {});
+    getBg(ctx);
+    await vi.advanceTimersByTimeAsync(after);
+    fake.http.pending[0].resolve({ ok: true, status: 200, data: { code: 200, result } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([fake.storage.get('SBColor'), fake.storage.get('appHeaderColor')]).toEqual([sb, rule]);
+  });
+
   it('keeps stored colours on a refusal and refuses markup in a colour', async () => {
     const fake = fakePlatform({ http: { 'find/index.php': { code: 500 } }, storage: { SBColor: '#111111', appHeaderColor: 'R' } });
     const { ctx } = await mountPage(fake, () => {});
