@@ -124,6 +124,25 @@ describe('login window: the reply', () => {
     expect(p.fake.windows.log.filter((l) => l.op === 'closeWin')).toEqual([]);
   });
 
+  it.each([
+    // After a success the window waits 2000 ms to close: a second login would replace the session just stored.
+    ['a success', { code: 200, result: { data: 'tk', extra: 7 } }, 1, ['登录成功']],
+    ['a refusal', { code: 201 }, 2, ['用户名或密码错误', '用户名或密码错误']],
+    ['no reply', { fail: 0 }, 2, []],
+  ])('a second press after %s', async (_n, answer, logins, toasts) => {
+    const p = await open({ [LOGIN]: answer });
+    const events: string[] = [];
+    p.fake.platform.events.listen({}, 'login-ok', () => events.push('login-ok'));
+    p.type('13812345678', 'pw');
+    await p.press();
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_LOGIN_MS - 1);
+    await p.press();
+    await vi.advanceTimersByTimeAsync(CLOSE_AFTER_LOGIN_MS);
+    expect(p.fake.http.to(LOGIN)).toHaveLength(logins);
+    expect(p.fake.dialogs.toasts).toEqual(toasts);
+    expect(events).toEqual(logins === 1 ? ['login-ok'] : []);
+  });
+
   it('a second press while the login is on its way sends nothing more', async () => {
     const p = await open();
     p.type('13812345678', 'pw');

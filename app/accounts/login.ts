@@ -25,6 +25,7 @@ const REFUSALS: Record<number, string> = {
 
 export default function login(ctx: PageContext): void {
   const account = user(ctx);
+  /** A login is out, or went through and the window is on its way out: "登录" then sends nothing more. */
   let pending = false;
 
   const submit = () => {
@@ -34,7 +35,6 @@ export default function login(ctx: PageContext): void {
     if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号');
     pending = true;
     account.login(phone, password, (ret: Envelope | undefined) => {
-      pending = false;
       if (ret?.code === 200) {
         // The login answers the token in `data` and the id in `extra`.
         const result = sessionFields(ret);
@@ -44,6 +44,7 @@ export default function login(ctx: PageContext): void {
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_LOGIN_MS);
         return;
       }
+      pending = false;
       const text = ret ? REFUSALS[ret.code] : undefined;
       if (text) ctx.dialogs.toast(text);
     });
