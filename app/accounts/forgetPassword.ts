@@ -13,12 +13,18 @@ export default function forgetPassword(ctx: PageContext): void {
   const account = user(ctx);
   const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 2);
 
+  /** A recovery is out, or went through and the window is closing: a verified number is reset once. */
+  let resetting = false;
+
   const submit = () => {
     verifier.submit(input(ctx, 'phone'), input(ctx, 'code'), (phone, proof) => {
+      if (resetting) return;
+      resetting = true;
       account.forgetPassword(
         phone,
         input(ctx, 'newpassword').value,
         (ret: Envelope | undefined) => {
+          if (ret?.code !== 200) resetting = false;
           if (ret?.code === 200) {
             ctx.dialogs.toast('重置成功');
             ctx.closeWin();

@@ -190,3 +190,42 @@ describe('change page', () => {
     expect(p.fake.windows.log.filter((l) => l.op === 'openFrame')).toEqual([]);
   });
 });
+
+describe('a second press on the forms', () => {
+  // Each form sends once while its request is out and after it went through (the window then opens, closes or is
+  // covered); after a refusal it sends again.
+  const forms = [
+    ['registration', register, 'register', 'api.register.php', '注册', { code: 200, result: { data: 77, extra: 'tok-r' } }, { code: 201 }],
+    ['recovery', forgetPassword, 'forgetPassword', 'api.modifypass.php', '确认重置', { code: 200 }, { code: 201 }],
+    ['change', reset, 'reset', 'api.resetpwd.php', '确认重置', { code: 200 }, { code: 201 }],
+  ] as const;
+
+  async function filled(page: PageFn, name: string, endpoint: string, reply: Answer) {
+    const p = await open(page, name, { [endpoint]: reply }, { token: 'tok-1' });
+    const set = (placeholder: string, value: string) => {
+      const f = p.field(placeholder);
+      if (f) f.value = value;
+    };
+    set('输入手机号码', PHONE);
+    set('输入你收到的验证码', '123456');
+    for (const placeholder of ['输入你的密码', '输入你的新密码', '输入你的旧密码']) set(placeholder, 'pw');
+    return p;
+  }
+
+  it.each(forms)('%s: two quick presses and one during the wait after a success send once', async (_n, page, name, endpoint, button, success) => {
+    const p = await filled(page, name, endpoint, success);
+    p.button(button).click();
+    p.button(button).click();
+    await flush(20);
+    await p.press(button);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.fake.http.to(endpoint)).toHaveLength(1);
+  });
+
+  it.each(forms)('%s: a press after a refusal sends again', async (_n, page, name, endpoint, button, _success, refusal) => {
+    const p = await filled(page, name, endpoint, refusal);
+    await p.press(button);
+    await p.press(button);
+    expect(p.fake.http.to(endpoint)).toHaveLength(2);
+  });
+});

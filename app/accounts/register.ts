@@ -20,8 +20,11 @@ export default function register(ctx: PageContext): void {
   const account = user(ctx);
   const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 1);
   let agreed = true;
+  /** A registration is out, or went through and the profile form is opening: a verified number registers once. */
+  let registering = false;
 
   const onRegistered = (ret: Envelope | undefined) => {
+    if (ret?.code !== 200) registering = false;
     if (ret?.code === 200) {
       // The registration answers the id in `data` and the token in `extra`, the other way round from the login.
       const result = sessionFields(ret);
@@ -36,6 +39,8 @@ export default function register(ctx: PageContext): void {
   const submit = () => {
     if (!agreed) return;
     verifier.submit(input(ctx, 'phone'), input(ctx, 'code'), (phone, proof) => {
+      if (registering) return;
+      registering = true;
       account.register(phone, input(ctx, 'password').value, onRegistered, proof);
     });
   };

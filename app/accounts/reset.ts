@@ -13,10 +13,18 @@ export const LOGIN_AFTER_CHANGE_MS = 1000;
 
 export default function reset(ctx: PageContext): void {
   const account = user(ctx);
+  /**
+   * A change is out, or went through and the login is about to cover the page: "确认重置" then sends nothing more
+   * (the old password of a second change would no longer be right).
+   */
+  let sending = false;
 
   const submit = () => {
+    if (sending) return;
+    sending = true;
     const token = String(session(ctx.storage).token);
     account.reset(token, input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
+      if (ret?.code !== 200) sending = false;
       if (ret?.code === 200) {
         ctx.dialogs.toast('修改成功请重新登录！');
         ctx.setTimeout(() => ctx.openFrame({ name: 'login', url: 'login', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }), LOGIN_AFTER_CHANGE_MS);
