@@ -155,7 +155,10 @@ describe('suggestion tags', () => {
 });
 
 describe('searching from the tags and then the header', () => {
-  it("a header search sent before a tag search's reply came shows its own results once its reply comes", async () => {
+  it.each([
+    ['the tag search', ['tag', 'header']],
+    ['the header search', ['header', 'tag']],
+  ])("a header search sent before a tag search's reply came shows its own results, %s answered first", async (_, order) => {
     const app = await mountWindows(
       { ...marketPages, kong: async () => ({ default: () => undefined }) },
       { fakeOptions: { storage: STORAGE } },
@@ -167,11 +170,12 @@ describe('searching from the tags and then the header', () => {
     await flush(20);
     typeAndEnter(app.win('sousuo_jie_guo_win'), '出气筒');
     await flush(20);
-    const [tagged, header] = app.fake.http.pending.filter((p) => p.req.url.endsWith('api.search.php'));
-    tagged.resolve({ ok: true, status: 200, data: found([bounty], []) } as HttpResult);
-    await flush(20);
-    header.resolve({ ok: true, status: 200, data: found([], [offer]) } as HttpResult);
-    await flush(20);
+    const [tag, header] = app.fake.http.pending.filter((p) => p.req.url.endsWith('api.search.php'));
+    const replies = { tag: () => tag.resolve({ ok: true, status: 200, data: found([bounty], []) } as HttpResult), header: () => header.resolve({ ok: true, status: 200, data: found([], [offer]) } as HttpResult) };
+    for (const which of order as ('tag' | 'header')[]) {
+      replies[which]();
+      await flush(20);
+    }
     const shown = () => app.win('sousuo_jie_guo_win').querySelectorAll('.q-frame[data-name="sousuo_jie_guo_frame"]');
     await vi.waitFor(() => expect([...shown()].map((f) => [...f.querySelectorAll('.s-heading')].map((h) => h.textContent))).toEqual([['为您搜索出关于"出气筒"的出租']]));
     app.root.remove();

@@ -11,10 +11,24 @@ export const SUGGESTION_TAGS = ['头像设计', '做你出气筒', '头像设计
 
 export default function suggestions(ctx: PageContext): void {
   const h = Number(ctx.pageParam.h) || 0;
+  // A header search that shows its results while a tag's search is out is the newer one: the tag's reply then
+  // leaves them in front.
+  let waiting = false;
+  let overtaken = false;
+  ctx.listen('search', () => {
+    if (waiting) overtaken = true;
+  });
   const searchTag = (tag: string) => {
     ctx.closeFrame(RESULTS_FRAME);
     ctx.openFrame({ name: 'kong', url: 'kong', rect: { x: 0, y: h, w: 'auto', h: 'auto' }, bgColor: 'transparent' });
+    waiting = true;
+    overtaken = false;
     postSearch(ctx, tag, (r) => {
+      waiting = false;
+      if (overtaken) {
+        ctx.closeFrame(SUGGESTION_FRAME);
+        return;
+      }
       openResults(ctx, h, tag, r);
       ctx.closeFrame(SUGGESTION_FRAME);
       ctx.send('search');
