@@ -137,6 +137,10 @@ describe('bounty form page', () => {
     ctx.send('tijiao');
     await flush();
     expect(fake.http.last('api.postaward.php')!.values).toEqual({ ...filled, onlinetype: 0, token: 'tok-1' });
+    // "提交" again while the window waits to close publishes nothing more.
+    ctx.send('tijiao');
+    await flush();
+    expect(fake.http.to('api.postaward.php')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1499);
     expect(overlay()).toBe(true);
     expect(fake.windows.log.some((l) => l.op === 'closeWin')).toBe(false);
@@ -160,5 +164,9 @@ describe('bounty form page', () => {
     expect(overlay()).toBe(false);
     expect(input('title').value).toBe('婚礼跟拍');
     expect(fake.windows.log.some((l) => l.op === 'closeWin')).toBe(false);
+    // After a failure "提交" sends again.
+    ctx.send('tijiao');
+    await flush();
+    expect(fake.http.to('api.postaward.php')).toHaveLength(2);
   });
 });

@@ -86,7 +86,11 @@ export default function bountyForm(ctx: PageContext): void {
     };
   };
 
+  /** A publication is out, or went through and the window is on its way out: "提交" then sends nothing more. */
+  let sending = false;
+
   function submit() {
+    if (sending) return;
     openLoadMore(ctx);
     const form = read();
     const refusal = checkBountyForm(form, formatDate(new Date()));
@@ -95,11 +99,13 @@ export default function bountyForm(ctx: PageContext): void {
       closeLoadMore(ctx);
       return;
     }
+    sending = true;
     ctx.post(
       ctx.settings.phpurl + 'api.postaward.php',
       { values: { ...form, onlinetype: 0, token: session(ctx.storage).token } },
       (ret: Envelope | undefined) => {
         if (ret?.code !== 200) {
+          sending = false;
           ctx.dialogs.toast(SUBMIT_FAILED);
           closeLoadMore(ctx);
           return;
