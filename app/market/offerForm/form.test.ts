@@ -89,6 +89,9 @@ describe('hire-offer form', () => {
     expect(sent.values).toEqual({ clz: '摄影', title: '婚纱摄影', context: '十年经验', price: '88.5', period: 2, offlineable: 0, note: '提前预约', token: 'tok-1' });
     expect(sent.files).toEqual({ 'works[]': ['local://picked/a.jpg', 'local://picked/b.jpg'] });
     expect(f.fake.dialogs.progress).toBe(false);
+    // "提交" again while the window waits to close posts nothing more.
+    await f.submit();
+    expect(f.fake.http.to('api.postrent.php')).toHaveLength(1);
 
     // The overlay stays for 1500 ms; no toast of its own.
     vi.advanceTimersByTime(1499);
