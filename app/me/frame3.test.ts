@@ -208,6 +208,24 @@ describe('the personal tab', () => {
   });
 
   it.each([
+    ['an upload', 'api.uploadp.php', (el: HTMLElement) => el.querySelector<HTMLElement>('.qm-tile-add')!.click()],
+    ['a replacement', 'api.uploadcover.php', (el: HTMLElement) => (el.querySelector<HTMLElement>('.qm-tile-photo')!.click(), button('上传图片')!.click())],
+  ])('%s that is refused changes and shows nothing', async (_, path, start) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fake, el, ctx } = await openTab({ 'api.appmyrelative.php': { code: 200, result: me() }, [path]: { code: 202, result: [] } });
+    start(el);
+    await flush(8);
+    cropAnswers(fake, ctx);
+    await flush(8);
+    expect(fake.http.to(path)).toHaveLength(1);
+    vi.advanceTimersByTime(3000);
+    await flush(8);
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(fake.http.to('api.appmyrelative.php')).toHaveLength(1);
+    expect(el.querySelectorAll('.qm-tile-photo')).toHaveLength(3);
+  });
+
+  it.each([
     ['a refusal', { code: 202, result: [] }],
     ['no reply', { fail: 500 }],
   ])('a deletion that meets %s changes and shows nothing', async (_, reply) => {
