@@ -174,6 +174,23 @@ describe('my orders tabs', () => {
     expect(fake.http.to('api.myorders.php')).toHaveLength(reloads ? 2 : 1);
   });
 
+  it('after "确定已服务" in 进行中 only that tab reloads: the confirmed order leaves it, 已完成 keeps its content until shuaxin_dingdan', async () => {
+    let result = [row(4)];
+    const fake = fakePlatform({ http: { 'api.myorders.php': () => ({ code: 200, result }), 'confirm_end.php': { code: 200 } }, storage: STORAGE });
+    const going = await openTab('进行中', {}, fake);
+    const done = await openTab('已完成', {}, fake);
+    expect(done.el.textContent).toContain('亲,你还没有订单哦!');
+    result = [row(8)];
+    button(rowOf(going.el, 4), '确定已服务').click();
+    await flush(10);
+    expect(fake.http.to('api.myorders.php')).toHaveLength(3);
+    expect(going.el.querySelectorAll('.mo-row')).toHaveLength(0);
+    expect(done.el.querySelectorAll('.mo-row')).toHaveLength(0);
+    done.ctx.send('shuaxin_dingdan');
+    await flush(10);
+    expect(texts(done.el, '.mo-state')).toEqual(['确认完成']);
+  });
+
   it.each([
     [0, '马上付款', { name: 'ti_jiao_ding_dan_win', url: 'frame0/ti_jiao_ding_dan_win', pageParam: { orderid: 100, state: 0 } }],
     [1, '申请退款', { name: 'shen_qing_tui_kuan_win', url: 'frame3/shen_qing_tui_kuan_win', pageParam: { rid: 101 } }],
