@@ -111,6 +111,16 @@ describe('loading the home tab', () => {
   });
 
   it.each([
+    ['no categories', { 'api.classify.php': { code: 200, result: [] } }],
+    ['no category reply', { 'api.classify.php': { fail: 0 } }],
+  ])('with %s the category strip stays empty, without a message, and the lists are drawn', async (_label, over) => {
+    const { fake, el } = await openFeed(over);
+    expect(el.querySelector('.f-clz')!.children).toHaveLength(0);
+    expect(fake.dialogs.toasts).toEqual([]);
+    expect(listTexts(el, 0)).toHaveLength(10);
+  });
+
+  it.each([
     [{ city: '广州', province: '广东' }, '广州'],
     [null, ''],
   ])('shows the reverse-geocoded city of the stored position (%j -> %j)', async (place, label) => {
@@ -288,6 +298,19 @@ describe('events', () => {
     await flush(10);
     expect(pages(fake, 'api.rewards.php')).toEqual([0, 0]);
     expect(pages(fake, 'api.rent.php')).toEqual([0, 0]);
+  });
+
+  it('keeps sending the position read at set-up after a new fix is stored', async () => {
+    const { fake, ctx } = await openFeed();
+    fake.storage.set('longitude', 114.1);
+    fake.storage.set('latitude', 22.5);
+    ctx.send('xxx');
+    await flush(10);
+    fake.scroll.scrollToBottom();
+    await flush(10);
+    const sent = [...fake.http.to('api.rewards.php'), ...fake.http.to('api.rent.php')].map((r) => [r.values!.longitude, r.values!.latitude]);
+    expect(sent).toHaveLength(5);
+    expect(new Set(sent.map(String))).toEqual(new Set(['113.3,23.1']));
   });
 
   it('fabuok shows "发布成功" for 1500 ms, then reloads both lists', async () => {
