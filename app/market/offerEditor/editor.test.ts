@@ -162,8 +162,12 @@ describe('offer editor', () => {
     expect(e.fake.http.to('api.showrent.php')).toHaveLength(2);
   });
 
-  it('"删除图片" asks first; "确定" closes the menu and the box, deletes the position, shows "删除成功" and loads again 1500 ms later', async () => {
-    const e = await open({ 'api.uploadrdelete.php': { code: 200 }, 'api.showrent.php': () => record() });
+  it('"删除图片" asks first; "确定" closes the menu and the box, deletes the position, shows "删除成功" and rebuilds the slots from the server 1500 ms later', async () => {
+    let deleted = false;
+    const e = await open({
+      'api.uploadrdelete.php': () => ((deleted = true), { code: 200 }),
+      'api.showrent.php': () => record(deleted ? { show_works: ['../site/disk/b.jpg'] } : {}),
+    });
     e.el.querySelectorAll<HTMLElement>('.of-slot-edit')[0].click();
     await flush();
     await e.tap('删除图片');
@@ -174,9 +178,14 @@ describe('offer editor', () => {
     expect(document.body.textContent).not.toContain('你确定要删除该图片吗？');
     expect(e.fake.http.last('api.uploadrdelete.php')!.values).toEqual({ token: 'tok-1', rid: 7, position: 0 });
     expect(e.fake.dialogs.toasts).toEqual(['删除成功']);
-    vi.advanceTimersByTime(1500);
+    vi.advanceTimersByTime(1499);
+    await flush(10);
+    expect(e.el.querySelectorAll('.of-slot-edit')).toHaveLength(2);
+    vi.advanceTimersByTime(1);
     await flush(10);
     expect(e.fake.http.to('api.showrent.php')).toHaveLength(2);
+    expect([...e.el.querySelectorAll('.of-slot img:not(.of-add)')].map((i) => i.getAttribute('src'))).toEqual(['http://quevra.test/app/../site/disk/b.jpg']);
+    expect(e.el.querySelectorAll('img.of-add')).toHaveLength(4);
   });
 
   it.each([

@@ -361,4 +361,15 @@ describe('the balance and the records', () => {
     expect(empty.el.querySelector('.q-empty img')).not.toBeNull();
     expect(empty.el.querySelector('.q-empty')!.textContent!.trim()).toBe('');
   });
+
+  it.each([
+    ['a refusal', { code: 201, result: [] }],
+    ['no reply', { fail: 500 }],
+  ])('records answered with %s show nothing, not even the empty page', async (_case, reply) => {
+    const p = await open(records, { 'api.withdrawals.php': reply });
+    expect(p.fake.http.to('api.withdrawals.php')).toHaveLength(1);
+    expect(p.el.querySelector('.q-empty')).toBeNull();
+    expect(p.el.querySelector('.qw-record')).toBeNull();
+    expect(p.toasts).toEqual([]);
+  });
 });
