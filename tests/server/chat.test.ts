@@ -99,6 +99,18 @@ describe('a one-to-one conversation', () => {
     const [rec] = await say(a, b, text);
     expect(rec).toMatchObject({ state: '3', content: text, left: 1 });
   });
+
+  it('stores a text of blanks alone, so that the sender’s count stays in step and the next poll brings the answer', async () => {
+    const [x, y] = [user('己'), user('庚')];
+    const [first] = await say(x, y, '在吗');
+    // The sender's screen counts its text in before the reply: number 2 after this one.
+    const [blanks] = await say(x, y, '   ');
+    expect(blanks).toMatchObject({ state: '3', content: '   ', number: 2 });
+    await say(y, x, '在');
+    const polled = await talk(x, 'usertalk/freshtalk.php', { touserid: y.id, number: first.number + 1 });
+    expect(polled.map((r: { content: string }) => r.content)).toEqual(['在']);
+    expect(await say(x, y, '')).toEqual([]);
+  });
 });
 
 describe('who may speak where', () => {

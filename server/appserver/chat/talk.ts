@@ -25,6 +25,8 @@ export const OLDER_PAGE = 5;
 export const MAX_FRESH = 200;
 /** Uploaded chat files live in the picture folder beside the app server; contents are paths from its base address. */
 export const FILES_FROM_APP_SERVER = '../site/disk/';
+/** Longest text message, in characters. */
+export const MAX_TEXT = 2000;
 export const MAX_PICTURE_BYTES = 4 << 20;
 export const MAX_VOICE_BYTES = 1 << 20;
 /** Longest voice message in seconds that a phone's recorder hands over. */
@@ -228,10 +230,14 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
   });
 
-  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: 2000 } } }, ({ f, raw, user, db }) => {
+  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, ({ f, raw, user, db }) => {
     const conversation = allowed(db, user, raw);
-    if (conversation === undefined || f.content.trim() === '') return [];
-    return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content: f.content })];
+    // Any text the screen sends is stored, blanks alone too (the field parser reads those as empty): the screen
+    // has already counted it into its `number`, and a text left out would make its next poll skip the other
+    // side's next message.
+    const content = f.content === '' ? (raw.content ?? '') : f.content;
+    if (conversation === undefined || content === '' || content.length > MAX_TEXT) return [];
+    return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content })];
   });
 
   endpoint(
