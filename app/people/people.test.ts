@@ -166,6 +166,17 @@ describe('the profile page', () => {
     void ctx;
   });
 
+  it('posts every tap: two taps in a row follow and unfollow, also before the first reply', async () => {
+    const codes = [200, 201];
+    const { fake, el } = await openProfile(record(), { 'api.attention.php': () => ({ code: codes.shift() }) });
+    el.querySelector<HTMLElement>('.p-follow')!.click();
+    el.querySelector<HTMLElement>('.p-footer-follow')!.click();
+    await flush(8);
+    expect(fake.http.to('api.attention.php')).toHaveLength(2);
+    expect(fake.dialogs.toasts).toEqual(['关注成功', '取消关注']);
+    expect(icons(el)).toEqual(['star', 'wei_guan_zhu']);
+  });
+
   it('starts with the followed look for state 1', async () => {
     const { el } = await openProfile(record({ state: 1 }));
     expect(icons(el)).toEqual(['yi_guan_zhu_full', 'yi_guan_zhu']);

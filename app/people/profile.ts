@@ -30,16 +30,13 @@ export default function userInfo(ctx: PageContext): void {
   const viewer = pictureViewer(ctx);
   let p: Profile | null = null;
   let state: unknown = 0;
-  let following = false;
 
   const photo = (path: unknown) => pictureAddress(ctx.settings, path, 'host');
   const name = () => text(p?.name);
 
+  // Every tap posts: the server toggles the relation once per request and answers each in turn.
   const follow = async () => {
-    if (following) return;
-    following = true;
     const r = await ctx.call(attention(ctx.settings, ctx.storage, id));
-    following = false;
     const code = r.ok ? r.reply.code : undefined;
     if (code === 200) {
       ctx.dialogs.toast({ msg: '关注成功' });
