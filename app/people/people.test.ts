@@ -264,7 +264,7 @@ describe('follows and fans', () => {
   it.each([
     ['follows', follows, 1, '亲,你还没有关注用户哦!'],
     ['fans', fans, 0, '亲,你还没粉丝哦!'],
-  ])('%s: type %i; no list shows the empty page, an empty list no text, rows open the profile', async (_, page, type, emptyText) => {
+  ])('%s: type %i; no list shows the empty page, an empty list no text, a pull sends the opening values, rows open the profile', async (_, page, type, emptyText) => {
     let reply: unknown = { code: 200 };
     const fake = fakePlatform({ storage: STORAGE, http: { 'api.myattention.php': () => reply } });
     const { el } = await mountPage(fake, page);
@@ -273,10 +273,15 @@ describe('follows and fans', () => {
     expect(el.textContent).toContain(emptyText);
     expect(fake.windows.log.filter((l) => l.name === 'load_more').map((l) => l.op)).toEqual(['openFrame', 'closeFrame']);
 
+    // The position and token are those of the opening, also for a later pull.
+    fake.storage.set('longitude', 114);
+    fake.storage.set('latitude', 22.5);
+    fake.storage.set('token', 'tok-2');
     reply = { code: 200, result: [] };
     fake.scroll.pull();
     await flush(8);
     expect(el.textContent!.trim()).toBe('');
+    expect(fake.http.last('api.myattention.php')!.values).toEqual({ type, latitude: 23.1, longitude: 113.3, token: 'tok-1' });
 
     reply = { code: 200, result: [person({ id: 12 })] };
     fake.scroll.pull();

@@ -363,3 +363,53 @@ describe('the chat window', () => {
     expect(fake.windows.log.filter((l) => l.op === 'closeWin')).toEqual([{ op: 'closeWin', name: 'win' }]);
   });
 });
+
+describe('keeping the newest messages above an open panel', () => {
+  /** The chat area with a fixed content height, so that re-scrolling to the bottom shows in its offset. */
+  const area = (el: HTMLElement) => {
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 900 });
+    return {
+      away: () => void (el.scrollTop = 0),
+      atBottom: () => el.scrollTop > 0,
+    };
+  };
+  const move = (fake: FakePlatform, panelHeight: number, inputBarHeight = 50) => fake.chatBox.emit('move', { panelHeight, inputBarHeight });
+
+  it('on iOS pads the list end by panel and bar and re-scrolls every 100 ms from 100 ms on, until the panel closes', async () => {
+    const fake = fakePlatform({ http: { 'firsttalk.php': [], 'freshtalk.php': [] }, storage: { token: 'tk' }, device: { systemType: 'ios' } });
+    const { el } = await open({}, KINDS.dan_liao_tian, PARAMS, fake);
+    const spacer = el.querySelector<HTMLElement>('.c-spacer')!;
+    const view = area(el);
+    move(fake, 260);
+    expect(spacer.style.height).toBe('310px');
+    view.away();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.atBottom()).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.atBottom()).toBe(true);
+    move(fake, 0);
+    expect(spacer.style.height).toBe('0px');
+    view.away();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view.atBottom()).toBe(false);
+  });
+
+  it('elsewhere re-scrolls while a panel above 50 is open, and the emoji panel leaves its height less 50 blank (230 at first)', async () => {
+    const { fake, el } = await open({ 'firsttalk.php': [], 'freshtalk.php': [] });
+    const list = el.querySelector<HTMLElement>('.c-list')!;
+    const view = area(el);
+    fake.chatBox.emit('emotionShown');
+    expect(list.style.paddingBottom).toBe('180px');
+    move(fake, 300);
+    fake.chatBox.emit('emotionShown');
+    expect(list.style.paddingBottom).toBe('250px');
+    view.away();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(view.atBottom()).toBe(true);
+    move(fake, 50);
+    expect(list.style.paddingBottom).toBe('');
+    view.away();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(view.atBottom()).toBe(false);
+  });
+});
