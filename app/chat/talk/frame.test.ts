@@ -413,3 +413,62 @@ describe('keeping the newest messages above an open panel', () => {
     expect(view.atBottom()).toBe(false);
   });
 });
+
+describe('where the view stands after messages are added', () => {
+  /** Gives the chat area a content of 900 in a view of 400, from the moment the opening page is asked. */
+  const tall = () => {
+    const el = [...document.querySelectorAll<HTMLElement>('.c-frame')].at(-1)!;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => 900 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 400 });
+  };
+
+  it.each([
+    ['the one-to-one chat', KINDS.dan_liao_tian, 900, 900],
+    ['a bounty group', KINDS.qun_liao_tian, 0, 100],
+    ['the city room', KINDS.liao_tian, 900, 900],
+  ])('%s: where the opening page and a poll seen from above leave the view; a poll seen at the bottom keeps it there', async (_, kind, opened, fromAbove) => {
+    const fake = fakePlatform({
+      storage: { token: 'tk' },
+      http: {
+        'firsttalk.php': () => (tall(), [rec(2), rec(1)]),
+        'freshtalk.php': (r: HttpRequest) => [rec(Number(r.values!.number) + 1)],
+      },
+    });
+    await fake.preferences.set('usid', '5');
+    const { el } = await open({}, kind, { ...PARAMS, groupid: '7' }, fake);
+    expect(el.scrollTop).toBe(opened);
+    el.scrollTop = 100;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(el.scrollTop).toBe(fromAbove);
+    // 500 + 400 = 900: the view stands at the bottom.
+    el.scrollTop = 500;
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(el.scrollTop).toBe(900);
+  });
+
+  it('puts a history page above the messages shown and, 100 ms later, brings the one that was first to the top', async () => {
+    const { fake, el } = await open({ 'firsttalk.php': (r: HttpRequest) => (r.values!.page === 0 ? [rec(7), rec(6)] : [rec(5), rec(4)]), 'freshtalk.php': [] });
+    const first = el.querySelector<HTMLElement>('.c-item')!;
+    el.getBoundingClientRect = () => ({ top: 40 }) as DOMRect;
+    first.getBoundingClientRect = () => ({ top: 240 }) as DOMRect;
+    el.scrollTop = 10;
+    fake.scroll.pull();
+    await flush(10);
+    expect(texts(el)).toEqual(['第4条', '第5条', '第6条', '第7条']);
+    expect(first.dataset.page).toBe('1');
+    expect(el.scrollTop).toBe(10);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(el.scrollTop).toBe(210);
+  });
+
+  it.each([
+    ['without shopid', undefined, ['5']],
+    ['with shopid', '9', ['5', '9']],
+  ])('a group chat loads its newest page for each own id of its preferences (%s)', async (_, shopid, ids) => {
+    const fake = fakePlatform({ http: { 'firsttalk.php': [], 'freshtalk.php': [] } });
+    await fake.preferences.set('usid', '5');
+    if (shopid) await fake.preferences.set('shopid', shopid);
+    await open({}, KINDS.qun_liao_tian, { groupid: '7' }, fake);
+    expect(fake.http.to('firsttalk.php').map((r) => String(r.values!.userid)).sort()).toEqual(ids);
+  });
+});
