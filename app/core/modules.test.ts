@@ -152,6 +152,15 @@ describe('require: downloading', () => {
     expect([s.ran, s.storage.get('mod_x'), await s.files.read(codeFile('mod_x')), s.dialogs.toasts]).toEqual([[], undefined, undefined, []]);
   });
 
+  it.each([
+    ['an empty result', ok()],
+    ['another code', { code: 201, msg: 'x' }],
+  ])('with an outdated copy, a code request answered with %s calls back with no entry and leaves the copy', async (_what, answer) => {
+    const s = await setup({ [VERSION_URL]: ok({ version: '2' }), [CODE_URL]: answer }, { tag: 'copy', version: '1' });
+    expect(await s.requireOrNothing()).toBeUndefined();
+    expect([s.ran, s.storage.get('mod_x'), await s.files.readText(codeFile('mod_x')), s.dialogs.toasts]).toEqual([[], { version: '1' }, code('copy'), []]);
+  });
+
   it('a failed write leaves the stored version as it was, so the next start downloads again', async () => {
     const s = await setup({ [VERSION_URL]: ok({ version: '2' }), [CODE_URL]: ok(await signed('2')) }, { tag: 'copy', version: '1' });
     const write = s.files.write.bind(s.files);
