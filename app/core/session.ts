@@ -108,7 +108,8 @@ function takeEarlyCheck(ctx: PageContext, s: Session): EarlyCheck['result'] | un
 
 /**
  * Sends `dingwei`, asks `check_user.php` (or takes the reply of the check sent at boot), and calls `onValid` only
- * when the server answers 200; a confirmed session also reopens the windows that stood open before a reload.
+ * when the server answers 200; a confirmed session also reopens the windows that stood open before a reload. After a
+ * 201 the next `login-ok` runs the check again.
  */
 export function checkSession(ctx: PageContext, onValid: () => void): void {
   ctx.send('dingwei');
@@ -123,6 +124,14 @@ export function checkSession(ctx: PageContext, onValid: () => void): void {
     else if (r.reply.code === 201) {
       ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
       ctx.setTimeout(() => openLogin(ctx), RELOGIN_DELAY_MS);
+      // The page stays open beneath the login window with nothing loaded; the next login checks the new session,
+      // so that the page loads then instead of staying empty.
+      let waiting = true;
+      ctx.listen('login-ok', () => {
+        if (!waiting) return;
+        waiting = false;
+        checkSession(ctx, onValid);
+      });
     }
   });
 }

@@ -179,6 +179,30 @@ describe('session check', () => {
   });
 });
 
+describe('session check after a taken-over session', () => {
+  it.each([
+    ['taken over', 201, 1],
+    ['valid', 200, 0],
+    ['failed', 500, 0],
+  ])('a session found %s is checked again on the next login-ok that many times', async (_name, code, again) => {
+    const fake = fakePlatform({ http: { 'check_user.php': { code } }, storage: { token: 'tk', userid: 7 } });
+    const { ctx } = await mountPage(fake, () => {});
+    let valid = 0;
+    checkSession(ctx, () => valid++);
+    await flush();
+    await vi.advanceTimersByTimeAsync(2000);
+    // The login window stores the new session, then sends login-ok.
+    fake.http.table['check_user.php'] = { code: 200 };
+    fake.storage.set('token', 'tk2');
+    for (let i = 0; i < 2; i++) {
+      fake.platform.events.send('login-ok');
+      await flush();
+    }
+    expect(fake.http.to('check_user.php').map((r) => r.values!.token)).toEqual(['tk', ...Array(again).fill('tk2')]);
+    expect(valid).toBe(code === 200 ? 1 : again);
+  });
+});
+
 describe('session check sent at boot', () => {
   // What happens between the boot's check and the home tab's: the tab takes the boot's reply only when it is still
   // unused, of the same session and recent; otherwise it asks the server itself.

@@ -71,6 +71,26 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a session taken over elsewhere leads to the login window, and logging in again fills the home tab', async () => {
+    const stale = sessionFor('13900000013');
+    // A login on another device replaces the stored session on the server.
+    startSession(j.server.db, stale.userid);
+    const { page, context } = await j.phone({ storage: stale });
+    await page.goto(j.base);
+    const main = page.locator('.q-win[data-name="homeSlid"]');
+    await main.waitFor();
+    await expect.poll(() => page.getByText('账号已在其他地方登录，请重新登录').isVisible(), { timeout: 10_000 }).toBe(true);
+    const login = page.locator('.q-win[data-name="login"]');
+    await login.waitFor({ timeout: 10_000 });
+    const rows = main.locator('.q-frame[data-name="frame0"] .f-rows');
+    expect(await rows.count()).toBe(0);
+    await login.getByPlaceholder('输入你的密码').fill('x1234567');
+    await login.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => login.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => rows.first().locator('> *').count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('the browser Back key on the main window toasts "再按一次退出程序"', async () => {
     const { page, context } = await j.phone({ storage: sessionFor('13900000012') });
     await page.goto(j.base);
