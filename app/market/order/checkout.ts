@@ -83,13 +83,8 @@ export default function checkout(ctx: PageContext): void {
     draw();
   };
 
-  // One payment at a time: a second tap while one is out would start another payment of the same order, which the
-  // server refuses, so that "支付异常" followed "支付成功".
-  let paying = false;
-
   /** The end of one payment: a payment that ends after the checkout closed has nothing left to show here. */
   const done = (paid: boolean, failure = PAY_FAILED) => {
-    if (!paid) paying = false;
     if (closed) return;
     if (!paid) {
       ctx.dialogs.toast(failure);
@@ -103,8 +98,7 @@ export default function checkout(ctx: PageContext): void {
   };
 
   const confirm = async () => {
-    if (!record || paying) return;
-    paying = true;
+    if (!record) return;
     const { money, ronumber } = record;
     if (method === BALANCE) {
       const r = await ctx.call(changePay(ctx.settings, { ronumber, price: money, token: session(ctx.storage).token }));

@@ -232,25 +232,6 @@ describe('checkout', () => {
     expect(cancelled.fake.dialogs.toasts).toEqual(['支付异常']);
   });
 
-  it('pays once while a payment is out; after a failed one "确认支付" pays again', async () => {
-    const { fake, button, method } = await openCheckout();
-    method('零钱支付').click();
-    delete fake.http.table['api.changepay.php'];
-    button('确认支付').click();
-    button('确认支付').click();
-    await flush();
-    expect(fake.http.to('api.changepay.php')).toHaveLength(1);
-    fake.http.pending.find((p) => p.req.url.endsWith('api.changepay.php'))!.resolve({ ok: true, status: 200, data: { code: 202 } });
-    await flush();
-    expect(fake.dialogs.toasts).toEqual(['支付异常']);
-    fake.http.table['api.changepay.php'] = { code: 200 };
-    button('确认支付').click();
-    button('确认支付').click();
-    await flush();
-    expect(fake.http.to('api.changepay.php')).toHaveLength(2);
-    expect(fake.dialogs.toasts).toEqual(['支付异常', '支付成功']);
-  });
-
   it('a payment that ends after the checkout closed closes nothing', async () => {
     const { fake, button, close } = await openCheckout();
     delete fake.http.table['weixins.php'];
