@@ -13,14 +13,19 @@ export type PictureSource = 'camera' | 'album';
 export interface PicturePicker {
   /**
    * Asks the user for one picture. Resolves to its local path ("local://..."), or null when the user picked
-   * none (cancelled the sheet or the chooser, or chose something that is not a picture).
+   * none (cancelled the sheet or the chooser, or chose something that is not a picture). When the pick failed
+   * (a file that is no picture, or one that could not be kept) `onError` hears the picker's message first.
    */
-  pickPicture(opts?: { source?: PictureSource }): Promise<string | null>;
+  pickPicture(opts?: { source?: PictureSource; onError?: (message: string) => void }): Promise<string | null>;
 }
 
 /** `overlay` opens a layer over the top window (the window manager's), which the back key closes first. */
+/** The picker's messages when a pick fails. */
+export const NOT_A_PICTURE = '所选文件不是图片';
+export const NOT_KEPT = '图片保存失败';
+
 export function createDomPicturePicker(overlay: (opts: OverlayOptions) => Overlay, files: FileArea): PicturePicker {
-  const choose = (source: PictureSource) =>
+  const choose = (source: PictureSource, onError?: (message: string) => void) =>
     new Promise<string | null>((resolve) => {
       const input = document.createElement('input');
       input.type = 'file';
@@ -32,10 +37,15 @@ export function createDomPicturePicker(overlay: (opts: OverlayOptions) => Overla
         input.remove();
         resolve(path);
       };
+      const failed = (message: string) => {
+        onError?.(message);
+        done(null);
+      };
       input.addEventListener('change', () => {
         const file = input.files?.[0];
-        if (!file || !file.type.startsWith('image/')) return done(null);
-        files.put(file, file.name).then(done, () => done(null));
+        if (!file) return done(null);
+        if (!file.type.startsWith('image/')) return failed(NOT_A_PICTURE);
+        files.put(file, file.name).then(done, () => failed(NOT_KEPT));
       });
       input.addEventListener('cancel', () => done(null));
       input.click();
@@ -43,7 +53,7 @@ export function createDomPicturePicker(overlay: (opts: OverlayOptions) => Overla
 
   return {
     pickPicture(opts = {}) {
-      if (opts.source) return choose(opts.source);
+      if (opts.source) return choose(opts.source, opts.onError);
       return new Promise((resolve) => {
         // The back key and a tap beside the sheet cancel it, as "取消" does.
         let chosen = false;
@@ -70,11 +80,11 @@ export function createDomPicturePicker(overlay: (opts: OverlayOptions) => Overla
         sheet.append(
           button('拍照', () => {
             close();
-            void choose('camera').then(resolve);
+            void choose('camera', opts.onError).then(resolve);
           }),
           button('从相册选择', () => {
             close();
-            void choose('album').then(resolve);
+            void choose('album', opts.onError).then(resolve);
           }),
           button('取消', () => veil.close(), 'q-action-cancel'),
         );

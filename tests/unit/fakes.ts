@@ -266,13 +266,18 @@ export function fakeSms() {
   return f satisfies SmsVerification;
 }
 
-/** Picture source picker: answers with `next` (null = the user picked none). */
+/** Picture source picker: answers with `next` (null = the user picked none), or fails with `error`. */
 export function fakePictures() {
   const f = {
     asked: 0,
     next: 'local://picked/photo.jpg' as string | null,
-    pickPicture: async () => {
+    error: null as string | null,
+    pickPicture: async (opts: { onError?: (message: string) => void } = {}) => {
       f.asked++;
+      if (f.error !== null) {
+        opts.onError?.(f.error);
+        return null;
+      }
       return f.next;
     },
   };

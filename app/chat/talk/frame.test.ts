@@ -472,3 +472,17 @@ describe('where the view stands after messages are added', () => {
     expect(fake.http.to('firsttalk.php').map((r) => String(r.values!.userid)).sort()).toEqual(ids);
   });
 });
+
+describe('sending a picture', () => {
+  it.each([
+    ['图片', 0],
+    ['拍照', 1],
+  ])('"%s" alerts the picker’s own message when the pick fails, and sends nothing', async (_, index) => {
+    const { fake } = await open({ 'firsttalk.php': [], 'freshtalk.php': [] });
+    fake.pictures.error = '所选文件不是图片';
+    fake.chatBox.extras(index);
+    await flush(10);
+    expect(fake.dialogs.alerts).toEqual(['所选文件不是图片']);
+    expect(fake.http.to('imgtalk.php')).toHaveLength(0);
+  });
+});

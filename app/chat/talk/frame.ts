@@ -282,7 +282,7 @@ export function chatFrame(kind: ChatKind) {
       });
 
     const pickPicture = async (source: 'album' | 'camera') => {
-      const path = await platform.pictures.pickPicture({ source });
+      const path = await platform.pictures.pickPicture({ source, onError: (msg) => void ctx.dialogs.alert({ msg }) });
       if (path) await sendFile(imgTalk(settings, kind.folder, conv(), path));
     };
 
