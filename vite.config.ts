@@ -4,7 +4,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import { EMOJI_TABLE } from './app/chat/emojiTable.ts';
 
-/** Page modules of the first screens: the start page, the main window, the home tab and the overlays its lists open. */
+/** Page modules of the first screens (the start page, the main window, the home tab and its overlays): one chunk. */
 const FIRST_SCREENS = [/\/core\/start\.ts$/, /\/core\/homeSlid\.ts$/, /\/market\/feed\/frame0\.ts$/, /\/core\/overlays\.ts$/];
 /**
  * The start picture, drawn into index.html as the launch image (the start page draws the same markup): inline SVG
@@ -25,35 +25,21 @@ function launchImage(): Plugin {
 }
 
 /**
- * Links the first screens' chunks and settings.json from index.html, so that the browser fetches them beside the
- * entry script instead of after it has run.
+ * Links settings.json and the tab bar's first pictures from index.html, so that the browser fetches them beside the
+ * entry script instead of after it has run. The first screens' chunk needs no link of its own: the entry imports
+ * it, and the build links every chunk the entry imports.
  */
-function preloadFirstScreens(): Plugin {
+function preloadFirstFetches(): Plugin {
   return {
-    name: 'quevra-preload-first-screens',
+    name: 'quevra-preload-first-fetches',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const bundle = ctx.bundle ?? {};
-        const chunks = Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [c] : []));
-        const entry = chunks.find((c) => c.isEntry);
-        const loaded = new Set<string>(entry ? [entry.fileName, ...entry.imports] : []);
-        const wanted: string[] = [];
-        const add = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          wanted.push(file);
-          const chunk = bundle[file];
-          if (chunk?.type !== 'chunk') return;
-          chunk.imports.forEach(add);
-        };
-        for (const c of chunks) if (c.moduleIds.some((id) => FIRST_SCREENS.some((re) => re.test(id)))) add(c.fileName);
-        const pictures = Object.values(bundle).flatMap((a) => (a.type === 'asset' && a.names.some((n) => TAB_PICTURES.test(n)) ? [a.fileName] : []));
+        const pictures = Object.values(ctx.bundle ?? {}).flatMap((a) => (a.type === 'asset' && a.names.some((n) => TAB_PICTURES.test(n)) ? [a.fileName] : []));
         return [
           { tag: 'link', attrs: { rel: 'preload', href: './settings.json', as: 'fetch', crossorigin: '' }, injectTo: 'head' },
           ...pictures.map((f) => ({ tag: 'link', attrs: { rel: 'preload', href: './' + f, as: 'image' }, injectTo: 'head' as const })),
-          ...wanted.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: './' + f, crossorigin: '' }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -110,7 +96,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   base: './',
-  plugins: [launchImage(), preloadFirstScreens(), emotionPictures(), precompress()],
+  plugins: [launchImage(), preloadFirstFetches(), emotionPictures(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
