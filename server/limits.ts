@@ -67,19 +67,37 @@ export function guessSucceeded(db: DB, keys: GuessKey[]): void {
   for (const { key } of keys) del.run(key);
 }
 
+export interface RateLimit {
+  key: string;
+  windowMs: number;
+  max: number;
+}
+
+/** True when every key has fewer than `max` hits within its window (counts nothing). */
+export function underLimits(db: DB, limits: RateLimit[], now = Date.now()): boolean {
+  const count = db.prepare('SELECT count(*) FROM rate_hits WHERE key = ? AND at > ?').pluck();
+  return limits.every((l) => (count.get(l.key, now - l.windowMs) as number) < l.max);
+}
+
+/** Counts one hit under each key, forgetting the hits that fell out of their windows. */
+export function countHit(db: DB, limits: RateLimit[], now = Date.now()): void {
+  const prune = db.prepare('DELETE FROM rate_hits WHERE key = ? AND at <= ?');
+  const add = db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)');
+  for (const l of limits) {
+    prune.run(l.key, now - l.windowMs);
+    add.run(l.key, now);
+  }
+}
+
 /**
  * Counts a hit under each key unless one of them already has `max` hits within `windowMs`; true when counted.
  * Run it inside the caller's transaction when the hit must go with a change.
  */
-export function takeHit(db: DB, limits: { key: string; windowMs: number; max: number }[], now = Date.now()): boolean {
-  const count = db.prepare('SELECT count(*) FROM rate_hits WHERE key = ? AND at > ?').pluck();
+export function takeHit(db: DB, limits: RateLimit[], now = Date.now()): boolean {
   return db
     .transaction(() => {
-      const prune = db.prepare('DELETE FROM rate_hits WHERE key = ? AND at <= ?');
-      for (const l of limits) prune.run(l.key, now - l.windowMs);
-      for (const l of limits) if ((count.get(l.key, now - l.windowMs) as number) >= l.max) return false;
-      const add = db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)');
-      for (const l of limits) add.run(l.key, now);
+      if (!underLimits(db, limits, now)) return false;
+      countHit(db, limits, now);
       return true;
     })
     .immediate();

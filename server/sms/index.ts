@@ -5,8 +5,9 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoint } from '../appserver/route.ts';
 import { relayRoutes } from './relay.ts';
-import { takeHit } from '../limits.ts';
-import { checkCode, issueCode } from './verify.ts';
+import { inTransaction } from '../db/index.ts';
+import { countHit, underLimits } from '../limits.ts';
+import { checkCode, issueCode, type IssueResult } from './verify.ts';
 
 /** Codes sent per client address, beside the limits per number. */
 export const SENDS_PER_CLIENT_HOUR = 10;
@@ -32,13 +33,20 @@ export async function smsServer(app: FastifyInstance, opts: SmsDeps = {}): Promi
   endpoint(app, 'verify/send', { fields: PHONE }, ({ f, req }) => {
     const phone = f.phone.trim();
     const client = 'sms-client:' + req.ip;
-    const allowed = takeHit(db, [
+    const limits = [
       { key: client, windowMs: 3600_000, max: SENDS_PER_CLIENT_HOUR },
       { key: client + ':day', windowMs: 24 * 3600_000, max: SENDS_PER_CLIENT_DAY },
-    ]);
-    if (!allowed) return { code: 429, msg: '发送过于频繁，请稍后再试' };
-    const r = issueCode(db, phone);
-    if (!r.ok) return r.reason === 'phone' ? { code: 400, msg: '手机号码不正确' } : { code: 429, msg: '发送过于频繁，请稍后再试' };
+    ];
+    const busy = { code: 429, msg: '发送过于频繁，请稍后再试' };
+    // Only a code that goes out counts against the address: refused and malformed requests use up nothing.
+    const r = inTransaction(db, (): IssueResult | undefined => {
+      if (!underLimits(db, limits)) return undefined;
+      const issued = issueCode(db, phone);
+      if (issued.ok) countHit(db, limits);
+      return issued;
+    });
+    if (!r) return busy;
+    if (!r.ok) return r.reason === 'phone' ? { code: 400, msg: '手机号码不正确' } : busy;
     deliver(phone, r.code);
     return { code: 200, msg: '已发送' };
   });

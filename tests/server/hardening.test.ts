@@ -180,6 +180,23 @@ describe('SMS limits', () => {
     expect(sent.at(-1)).toBe(429);
   });
 
+  it('counts only codes that go out against the address: refused and malformed sends use up nothing', async () => {
+    const client = newClient();
+    const resent = newPhone();
+    expect((await form('/sms/verify/send', { phone: resent }, client)).code).toBe(200);
+    const refused: number[] = [];
+    for (let i = 0; i < SENDS_PER_CLIENT_HOUR * 2; i++) {
+      // Not a number, one too long for the field, and the same number again within its resend interval.
+      refused.push((await form('/sms/verify/send', { phone: '12345' }, client)).code);
+      refused.push((await form('/sms/verify/send', { phone: '1'.repeat(40) }, client)).code);
+      refused.push((await form('/sms/verify/send', { phone: resent }, client)).code);
+    }
+    expect(refused.every((c) => c !== 200)).toBe(true);
+    const sent: number[] = [];
+    for (let i = 0; i < SENDS_PER_CLIENT_HOUR; i++) sent.push((await form('/sms/verify/send', { phone: newPhone() }, client)).code);
+    expect(sent).toEqual([...Array(SENDS_PER_CLIENT_HOUR - 1).fill(200), 429]);
+  });
+
   it('limits phone checks per client address', async () => {
     const client = newClient();
     const codes: number[] = [];

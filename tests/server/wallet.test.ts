@@ -81,8 +81,13 @@ describe('the withdrawal password', () => {
     expect((await srv.api('get_band.php', { token: u.token })).code).toBe(201);
     expect((await set({ proof: '' })).code).toBe(NOT_VERIFIED);
     expect((await set({ proof: 'made-up' })).code).toBe(NOT_VERIFIED);
-    // A proof for another number proves nothing about this one.
+    // A proof for another number proves nothing about this one; nor does another number with its own proof (the
+    // thief's phone beside a stolen token), nor another registered user's number.
     expect((await set({ proof: proofFor('13800009999') })).code).toBe(NOT_VERIFIED);
+    expect((await set({ phone: '13800009998', proof: proofFor('13800009998') })).code).toBe(NOT_VERIFIED);
+    const other = user();
+    expect((await set({ phone: other.phone, proof: proofFor(other.phone) })).code).toBe(NOT_VERIFIED);
+    expect((await srv.api('get_band.php', { token: u.token })).code).toBe(201);
     for (const pwd of ['12345', '1234567', 'abcdef']) expect((await set({ pwd, proof: proofFor(u.phone) })).code).toBe(BAD_PASSWORD);
     const proof = proofFor(u.phone);
     expect((await set({ proof })).code).toBe(200);

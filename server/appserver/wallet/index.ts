@@ -3,8 +3,8 @@
  * withdrawals and their records. Amounts are fen in the database and yuan in the replies.
  *
  * A withdrawal carries the six digits just entered (`password`) and is checked again here: the keypad's earlier
- * `api.validate.php` proves nothing to the server. Setting the password needs the verification service's proof
- * that the phone was verified (`proof`), as registration does, and a password is set once.
+ * `api.validate.php` proves nothing to the server. Setting the password needs the account's own registered phone
+ * and the verification service's proof that this phone was verified (`proof`), and a password is set once.
  */
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/index.ts';
@@ -79,7 +79,8 @@ export default async function wallet(app: FastifyInstance) {
       if (!PASSWORD_RULE.test(f.pwd)) return refuse(BAD_PASSWORD, '请输入六位数的支付密码');
       const unverified = () => refuse(NOT_VERIFIED, '手机号未通过验证');
       const already = () => refuse(201, '已设置提现密码');
-      if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
+      // Only the account's own registered number, verified just now: a stolen token alone sets no password.
+      if (phone !== user.phone || !isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
       if (hasPassword(db, user.id)) return already();
       const hash = await hashPasswordAsync(f.pwd);
       return inTransaction(db, () => {
