@@ -3,6 +3,8 @@
  *
  * - Guess limits (passwords): each failure under a key raises the wait before the next guess is taken; after
  *   GUESS_LOCK_AFTER failures the key is locked for GUESS_LOCK_MS. A success clears the key.
+ * - Slowing keys (client addresses, shared by thousands of phones behind a carrier's gateway): failures never
+ *   refuse a guess, they hold the next guesses from the key for a growing wait before they are checked.
  * - Rate limits: at most `max` hits per key within a sliding window.
  */
 import type { DB } from './db/index.ts';
@@ -26,14 +28,42 @@ export function guessDelay(failures: number): number {
 
 export interface GuessKey {
   key: string;
-  /** Failures after which this key locks (client addresses are shared by many users, so allow them more). */
+  /** Failures after which this key locks. */
   lockAfter?: number;
+  /** The key never locks nor refuses: its failures only hold its next guesses (see `guessHold`). */
+  slows?: boolean;
+}
+
+/** Failures under a slowing key taken without any hold. */
+export const SLOW_FREE = 20;
+/** Longest hold of a guess under a slowing key. */
+export const SLOW_MAX_MS = 4000;
+/** A slowing key's failures are forgotten after this long without a new one. */
+const SLOW_MEMORY_MS = 3600_000;
+
+/** Hold after the n-th failure under a slowing key: none for the first 20, then 250 ms doubling every 5, up to 4 s. */
+export function slowDelay(failures: number): number {
+  if (failures < SLOW_FREE) return 0;
+  return Math.min(SLOW_MAX_MS, 250 * 2 ** Math.floor((failures - SLOW_FREE) / 5));
+}
+
+/** How long to hold a guess before checking it: until the latest wait of its slowing keys has passed. */
+export function guessHold(db: DB, keys: GuessKey[], now = Date.now()): number {
+  const st = db.prepare('SELECT next_at FROM guess_failures WHERE key = ?').pluck();
+  let hold = 0;
+  for (const { key, slows } of keys) {
+    if (!slows) continue;
+    const next = st.get(key) as number | undefined;
+    if (next !== undefined) hold = Math.max(hold, Math.min(SLOW_MAX_MS, next - now));
+  }
+  return hold;
 }
 
 /** True when a guess under every key may be checked now. */
 export function mayGuess(db: DB, keys: GuessKey[], now = Date.now()): boolean {
   const st = db.prepare('SELECT next_at FROM guess_failures WHERE key = ?').pluck();
-  return keys.every(({ key }) => {
+  return keys.every(({ key, slows }) => {
+    if (slows) return true;
     const next = st.get(key) as number | undefined;
     return next === undefined || next <= now;
   });
@@ -48,8 +78,13 @@ export function guessFailed(db: DB, keys: GuessKey[], now = Date.now()): void {
   );
   db.transaction(() => {
     db.prepare('DELETE FROM guess_failures WHERE updated_at <= ?').run(now - GUESS_MEMORY_MS);
-    for (const { key, lockAfter = GUESS_LOCK_AFTER } of keys) {
-      const row = get.get(key) as { failures: number } | undefined;
+    for (const { key, lockAfter = GUESS_LOCK_AFTER, slows } of keys) {
+      const row = get.get(key) as { failures: number; updated_at: number } | undefined;
+      if (slows) {
+        const failures = (row && row.updated_at > now - SLOW_MEMORY_MS ? row.failures : 0) + 1;
+        put.run({ key, failures, next: now + slowDelay(failures), now });
+        continue;
+      }
       let failures = (row?.failures ?? 0) + 1;
       // Scale the client's allowance onto the account's schedule of waits.
       const scaled = Math.floor((failures * GUESS_LOCK_AFTER) / lockAfter);

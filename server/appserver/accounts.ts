@@ -7,7 +7,7 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../db/index.ts';
 import { nearestCity, isPosition } from '../geo/cities.ts';
-import { guessFailed, guessSucceeded, mayGuess, takeHit, type GuessKey } from '../limits.ts';
+import { guessFailed, guessHold, guessSucceeded, mayGuess, takeHit, type GuessKey } from '../limits.ts';
 import { consumeProof, isPhoneNumber, proofIsLive, recordPhoneCheck } from '../sms/verify.ts';
 import { endSession, hashPassword, hashPasswordAsync, startSession, verifyPassword } from './auth.ts';
 import { PICTURES } from '../uploads.ts';
@@ -20,16 +20,24 @@ const UNKNOWN_USER_HASH = hashPassword('no such user');
 export const EMPTY_PASSWORD = 202;
 /** Registration and recovery without a live proof for the number: the screens show it as a failed verification. */
 export const NOT_VERIFIED = 203;
-/** Login refused while the account or the client address waits after wrong passwords (the screen's "登录异常"). */
+/** Login refused while the account waits after wrong passwords (the screen's "登录异常"). */
 export const LOGIN_WAIT = 301;
 const WAIT_MSG = '尝试次数过多，请稍后再试';
 
-/** A client address is shared by many people (a household, an office): it may fail more often than one account. */
-export const CLIENT_GUESS_LOCK_AFTER = 50;
+/**
+ * The account's key locks after a few failures; the client address's only slows guesses down, since thousands of
+ * phones share one address behind a carrier's gateway and one of them guessing must not lock the others out.
+ */
 const guessKeys = (kind: string, account: string | number, client: string): GuessKey[] => [
   { key: `${kind}:${account}` },
-  { key: `${kind}-client:${client}`, lockAfter: CLIENT_GUESS_LOCK_AFTER },
+  { key: `${kind}-client:${client}`, slows: true },
 ];
+
+/** Holds a guess for the wait its client address has earned by failing. */
+async function holdGuess(db: DB, keys: GuessKey[]): Promise<void> {
+  const ms = guessHold(db, keys);
+  if (ms > 0) await new Promise((done) => setTimeout(done, ms));
+}
 
 /** Phone checks per client address: enough for people registering, too few to list who is registered. */
 export const PHONE_CHECKS_PER_MINUTE = 20;
@@ -91,6 +99,7 @@ export default async function accounts(app: FastifyInstance) {
     async ({ f, db, req }) => {
       const phone = f.account.trim();
       const keys = guessKeys('login', phone, req.ip);
+      await holdGuess(db, keys);
       if (!mayGuess(db, keys)) return refuse(LOGIN_WAIT, WAIT_MSG);
       const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
         | { id: number; password_hash: string }
@@ -191,6 +200,7 @@ export default async function accounts(app: FastifyInstance) {
     },
     async ({ f, user, db, req }) => {
       const keys = guessKeys('oldpass', user.id, req.ip);
+      await holdGuess(db, keys);
       if (!mayGuess(db, keys)) return refuse(201, WAIT_MSG);
       const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
       if (!(await verifyPassword(f.oldpass, stored))) {

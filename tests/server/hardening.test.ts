@@ -5,11 +5,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../server/app.ts';
 import { hashPassword, hashPasswordAsync, SESSION_IDLE_MS, startSession, verifyPassword } from '../../server/appserver/auth.ts';
-import { CLIENT_GUESS_LOCK_AFTER, LOGIN_WAIT, PHONE_CHECKS_PER_MINUTE } from '../../server/appserver/accounts.ts';
+import { LOGIN_WAIT, PHONE_CHECKS_PER_MINUTE } from '../../server/appserver/accounts.ts';
 import { MAX_DEPTH_ROWS } from '../../server/appserver/market/feed.ts';
 import { shownDistance } from '../../server/appserver/shownDistance.ts';
 import { DatabaseStartError, openDatabase } from '../../server/db/index.ts';
-import { GUESS_LOCK_AFTER, GUESS_LOCK_MS, guessDelay } from '../../server/limits.ts';
+import { GUESS_LOCK_AFTER, GUESS_LOCK_MS, guessDelay, guessHold, SLOW_FREE, SLOW_MAX_MS, slowDelay } from '../../server/limits.ts';
 import { RELAY_CLIENT_MAX_PER_HOUR } from '../../server/sms/relay.ts';
 import { SENDS_PER_CLIENT_HOUR } from '../../server/sms/index.ts';
 import { testServer, type TestServer } from './harness.ts';
@@ -102,21 +102,31 @@ describe('guessing limits', () => {
     expect((await login(phone, 'right', newClient())).code).toBe(200);
   });
 
-  it('limits one client address guessing across many accounts', async () => {
+  it('slows a client address that fails often, but takes another account\'s right password from it', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const client = newClient();
+    expect([0, SLOW_FREE - 1, SLOW_FREE, SLOW_FREE + 5, SLOW_FREE + 10, SLOW_FREE + 15, SLOW_FREE + 100].map(slowDelay)).toEqual([0, 0, 250, 500, 1000, 2000, SLOW_MAX_MS]);
+    // A carrier's gateway: many phones behind one address, some of them typing wrong passwords.
+    const gateway = newClient();
     const codes: number[] = [];
-    for (let i = 0; i < CLIENT_GUESS_LOCK_AFTER + 5; i++) {
-      codes.push((await login(newPhone(), 'guess', client)).code);
-      vi.advanceTimersByTime(61_000);
+    for (let i = 0; i < 60; i++) {
+      codes.push((await login(newPhone(), 'guess', gateway)).code);
+      // Past each wait, so that the test itself is not held.
+      vi.advanceTimersByTime(SLOW_MAX_MS + 1);
     }
-    expect(codes.at(-1)).toBe(LOGIN_WAIT);
-    // Another address is not held up.
+    expect(codes.every((c) => c === 201)).toBe(true);
     const phone = newPhone();
     addUser(phone, 'pw');
-    expect((await login(phone, 'pw', newClient())).code).toBe(200);
-    // Fifty-odd password checks: more than the default time on a loaded machine.
-  }, 30_000);
+    expect((await login(phone, 'pw', gateway)).code).toBe(200);
+    // Right after a failure the address's next guess is held for the longest wait, and then checked.
+    await login(newPhone(), 'guess', gateway);
+    expect(guessHold(srv.db, [{ key: 'login-client:' + gateway, slows: true }])).toBe(SLOW_MAX_MS);
+    const started = performance.now();
+    expect((await login(phone, 'pw', gateway)).code).toBe(200);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(SLOW_MAX_MS - 50);
+    // Another address is not held.
+    expect(guessHold(srv.db, [{ key: 'login-client:' + newClient(), slows: true }])).toBe(0);
+    // Sixty-odd password checks and one wait: more than the default time on a loaded machine.
+  }, 60_000);
 
   it('limits old-password guesses on the change page', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
