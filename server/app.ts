@@ -17,6 +17,7 @@ import { buildRepository, moduleRepository } from './dataservice/modules.ts';
 import { registerForms } from './form.ts';
 import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
+import { requestForLog } from './logging.ts';
 import { smsServer } from './sms/index.ts';
 import { compressJson, pictureServing, REVALIDATE, securityHeaders, serveClient, SHIPPED_PICTURE } from './serving.ts';
 
@@ -54,14 +55,21 @@ export function prepareData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword
   return config.demo ? keptDemoPassword(config.dataDir) : undefined;
 }
 
-export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string }): Promise<Server> {
+export async function buildServer(
+  config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string; /** Where the log goes (standard output by default). */ logStream?: NodeJS.WritableStream },
+): Promise<Server> {
   const db = openData(config);
   const ids = identities(db);
   const repository = buildRepository(config.dataDir, config.modulesDir);
   const log = (msg: string) => app.log.info(msg);
 
   const app = Fastify({
-    logger: { level: config.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: requestForLog },
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    },
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => db.close());

@@ -12,6 +12,8 @@ import { DatabaseStartError, openDatabase } from '../../server/db/index.ts';
 import { GUESS_LOCK_AFTER, GUESS_LOCK_MS, guessDelay, guessHold, SLOW_FREE, SLOW_MAX_MS, slowDelay } from '../../server/limits.ts';
 import { RELAY_CLIENT_MAX_PER_HOUR } from '../../server/sms/relay.ts';
 import { SENDS_PER_CLIENT_HOUR } from '../../server/sms/index.ts';
+import { redactUrl } from '../../server/logging.ts';
+import { Writable } from 'node:stream';
 import { testServer, type TestServer } from './harness.ts';
 
 let srv: TestServer;
@@ -345,6 +347,45 @@ describe('start-up with a damaged data folder', () => {
       await found.app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the request log', () => {
+  it.each([
+    ['/app/api.mymoney.php?token=abc123', '/app/api.mymoney.php?token=[Redacted]'],
+    ['/sms/verify/check?phone=13800000001&code=123456&x=1', '/sms/verify/check?phone=13800000001&code=[Redacted]&x=1'],
+    ['/app/band_phone.php?Proof=p1&PWD=246810&mytoken=t', '/app/band_phone.php?Proof=[Redacted]&PWD=[Redacted]&mytoken=[Redacted]'],
+    ['/app/api.login.php?account=138&password=%E5%AF%86&%74oken=t', '/app/api.login.php?account=138&password=[Redacted]&%74oken=[Redacted]'],
+    ['/app/api.resetpwd.php?oldpass=a&newpass=b&newpassword=c&token', '/app/api.resetpwd.php?oldpass=[Redacted]&newpass=[Redacted]&newpassword=[Redacted]&token=[Redacted]'],
+    ['/app/api.rewards.php?page=0&pagesize=10', '/app/api.rewards.php?page=0&pagesize=10'],
+    ['/app/api.rewards.php', '/app/api.rewards.php'],
+  ])('blanks the secrets out of %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+
+  it('at info level logs the requests without the token, code or password of their queries', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'quevra-log-'));
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const s = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'none'), demoPassword: 'x', logLevel: 'info', logStream });
+    try {
+      const secret = 'f00dfeedcafe' + 'beef'.repeat(5);
+      await s.app.inject({ method: 'POST', url: `/app/api.mymoney.php?token=${secret}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${secret}` });
+      await s.app.inject({ method: 'GET', url: `/sms/verify/check?phone=13800000001&code=654321` });
+      await s.app.inject({ method: 'GET', url: `/app/api.login.php?account=13800000001&password=hunter2-${secret}` });
+      const log = lines.join('');
+      expect(log).toContain('/app/api.mymoney.php?token=[Redacted]');
+      expect(log).toContain('code=[Redacted]');
+      for (const s of [secret, '654321', 'hunter2']) expect(log).not.toContain(s);
+    } finally {
+      await s.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
