@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SENDS_PER_HOUR, SENDS_PER_MINUTE } from '../../server/appserver/chat/talk.ts';
 import { startSession } from '../../server/appserver/auth.ts';
 import { multipart, SAMPLES, testServer, type Part, type TestServer } from './harness.ts';
 import { inProcesses } from './parallel/index.ts';
@@ -111,6 +112,34 @@ describe('a one-to-one conversation', () => {
     expect(polled.map((r: { content: string }) => r.content)).toEqual(['在']);
     expect(await say(x, y, '')).toEqual([]);
   });
+});
+
+describe('how fast one account may send', () => {
+  it('stores a minute\'s and an hour\'s worth of texts, answers more as not stored, and holds up nobody else', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [fast, other] = [user('快手'), user('旁人')];
+      const stored = () => srv.db.prepare('SELECT count(*) FROM chat_messages WHERE sender_id = ?').pluck().get(fast.id) as number;
+      const replies: unknown[][] = [];
+      for (let i = 0; i < SENDS_PER_MINUTE + 3; i++) replies.push(await say(fast, other, '刷屏' + i));
+      expect(replies.slice(0, SENDS_PER_MINUTE).every((r) => r.length === 1)).toBe(true);
+      expect(replies.slice(SENDS_PER_MINUTE)).toEqual([[], [], []]);
+      // The limit counts the account's sends in every conversation.
+      expect(await talk(fast, 'grouptalk/contenttalk.php', { groupid: '广州', content: '换个地方' })).toEqual([]);
+      expect(stored()).toBe(SENDS_PER_MINUTE);
+      expect(await say(other, fast, '慢点')).toHaveLength(1);
+      while (stored() < SENDS_PER_HOUR) {
+        vi.advanceTimersByTime(60_001);
+        for (let i = 0; i < SENDS_PER_MINUTE && stored() < SENDS_PER_HOUR; i++) await say(fast, other, 'x');
+      }
+      vi.advanceTimersByTime(60_001);
+      expect(await say(fast, other, '还有')).toEqual([]);
+      vi.advanceTimersByTime(3600_000);
+      expect(await say(fast, other, '又能说了')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  }, 60_000);
 });
 
 describe('who may speak where', () => {

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FEEDBACK_LIMITS } from '../../server/appserver/people/index.ts';
 import { startSession } from '../../server/appserver/auth.ts';
 import { localDate } from '../../server/dates.ts';
 import { multipart, SAMPLES, testServer, type TestServer } from './harness.ts';
@@ -208,5 +209,33 @@ describe('api.feedback.php', () => {
     expect((await srv.api('api.feedback.php', { token: me.token, text: '希望能加夜间模式' })).code).toBe(200);
     expect((await srv.api('api.feedback.php', { token: 'stale', text: '匿名' })).code).toBe(401);
     expect(kept()).toEqual(['   ', '希望能加夜间模式']);
+  });
+
+  it('takes an hour\'s and a day\'s worth from one account, refuses more without keeping it, and no other account is held up', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const me = user('常反馈', 2);
+      const send = async (who = me) => (await srv.api('api.feedback.php', { token: who.token, text: '意见'.repeat(1000) })).code;
+      const count = () => srv.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(me.id);
+      const [hour, day] = FEEDBACK_LIMITS;
+      const codes: number[] = [];
+      for (let i = 0; i < hour.max + 5; i++) codes.push(await send());
+      expect(codes.slice(0, hour.max).every((c) => c === 200)).toBe(true);
+      expect(codes.slice(hour.max).every((c) => c !== 200)).toBe(true);
+      expect(count()).toBe(hour.max);
+      expect(await send(user('别人', 2))).toBe(200);
+      // Hour after hour, until the day's worth is in.
+      while ((count() as number) < day.max) {
+        vi.advanceTimersByTime(hour.windowMs);
+        for (let i = 0; i < hour.max; i++) await send();
+      }
+      expect(count()).toBe(day.max);
+      vi.advanceTimersByTime(hour.windowMs);
+      expect(await send()).not.toBe(200);
+      vi.advanceTimersByTime(day.windowMs);
+      expect(await send()).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -196,6 +196,25 @@ export function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string
 
 const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, FieldSpec>;
 
+/** Messages one account may send, in all conversations together: a minute's and an hour's worth. */
+export const SENDS_PER_MINUTE = 60;
+export const SENDS_PER_HOUR = 600;
+const sentLately = new WeakMap<DB, ReturnType<DB['prepare']>>();
+/** Whether the user may send another text now, from what they sent in the last hour. */
+function maySend(db: DB, userId: number, now = Date.now()): boolean {
+  let st = sentLately.get(db);
+  if (!st)
+    sentLately.set(
+      db,
+      (st = db.prepare(
+        `SELECT count(*) AS hour, coalesce(sum(created_at > @minute), 0) AS minute FROM chat_messages
+          WHERE family IN ('user', 'together', 'group') AND sender_id = @sender AND created_at > @hour`,
+      )),
+    );
+  const n = st.get({ sender: userId, minute: now - 60_000, hour: now - 3600_000 }) as { hour: number; minute: number };
+  return n.minute < SENDS_PER_MINUTE && n.hour < SENDS_PER_HOUR;
+}
+
 function registerFamily(app: FastifyInstance, rule: FamilyRule) {
   const base = { auth: 'token' as const, shape: 'array' as const };
   const keyField = { [rule.key]: { type: 'string', max: 100 } } as Record<'touserid' | 'groupid', FieldSpec>;
@@ -231,6 +250,8 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
   });
 
   endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, ({ f, raw, user, db }) => {
+    // Over the account's rate a text is not stored: the empty answer of a send that did not go through.
+    if (!maySend(db, user.id)) return [];
     const conversation = allowed(db, user, raw);
     // Any text the screen sends is stored, blanks alone too (the field parser reads those as empty): the screen
     // has already counted it into its `number`, and a text left out would make its next poll skip the other

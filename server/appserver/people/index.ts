@@ -4,7 +4,7 @@
  * other users' distances go through the one rounding rule (../shownDistance.ts).
  */
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../../db/index.ts';
+import { inTransaction, type DB } from '../../db/index.ts';
 import { localDate } from '../../dates.ts';
 import { yuanNumber } from '../../money.ts';
 import { PICTURES } from '../../uploads.ts';
@@ -22,6 +22,11 @@ export const AROUND_PAGESIZE = 50;
 export const AROUND_FILTERS = [3, 0, 1] as const;
 
 const TOKEN = { type: 'string', max: 200 } as const;
+/** Feedback one account may send: an hour's and a day's worth. */
+export const FEEDBACK_LIMITS = [
+  { windowMs: 3600_000, max: 10 },
+  { windowMs: 24 * 3600_000, max: 30 },
+] as const;
 const POSITION = {
   longitude: { type: 'number', min: -180, maxValue: 180 },
   latitude: { type: 'number', min: -90, maxValue: 90 },
@@ -262,7 +267,13 @@ export default async function people(app: FastifyInstance) {
     const text = raw.text ?? '';
     if (text === '') return refuse(201, '未填写意见');
     if (text.length > 2000) return refuse(400, '参数过长 text');
-    db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, Date.now());
-    return ok([], '反馈成功');
+    const now = Date.now();
+    return inTransaction(db, () => {
+      // The window shows any refusal as "反馈失败" and keeps the text for another try.
+      const [hour, day] = FEEDBACK_LIMITS.map((l) => db.prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - l.windowMs) as number);
+      if (hour >= FEEDBACK_LIMITS[0].max || day >= FEEDBACK_LIMITS[1].max) return refuse(429, '反馈过于频繁，请稍后再试');
+      db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now);
+      return ok([], '反馈成功');
+    });
   });
 }
