@@ -7,14 +7,19 @@ import type { DB } from '../../db/index.ts';
 import { balanceLedger, debit } from '../../money.ts';
 import { signedAlipayOrder } from '../../payments/alipayOrder.ts';
 import { merchantKeys } from '../../payments/merchant.ts';
-import { issueWxPrepay, recordedPayment } from '../../payments/sandbox.ts';
+import { issueWxPrepay } from '../../payments/sandbox.ts';
+import { takenPayments } from '../../payments/services.ts';
+import { takeHit } from '../../limits.ts';
 import { inTransaction } from '../../db/index.ts';
 import { findOrderByNumber, moveOrder, ORDER, type OrderRecord } from '../orders/machine.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 import { receiveNotice } from './notice.ts';
-import { settlePayment } from './settle.ts';
+import { closeElsewhere, settledWell, settlePayment } from './settle.ts';
 
 export const NOT_ENOUGH = 201;
+/** WeChat prepay requests per client address. */
+export const PREPAYS_PER_MINUTE = 30;
+export const PREPAYS_PER_DAY = 500;
 const ORDER_NUMBER = { type: 'string', required: true, max: 40 } as const;
 
 /** The token's own order with this number while it is still unpaid. */
@@ -38,6 +43,8 @@ export function payFromBalance(db: DB, buyerId: number, number: string, now = Da
       const moved = moveOrder(db, { orderId: order.id, move: 'pay', ledger: balanceLedger(db), set: { pay_method: 'balance', paid_at: now }, now });
       // Another request moved it first: the debit goes back with the transaction.
       if (!moved.ok) throw new Rollback();
+      // Paid: the payment services take nothing more for this order.
+      closeElsewhere(db, order.number, 'balance', now);
       return 'paid' as const;
     });
   } catch (e) {
@@ -64,24 +71,32 @@ export default async function pay(app: FastifyInstance) {
     return ok({ order: signedAlipayOrder(keys(), { tradeNo: order.number, fen: order.price_fen, notifyUrl }) });
   });
 
-  // The prepay is for the order's own amount; `zongjia` from the device is not used.
+  // The prepay is for the order's own amount; `zongjia` from the device is not used. The endpoint takes no token, so
+  // it tells nothing about an order number but whether it can be paid now: an unknown number is answered as a paid
+  // one is. An order has one open prepay, issued again to every asker, and each client address may ask only so often.
   endpoint(
     app,
     'weixin/example/app.php',
     { fields: { type: { type: 'string', max: 20 }, zongjia: { type: 'string', max: 40 }, danhao: ORDER_NUMBER } },
-    ({ f, db }) => {
+    ({ f, db, req }) => {
+      const client = 'wx-prepay:' + req.ip;
+      const allowed = takeHit(db, [
+        { key: client, windowMs: 60_000, max: PREPAYS_PER_MINUTE },
+        { key: client + ':day', windowMs: 24 * 3600_000, max: PREPAYS_PER_DAY },
+      ]);
+      if (!allowed) return refuse(429, '请求过于频繁，请稍后再试');
       const order = findOrderByNumber(db, f.danhao);
       if (!order || order.state !== ORDER.UNPAID) return refuse(202, '订单不存在或已支付');
       return issueWxPrepay(db, keys(), { tradeNo: order.number, fen: order.price_fen });
     },
   );
 
-  // The device says a payment went through: ask the payment service whether it has one for this order.
+  // The device says a payment went through: ask the payment services whether they took one for this order.
   endpoint(app, 'weixins.php', { fields: { danhao: ORDER_NUMBER } }, ({ f, db }) => {
-    const paid = recordedPayment(db, f.danhao);
-    if (!paid) return refuse(201, '未查到支付');
-    const r = settlePayment(db, { tradeNo: f.danhao, fen: paid.amount_fen, method: paid.service });
-    return r === 'paid' || r === 'already_paid' ? ok({ state: 'paid' }) : refuse(202, '支付与订单不符');
+    const taken = takenPayments(db, f.danhao);
+    if (!taken.length) return refuse(201, '未查到支付');
+    const settled = taken.map((p) => settlePayment(db, { tradeNo: f.danhao, fen: p.amount_fen, method: p.service }));
+    return settled.some(settledWell) ? ok({ state: 'paid' }) : refuse(202, '支付与订单不符');
   });
 
   endpoint(
@@ -98,7 +113,7 @@ export default async function pay(app: FastifyInstance) {
     },
     ({ f, db }) => {
       const r = receiveNotice(db, keys(), f);
-      return r === 'paid' || r === 'already_paid' ? ok([], 'success') : refuse(202, 'fail');
+      return r !== 'bad_notice' && settledWell(r) ? ok([], 'success') : refuse(202, 'fail');
     },
   );
 }

@@ -5,6 +5,7 @@
 import type { DB } from '../../db/index.ts';
 import { parseYuan } from '../../money.ts';
 import { rsaVerify, type MerchantKeys } from '../../payments/merchant.ts';
+import { isService } from '../../payments/services.ts';
 import { settlePayment, type Settled } from './settle.ts';
 
 export interface PaymentNotice {
@@ -24,7 +25,7 @@ export function noticeText(n: Omit<PaymentNotice, 'sign'>): string {
 
 export function receiveNotice(db: DB, keys: Pick<MerchantKeys, 'servicePublic'>, n: PaymentNotice): Settled | 'bad_notice' {
   const fen = parseYuan(n.total_fee);
-  if (fen === null || (n.service !== 'alipay' && n.service !== 'wxpay')) return 'bad_notice';
+  if (fen === null || !isService(n.service)) return 'bad_notice';
   if (!rsaVerify(keys.servicePublic, noticeText(n), n.sign)) return 'bad_notice';
-  return settlePayment(db, { tradeNo: n.trade_no, fen, method: n.service });
+  return settlePayment(db, { tradeNo: n.trade_no, fen, method: n.service as 'alipay' | 'wxpay' });
 }

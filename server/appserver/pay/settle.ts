@@ -1,32 +1,64 @@
 /**
- * Settling an order paid through a payment service. An order is marked paid only here, and only for what a
- * payment service vouches for: a notice signed with the service's key, or the service's own record of the payment
- * when the app asks it to check (`weixins.php`). The device's word never marks an order paid.
+ * Settling an order paid through a payment service. An order is marked paid only here (or by a balance payment),
+ * and only for what a payment service vouches for: a notice signed with the service's key, or the service's own
+ * record of the payment when the app asks it to check (`weixins.php`). The device's word never marks an order paid.
+ *
+ * Each order keeps exactly one payment. The first that arrives for an unpaid order pays it, and the order is then
+ * closed at the other services so that they take no more money for it. A payment that still got through at another
+ * service (a race closing cannot rule out) is recorded and refunded in full through that service at once; the
+ * order and its first payment stay as they are.
  */
-import type { DB } from '../../db/index.ts';
+import { inTransaction, type DB } from '../../db/index.ts';
 import { balanceLedger } from '../../money.ts';
+import { closeTrade, refundTrade, SERVICES, type Service } from '../../payments/services.ts';
 import { findOrderByNumber, moveOrder, ORDER } from '../orders/machine.ts';
 
-export type PayMethod = 'wxpay' | 'alipay' | 'balance';
+export type PayMethod = Service | 'balance';
 
 export interface VerifiedPayment {
   /** The order number the service was paid for. */
   tradeNo: string;
   fen: number;
-  method: PayMethod;
+  method: Service;
   now?: number;
 }
 
-export type Settled = 'paid' | 'already_paid' | 'unknown_order' | 'wrong_amount' | 'wrong_state';
+/**
+ * paid: this payment paid the order; already_paid: it had paid it before (a repeated notice); refunded: the order
+ * was paid another way, and this payment was given back; not_refunded: the service holds no such payment to give
+ * back.
+ */
+export type Settled = 'paid' | 'already_paid' | 'refunded' | 'not_refunded' | 'unknown_order' | 'wrong_amount';
 
-/** Moves the order to paid when the verified payment covers exactly its amount; a repeated notice changes nothing. */
+/** Closes the order's trade at every service but `except` (the one that took its payment). */
+export function closeElsewhere(db: DB, tradeNo: string, except: PayMethod, now = Date.now()): void {
+  for (const s of SERVICES) if (s !== except) closeTrade(db, s, tradeNo, now);
+}
+
+/** Whether a service's payment is settled as good: it paid its order, or was given back. */
+export const settledWell = (r: Settled) => r === 'paid' || r === 'already_paid' || r === 'refunded';
+
 export function settlePayment(db: DB, p: VerifiedPayment): Settled {
-  const order = findOrderByNumber(db, p.tradeNo);
-  if (!order) return 'unknown_order';
-  if (order.state !== ORDER.UNPAID) return order.paid_at !== null ? 'already_paid' : 'wrong_state';
-  if (order.price_fen !== p.fen) return 'wrong_amount';
   const now = p.now ?? Date.now();
-  const moved = moveOrder(db, { orderId: order.id, move: 'pay', ledger: balanceLedger(db), set: { pay_method: p.method, paid_at: now }, now });
-  if (moved.ok) return 'paid';
-  return moved.order?.paid_at != null ? 'already_paid' : 'wrong_state';
+  return inTransaction(db, (): Settled => {
+    const known = db.prepare('SELECT outcome FROM service_payments WHERE service = ? AND trade_no = ?').pluck().get(p.method, p.tradeNo) as string | undefined;
+    if (known) return known === 'kept' ? 'already_paid' : 'refunded';
+    const order = findOrderByNumber(db, p.tradeNo);
+    if (!order) return 'unknown_order';
+    const record = (outcome: 'kept' | 'refunded') =>
+      db.prepare('INSERT INTO service_payments (service, trade_no, amount_fen, outcome, created_at) VALUES (?, ?, ?, ?, ?)').run(p.method, p.tradeNo, p.fen, outcome, now);
+    if (order.state === ORDER.UNPAID) {
+      if (order.price_fen !== p.fen) return 'wrong_amount';
+      const moved = moveOrder(db, { orderId: order.id, move: 'pay', ledger: balanceLedger(db), set: { pay_method: p.method, paid_at: now }, now });
+      if (moved.ok) {
+        record('kept');
+        closeElsewhere(db, p.tradeNo, p.method, now);
+        return 'paid';
+      }
+    }
+    // The order was paid before, from the balance or at another service: this payment goes back in full.
+    if (!refundTrade(db, p.method, p.tradeNo, p.fen, now)) return 'not_refunded';
+    record('refunded');
+    return 'refunded';
+  });
 }
