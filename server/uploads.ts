@@ -5,7 +5,7 @@
  * deleted. A file's kind comes from its bytes, never from the type the sender declared.
  */
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -100,10 +100,23 @@ export const uploadName = (ext: string) => randomBytes(12).toString('hex') + ext
 export const UPLOAD_NAME = /^[0-9a-f]{24}\.[a-z0-9]+$/;
 export const holdingDir = (dataDir: string) => join(dataDir, 'incoming');
 
+/** Folders this process has made (or found) already: a request does not make them again. */
+const madeDirs = new Set<string>();
+function ensureDir(dir: string): void {
+  if (madeDirs.has(dir)) return;
+  mkdirSync(dir, { recursive: true });
+  madeDirs.add(dir);
+}
+
+/** Forgets the folders made, after one was found gone: the next request makes it again. */
+export function forgetMadeDirs(): void {
+  madeDirs.clear();
+}
+
 /** A fresh path in the holding folder for a file being received. */
 export function holdingPath(dataDir: string): string {
   const dir = holdingDir(dataDir);
-  mkdirSync(dir, { recursive: true });
+  ensureDir(dir);
   return join(dir, randomBytes(12).toString('hex'));
 }
 
@@ -140,11 +153,21 @@ export function removeKept(dataDir: string, paths: readonly string[]): void {
   for (const p of paths) if (UPLOAD_NAME.test(p)) rmSync(join(diskDir(dataDir), p), { force: true });
 }
 
-/** Moves held files into disk/ under their paths. */
+/** Moves held files into disk/ under their paths; a request without files touches no file system. */
 export function keepFiles(dataDir: string, files: HeldFile[]): void {
+  if (files.length === 0) return;
   const dir = diskDir(dataDir);
-  mkdirSync(dir, { recursive: true });
-  for (const f of files) renameSync(f.held, join(dir, f.path));
+  ensureDir(dir);
+  for (const f of files) {
+    try {
+      renameSync(f.held, join(dir, f.path));
+    } catch (e) {
+      // The folder was removed under the running server: make it again, once.
+      if ((e as { code?: string }).code !== 'ENOENT' || !existsSync(f.held)) throw e;
+      mkdirSync(dir, { recursive: true });
+      renameSync(f.held, join(dir, f.path));
+    }
+  }
 }
 
 export function discardFiles(files: { held: string }[]): void {
