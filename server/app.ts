@@ -8,13 +8,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appServer } from './appserver/index.ts';
+import { sessionUser } from './appserver/auth.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { identities, seed } from './db/seed.ts';
 import { keepDemoPassword, keptDemoPassword } from './db/demoPassword.ts';
 import { dataService } from './dataservice/index.ts';
 import { buildRepository, moduleRepository } from './dataservice/modules.ts';
-import { registerForms } from './form.ts';
+import { registerForms, type FormOptions } from './form.ts';
 import { fileURLToPath } from 'node:url';
 import { geoServer } from './geo/index.ts';
 import { requestForLog } from './logging.ts';
@@ -56,7 +57,13 @@ export function prepareData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword
 }
 
 export async function buildServer(
-  config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string; /** Where the log goes (standard output by default). */ logStream?: NodeJS.WritableStream },
+  config: Omit<ServerConfig, 'port' | 'host'> & {
+    modulesDir?: string;
+    /** Where the log goes (standard output by default). */
+    logStream?: NodeJS.WritableStream;
+    /** Room for uploads under way, when not the defaults (server/form.ts). */
+    uploadRoom?: Pick<FormOptions, 'uploadsPerAddress' | 'heldBytes'>;
+  },
 ): Promise<Server> {
   const db = openData(config);
   const ids = identities(db);
@@ -84,7 +91,7 @@ export async function buildServer(
   compressJson(app);
   // The shared handles every plugin reads (endpoint() takes the database and data folder from here).
   app.decorate('handles', { db, dataDir: config.dataDir, demo: config.demo, log });
-  await registerForms(app, config.dataDir);
+  await registerForms(app, config.dataDir, { ...config.uploadRoom, tokenIsLive: (token) => sessionUser(db, token) !== undefined });
 
   // The same for the whole life of the process, so a launch revalidates it by its ETag.
   const settings = JSON.stringify({

@@ -178,7 +178,7 @@ export function endpoint<F extends Record<string, FieldSpec>>(
   app.route({
     method: opts.method ?? 'POST',
     url: '/' + path,
-    config: { uploads: opts.uploads },
+    config: { uploads: opts.uploads, uploadAuth: opts.auth },
     handler: async (req, reply) => {
       const { db, dataDir } = app.handles;
       const raw = req.form?.fields ?? {};
@@ -191,7 +191,8 @@ export function endpoint<F extends Record<string, FieldSpec>>(
       }
       let user: UserRow | undefined;
       if (opts.auth) {
-        user = userForToken(db, raw[opts.auth]);
+        // A token that came only after a file counts as none: its files were not even written.
+        user = req.form?.tokenRefused ? undefined : userForToken(db, raw[opts.auth]);
         if (!user) {
           const r = opts.tokenRefusal ?? { code: NOT_LOGGED_IN, msg: '请先登录' };
           return refusal(opts.shape, r.code, r.msg);
