@@ -131,4 +131,27 @@ describe('ordering and paying a hire offer', () => {
     expect(orderRow(number)).toMatchObject({ state: 2, pay_method: 'alipay' });
     await context.close();
   });
+
+  it('an Alipay cashier left open while the order is paid from the balance elsewhere refuses to take the money', async () => {
+    const b = await buyer('13922220004', 500_000);
+    const { page, context } = await openApp(b.storage);
+    await (await firstOfferCard(page)).getByText('立即预约', { exact: true }).click();
+    const { number, checkout } = await submitOrder(page);
+    await checkout.getByText('支付宝支付', { exact: true }).click();
+    await checkout.getByText('确认支付', { exact: true }).click();
+    const sheet = page.locator('.q-cashier');
+    await sheet.getByText('支付宝(沙箱)').waitFor();
+    // Meanwhile the same buyer pays the order from the balance on another phone.
+    const token = String(b.storage.token);
+    const paid = await j.server.app.inject({ method: 'POST', url: '/app/api.changepay.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token, ronumber: number, price: '1' }).toString() });
+    expect(paid.json().code).toBe(200);
+    await sheet.getByText('确认支付', { exact: true }).click();
+    await expect.poll(() => page.getByText('系统异常,错误码:4000').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('支付异常').isVisible()).toBe(true);
+    const row = orderRow(number);
+    expect(row).toMatchObject({ state: 2, pay_method: 'balance' });
+    expect(balanceOf(j.server.db, b.id)).toBe(500_000 - row.price_fen);
+    expect(j.server.db.prepare('SELECT count(*) FROM sandbox_payments WHERE trade_no = ?').pluck().get(number)).toBe(0);
+    await context.close();
+  });
 });
