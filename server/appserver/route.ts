@@ -30,7 +30,8 @@
  *
  * Files are received into a holding folder and moved into the uploads folder only when the handler answers with
  * code 200 (or, for bare-array endpoints, with an array other than `refuseArray()`); any other answer or a throw
- * deletes them.
+ * deletes them. On an endpoint with `auth`, files are written only when a live token came before the first of them;
+ * otherwise none is written and the request gets the token refusal (server/form.ts).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/index.ts';
