@@ -122,15 +122,11 @@ function loadTab(ctx: PageContext): void {
     else openOfferForm(ctx);
   };
 
-  drawTop();
-  drawTabs();
-  choose(0);
-
   // The position sent with every list request, read once when the lists are set up.
   const position = storedPosition(ctx.storage);
   // One counter serves both lists: the next further page of either is the last one asked for plus one.
   const counter = pageCounter();
-  const list = (kind: ListKind, extra: { loadMore?: boolean; onLoadFailed: () => void }) =>
+  const list = (kind: ListKind, extra: { loadMore?: boolean; onLoadFailed: () => void; drawAfter?: () => Promise<unknown> }) =>
     pagedList<ListRow>(ctx, {
       endpoint: ENDPOINTS[kind],
       values: () => ({ latitude: position.latitude, longitude: position.longitude }),
@@ -142,12 +138,22 @@ function loadTab(ctx: PageContext): void {
       autoload: false,
       ...extra,
     });
-  // The bounty list's first load opens load_more, and every one of its loads closes it.
+  // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show
+  // is drawn a frame after its reply, so that it never holds back the frame of the cards that show.
   const lists = [
-    list(0, { loadMore: true, onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR) }),
-    list(1, { onLoadFailed: () => {} }),
+    list(0, { loadMore: true, onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR), drawAfter: () => (selected === 0 ? Promise.resolve() : afterNextFrame(ctx)) }),
+    list(1, { onLoadFailed: () => {}, drawAfter: () => (selected === 1 ? Promise.resolve() : afterNextFrame(ctx)) }),
   ];
   const loadLists = () => lists.map((l) => l.reload());
+
+  // The lists are asked for before anything else of the tab is built; the decoration waits until the bounty cards
+  // are drawn (or did not come) and the browser has shown them: building the carousel and the category strip before
+  // that frame would hold it back.
+  const cardsDrawn = loadLists()[0].then(() => afterNextFrame(ctx));
+
+  drawTop();
+  drawTabs();
+  choose(0);
 
   ctx.listen('xxx', () => void loadLists());
   ctx.listen('fabuok', () => {
@@ -155,9 +161,6 @@ function loadTab(ctx: PageContext): void {
     ctx.setTimeout(() => void loadLists(), PUBLISHED_TOAST_MS);
   });
 
-  // The lists are asked for first; the decoration waits until the bounty cards are drawn (or did not come) and
-  // the browser has shown them: building the carousel and the category strip before that frame would hold it back.
-  const cardsDrawn = loadLists()[0].then(() => afterNextFrame(ctx));
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 
