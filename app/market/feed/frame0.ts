@@ -34,6 +34,8 @@ interface Category {
 }
 
 type ListKind = 0 | 1;
+/** Cards that fill the first screen below the tab's top (at most a tall phone's); the rest follow a frame later. */
+export const FIRST_CARDS = 6;
 const ENDPOINTS = ['api.rewards.php', 'api.rent.php'] as const;
 
 const arrow = html`<svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true"><path d="M0 0h10L5 6z" fill="currentColor"/></svg>`;
@@ -136,6 +138,8 @@ function loadTab(ctx: PageContext): void {
       label: listEls[kind].querySelector<HTMLElement>('.f-bottom')!,
       counter,
       autoload: false,
+      // The list that shows at start lays out its first screenful alone.
+      screenful: kind === 0 ? { rows: FIRST_CARDS, rest: () => afterNextFrame(ctx) } : undefined,
       ...extra,
     });
   // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show
