@@ -36,6 +36,8 @@ interface Category {
 type ListKind = 0 | 1;
 /** Cards that fill the first screen below the tab's top (at most a tall phone's); the rest follow a frame later. */
 export const FIRST_CARDS = 6;
+/** How long the tab waits for its first bounty cards before it shows without them. */
+export const SHOW_TAB_MS = 500;
 const ENDPOINTS = ['api.rewards.php', 'api.rent.php'] as const;
 
 const arrow = html`<svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true"><path d="M0 0h10L5 6z" fill="currentColor"/></svg>`;
@@ -69,6 +71,10 @@ function loadTab(ctx: PageContext): void {
   let cityChosen = false;
   let selected: ListKind = 0;
 
+  // The tab is built aside and goes on screen with its first cards: the browser then lays out and paints it once,
+  // with the cards, instead of first empty, and the list replies do not wait behind that first drawing. A list that
+  // is late does not keep the rest of the tab away for longer than SHOW_TAB_MS.
+  const built = document.createDocumentFragment();
   render(
     html`<div class="f-home">
       <div class="f-head">
@@ -82,10 +88,18 @@ function loadTab(ctx: PageContext): void {
         <div class="f-list"><div class="f-rows"></div><div class="f-bottom"></div></div>
       </div>
     </div>`,
-    ctx.root,
+    built,
   );
-  const $ = (sel: string) => ctx.root.querySelector<HTMLElement>(sel)!;
-  const listEls = [...ctx.root.querySelectorAll<HTMLElement>('.f-list')];
+  const home = built.firstElementChild as HTMLElement;
+  const $ = (sel: string) => home.querySelector<HTMLElement>(sel)!;
+  const listEls = [...home.querySelectorAll<HTMLElement>('.f-list')];
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    ctx.root.append(home);
+  };
+  ctx.setTimeout(show, SHOW_TAB_MS);
 
   const drawTop = () => {
     storeShownCity(ctx.storage, city);
@@ -153,7 +167,10 @@ function loadTab(ctx: PageContext): void {
   // The lists are asked for before anything else of the tab is built; the decoration waits until the bounty cards
   // are drawn (or did not come) and the browser has shown them: building the carousel and the category strip before
   // that frame would hold it back.
-  const cardsDrawn = loadLists()[0].then(() => afterNextFrame(ctx));
+  const cardsDrawn = loadLists()[0].then(() => {
+    show();
+    return afterNextFrame(ctx);
+  });
 
   drawTop();
   drawTabs();
