@@ -231,51 +231,13 @@ describe('pull to refresh', () => {
   });
 });
 
-describe('drawing page 0 in steps', () => {
+describe('drawing page 0 after a wait', () => {
   /** A promise resolved by hand, standing for the next frame. */
   const gate = () => {
     let open!: () => void;
     const p = new Promise<void>((r) => (open = r));
     return { wait: () => p, open };
   };
-
-  it('draws a screenful first and the rest into the same block later, keeping the rows shown and appending further pages after', async () => {
-    const rest = gate();
-    const { el, list } = await mount({ 'api.list.php': pagesOf(10, 3) }, { screenful: { rows: 4, rest: rest.wait }, paging: true });
-    expect(shown(el)).toEqual(rows(0, 4).map((r) => `row ${r.id}`));
-    const first = el.querySelector('li');
-    rest.open();
-    await flush(5);
-    expect(shown(el)).toEqual(rows(0, 10).map((r) => `row ${r.id}`));
-    expect(el.querySelector('li')).toBe(first);
-    expect(el.querySelectorAll('ul.q-block')).toHaveLength(1);
-    list.more();
-    await flush(5);
-    await vi.advanceTimersByTimeAsync(1500);
-    expect(shown(el)).toEqual([...rows(0, 10), ...rows(100, 3)].map((r) => `row ${r.id}`));
-  });
-
-  it.each([
-    ['no more rows than a screenful', 4, 4],
-    ['fewer', 3, 3],
-  ])('a page 0 with %s is drawn at once', async (_case, n, expected) => {
-    const { el } = await mount({ 'api.list.php': pagesOf(n) }, { screenful: { rows: 4, rest: () => new Promise(() => {}) } });
-    expect(shown(el)).toHaveLength(expected);
-  });
-
-  it('a reload while the rest waits shows the new rows, and the late rest does not bring the old ones back', async () => {
-    const rest = gate();
-    let reply = 0;
-    let rests = 0;
-    const { el, list } = await mount(
-      { 'api.list.php': () => ({ code: 200, result: rows(1000 * reply++, 6) }) },
-      { screenful: { rows: 4, rest: () => (rests++ === 0 ? rest.wait() : new Promise(() => {})) } },
-    );
-    await list.reload();
-    rest.open();
-    await flush(5);
-    expect(shown(el)).toEqual(rows(1000, 4).map((r) => `row ${r.id}`));
-  });
 
   it('waits for drawAfter between a list and its drawing, and not when no list came', async () => {
     const frame = gate();

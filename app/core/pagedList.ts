@@ -89,11 +89,6 @@ export interface PagedListOptions<Row> {
    * so that drawing it does not hold back what shows).
    */
   drawAfter?: () => Promise<unknown>;
-  /**
-   * Page 0 drawn a screenful first: its first `rows` rows at once, the others into the same block once `rest`
-   * resolves (e.g. after the frame that shows the first ones), so that the first frame lays out only what shows.
-   */
-  screenful?: { rows: number; rest: () => Promise<unknown> };
 }
 
 export interface PagedList {
@@ -160,14 +155,7 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
       }
       rows = [];
     }
-    const screenful = opts.screenful;
-    if (screenful && rows.length > screenful.rows) {
-      const all = rows;
-      const ul = block(all.slice(0, screenful.rows));
-      host.replaceChildren(ul);
-      // The same block gets the whole page: the rows drawn already stay as they are and the others follow them.
-      void screenful.rest().then(() => render(all.map(opts.card), ul));
-    } else host.replaceChildren(rows.length || opts.empty === undefined ? block(rows) : emptyBlock(opts.empty));
+    host.replaceChildren(rows.length || opts.empty === undefined ? block(rows) : emptyBlock(opts.empty));
     // Reloading page 0 leaves the label as it reads, unless the page shows that it is the last one.
     if (rows.length > 0 && rows.length < size) drawLabel('end');
     return true;

@@ -101,6 +101,26 @@ describe('loading the home tab', () => {
     ]);
   });
 
+  it('draws the list that does not show a frame after its reply, and the one that shows at once', async () => {
+    const { fake, el } = await openFeed();
+    const drawn = async (reload: () => void, n: number) => {
+      const rewards = hold(fake, 'api.rewards.php');
+      const rent = hold(fake, 'api.rent.php');
+      reload();
+      await flush(5);
+      rewards.answer({ code: 200, result: page(bounty, 500, n) });
+      rent.answer({ code: 200, result: page(offer, 500, n) });
+      await flush(10);
+      const now = [listTexts(el, 0).length, listTexts(el, 1).length];
+      await vi.advanceTimersByTimeAsync(20);
+      return [now, [listTexts(el, 0).length, listTexts(el, 1).length]];
+    };
+    expect(await drawn(() => fake.scroll.pull(), 2)).toEqual([[2, 10], [2, 2]]);
+    tab(el, '出租').click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await drawn(() => fake.scroll.pull(), 3)).toEqual([[2, 3], [3, 3]]);
+  });
+
   it.each([
     ['comes with its first bounty cards', { code: 200, result: page(bounty, 0, 2) }, 0, 2],
     ['comes with the failure of the bounty list', { fail: 0 }, 0, 0],

@@ -34,8 +34,6 @@ interface Category {
 }
 
 type ListKind = 0 | 1;
-/** Cards that fill the first screen below the tab's top (at most a tall phone's); the rest follow a frame later. */
-export const FIRST_CARDS = 6;
 /** How long the tab waits for its first bounty cards before it shows without them. */
 export const SHOW_TAB_MS = 500;
 const ENDPOINTS = ['api.rewards.php', 'api.rent.php'] as const;
@@ -152,8 +150,6 @@ function loadTab(ctx: PageContext): void {
       label: listEls[kind].querySelector<HTMLElement>('.f-bottom')!,
       counter,
       autoload: false,
-      // The list that shows at start lays out its first screenful alone.
-      screenful: kind === 0 ? { rows: FIRST_CARDS, rest: () => afterNextFrame(ctx) } : undefined,
       ...extra,
     });
   // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show
