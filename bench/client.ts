@@ -4,7 +4,10 @@
  *  - a first launch without a session: start picture painted, login window;
  *  - a first launch with a stored session: the first bounty card visible on the home tab, on loopback and through a
  *    mobile profile (Chromium's "Slow 4G": 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up);
- *  - a second launch with a stored session in the same profile: what it fetches again.
+ *  - a second launch with a stored session in the same profile: what it fetches again;
+ *  - the timeline of the fresh launches with a stored session, from the page's resource timings (the same clock as
+ *    the marks): when the scripts were in, when the session check, the appearance lookups and the lists went out and
+ *    came back, when the first card showed and the first avatar was asked for, and the stretches between them.
  * Bytes are those on the wire (compressed), of scripts and style sheets fetched before each mark.
  * Also the server's resident memory once it has seeded and answered these launches.
  */
@@ -126,13 +129,60 @@ async function launch(context: BrowserContext, base: string, wanted: 'login' | '
   const marks = (await page.evaluate(() => (window as any).__marks)) as Record<string, number>;
   if (!marks[wanted]) throw new Error(`the launch reached ${Object.keys(marks).join(', ')} instead of ${wanted}`);
   await page.waitForTimeout(300);
+  const times = wanted === 'card' ? await timeline(page, marks.card) : undefined;
   await page.close();
   const before = done.filter((d) => d.at <= reachedAt && (d.type === 'Script' || d.type === 'Stylesheet'));
   return {
     marks,
+    times,
     bytes: before.reduce((a, d) => a + d.bytes, 0),
     // What came over the network again (a 304 counts as its few header bytes); data: addresses are not fetched.
     fetched: done.filter((d) => !d.url.startsWith('data:')).map((d) => ({ path: new URL(d.url).pathname, bytes: d.bytes, cached: d.cached })),
+  };
+}
+
+/** Moments of a launch with a stored session, in ms from navigation; `avatar` is when the first card's avatar was asked for. */
+export interface Timeline {
+  scripts: number;
+  checkAsked: number;
+  checkAnswered: number;
+  appearanceAsked: number[];
+  appearanceAnswered: number[];
+  listsAsked: number;
+  listsAnswered: number;
+  card: number;
+  avatar: number;
+}
+
+/** Reads the launch's resource timings once its first card is drawn (waiting a while for the avatars). */
+async function timeline(page: Page, card: number): Promise<Timeline> {
+  await page.waitForFunction(
+    () => {
+      const src = document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src;
+      return src && performance.getEntriesByName(src).length > 0;
+    },
+    undefined,
+    { timeout: 5000 },
+  ).catch(() => {});
+  const entries = await page.evaluate(() => ({
+    avatar: document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src ?? '',
+    resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, type: (e as PerformanceResourceTiming).initiatorType, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  }));
+  const all = entries.resources;
+  const named = (part: string) => all.filter((e) => e.name.includes(part));
+  const first = (part: string) => named(part)[0] ?? { start: NaN, end: NaN };
+  const appearance = named('/superDao/model/JSDao/');
+  const lists = [...named('api.rewards.php'), ...named('api.rent.php')];
+  return {
+    scripts: Math.max(...all.filter((e) => e.type === 'script' || e.type === 'link').map((e) => e.end)),
+    checkAsked: first('check_user.php').start,
+    checkAnswered: first('check_user.php').end,
+    appearanceAsked: appearance.slice(0, 2).map((e) => e.start),
+    appearanceAnswered: appearance.slice(0, 2).map((e) => e.end),
+    listsAsked: Math.min(...lists.map((e) => e.start)),
+    listsAnswered: Math.max(...lists.slice(0, 2).map((e) => e.end)),
+    card,
+    avatar: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.start ?? NaN) : NaN,
   };
 }
 
@@ -142,6 +192,7 @@ export async function run() {
   const rssSeeded = server.rssMb();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
   const r = { start: [] as number[], login: [] as number[], main: [] as number[], card: [] as number[], cardSlow: [] as number[], bytesLogin: [] as number[], bytesCard: [] as number[], secondCard: [] as number[] };
+  const times: Timeline[] = [];
   let second: { path: string; bytes: number; cached: boolean }[] = [];
   const phone = async (session?: object) => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
@@ -165,6 +216,7 @@ export async function run() {
     r.main.push(withSession.marks.main);
     r.card.push(withSession.marks.card);
     r.bytesCard.push(withSession.bytes);
+    times.push(withSession.times!);
     const again = await launch(c, server.base, 'card');
     r.secondCard.push(again.marks.card);
     second = again.fetched;
@@ -202,6 +254,30 @@ export async function run() {
     'navigation -> first bounty card visible, stored session': ms(r.card),
     'navigation -> first bounty card visible, mobile profile (Slow 4G)': ms(r.cardSlow),
     'second launch -> first bounty card visible': ms(r.secondCard),
+  });
+  const at = (pick: (t: Timeline) => number) => ms(times.map(pick));
+  console.log('Fresh launch with a stored session: the timeline (ms from navigation, from resource timings)');
+  console.table({
+    'scripts and styles in (last one)': at((t) => t.scripts),
+    'check_user.php asked': at((t) => t.checkAsked),
+    'check_user.php answered': at((t) => t.checkAnswered),
+    'appearance record asked': at((t) => t.appearanceAsked[0]),
+    'header colours asked': at((t) => t.appearanceAsked[1]),
+    'appearance replies in (last one)': at((t) => Math.max(...t.appearanceAnswered)),
+    'lists asked (first one)': at((t) => t.listsAsked),
+    'lists answered (last one)': at((t) => t.listsAnswered),
+    'first bounty card visible': at((t) => t.card),
+    'first avatar asked': at((t) => t.avatar),
+  });
+  console.log('The stretches between them');
+  console.table({
+    'boot: scripts in -> first request (check_user.php)': at((t) => t.checkAsked - t.scripts),
+    'session check: asked -> answered': at((t) => t.checkAnswered - t.checkAsked),
+    'check -> appearance lookups asked (last one)': at((t) => Math.max(...t.appearanceAsked) - t.checkAsked),
+    'appearance replies (last one) -> lists asked': at((t) => t.listsAsked - Math.max(...t.appearanceAnswered)),
+    'session check answered -> lists asked': at((t) => t.listsAsked - t.checkAnswered),
+    'list replies (last one) -> first card': at((t) => t.card - t.listsAnswered),
+    'avatars: first one asked, from the first card (negative: before it)': at((t) => t.avatar - t.card),
   });
   console.log('Second launch, stored session, same profile: requests by kind (a cache hit or a 304 is no full reply)');
   console.table(secondBy);

@@ -230,3 +230,27 @@ describe('pull to refresh', () => {
     expect(fake.http.to('api.list.php').map((r) => r.values!.page)).toEqual([0, 1, 0, 0]);
   });
 });
+
+describe('drawing page 0 after a wait', () => {
+  /** A promise resolved by hand, standing for the next frame. */
+  const gate = () => {
+    let open!: () => void;
+    const p = new Promise<void>((r) => (open = r));
+    return { wait: () => p, open };
+  };
+
+  it('waits for drawAfter between a list and its drawing, and not when no list came', async () => {
+    const frame = gate();
+    const drawn = await mount({ 'api.list.php': pagesOf(3) }, { drawAfter: frame.wait, loadMore: true });
+    expect(shown(drawn.el)).toEqual([]);
+    expect(overlay(drawn.fake, 'load_more')).toEqual(['openFrame']);
+    frame.open();
+    await flush(5);
+    expect(shown(drawn.el)).toHaveLength(3);
+    expect(overlay(drawn.fake, 'load_more')).toEqual(['openFrame', 'closeFrame']);
+
+    const failed = vi.fn();
+    await mount({ 'api.list.php': { fail: 0 } }, { drawAfter: () => new Promise(() => {}), onLoadFailed: failed });
+    expect(failed).toHaveBeenCalledOnce();
+  });
+});

@@ -84,6 +84,11 @@ export interface PagedListOptions<Row> {
   pageFields?: boolean;
   /** Load page 0 at once (default true). */
   autoload?: boolean;
+  /**
+   * Waited for between a reply of page 0 and its drawing (e.g. the next frame, for a list that does not show yet,
+   * so that drawing it does not hold back what shows).
+   */
+  drawAfter?: () => Promise<unknown>;
 }
 
 export interface PagedList {
@@ -141,6 +146,7 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
     if (firstLoad && opts.loadMore) openLoadMore(ctx);
     firstLoad = false;
     let rows = rowsOf(await request(0));
+    if (rows && opts.drawAfter) await opts.drawAfter();
     if (opts.loadMore) closeLoadMore(ctx);
     if (!rows) {
       if (opts.onLoadFailed) {

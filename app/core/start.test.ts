@@ -61,11 +61,14 @@ describe('start page', () => {
     for (const k of ['seller', 'partner', 'rsaPriKey', 'rsaPubKey']) expect(s.get(k)).toBeUndefined();
   });
 
-  it('looks the record up with the shared identity and binds push', async () => {
+  it('looks the record up with the shared identity, the header colours beside it, and binds push', async () => {
     const fake = fakePlatform({ http: { [FIND]: { code: 200, result: [RECORD] } } });
     await mountPage(fake, index, { kind: 'window', name: 'root' });
+    // Both lookups go out in the page's first run, before either reply: neither waits for the other.
+    const [record, colours] = fake.http.to(FIND);
+    expect(record.values).toMatchObject({ table_name: 'app_code', appid: '10', where: '{"id":"=\\"75\\""}' });
+    expect(colours.values).toMatchObject({ table_name: 'app_code', appid: '10', filter: '"appHeaderBg,htxcolor,"' });
     await flush();
-    expect(fake.http.last(FIND)!.values).toMatchObject({ table_name: 'app_code', appid: '10', where: '{"id":"=\\"75\\""}' });
     expect(fake.pushBinds).toEqual([{ alias: 'myalias', tags: ['123456'] }]);
   });
 

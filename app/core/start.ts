@@ -7,6 +7,7 @@ import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 import startPicture from '../assets/image/qi_dong_tu.svg?raw';
 import type { PageContext } from './page.ts';
 import { hasToken } from './session.ts';
+import { useHeaderColours } from './appearance.ts';
 import { openLogin } from '../accounts/open.ts';
 import { openMain } from './open.ts';
 import { startMessaging } from '../chat/notification.ts';
@@ -87,4 +88,7 @@ export default function index(ctx: PageContext): void {
       }, LOGIN_DELAY_MS);
     });
   SuperDao.resetInit();
+  // The header colours of the windows to come are looked up beside the appearance record rather than once the
+  // first of those windows is built: neither lookup waits for the other.
+  useHeaderColours(ctx);
 }

@@ -60,6 +60,42 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a stored session: the session check is answered before the lists go out, the appearance lookups before the main window is built', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13900000019') });
+    // Every request of the app as it goes out and as its reply comes, with whether the main window had its tabs then.
+    await context.addInitScript(() => {
+      const log: { at: 'asked' | 'answered'; path: string; body: string; main: boolean }[] = [];
+      (window as unknown as { __requests: typeof log }).__requests = log;
+      const original = window.fetch;
+      window.fetch = (input, init) => {
+        const path = new URL(String(input instanceof Request ? input.url : input), location.href).pathname;
+        const entry = (at: 'asked' | 'answered') =>
+          log.push({ at, path, body: String(init?.body ?? ''), main: Boolean(document.querySelector('.q-win[data-name="homeSlid"] .q-tab')) });
+        entry('asked');
+        const reply = original(input, init);
+        void reply.then(() => entry('answered'), () => {});
+        return reply;
+      };
+    });
+    await page.goto(j.base);
+    await page.locator('.q-frame[data-name="frame0"] .m-card').first().waitFor();
+    const log = await page.evaluate(() => (window as unknown as { __requests: { at: string; path: string; body: string; main: boolean }[] }).__requests);
+    const at = (what: string, path: RegExp, body?: RegExp) => log.findIndex((e) => e.at === what && path.test(e.path) && (!body || body.test(decodeURIComponent(e.body))));
+    const check = at('asked', /check_user\.php$/);
+    const checked = at('answered', /check_user\.php$/);
+    const record = at('asked', /JSDao\/find\//, /"id":"=\\"75\\""/);
+    const colours = at('asked', /JSDao\/find\//, /appHeaderBg,htxcolor/);
+    expect(Math.min(check, checked, record, colours)).toBeGreaterThanOrEqual(0);
+    // The session check goes out first of the app's requests, and the lists only once its reply is in.
+    expect(log.findIndex((e) => /\.php$/.test(e.path))).toBe(check);
+    for (const list of [/api\.rewards\.php$/, /api\.rent\.php$/, /api\.homead\.php$/, /api\.classify\.php$/]) expect(at('asked', list)).toBeGreaterThan(checked);
+    // The appearance record, and the header colours beside it, are asked for before the main window is built.
+    expect(log[record].main).toBe(false);
+    expect(log[colours].main).toBe(false);
+    expect(record).toBeLessThan(colours);
+    await context.close();
+  });
+
   it('the server down at first launch: the no-network toast shows and the start picture stays', async () => {
     const { page, context } = await j.phone();
     await page.route('**/superDao/**', (route) => route.abort('connectionrefused'));

@@ -101,6 +101,55 @@ describe('loading the home tab', () => {
     ]);
   });
 
+  it('draws the list that does not show a frame after its reply, and the one that shows at once', async () => {
+    const { fake, el } = await openFeed();
+    const drawn = async (reload: () => void, n: number) => {
+      const rewards = hold(fake, 'api.rewards.php');
+      const rent = hold(fake, 'api.rent.php');
+      reload();
+      await flush(5);
+      rewards.answer({ code: 200, result: page(bounty, 500, n) });
+      rent.answer({ code: 200, result: page(offer, 500, n) });
+      await flush(10);
+      const now = [listTexts(el, 0).length, listTexts(el, 1).length];
+      await vi.advanceTimersByTimeAsync(20);
+      return [now, [listTexts(el, 0).length, listTexts(el, 1).length]];
+    };
+    expect(await drawn(() => fake.scroll.pull(), 2)).toEqual([[2, 10], [2, 2]]);
+    tab(el, '出租').click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await drawn(() => fake.scroll.pull(), 3)).toEqual([[2, 3], [3, 3]]);
+  });
+
+  it.each([
+    ['comes with its first bounty cards', { code: 200, result: page(bounty, 0, 2) }, 0, 2],
+    ['comes with the failure of the bounty list', { fail: 0 }, 0, 0],
+    ['comes without its cards once they are 500 ms late', undefined, 500, 0],
+  ])('the tab is put on screen once, whole: it %s', async (_case, reply, wait, cards) => {
+    const fake = fakePlatform({ http: { ...FEED }, storage: STORAGE });
+    const held = hold(fake, 'api.rewards.php');
+    const { el } = await mountPage(fake, frame0);
+    await flush(10);
+    // Asked for, but nothing of the tab in the page yet, so that the browser has nothing to draw before the cards.
+    expect(pages(fake, 'api.rewards.php')).toEqual([0]);
+    expect(el.querySelector('.f-home')).toBeNull();
+    await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
+    expect(el.querySelector('.f-home')).toBeNull();
+    if (reply && 'fail' in reply) fake.http.pending.find((p) => p.req.url.endsWith('api.rewards.php'))!.resolve({ ok: false, status: 0, message: 'x' } as HttpResult);
+    else if (reply) held.answer(reply);
+    await vi.advanceTimersByTimeAsync(wait ? 1 : 0);
+    await flush(10);
+    expect(el.querySelectorAll('.f-home')).toHaveLength(1);
+    expect(el.querySelector('.f-tabs')!.textContent).toContain('悬赏公告');
+    expect(listTexts(el, 0)).toHaveLength(cards);
+    // Later drawings go into the tab on screen.
+    if (!reply) {
+      held.answer({ code: 200, result: page(bounty, 0, 3) });
+      await flush(10);
+      expect(listTexts(el, 0)).toHaveLength(3);
+    }
+  });
+
   it.each([
     ['no adverts', { 'api.homead.php': { code: 200, result: [] } }],
     ['no advert reply', { 'api.homead.php': { fail: 500 } }],

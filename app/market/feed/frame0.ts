@@ -34,6 +34,8 @@ interface Category {
 }
 
 type ListKind = 0 | 1;
+/** How long the tab waits for its first bounty cards before it shows without them. */
+export const SHOW_TAB_MS = 500;
 const ENDPOINTS = ['api.rewards.php', 'api.rent.php'] as const;
 
 const arrow = html`<svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true"><path d="M0 0h10L5 6z" fill="currentColor"/></svg>`;
@@ -67,6 +69,10 @@ function loadTab(ctx: PageContext): void {
   let cityChosen = false;
   let selected: ListKind = 0;
 
+  // The tab is built aside and goes on screen with its first cards: the browser then lays out and paints it once,
+  // with the cards, instead of first empty, and the list replies do not wait behind that first drawing. A list that
+  // is late does not keep the rest of the tab away for longer than SHOW_TAB_MS.
+  const built = document.createDocumentFragment();
   render(
     html`<div class="f-home">
       <div class="f-head">
@@ -80,10 +86,18 @@ function loadTab(ctx: PageContext): void {
         <div class="f-list"><div class="f-rows"></div><div class="f-bottom"></div></div>
       </div>
     </div>`,
-    ctx.root,
+    built,
   );
-  const $ = (sel: string) => ctx.root.querySelector<HTMLElement>(sel)!;
-  const listEls = [...ctx.root.querySelectorAll<HTMLElement>('.f-list')];
+  const home = built.firstElementChild as HTMLElement;
+  const $ = (sel: string) => home.querySelector<HTMLElement>(sel)!;
+  const listEls = [...home.querySelectorAll<HTMLElement>('.f-list')];
+  let shown = false;
+  const show = () => {
+    if (shown) return;
+    shown = true;
+    ctx.root.append(home);
+  };
+  ctx.setTimeout(show, SHOW_TAB_MS);
 
   const drawTop = () => {
     storeShownCity(ctx.storage, city);
@@ -122,15 +136,11 @@ function loadTab(ctx: PageContext): void {
     else openOfferForm(ctx);
   };
 
-  drawTop();
-  drawTabs();
-  choose(0);
-
   // The position sent with every list request, read once when the lists are set up.
   const position = storedPosition(ctx.storage);
   // One counter serves both lists: the next further page of either is the last one asked for plus one.
   const counter = pageCounter();
-  const list = (kind: ListKind, extra: { loadMore?: boolean; onLoadFailed: () => void }) =>
+  const list = (kind: ListKind, extra: { loadMore?: boolean; onLoadFailed: () => void; drawAfter?: () => Promise<unknown> }) =>
     pagedList<ListRow>(ctx, {
       endpoint: ENDPOINTS[kind],
       values: () => ({ latitude: position.latitude, longitude: position.longitude }),
@@ -142,12 +152,25 @@ function loadTab(ctx: PageContext): void {
       autoload: false,
       ...extra,
     });
-  // The bounty list's first load opens load_more, and every one of its loads closes it.
+  // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show
+  // is drawn a frame after its reply, so that it never holds back the frame of the cards that show.
   const lists = [
-    list(0, { loadMore: true, onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR) }),
-    list(1, { onLoadFailed: () => {} }),
+    list(0, { loadMore: true, onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR), drawAfter: () => (selected === 0 ? Promise.resolve() : afterNextFrame(ctx)) }),
+    list(1, { onLoadFailed: () => {}, drawAfter: () => (selected === 1 ? Promise.resolve() : afterNextFrame(ctx)) }),
   ];
   const loadLists = () => lists.map((l) => l.reload());
+
+  // The lists are asked for before anything else of the tab is built; the decoration waits until the bounty cards
+  // are drawn (or did not come) and the browser has shown them: building the carousel and the category strip before
+  // that frame would hold it back.
+  const cardsDrawn = loadLists()[0].then(() => {
+    show();
+    return afterNextFrame(ctx);
+  });
+
+  drawTop();
+  drawTabs();
+  choose(0);
 
   ctx.listen('xxx', () => void loadLists());
   ctx.listen('fabuok', () => {
@@ -155,9 +178,6 @@ function loadTab(ctx: PageContext): void {
     ctx.setTimeout(() => void loadLists(), PUBLISHED_TOAST_MS);
   });
 
-  // The lists are asked for first; the decoration waits until the bounty cards are drawn (or did not come) and
-  // the browser has shown them: building the carousel and the category strip before that frame would hold it back.
-  const cardsDrawn = loadLists()[0].then(() => afterNextFrame(ctx));
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 
