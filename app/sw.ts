@@ -34,10 +34,12 @@ interface ExtendableEvent extends Event {
 }
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
+  /** The navigation's own request, started while the worker was starting (navigation preload). */
+  readonly preloadResponse?: Promise<Response | undefined>;
   respondWith(r: Response | Promise<Response>): void;
 }
 interface WorkerScope {
-  registration: { scope: string };
+  registration: { scope: string; navigationPreload?: { enable(): Promise<void> } };
   clients: { claim(): Promise<void> };
   addEventListener(type: 'install' | 'activate', h: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', h: (e: FetchEvent) => void): void;
@@ -68,17 +70,19 @@ worker.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) if (name.startsWith('quevra-shell-') && name !== SHELL_CACHE) await caches.delete(name);
       const files = await caches.open(FILES_CACHE);
       for (const request of await files.keys()) if (!byAddress.has(request.url)) await files.delete(request);
+      // A launch's page request leaves while the worker starts, rather than once it runs.
+      await worker.registration.navigationPreload?.enable().catch(() => {});
       // The first install takes the page that registered it, so that what that page loads from now on is kept.
       await worker.clients.claim();
     })(),
   );
 });
 
-/** From the network, keeping a good answer; the kept copy when the network fails. */
-async function networkFirst(request: Request, key: string): Promise<Response> {
+/** From the network (or the answer already on its way), keeping a good answer; the kept copy when the network fails. */
+async function networkFirst(request: Request, key: string, preloaded?: Promise<Response | undefined>): Promise<Response> {
   const cache = await caches.open(SHELL_CACHE);
   try {
-    const response = await fetch(request);
+    const response = (await preloaded) ?? (await fetch(request));
     if (response.ok) await cache.put(key, response.clone()).catch(() => {});
     return response;
   } catch (error) {
@@ -106,7 +110,7 @@ worker.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     const url = new URL(request.url);
     const page = url.origin + url.pathname;
-    if (page === address('./') || page === address('index.html')) event.respondWith(networkFirst(request, address('index.html')));
+    if (page === address('./') || page === address('index.html')) event.respondWith(networkFirst(request, address('index.html'), event.preloadResponse));
     return;
   }
   const url = new URL(request.url);
