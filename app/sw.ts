@@ -14,8 +14,8 @@
  *   without a network fails in the page as before.
  *
  * A new build's worker installs beside the running one and waits; it takes over when no page of the app is open any
- * more, i.e. at the next launch, never under a page that is running. Only then are the files no build of its own
- * names dropped.
+ * more, i.e. at the next launch, never under a page that is running. Only then does it drop the kept files that its
+ * build no longer has.
  */
 
 interface BuildFiles {

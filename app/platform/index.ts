@@ -12,7 +12,7 @@ import { createDomDialogs } from './dialogs.ts';
 import type { EventBus } from './events.ts';
 import { createEventBus } from './events.ts';
 import type { FileArea } from './files.ts';
-import { createFileArea, createIndexedDbFileStore, createMemoryFileStore, createShellFileStore } from './files.ts';
+import { createFileArea, createIndexedDbFileStore, createMemoryFileStore } from './files.ts';
 import type { HttpClient } from './http.ts';
 import { createFetchHttp, filePartResolver } from './http.ts';
 import type { Push } from './push.ts';
@@ -233,7 +233,7 @@ interface Facility<T> {
 const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
   files: {
     web: () => createFileArea(typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore()),
-    shell: () => createFileArea(createShellFileStore()),
+    shell: ({ shell }) => createFileArea(shell.native.createShellFileStore()),
   },
   device: { web: () => createWebDevice() },
   windows: {

@@ -6,11 +6,13 @@
  */
 import { App } from '@capacitor/app';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Geolocation as NativeGeolocation } from '@capacitor/geolocation';
 import { Haptics } from '@capacitor/haptics';
 import { LocalNotifications as NativeNotices } from '@capacitor/local-notifications';
 import { Preferences as NativePreferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import type { FileStore } from './files.ts';
 import type { LocalNotifications } from './notifications.ts';
 import type { PictureSource } from './pickers.ts';
 import type { Preferences } from './preferences.ts';
@@ -212,5 +214,59 @@ export function shellGeolocation(): Geolocation {
     },
     watchPosition: () => 0,
     clearWatch: () => undefined,
+  };
+}
+
+/** Files kept in the phone shell's data directory through its Filesystem plugin, under the folder "files". */
+export function createShellFileStore(): FileStore {
+  const ROOT = 'files/';
+  const toBase64 = async (blob: Blob) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let s = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(s);
+  };
+  return {
+    async get(key) {
+      try {
+        if (key.endsWith('/')) {
+          await Filesystem.stat({ path: ROOT + key, directory: Directory.Data });
+          return new Blob([]);
+        }
+        const r = await Filesystem.readFile({ path: ROOT + key, directory: Directory.Data });
+        if (r.data instanceof Blob) return r.data;
+        const bin = atob(r.data);
+        return new Blob([Uint8Array.from(bin, (c) => c.charCodeAt(0))]);
+      } catch {
+        return undefined;
+      }
+    },
+    async set(key, data) {
+      if (key.endsWith('/')) {
+        const exists = await Filesystem.stat({ path: ROOT + key, directory: Directory.Data }).then(() => true, () => false);
+        if (!exists) await Filesystem.mkdir({ path: ROOT + key, directory: Directory.Data, recursive: true });
+        return;
+      }
+      if (typeof data === 'string') await Filesystem.writeFile({ path: ROOT + key, directory: Directory.Data, data, encoding: Encoding.UTF8 });
+      else await Filesystem.writeFile({ path: ROOT + key, directory: Directory.Data, data: await toBase64(data) });
+    },
+    async delete(key) {
+      if (key.endsWith('/')) await Filesystem.rmdir({ path: ROOT + key, directory: Directory.Data }).catch(() => undefined);
+      else await Filesystem.deleteFile({ path: ROOT + key, directory: Directory.Data }).catch(() => undefined);
+    },
+    async keys(prefix) {
+      const out: string[] = [];
+      const walk = async (dir: string): Promise<void> => {
+        const list = await Filesystem.readdir({ path: ROOT + dir, directory: Directory.Data }).catch(() => ({ files: [] }));
+        for (const f of list.files) {
+          const key = dir + f.name + (f.type === 'directory' ? '/' : '');
+          if (f.type === 'directory') await walk(key);
+          if (key.startsWith(prefix)) out.push(key);
+        }
+      };
+      await walk(prefix.slice(0, prefix.lastIndexOf('/') + 1));
+      // Files first, then the folders deepest first, so that removing them in this order empties each folder.
+      return out.sort((a, b) => Number(a.endsWith('/')) - Number(b.endsWith('/')) || b.length - a.length);
+    },
   };
 }
