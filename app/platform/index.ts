@@ -215,7 +215,7 @@ export async function loadShell(): Promise<Shell | undefined> {
   return { native, stores: await native.loadShellStores() };
 }
 
-/** What a facility's factory may use: the options, the shell (in the shell only), and the facilities made before it. */
+/** What a facility's factory may use: the options and the facilities made before it (a `shell` factory: the shell too). */
 interface Making {
   opts: WebPlatformOptions;
   made: Platform;
@@ -272,7 +272,8 @@ const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
     web: ({ opts }) => createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl }),
     shell: ({ opts, shell }) => createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl, geolocation: shell.native.shellGeolocation() }),
   },
-  // No plugin either: a native SMS verification would be the `shell` version of `SmsVerification` (sms.ts).
+  // No plugin on the npm registry: the shell keeps the web version. A native SMS verification would answer
+  // `SmsVerification` (sms.ts) as its `shell` version.
   sms: { web: ({ opts }) => deferred(() => import('./sms.ts').then((m) => m.createWebSms({ baseUrl: opts.addresses.smsUrl + '/verify/' }))) },
   pictures: {
     web: ({ made }) => deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(overlayOnTop(made), made.files))),
@@ -282,8 +283,8 @@ const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
   cropper: { web: ({ opts, made }) => deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, made.files))) },
   carousel: { web: () => createDomCarousel() },
   cityPicker: { web: () => deferredCityPicker() },
-  // No plugin on the npm registry: the shell keeps the sandboxes too. A native plugin of our own would answer the
-  // `Alipay` and `WeChatPay` interfaces (payments.ts) as these two facilities' `shell` versions.
+  // No plugin on the npm registry either: the shell keeps the sandboxes. A native plugin of our own would answer
+  // the `Alipay` and `WeChatPay` interfaces (payments.ts) as these two facilities' `shell` versions.
   alipay: { web: ({ opts, made }) => sandbox(opts, made).alipay },
   wechat: { web: ({ opts, made }) => sandbox(opts, made).wechat },
   chatBox: { web: () => deferredChatBox() },
@@ -292,9 +293,6 @@ const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
   voiceCache: { web: ({ made }) => createVoiceCache(made.files) },
   notifications: { web: () => createWebNotifications(), shell: ({ shell }) => shell.native.createShellNotifications() },
 };
-
-/** The names of the facilities that have a phone shell version. */
-export const SHELL_FACILITIES = (Object.keys(FACILITIES) as (keyof Platform)[]).filter((k) => FACILITIES[k].shell);
 
 function domWindows(opts: WebPlatformOptions, made: Platform, onStackChange?: (stack: SavedWindow[]) => void) {
   return createDomWindowManager(opts.root, opts.loadPage, {
