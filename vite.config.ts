@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, transformWithOxc, type Plugin, type Rollup } from 'vite';
 import { EMOJI_TABLE } from './app/chat/emojiTable.ts';
 
 /** Page modules of the first screens (the start page, the main window, the home tab and its overlays): one chunk. */
@@ -46,6 +47,61 @@ function preloadFirstFetches(): Plugin {
   };
 }
 
+const walk = (dir: string): string[] =>
+  readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+
+/** Kept by the service worker when it installs, beside the code: the page, its settings, the manifest, the icons. */
+const SHELL_FILES = ['index.html', 'settings.json', 'manifest.webmanifest', 'icon.svg', 'icon-192.png', 'apple-touch-icon.png'];
+/**
+ * Code files above this size are kept only once used: the voice codec's worker (1.1 MB), which loads on the first
+ * recording or playback.
+ */
+const SHELL_CODE_MAX_BYTES = 256 * 1024;
+/** Code that only the phone shell loads (its facilities and the Capacitor plugins): a browser never needs it. */
+const PHONE_SHELL_CODE = /\/node_modules\/@capacitor\/|\/app\/platform\/shell\.ts$/;
+
+/**
+ * Writes the service worker (app/sw.ts) as sw.js beside index.html, with the list of this build's files: every file
+ * of the build, and those it keeps at once (the shell files, the code, the pictures that the entry, the first
+ * screens and the login window import).
+ */
+function appShell(): Plugin {
+  let outDir = '';
+  let bundle: Rollup.OutputBundle = {};
+  return {
+    name: 'quevra-app-shell',
+    apply: 'build',
+    configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)),
+    writeBundle: (_o, b) => void (bundle = b),
+    async closeBundle() {
+      const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+      const entry = chunks.find((c) => c.isEntry)!;
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const first = new Set<Rollup.OutputChunk>();
+      const add = (c: Rollup.OutputChunk | undefined) => {
+        if (!c || first.has(c)) return;
+        first.add(c);
+        c.imports.forEach((f) => add(byName.get(f)));
+      };
+      add(entry);
+      entry.dynamicImports.forEach((f) => add(byName.get(f)));
+      const pictures = [...first].flatMap((c) => [...(c.viteMetadata?.importedAssets ?? [])]);
+      const files = walk(outDir)
+        .map((f) => relative(outDir, f).split('\\').join('/'))
+        .filter((f) => !/\.(br|gz)$/.test(f) && f !== 'sw.js')
+        .sort();
+      const shellOnly = new Set(chunks.filter((c) => c.moduleIds.every((id) => PHONE_SHELL_CODE.test(id))).map((c) => c.fileName));
+      const code = files.filter((f) => /^assets\/.*\.(js|css)$/.test(f) && !shellOnly.has(f) && statSync(join(outDir, f)).size <= SHELL_CODE_MAX_BYTES);
+      const hash = createHash('sha256');
+      for (const f of files) hash.update(f + '\0').update(readFileSync(join(outDir, f)));
+      const shell = [...new Set([...SHELL_FILES, ...code, ...pictures])].filter((f) => files.includes(f));
+      const build = { version: hash.digest('hex').slice(0, 16), shell, files };
+      const worker = await transformWithOxc(readFileSync('app/sw.ts', 'utf8'), 'sw.ts');
+      writeFileSync(join(outDir, 'sw.js'), `const BUILD = ${JSON.stringify(build)};\n${worker.code}`);
+    },
+  };
+}
+
 /** Leaves a Brotli and a gzip copy beside every text file of the build, so the server never compresses them per request. */
 function precompress(): Plugin {
   let outDir = '';
@@ -54,8 +110,6 @@ function precompress(): Plugin {
     apply: 'build',
     configResolved: (c) => void (outDir = resolve(c.root, c.build.outDir)),
     closeBundle() {
-      const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
       for (const file of walk(outDir).filter((f) => TEXT_FILES.test(f))) {
         const body = readFileSync(file);
         writeFileSync(file + '.br', brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }));
@@ -96,7 +150,7 @@ export default defineConfig({
   root: 'app',
   publicDir: '../public',
   base: './',
-  plugins: [launchImage(), preloadFirstFetches(), emotionPictures(), precompress()],
+  plugins: [launchImage(), preloadFirstFetches(), emotionPictures(), appShell(), precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,5 +1,6 @@
 /**
- * Boots the client: reads settings.json, builds the platform, and opens the start page `index`.
+ * Boots the client: reads settings.json, builds the platform, and opens the start page `index`; the web build then
+ * registers its service worker.
  */
 import './core/base.css';
 import { getBg2 } from './core/appearance.ts';
@@ -8,7 +9,8 @@ import type { ModuleAccess } from './core/modules.ts';
 import { createServices, type Services } from './core/services.ts';
 import { hasToken, startEarlySessionCheck } from './core/session.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
-import { createWebPlatform, type Platform } from './platform/index.ts';
+import { keepAppShell } from './platform/appShell.ts';
+import { createPlatform, loadShell, type Platform } from './platform/index.ts';
 import { hashToStack } from './platform/windows.ts';
 import { fallback, firstScreens, subsystemRegistries } from './pages.ts';
 
@@ -36,7 +38,8 @@ function installDocumentRequire(platform: Platform, settings: Settings) {
 }
 
 async function boot() {
-  const settings = await loadSettings();
+  // In the phone shell its facilities load beside the settings; in a browser there is nothing to load.
+  const [settings, shell] = await Promise.all([loadSettings(), loadShell()]);
   const root = document.getElementById('app')!;
   const overlay = document.getElementById('overlay')!;
   let platform: Platform;
@@ -46,11 +49,12 @@ async function boot() {
   // After a reload, the windows that stood above the main window open again once the session is confirmed.
   const before = hashToStack(location.hash);
   const main = before.findIndex((w) => w.name === 'homeSlid');
-  platform = createWebPlatform({
+  platform = createPlatform({
     root,
     overlay,
     addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
     saved: main < 0 ? [] : before.slice(main + 1),
+    shellPush: settings.shellPush,
     loadPage: (mount) => {
       getBg2(platform.storage);
       if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {
@@ -59,7 +63,7 @@ async function boot() {
       }
       return loader(mount);
     },
-  });
+  }, shell);
   // What outlives pages (the chat notifier, payments' and modules' shared state) lives here from boot on.
   services = createServices(platform, settings);
   // The home tab's session check goes out now rather than once that tab has loaded; without a session, the login
@@ -68,6 +72,8 @@ async function boot() {
   if (!hasToken(platform.storage)) void firstScreens.login().catch(() => {});
   installDocumentRequire(platform, settings);
   platform.windows.openWin({ name: 'root', url: 'index' });
+  // The built web app keeps its shell for launches without a network; the phone shell has its files on the device.
+  if (import.meta.env.PROD && !shell) keepAppShell();
 }
 
 void boot();

@@ -26,7 +26,7 @@ const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 
 
 // Runs in every document of the page, the blank one it starts with included: that one is left alone, or its checks
 // would take the main thread while the app's document is being loaded.
-const MARKS = `
+export const MARKS = `
   window.__marks = {};
   const check = () => {
     if (location.protocol === 'about:') return;
@@ -45,7 +45,8 @@ const MARKS = `
     }
     // The bench learns of the mark from the console: waiting by evaluating in the page would run the driver's own
     // injected script on the main thread in the middle of the start-up being measured.
-    if (m.login || m.card) console.debug('quevra-mark');
+    // A launch that cannot reach a card (one without a network) asks for the main window with __markMain.
+    if (m.login || m.card || (window.__markMain && m.main)) console.debug('quevra-mark');
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -95,7 +96,7 @@ export async function startBuiltServer(dataDir: string, env: Record<string, stri
   };
 }
 
-async function login(base: string) {
+export async function login(base: string) {
   const res = await fetch(base + 'app/api.login.php', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

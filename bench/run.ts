@@ -3,6 +3,7 @@
  * Each part also runs alone: npx tsx bench/<part>.ts.
  *  - client.ts: the first screens through the built server at 4x CPU, on loopback and a mobile profile; bytes on the
  *    wire; what a second launch fetches; the server's resident memory;
+ *  - offline.ts: second launches online and without a network, through the service worker;
  *  - market.ts: latency of the marketplace endpoints at scale;
  *  - workers.ts: feed throughput under 50 clients with 1 and 4 server processes;
  *  - hardening.ts: deep pages and parallel logins;
@@ -19,7 +20,7 @@
  */
 export {};
 
-const PARTS = ['client', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw'];
+const PARTS = ['client', 'offline', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };

@@ -20,6 +20,11 @@ export interface Settings {
   hotline: string;
   /** Public key that downloaded modules must verify against. */
   moduleKey: string;
+  /**
+   * The phone shell binds push through the system's push service (set up by the installation: Firebase's
+   * google-services.json in the Android project, APNs for iOS). Off by default; the browser ignores it.
+   */
+  shellPush: boolean;
 }
 
 export const DEFAULT_HOTLINE = '10086';
@@ -42,6 +47,7 @@ export function normaliseSettings(raw: Partial<Settings>, origin: string): Setti
     geocodeUrl: abs(raw.geocodeUrl ?? origin + '/geo/reverse'),
     hotline: raw.hotline || DEFAULT_HOTLINE,
     moduleKey: raw.moduleKey ?? '',
+    shellPush: raw.shellPush === true,
   };
 }
 

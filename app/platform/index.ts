@@ -1,8 +1,8 @@
 /**
  * The platform layer: every device facility that pages use, reached only through their page context.
  *
- * `createWebPlatform` is the one place that picks implementations; a phone shell swaps in native ones here,
- * and tests build a Platform from fakes (tests/unit/fakes.ts).
+ * `createPlatform` is the one place that picks implementations: each facility's web or phone shell version from
+ * one table (`FACILITIES`); tests build a Platform from fakes (tests/unit/fakes.ts).
  */
 import type { DatePicker } from './datepicker.ts';
 import type { Device } from './device.ts';
@@ -12,7 +12,7 @@ import { createDomDialogs } from './dialogs.ts';
 import type { EventBus } from './events.ts';
 import { createEventBus } from './events.ts';
 import type { FileArea } from './files.ts';
-import { createFileArea, createIndexedDbFileStore, createMemoryFileStore, createShellFileStore } from './files.ts';
+import { createFileArea, createIndexedDbFileStore, createMemoryFileStore } from './files.ts';
 import type { HttpClient } from './http.ts';
 import { createFetchHttp, filePartResolver } from './http.ts';
 import type { Push } from './push.ts';
@@ -97,6 +97,8 @@ export interface WebPlatformOptions {
   };
   /** Windows that stood open before a reload, reopened by `windows.reopenSaved()`. */
   saved?: SavedWindow[];
+  /** In the phone shell, bind push through the system's push service (the installation has set it up). */
+  shellPush?: boolean;
 }
 
 /**
@@ -170,31 +172,7 @@ function deferredChatBox(): ChatBox {
   };
 }
 
-/** The shell's Geolocation plugin behind the browser's Geolocation shape, so one positioning module serves both. */
-function shellGeolocation(): Geolocation {
-  return {
-    getCurrentPosition(ok, fail, o) {
-      import('@capacitor/geolocation')
-        .then(({ Geolocation }) => Geolocation.getCurrentPosition({ enableHighAccuracy: o?.enableHighAccuracy, timeout: o?.timeout, maximumAge: o?.maximumAge }))
-        .then(
-          (p) => ok(p as unknown as GeolocationPosition),
-          (e: unknown) => fail?.({ code: 2, message: e instanceof Error ? e.message : String(e) } as GeolocationPositionError),
-        );
-    },
-    watchPosition: () => 0,
-    clearWatch: () => undefined,
-  };
-}
-
-/** Inside a Capacitor phone shell, Android's back button and leaving the app go through the shell's App plugin. */
-function isNativeShell(): boolean {
-  return Boolean((window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
-}
-
-/**
- * The payment services: in the browser the local server's sandbox with its cashier sheets, loaded on first use. A
- * phone shell would answer these two interfaces with the Alipay and WeChat Pay plugins instead.
- */
+/** The payment services: the local server's sandbox with its cashier sheets, loaded on first use. */
 function sandboxPayments(opts: WebPlatformOptions, overlay: (o: OverlayOptions) => ReturnType<WindowManager['openOverlay']>) {
   let made: Promise<{ alipay: Alipay; wechat: WeChatPay }> | undefined;
   const load = () => (made ??= import('./payments.ts').then((m) => m.createSandboxPayments({ overlay, baseUrl: opts.addresses.phpurl })));
@@ -216,55 +194,134 @@ function voiceDeps(files: FileArea) {
   };
 }
 
-export function createWebPlatform(opts: WebPlatformOptions): Platform {
-  const files = createFileArea(
-    isNativeShell() ? createShellFileStore() : typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore(),
-  );
-  const device = createWebDevice();
-  const native = isNativeShell();
-  let browser: ReturnType<typeof bindBrowserBack> | undefined;
-  const windows = createDomWindowManager(opts.root, opts.loadPage, {
-    exit: () => device.exit(),
+/** Whether the app runs in the phone shell: Capacitor's native bridge defines `Capacitor` before any script runs. */
+export function runsInShell(win: Window = window): boolean {
+  return Boolean((win as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.());
+}
+
+/** The shell's facilities with the stores read in, ready for `createPlatform`. */
+export interface Shell {
+  native: typeof import('./shell.ts');
+  stores: import('./shell.ts').ShellStores;
+}
+
+/**
+ * Loads the phone shell's facilities when the app runs in the shell (its stores read into memory), and nothing in
+ * a browser: resolves to undefined there without fetching anything.
+ */
+export async function loadShell(): Promise<Shell | undefined> {
+  if (!runsInShell()) return undefined;
+  const native = await import('./shell.ts');
+  return { native, stores: await native.loadShellStores() };
+}
+
+/** What a facility's factory may use: the options and the facilities made before it (a `shell` factory: the shell too). */
+interface Making {
+  opts: WebPlatformOptions;
+  made: Platform;
+}
+interface Facility<T> {
+  web: (m: Making) => T;
+  /** The shell's own version; a facility without one uses its web version in the shell too. */
+  shell?: (m: Making & { shell: Shell }) => T;
+}
+
+/**
+ * Every facility's implementations, made in this order (a factory uses only facilities above it). A facility with
+ * a `shell` version uses it in the phone shell; the others run their web versions there too.
+ */
+const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
+  files: {
+    web: () => createFileArea(typeof indexedDB !== 'undefined' ? createIndexedDbFileStore() : createMemoryFileStore()),
+    shell: ({ shell }) => createFileArea(shell.native.createShellFileStore()),
+  },
+  device: { web: () => createWebDevice() },
+  windows: {
+    // The back key is the browser's history in a browser, Android's back button in the shell.
+    web: ({ opts, made }) => {
+      let browser: ReturnType<typeof bindBrowserBack> | undefined;
+      const windows = domWindows(opts, made, (stack) => browser?.showStack(stack));
+      browser = bindBrowserBack(windows);
+      made.device.exit = browser.exit;
+      return windows;
+    },
+    shell: ({ opts, made, shell }) => {
+      const windows = domWindows(opts, made);
+      made.device.exit = shell.native.bindBackButton(() => windows.pressBack()).exit;
+      return windows;
+    },
+  },
+  events: { web: () => createEventBus() },
+  storage: { web: () => createLocalStore('quevra:'), shell: ({ shell }) => shell.stores.store('quevra:') },
+  urlCache: { web: () => createLocalStore('quevra-urlcache:'), shell: ({ shell }) => shell.stores.store('quevra-urlcache:') },
+  preferences: {
+    web: () => createStorePreferences(createLocalStore('quevra-prefs:')),
+    shell: ({ shell }) => shell.stores.preferences('quevra-prefs:'),
+  },
+  http: { web: ({ made }) => createFetchHttp(filePartResolver(made.files, location.origin)) },
+  dialogs: { web: ({ opts, made }) => createDomDialogs(opts.overlay, (o) => made.windows.openOverlay(null, o)) },
+  push: {
+    web: () => createWebPush(),
+    // Only where the installation has set up the system's push service: without it, Android's push plugin ends the
+    // app when it registers.
+    shell: (m) => (m.opts.shellPush ? m.shell.native.createShellPush() : createWebPush()),
+  },
+  scroll: { web: () => createDomScroll() },
+  datePicker: { web: ({ made }) => deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(overlayOnTop(made)))) },
+  position: {
+    web: ({ opts }) => createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl }),
+    shell: ({ opts, shell }) => createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl, geolocation: shell.native.shellGeolocation() }),
+  },
+  // No plugin on the npm registry: the shell keeps the web version. A native SMS verification would answer
+  // `SmsVerification` (sms.ts) as its `shell` version.
+  sms: { web: ({ opts }) => deferred(() => import('./sms.ts').then((m) => m.createWebSms({ baseUrl: opts.addresses.smsUrl + '/verify/' }))) },
+  pictures: {
+    web: ({ made }) => deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(overlayOnTop(made), made.files))),
+    shell: ({ made, shell }) =>
+      deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(overlayOnTop(made), made.files, shell.native.takeShellPicture))),
+  },
+  cropper: { web: ({ opts, made }) => deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, made.files))) },
+  carousel: { web: () => createDomCarousel() },
+  cityPicker: { web: () => deferredCityPicker() },
+  // No plugin on the npm registry either: the shell keeps the sandboxes. A native plugin of our own would answer
+  // the `Alipay` and `WeChatPay` interfaces (payments.ts) as these two facilities' `shell` versions.
+  alipay: { web: ({ opts, made }) => sandbox(opts, made).alipay },
+  wechat: { web: ({ opts, made }) => sandbox(opts, made).wechat },
+  chatBox: { web: () => deferredChatBox() },
+  recorder: { web: ({ made }) => deferred(() => import('./voiceWeb.ts').then((m) => m.createWebRecorder(voiceDeps(made.files)))) },
+  player: { web: ({ made }) => deferred(() => import('./voiceWeb.ts').then((m) => m.createWebPlayer(voiceDeps(made.files)))) },
+  voiceCache: { web: ({ made }) => createVoiceCache(made.files) },
+  notifications: { web: () => createWebNotifications(), shell: ({ shell }) => shell.native.createShellNotifications() },
+};
+
+function domWindows(opts: WebPlatformOptions, made: Platform, onStackChange?: (stack: SavedWindow[]) => void) {
+  return createDomWindowManager(opts.root, opts.loadPage, {
+    exit: () => made.device.exit(),
     animate: () => !matchMedia('(prefers-reduced-motion: reduce)').matches,
-    onStackChange: (stack) => browser?.showStack(stack),
+    onStackChange,
     saved: opts.saved,
   });
-  const overlayOnTop = (o: OverlayOptions) => windows.openOverlay(undefined, o);
-  if (native) {
-    void import('@capacitor/app').then(({ App }) => {
-      void App.addListener('backButton', () => windows.pressBack());
-      device.exit = () => void App.exitApp();
-    });
-  } else {
-    browser = bindBrowserBack(windows);
-    device.exit = browser.exit;
+}
+
+/** One sandbox payment client per platform, behind both payment services. */
+const sandboxes = new WeakMap<Platform, ReturnType<typeof sandboxPayments>>();
+const sandbox = (opts: WebPlatformOptions, made: Platform) => {
+  if (!sandboxes.has(made)) sandboxes.set(made, sandboxPayments(opts, overlayOnTop(made)));
+  return sandboxes.get(made)!;
+};
+const overlayOnTop = (made: Platform) => (o: OverlayOptions) => made.windows.openOverlay(undefined, o);
+
+/**
+ * Makes the platform: each facility's shell version when `shell` is given (the app runs in the phone shell, see
+ * `loadShell`), else its web version.
+ */
+export function createPlatform(opts: WebPlatformOptions, shell?: Shell): Platform {
+  const made = {} as Platform;
+  for (const name of Object.keys(FACILITIES) as (keyof Platform)[]) {
+    const facility = FACILITIES[name] as Facility<unknown>;
+    (made as unknown as Record<string, unknown>)[name] = shell && facility.shell ? facility.shell({ opts, made, shell }) : facility.web({ opts, made });
   }
-  return {
-    windows,
-    events: createEventBus(),
-    storage: createLocalStore('quevra:'),
-    urlCache: createLocalStore('quevra-urlcache:'),
-    http: createFetchHttp(filePartResolver(files, location.origin)),
-    dialogs: createDomDialogs(opts.overlay, (o) => windows.openOverlay(null, o)),
-    device,
-    push: createWebPush(),
-    files,
-    scroll: createDomScroll(),
-    datePicker: deferred(() => import('./datepicker.ts').then((m) => m.createDomDatePicker(overlayOnTop))),
-    position: createWebPositioning({ geocodeUrl: opts.addresses.geocodeUrl, ...(isNativeShell() ? { geolocation: shellGeolocation() } : {}) }),
-    sms: deferred(() => import('./sms.ts').then((m) => m.createWebSms({ baseUrl: opts.addresses.smsUrl + '/verify/' }))),
-    pictures: deferred(() => import('./pickers.ts').then((m) => m.createDomPicturePicker(overlayOnTop, files))),
-    cropper: deferred(() => import('./cropper.ts').then((m) => m.createDomCropper(opts.overlay, files))),
-    carousel: createDomCarousel(),
-    cityPicker: deferredCityPicker(),
-    ...sandboxPayments(opts, overlayOnTop),
-    chatBox: deferredChatBox(),
-    recorder: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebRecorder(voiceDeps(files)))),
-    player: deferred(() => import('./voiceWeb.ts').then((m) => m.createWebPlayer(voiceDeps(files)))),
-    voiceCache: createVoiceCache(files),
-    notifications: createWebNotifications({ native }),
-    preferences: createStorePreferences(createLocalStore('quevra-prefs:')),
-  };
+  return made;
 }
 
 export type { Device, Dialogs, EventBus, FileArea, HttpClient, KeyValueStore, Push, ScrollFacilities, WindowManager };

@@ -2,8 +2,8 @@
  * Local notifications and the app's foreground state: what the new-message notifier needs of the device.
  *
  * In the browser: vibration through the Vibration API where the device has it, notifications through the
- * Notification API once the user has permitted them, and the app counts as paused while its page is hidden. In a
- * phone shell the App plugin's pause and resume events count as well.
+ * Notification API once the user has permitted them, and the app counts as paused while its page is hidden. The
+ * phone shell's version is in shell.ts.
  */
 
 export interface LocalNotice {
@@ -33,17 +33,11 @@ export interface LocalNotifications {
 /** The one tag under which notices replace each other. */
 const CURRENT_TAG = 'quevra-current';
 
-export function createWebNotifications(opts: { native?: boolean } = {}): LocalNotifications {
+export function createWebNotifications(): LocalNotifications {
   const taps: ((extra: string) => void)[] = [];
   const pauses: ((paused: boolean) => void)[] = [];
   const tellPause = (paused: boolean) => pauses.forEach((h) => h(paused));
   document.addEventListener('visibilitychange', () => tellPause(document.visibilityState === 'hidden'));
-  if (opts.native) {
-    void import('@capacitor/app').then(({ App }) => {
-      void App.addListener('pause', () => tellPause(true));
-      void App.addListener('resume', () => tellPause(false));
-    });
-  }
   let asked = false;
   return {
     vibrate(pattern) {

@@ -1,8 +1,9 @@
 /**
  * Picture source picker: lets the user take a photo or choose one from the album, and hands back its local path.
  *
- * In the browser a sheet offers "拍照" and "从相册选择"; both open the browser's file chooser (the camera one asks
- * for a capture where the device has a camera). The chosen file is kept in the private file area.
+ * A sheet offers "拍照" and "从相册选择". In the browser both open the browser's file chooser (the camera one asks
+ * for a capture where the device has a camera); in the phone shell the Camera plugin takes or chooses the picture.
+ * The chosen file is kept in the private file area.
  */
 import type { FileArea } from './files.ts';
 import type { OverlayOptions, Overlay } from './windows.ts';
@@ -24,32 +25,43 @@ export interface PicturePicker {
 export const NOT_A_PICTURE = '所选文件不是图片';
 export const NOT_KEPT = '图片保存失败';
 
-export function createDomPicturePicker(overlay: (opts: OverlayOptions) => Overlay, files: FileArea): PicturePicker {
-  const choose = (source: PictureSource, onError?: (message: string) => void) =>
-    new Promise<string | null>((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (source === 'camera') input.setAttribute('capture', 'environment');
-      input.hidden = true;
-      document.body.append(input);
-      const done = (path: string | null) => {
-        input.remove();
-        resolve(path);
-      };
-      const failed = (message: string) => {
-        onError?.(message);
-        done(null);
-      };
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return done(null);
-        if (!file.type.startsWith('image/')) return failed(NOT_A_PICTURE);
-        files.put(file, file.name).then(done, () => failed(NOT_KEPT));
-      });
-      input.addEventListener('cancel', () => done(null));
-      input.click();
-    });
+/** Gets one file from the camera or the album: null when the user took none (cancelled the chooser). */
+export type PictureSourceChooser = (source: PictureSource) => Promise<File | null>;
+
+/** The browser's file chooser; the camera one asks for a capture where the device has a camera. */
+export const chooseWithFileInput: PictureSourceChooser = (source) =>
+  new Promise<File | null>((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.hidden = true;
+    document.body.append(input);
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => done(null));
+    input.click();
+  });
+
+/** `chooseFile` takes the picture from its source: the browser's file chooser, or the phone shell's camera plugin. */
+export function createDomPicturePicker(
+  overlay: (opts: OverlayOptions) => Overlay,
+  files: FileArea,
+  chooseFile: PictureSourceChooser = chooseWithFileInput,
+): PicturePicker {
+  const choose = async (source: PictureSource, onError?: (message: string) => void): Promise<string | null> => {
+    const failed = (message: string) => {
+      onError?.(message);
+      return null;
+    };
+    const file = await chooseFile(source);
+    if (!file) return null;
+    if (!file.type.startsWith('image/')) return failed(NOT_A_PICTURE);
+    return files.put(file, file.name).catch(() => failed(NOT_KEPT));
+  };
 
   return {
     pickPicture(opts = {}) {

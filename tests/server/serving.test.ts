@@ -12,6 +12,7 @@ import { uploadName } from '../../server/uploads.ts';
 const script = Buffer.from('export const feed = "首页";\n'.repeat(200));
 const indexHtml = Buffer.from('<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>' + 'x'.repeat(2000) + '</body></html>');
 const manifest = Buffer.from(JSON.stringify({ name: 'Quevra', start_url: './index.html' }));
+const worker = Buffer.from('const BUILD = {"version":"1","shell":[],"files":[]};\nself.addEventListener("fetch", () => {});\n');
 
 const uploaded = uploadName('.jpg');
 
@@ -29,6 +30,7 @@ beforeAll(async () => {
   put('assets/index-Ab12Cd34.js', script);
   put('index.html', indexHtml);
   put('manifest.webmanifest', manifest);
+  put('sw.js', worker);
   // Pictures in the data folder: one under a name an upload gets, others under names chosen by hand.
   const disk = join(root, 'data', 'disk');
   mkdirSync(join(disk, 'works'), { recursive: true });
@@ -72,7 +74,8 @@ describe('serving the built client', () => {
 
   it('keeps hashed assets for a year and has everything else revalidated', async () => {
     expect((await get('/assets/index-Ab12Cd34.js', { 'accept-encoding': 'br' })).headers['cache-control']).toBe('public, max-age=31536000, immutable');
-    for (const url of ['/', '/index.html', '/manifest.webmanifest', '/settings.json']) {
+    // The service worker among them: the browser compares it at every launch to find a new build.
+    for (const url of ['/', '/index.html', '/manifest.webmanifest', '/settings.json', '/sw.js']) {
       const res = await get(url, { 'accept-encoding': 'gzip' });
       expect(res.headers['cache-control'], url).toBe('no-cache');
       expect(res.headers.etag, url).toBeTruthy();
