@@ -27,10 +27,13 @@ export const GALLERY_SIZE = 5;
 /** The wait between a gallery change's toast and the reload that shows it. */
 export const RELOAD_AFTER_MS = 1500;
 
-/** The gallery's tiles: one per photo (at most five), then add tiles up to five. */
+/**
+ * The gallery's tiles: one per photo, every photo the count speaks of (a gallery from before the five-photo limit
+ * may hold more), then add tiles up to five; none from five photos on.
+ */
 export function galleryTiles(photos: readonly string[]): ({ kind: 'photo'; path: string; position: number } | { kind: 'add' })[] {
-  const shown = photos.slice(0, GALLERY_SIZE).map((path, position) => ({ kind: 'photo' as const, path, position }));
-  return [...shown, ...Array.from({ length: GALLERY_SIZE - shown.length }, () => ({ kind: 'add' as const }))];
+  const shown = photos.map((path, position) => ({ kind: 'photo' as const, path, position }));
+  return [...shown, ...Array.from({ length: Math.max(0, GALLERY_SIZE - shown.length) }, () => ({ kind: 'add' as const }))];
 }
 
 interface Entry {
