@@ -2,6 +2,7 @@
  * In-memory fakes of the platform layer, and a PageContext built from them, for page and service tests.
  */
 import type { Device, Dialogs, HttpClient, Platform, Push, ScrollFacilities } from '../../app/platform/index.ts';
+import type { RefreshHeaderOptions } from '../../app/platform/scroll.ts';
 import { createEventBus } from '../../app/platform/events.ts';
 import { createMemoryFileArea } from '../../app/platform/files.ts';
 import type { HttpRequest, HttpResult } from '../../app/platform/http.ts';
@@ -197,13 +198,13 @@ export function fakeDevice(over: { systemType?: string; connection?: ConnectionT
 }
 
 export function fakeScroll() {
-  const headers: { area: HTMLElement; onRefresh: () => void; done: number }[] = [];
+  const headers: { area: HTMLElement; opts: RefreshHeaderOptions; onRefresh: () => void; done: number }[] = [];
   const bottoms: { area: HTMLElement; threshold: number; handler: () => void }[] = [];
   const scroll = {
     headers,
     bottoms,
-    refreshHeader(area: HTMLElement, _opts: unknown, onRefresh: () => void) {
-      const h = { area, onRefresh, done: 0 };
+    refreshHeader(area: HTMLElement, opts: RefreshHeaderOptions, onRefresh: () => void) {
+      const h = { area, opts, onRefresh, done: 0 };
       headers.push(h);
       return { done: () => void h.done++, remove: () => void 0 };
     },
