@@ -43,14 +43,15 @@ async function boot() {
   let services: Services;
   let registriesScheduled = false;
   const loader = createPageLoader({ platform: () => platform, settings, registry: firstScreens, more: subsystemRegistries, fallback, services: () => services });
-  // After a reload, the windows that stood above the main window open again once the session is confirmed.
+  // After a reload, the windows that stood above the main window open again once the session is confirmed; the
+  // main window's own entry keeps its tab.
   const before = hashToStack(location.hash);
   const main = before.findIndex((w) => w.name === 'homeSlid');
   platform = createWebPlatform({
     root,
     overlay,
     addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
-    saved: main < 0 ? [] : before.slice(main + 1),
+    saved: main < 0 ? [] : before.slice(main),
     loadPage: (mount) => {
       getBg2(platform.storage);
       if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {

@@ -76,7 +76,7 @@ export function fakeWindows() {
   const overlays: { win?: string | null; opts: OverlayOptions; overlay: Overlay }[] = [];
   /** Where a window's overlays go: the first page element mounted for it (see mountPage), else the document. */
   const winEls = new Map<string, HTMLElement>();
-  const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls } = {
+  const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls; saved: Record<string, PageParams> } = {
     log,
     back,
     overlays,
@@ -134,6 +134,10 @@ export function fakeWindows() {
       return entry.overlay;
     },
     reopenSaved: () => log.push({ op: 'reopenSaved' }),
+    setPageParam: (win, pageParam) => void log.push({ op: 'setPageParam', win, pageParam }),
+    /** What the address held before a reload: set by a test as `saved[name]`. */
+    saved: {} as Record<string, PageParams>,
+    savedPageParam: (win) => wm.saved[win],
   };
   return wm;
 }
