@@ -325,6 +325,9 @@ describe('settings', () => {
       { op: 'closeToWin', name: 'root' },
       { op: 'openWin', name: 'login', url: 'login', pageParam: undefined },
     ]);
+    // Back there leaves the app rather than showing the start picture alone.
+    s.fake.windows.back.login!();
+    expect(s.fake.device.exited).toBe(1);
   });
 
   it('"退出登录" cancelled keeps everything', async () => {
