@@ -17,6 +17,7 @@ import '../market/bounty/bounty.css';
 import { openMyOrders } from './orders/open.ts';
 import { openBalance } from '../pay/wallet/open.ts';
 import { profile, type Profile } from '../people/api.ts';
+import { ageText } from '../people/views.ts';
 import '../platform/pickers.css';
 import { clipRequests } from './clip.ts';
 import { deletePhoto, replacePhoto, uploadPhoto } from './api.ts';
@@ -125,7 +126,7 @@ export default function frame3(ctx: PageContext): void {
             <img src=${assetUrl('bian_ji')} alt="" />
           </button>
           <img class="qm-head-pic" src=${head} alt="头像" @click=${() => openProfileEditing(ctx)} />
-          <p class="qm-head-name"><span>${typeof me.name === 'string' ? me.name : ''}</span>${me.name === undefined ? null : sexIcon(me.sex)}<span>${me.age === undefined ? '' : `${me.age}岁`}</span></p>
+          <p class="qm-head-name"><span>${typeof me.name === 'string' ? me.name : ''}</span>${me.name === undefined ? null : sexIcon(me.sex)}<span>${ageText(me.age)}</span></p>
           <p class="qm-head-rating">暂无星级</p>
           <p class="qm-head-counts">
             <button type="button" @click=${() => ctx.openWin('wo_de_guan_zhu_win', 'frame3/wo_de_guan_zhu_win')}>关注 ${me.attention ?? 0}</button>
