@@ -35,6 +35,29 @@ function installDocumentRequire(platform: Platform, settings: Settings) {
     );
 }
 
+/** Recovery reloads are at least this far apart, so that code that fails for good never reloads the app in a loop. */
+const RECOVER_AGAIN_MS = 60_000;
+const RECOVERED_AT = 'quevra:recovered-at';
+let recovering = false;
+/**
+ * A page's code failed again on a fresh try. Once the server answers again, what the browser still holds can only
+ * be cleared by a reload; the window stack is in the address, so the app comes back onto the same windows.
+ */
+function recoverByReload() {
+  if (recovering) return;
+  const last = Number(sessionStorage.getItem(RECOVERED_AT) ?? 0);
+  if (Date.now() - last < RECOVER_AGAIN_MS) return;
+  recovering = true;
+  void fetch('settings.json', { cache: 'no-store' })
+    .then((res) => {
+      if (!res.ok) return;
+      sessionStorage.setItem(RECOVERED_AT, String(Date.now()));
+      location.reload();
+    })
+    .catch(() => {})
+    .finally(() => (recovering = false));
+}
+
 async function boot() {
   const settings = await loadSettings();
   const root = document.getElementById('app')!;
@@ -42,7 +65,15 @@ async function boot() {
   let platform: Platform;
   let services: Services;
   let registriesScheduled = false;
-  const loader = createPageLoader({ platform: () => platform, settings, registry: firstScreens, more: subsystemRegistries, fallback, services: () => services });
+  const loader = createPageLoader({
+    platform: () => platform,
+    settings,
+    registry: firstScreens,
+    more: subsystemRegistries,
+    fallback,
+    services: () => services,
+    recover: recoverByReload,
+  });
   // After a reload, the windows that stood above the main window open again once the session is confirmed; the
   // main window's own entry keeps its tab.
   const before = hashToStack(location.hash);
