@@ -77,7 +77,7 @@ describe('window manager', () => {
       expect(root.classList.contains('q-win-sliding')).toBe(false);
       wm.openWin({ name: 'c', url: 'c' });
       expect(root.classList.contains('q-win-sliding')).toBe(true);
-      // A slide whose end never comes keeps taps away for a second at most.
+      // A slide whose end is never reported keeps taps away only while an animation still runs on it (none here).
       vi.advanceTimersByTime(1000);
       expect(root.classList.contains('q-win-sliding')).toBe(false);
       void b;

@@ -179,8 +179,8 @@ const paramsKey = (p: PageParams) =>
       .map((k) => [k, p[k]]),
   );
 
-/** Longest a slide can keep taps away, should its animation never report its end (it takes 250 ms). */
-const SLIDE_MAX_MS = 1000;
+/** How often a slide whose end was not reported is looked at again (it takes 250 ms). */
+const SLIDE_CHECK_MS = 1000;
 
 /** DOM window manager: windows are stacked sections of `root`. */
 export function createDomWindowManager(root: HTMLElement, load: PageLoader, options: WindowManagerOptions = {}): WindowManager {
@@ -205,7 +205,13 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     };
     el.addEventListener('animationend', end);
     el.addEventListener('animationcancel', end);
-    setTimeout(() => slid(el), SLIDE_MAX_MS);
+    // Should the end never be reported, taps come back once the window has no slide running any more.
+    const check = () => {
+      if (!sliding.has(el)) return;
+      if (el.getAnimations?.().some((a) => a.playState === 'running' || a.playState === 'paused')) setTimeout(check, SLIDE_CHECK_MS);
+      else slid(el);
+    };
+    setTimeout(check, SLIDE_CHECK_MS);
   };
   const changed = () => options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
   const closeEntry = (w: WinEntry) => {

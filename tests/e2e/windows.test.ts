@@ -179,15 +179,32 @@ describe('windows', () => {
     await login.getByPlaceholder('输入手机号码').waitFor({ timeout: 10_000 });
     await login.getByPlaceholder('输入手机号码').fill('13700000008');
     await login.getByPlaceholder('输入你的密码').fill('x1234567');
-    // The slide takes 250 ms; slowed down, the tap surely lands while it moves.
+    // The slide takes 250 ms; slowed down, it is held where "消息" stands under the place of "我的".
     const cdp = await context.newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
     await login.getByRole('button', { name: '登录' }).click();
     await page.locator('.q-win-enter[data-name="homeSlid"]').waitFor();
-    // Where "我的", the fourth of four tabs, stands once the window is still.
     const { width, height } = page.viewportSize()!;
-    await page.mouse.click(width * 0.875, height - 20);
+    const [x, y] = [width * 0.875, height - 20]; // where "我的", the fourth of four tabs, stands once the window is still
+    const under = await page.evaluate(
+      ([x, y]) => {
+        const el = document.querySelector<HTMLElement>('.q-win[data-name="homeSlid"]')!;
+        const slide = el.getAnimations()[0];
+        slide.pause();
+        const tabs = [...el.querySelectorAll('.q-tab')];
+        const at = () => tabs.findIndex((t) => {
+          const r = t.getBoundingClientRect();
+          return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+        });
+        for (let t = 0; t <= 250 && at() !== 2; t += 2) slide.currentTime = t;
+        return at();
+      },
+      [x, y],
+    );
+    expect(under).toBe(2);
+    await page.mouse.click(x, y);
+    await page.evaluate(() => document.querySelector<HTMLElement>('.q-win[data-name="homeSlid"]')!.getAnimations()[0]?.play());
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
     await settled(page);
     const main = win(page, 'homeSlid');
@@ -195,7 +212,7 @@ describe('windows', () => {
     expect(await main.locator('.q-frame[data-name="frame2"]').count()).toBe(0);
     expect(await main.locator('.q-tab[aria-selected="true"]').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBeOneOf([0, 3]);
     // Once it stands still, the same tap opens "我的".
-    await page.mouse.click(width * 0.875, height - 20);
+    await page.mouse.click(x, y);
     await main.locator('.q-frame[data-name="frame3"]').getByText('我的设置').waitFor();
     await context.close();
   });
