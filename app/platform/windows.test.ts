@@ -92,6 +92,7 @@ describe('window manager', () => {
     wm.openWin({ name: 'root', url: 'index' });
     wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
     expect(wm.savedPageParam('homeSlid')).toEqual({ tab: '3' });
+    expect(wm.savedPageParam('homeSlid')).toBeUndefined(); // told once
     expect(wm.savedPageParam('xu_qiu_win')).toBeUndefined();
     wm.setPageParam('homeSlid', { tab: 3 });
     expect(hashToStack(stackToHash(seen.at(-1)!))).toEqual([{ name: 'homeSlid', url: 'homeSlid', pageParam: { tab: 3 } }]);

@@ -121,7 +121,7 @@ export interface WindowManager {
   reopenSaved(): void;
   /** Replaces the named window's page parameters as the address keeps them (its page is not loaded again). */
   setPageParam(winName: string, pageParam: PageParams): void;
-  /** The page parameters the named window had in the address before the page was reloaded, if it stood there. */
+  /** The page parameters the named window had in the address before the page was reloaded, if it stood there (told once). */
   savedPageParam(winName: string): PageParams | undefined;
 }
 
@@ -188,6 +188,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
   const above: OverlayHolder = { el: root, overlays: [], overlayClosers: new Map() };
   const find = (name: string) => stack.find((w) => w.name === name);
   const saved = [...(options.saved ?? [])];
+  const toldSaved = new Set<string>();
   // While a window slides in, no window takes taps: a control under the finger is not where it will stand, and the
   // tap would reach a neighbour of the one aimed at (or the window beneath). Such a tap lands on nothing.
   const sliding = new Set<HTMLElement>();
@@ -407,7 +408,12 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
       w.pageParam = pageParam;
       changed();
     },
-    savedPageParam: (winName) => (options.saved ?? []).find((w) => w.name === winName)?.pageParam,
+    savedPageParam(winName) {
+      // Told once: a window of that name opened later in the same run (after a logout and a login) starts afresh.
+      if (toldSaved.has(winName)) return undefined;
+      toldSaved.add(winName);
+      return (options.saved ?? []).find((w) => w.name === winName)?.pageParam;
+    },
     openOverlay(winName, opts = {}) {
       const w: OverlayHolder =
         (winName === null ? above : winName ? find(winName) : above.overlays.length ? above : stack[stack.length - 1]) ?? above;
