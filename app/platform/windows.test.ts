@@ -88,7 +88,7 @@ describe('window manager', () => {
 
   it('keeps page parameters set later in the stack it reports, and tells those a window had before the reload', () => {
     const seen: SavedWindow[][] = [];
-    const { wm } = manager({ onStackChange: (s) => seen.push(s), saved: [{ name: 'homeSlid', url: 'homeSlid', pageParam: { tab: '3' } }] });
+    const { wm, loads } = manager({ onStackChange: (s) => seen.push(s), saved: [{ name: 'homeSlid', url: 'homeSlid', pageParam: { tab: '3' } }] });
     wm.openWin({ name: 'root', url: 'index' });
     wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
     expect(wm.savedPageParam('homeSlid')).toEqual({ tab: '3' });
@@ -96,9 +96,14 @@ describe('window manager', () => {
     expect(wm.savedPageParam('xu_qiu_win')).toBeUndefined();
     wm.setPageParam('homeSlid', { tab: 3 });
     expect(hashToStack(stackToHash(seen.at(-1)!))).toEqual([{ name: 'homeSlid', url: 'homeSlid', pageParam: { tab: 3 } }]);
+    // Opened again as it was first (each login raises the main window), it is raised, not opened afresh.
+    wm.openWin({ name: 'a', url: 'a' });
+    wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
+    expect(wm.windows()).toEqual(['root', 'a', 'homeSlid']);
+    expect(loads).toEqual(['root/root', 'homeSlid/homeSlid', 'a/a']);
     // The window is already open: reopening the saved ones leaves it as it is.
     wm.reopenSaved();
-    expect(wm.windows()).toEqual(['root', 'homeSlid']);
+    expect(wm.windows()).toEqual(['root', 'a', 'homeSlid']);
   });
 
   it('closing a window closes its frames and groups, and their listeners stop hearing events', async () => {

@@ -119,7 +119,10 @@ export interface WindowManager {
    * over the current ones. Later calls do nothing.
    */
   reopenSaved(): void;
-  /** Replaces the named window's page parameters as the address keeps them (its page is not loaded again). */
+  /**
+   * Replaces the named window's page parameters as the address keeps them (its page is not loaded again, and an
+   * opening under its name with what it was opened with still raises it).
+   */
   setPageParam(winName: string, pageParam: PageParams): void;
   /** The page parameters the named window had in the address before the page was reloaded, if it stood there (told once). */
   savedPageParam(winName: string): PageParams | undefined;
@@ -156,7 +159,10 @@ interface OverlayHolder {
 interface WinEntry extends OverlayHolder {
   name: string;
   url: string;
+  /** As the address keeps them (setPageParam may add to them). */
   pageParam: PageParams;
+  /** What the window was opened with: another opening under its name with the same ones only raises it. */
+  opened: PageParams;
   page: { close(): void } | null;
   frames: Map<string, FrameEntry>;
   groups: Map<string, GroupEntry>;
@@ -236,7 +242,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     openWin(opts) {
       const existing = find(opts.name);
       const pageParam = opts.pageParam ?? {};
-      const same = existing && existing.url === opts.url && paramsKey(existing.pageParam) === paramsKey(pageParam);
+      const same = existing && existing.url === opts.url && paramsKey(existing.opened) === paramsKey(pageParam);
       if (existing && (same || stack.indexOf(existing) === 0)) {
         // Reopening a window by name with the same page raises it; its page is not loaded again.
         stack.splice(stack.indexOf(existing), 1);
@@ -265,6 +271,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
         name: opts.name,
         url: opts.url,
         pageParam,
+        opened: pageParam,
         el,
         overlays: [],
         overlayClosers: new Map(),
