@@ -171,8 +171,9 @@ export default defineConfig({
   },
   server: {
     proxy: {
-      // `npm run dev` serves the client from Vite and everything else from the local server.
-      '^/(app|site|superDao|sms|pay|settings.json|geo)': server,
+      // `npm run dev` serves the client from Vite and everything else from the local server. The server has no
+      // `/pay/` of its own (payments live under `/app/`), and `/pay/...` is the client's own payments folder.
+      '^/(app|site|superDao|sms|settings.json|geo)': server,
     },
   },
 });

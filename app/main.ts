@@ -37,6 +37,29 @@ function installDocumentRequire(platform: Platform, settings: Settings) {
     );
 }
 
+/** Recovery reloads are at least this far apart, so that code that fails for good never reloads the app in a loop. */
+const RECOVER_AGAIN_MS = 60_000;
+const RECOVERED_AT = 'quevra:recovered-at';
+let recovering = false;
+/**
+ * A page's code failed again on a fresh try. Once the server answers again, what the browser still holds can only
+ * be cleared by a reload; the window stack is in the address, so the app comes back onto the same windows.
+ */
+function recoverByReload() {
+  if (recovering) return;
+  const last = Number(sessionStorage.getItem(RECOVERED_AT) ?? 0);
+  if (Date.now() - last < RECOVER_AGAIN_MS) return;
+  recovering = true;
+  void fetch('settings.json', { cache: 'no-store' })
+    .then((res) => {
+      if (!res.ok) return;
+      sessionStorage.setItem(RECOVERED_AT, String(Date.now()));
+      location.reload();
+    })
+    .catch(() => {})
+    .finally(() => (recovering = false));
+}
+
 async function boot() {
   // In the phone shell its facilities load beside the settings; in a browser there is nothing to load.
   const [settings, shell] = await Promise.all([loadSettings(), loadShell()]);
@@ -45,15 +68,24 @@ async function boot() {
   let platform: Platform;
   let services: Services;
   let registriesScheduled = false;
-  const loader = createPageLoader({ platform: () => platform, settings, registry: firstScreens, more: subsystemRegistries, fallback, services: () => services });
-  // After a reload, the windows that stood above the main window open again once the session is confirmed.
+  const loader = createPageLoader({
+    platform: () => platform,
+    settings,
+    registry: firstScreens,
+    more: subsystemRegistries,
+    fallback,
+    services: () => services,
+    recover: recoverByReload,
+  });
+  // After a reload, the windows that stood above the main window open again once the session is confirmed; the
+  // main window's own entry keeps its tab.
   const before = hashToStack(location.hash);
   const main = before.findIndex((w) => w.name === 'homeSlid');
   platform = createPlatform({
     root,
     overlay,
     addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
-    saved: main < 0 ? [] : before.slice(main + 1),
+    saved: main < 0 ? [] : before.slice(main),
     shellPush: settings.shellPush,
     loadPage: (mount) => {
       getBg2(platform.storage);

@@ -1,12 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { openBountyChat, openChat, openCityChat, storeShownCity } from './open.ts';
 import { createMemoryStore } from '../platform/storage.ts';
+import type { Dialogs } from '../platform/index.ts';
 
 function recorder() {
   const storage = createMemoryStore();
   storage.set('userid', '7');
   const opened: unknown[] = [];
-  return { storage, opened, openWin: (name: string, url: string, pageParam?: unknown) => void opened.push({ name, url, pageParam }) };
+  const toasts: string[] = [];
+  return {
+    storage,
+    opened,
+    toasts,
+    dialogs: { toast: (text: string) => void toasts.push(text) } as unknown as Dialogs,
+    openWin: (name: string, url: string, pageParam?: unknown) => void opened.push({ name, url, pageParam }),
+  };
 }
 
 describe('the chat window openers', () => {
@@ -23,9 +31,16 @@ describe('the chat window openers', () => {
     ]);
   });
 
-  it('names no city before the home tab has shown one', () => {
+  it.each([
+    ['at the default position, the default position’s city', {}, [{ name: 'win', pageParam: { groupid: '广州', title: '同城聊天室' } }], []],
+    ['at a stored fix, no room: the city window', { longitude: 116.4, latitude: 39.9 }, [{ name: 'list_city_win', url: 'frame0/list_city_win' }], ['请先选择城市']],
+  ])('with no city shown (none found), %s', (_, position, opened, toasts) => {
     const ctx = recorder();
+    for (const [k, v] of Object.entries(position)) ctx.storage.set(k, v);
+    storeShownCity(ctx.storage, '');
     openCityChat(ctx);
-    expect(ctx.opened).toMatchObject([{ pageParam: { groupid: '' } }]);
+    expect(ctx.opened).toMatchObject(opened);
+    expect(ctx.opened).toHaveLength(1);
+    expect(ctx.toasts).toEqual(toasts);
   });
 });

@@ -4,7 +4,7 @@
  * `groupid`. The logged-in user's id always comes from the session record.
  */
 import type { PageContext } from '../core/page.ts';
-import { session } from '../core/session.ts';
+import { DEFAULT_POSITION, session, storedPosition } from '../core/session.ts';
 import type { KeyValueStore } from '../platform/storage.ts';
 
 export interface ChatTarget {
@@ -41,8 +41,21 @@ export function storeShownCity(storage: KeyValueStore, city: string): void {
   storage.set(SHOWN_CITY_KEY, city);
 }
 
-/** The city chat room "同城聊天室" of the city that the home tab shows: the messages tab's entry. */
-export function openCityChat(ctx: Pick<PageContext, 'openWin' | 'storage'>): void {
-  const city = ctx.storage.get(SHOWN_CITY_KEY);
-  openGroup(ctx, 'liao_tian', typeof city === 'string' ? city : '', CITY_CHAT_TITLE);
+/** The city of the default position (DEFAULT_POSITION), where the home tab stands without a fix of its own. */
+export const DEFAULT_POSITION_CITY = '广州';
+export const NO_CITY_TOAST = '请先选择城市';
+
+/**
+ * The city chat room "同城聊天室" of the city that the home tab shows: the messages tab's entry. Without a shown city
+ * (no place name was found), the room of the default position's city when the home tab stands there; else no room,
+ * which would be one shared by everyone without a city: the user is asked to choose a city first.
+ */
+export function openCityChat(ctx: Pick<PageContext, 'openWin' | 'storage' | 'dialogs'>): void {
+  const shown = ctx.storage.get(SHOWN_CITY_KEY);
+  const here = storedPosition(ctx.storage);
+  const atDefault = here.longitude === DEFAULT_POSITION.longitude && here.latitude === DEFAULT_POSITION.latitude;
+  const city = typeof shown === 'string' && shown.trim() !== '' ? shown : atDefault ? DEFAULT_POSITION_CITY : '';
+  if (city) return openGroup(ctx, 'liao_tian', city, CITY_CHAT_TITLE);
+  ctx.dialogs.toast(NO_CITY_TOAST);
+  ctx.openWin('list_city_win', 'frame0/list_city_win');
 }

@@ -5,9 +5,10 @@ import { fakePlatform, mountPage } from '../../tests/unit/fakes.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function mainWindow(systemType = 'android') {
+async function mainWindow(systemType = 'android', saved?: Record<string, unknown>) {
   const fake = fakePlatform({ device: { systemType } });
   fake.windows.height = 800;
+  if (saved) fake.windows.saved.homeSlid = saved;
   const { el } = await mountPage(fake, homeSlid, { kind: 'window', name: 'homeSlid', winName: 'homeSlid' });
   const tap = (i: number) => el.querySelectorAll<HTMLButtonElement>('.q-tab')[i].click();
   const frameOps = () => fake.windows.log.filter((l) => l.op !== 'openWin').map((l) => [l.op, l.name, l.op === 'openFrame' ? (l.rect as any).y : l.hidden]);
@@ -15,6 +16,22 @@ async function mainWindow(systemType = 'android') {
 }
 
 describe('main window', () => {
+  it('keeps the selected tab in the address, and a reload comes back to it with the home tab loaded beneath', async () => {
+    const { fake, el, tap } = await mainWindow('android', { tab: '3' });
+    const opened = fake.windows.log.filter((l) => l.op === 'openFrame').map((l) => l.name);
+    expect(opened).toEqual(['frame0', 'frame3']);
+    expect(el.querySelector('.q-tab.active')).toBe(el.querySelectorAll('.q-tab')[3]);
+    expect(el.querySelector<HTMLElement>('#fortheader')!.hidden).toBe(false);
+    tap(1);
+    tap(0);
+    expect(fake.windows.log.filter((l) => l.op === 'setPageParam').map((l) => l.pageParam)).toEqual([{ tab: 3 }, { tab: 1 }, {}]);
+  });
+
+  it.each([[{ tab: '0' }], [{ tab: '9' }], [{ tab: 'x' }], [{}]])('a saved main window with %j stays on the home tab', async (saved) => {
+    const { fake } = await mainWindow('android', saved);
+    expect(fake.windows.log.filter((l) => l.op === 'openFrame').map((l) => l.name)).toEqual(['frame0']);
+  });
+
   it('opens frame0 at load, then opens each tab once and only shows it afterwards', async () => {
     const { fake, tap, frameOps } = await mainWindow();
     expect(frameOps()).toEqual([['openFrame', 'frame0', 25]]);

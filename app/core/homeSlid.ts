@@ -98,6 +98,8 @@ export default function homeSlid(ctx: PageContext): void {
 
   const switchTab = (i: number) => {
     select(i);
+    // The address keeps the tab, so that a reload comes back to it beneath the windows that stood above.
+    ctx.platform.windows.setPageParam(ctx.winName, i === 0 ? {} : { tab: i });
     for (const t of TABS) ctx.setFrameHidden(t.frame, true);
     ctx.setFrameGroupHidden('red_paper', true);
     const tab = TABS[i];
@@ -139,4 +141,7 @@ export default function homeSlid(ctx: PageContext): void {
       : { x: 0, y: 25, w: 'auto' as const, h: h - 25 - fh };
   // This first opening is not entered in the opened-frame record.
   ctx.openFrame({ name: 'frame0', url: 'frame0', rect, bounces: true, bgColor: 'transparent' });
+  // After a reload, the tab that was selected (the home tab still loads beneath it: it checks the session).
+  const before = Number(ctx.platform.windows.savedPageParam(ctx.winName)?.tab);
+  if (Number.isInteger(before) && before > 0 && before < TABS.length) switchTab(before);
 }

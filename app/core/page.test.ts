@@ -44,7 +44,8 @@ describe('page loader', () => {
       settings: testSettings(),
       registry: {
         flaky: async () => {
-          if (++tries === 1) throw new TypeError('Failed to fetch dynamically imported module');
+          // Down for the opening and its fresh try.
+          if (++tries <= 2) throw new TypeError('Failed to fetch dynamically imported module');
           return { default: (ctx) => void (ctx.root.append('loaded')) };
         },
       },
@@ -69,6 +70,35 @@ describe('page loader', () => {
     expect(again.textContent).toBe('loaded');
   });
 
+  it('a load that fails once (begun during an outage, ended after it) is tried afresh at once; one that fails again asks to recover', async () => {
+    const fake = fakePlatform();
+    const tries = { once: 0, down: 0 };
+    let recovered = 0;
+    const load = createPageLoader({
+      platform: () => fake.platform,
+      settings: testSettings(),
+      registry: {
+        once: async () => {
+          if (++tries.once === 1) throw new TypeError('Failed to fetch dynamically imported module');
+          return { default: (ctx) => void ctx.root.append('loaded') };
+        },
+        down: async () => {
+          tries.down++;
+          throw new TypeError('Failed to fetch dynamically imported module');
+        },
+      },
+      fallback,
+      recover: () => void recovered++,
+    });
+    const [a, b] = [document.createElement('div'), document.createElement('div')];
+    load({ el: a, kind: 'frame', name: 'a', winName: 'w', url: 'once', pageParam: {} });
+    load({ el: b, kind: 'frame', name: 'b', winName: 'w', url: 'down', pageParam: {} });
+    await flush(10);
+    expect([a.textContent, tries.once]).toEqual(['loaded', 2]);
+    expect(b.textContent).toContain('加载失败，点击重试');
+    expect([tries.down, recovered]).toEqual([2, 1]);
+  });
+
   describe('registries loaded on demand', () => {
     const mountOf = (url: string) => ({ el: document.createElement('div'), kind: 'frame' as const, name: url, winName: 'w', url, pageParam: {} });
     const setup = (failFirst = false) => {
@@ -81,7 +111,7 @@ describe('page loader', () => {
         registry: { first: async () => ({ default: (ctx) => void (seen = [ctx.hasPage('first'), ctx.hasPage('b/page')]) }) },
         more: {
           a: async () => {
-            if (++calls.a === 1 && failFirst) throw new TypeError('Failed to fetch dynamically imported module');
+            if (++calls.a <= 2 && failFirst) throw new TypeError('Failed to fetch dynamically imported module');
             return { default: { 'a/page': async () => ({ default: (ctx) => void ctx.root.append('a:' + ctx.hasPage('b/page')) }) } };
           },
           b: async () => (calls.b++, { default: { 'b/page': async () => ({ default: (ctx) => void ctx.root.append('b') }) } }),
@@ -112,12 +142,12 @@ describe('page loader', () => {
       const { load, calls } = setup(true);
       const m = mountOf('a/page');
       load(m);
-      await flush(10);
+      await flush(30);
       expect(m.el.textContent).toContain('加载失败，点击重试');
       [...m.el.querySelectorAll('button')].find((b) => b.textContent === '加载失败，点击重试')!.click();
       await flush(10);
       expect(m.el.textContent).toBe('a:true');
-      expect(calls.a).toBe(2);
+      expect(calls.a).toBe(3);
     });
 
     it('loadRegistries loads them ahead of any page', async () => {

@@ -85,6 +85,11 @@ export interface PageModelDeps {
   services?: () => Services;
   /** Page shown for a path that has no module yet. */
   fallback: () => Promise<PageModule>;
+  /**
+   * Called when a page's code still fails on a fresh try: what the browser holds can only be cleared by loading the
+   * app again (the web build reloads onto the same window stack once the server answers again).
+   */
+  recover?: () => void;
 }
 
 export function createPageContext(
@@ -269,7 +274,7 @@ export function createPageLoader(deps: PageModelDeps) {
       },
     ));
   const hasPage = (path: string) => path in known;
-  const importPage = async (url: string): Promise<PageModule> => {
+  const importOnce = async (url: string): Promise<PageModule> => {
     if (!(url in known)) await loadRegistries();
     const load = known[url] ?? deps.fallback;
     const before = failed.get(url);
@@ -280,6 +285,20 @@ export function createPageLoader(deps: PageModelDeps) {
     } catch (e) {
       failed.set(url, e);
       throw e;
+    }
+  };
+  const importPage = async (url: string): Promise<PageModule> => {
+    try {
+      return await importOnce(url);
+    } catch {
+      // What failed may have been a load that began before this opening, during an outage, and ended only now
+      // (a registry, a shared chunk or a style sheet that this page joined): one fresh try, from fresh addresses.
+      try {
+        return await importOnce(url);
+      } catch (e) {
+        deps.recover?.();
+        throw e;
+      }
     }
   };
   const loader = (mount: PageMount) => {

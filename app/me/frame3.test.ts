@@ -31,8 +31,10 @@ describe('the gallery tiles', () => {
   it.each([
     [0, 0, 5],
     [3, 3, 2],
+    [4, 4, 1],
     [5, 5, 0],
-    [7, 5, 0],
+    [6, 6, 0],
+    [7, 7, 0],
   ])('%i photos: %i photo tiles and %i add tiles', async (n, shown, add) => {
     expect(galleryTiles(photos(n)).filter((t) => t.kind === 'photo')).toHaveLength(shown);
     const { el } = await openTab({ 'api.appmyrelative.php': { code: 200, result: me({ photos: photos(n) }) } });

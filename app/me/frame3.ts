@@ -17,6 +17,7 @@ import '../market/bounty/bounty.css';
 import { openMyOrders } from './orders/open.ts';
 import { openBalance } from '../pay/wallet/open.ts';
 import { profile, type Profile } from '../people/api.ts';
+import { ageText } from '../people/views.ts';
 import '../platform/pickers.css';
 import { clipRequests } from './clip.ts';
 import { deletePhoto, replacePhoto, uploadPhoto } from './api.ts';
@@ -27,10 +28,13 @@ export const GALLERY_SIZE = 5;
 /** The wait between a gallery change's toast and the reload that shows it. */
 export const RELOAD_AFTER_MS = 1500;
 
-/** The gallery's tiles: one per photo (at most five), then add tiles up to five. */
+/**
+ * The gallery's tiles: one per photo, every photo the count speaks of (a gallery from before the five-photo limit
+ * may hold more), then add tiles up to five; none from five photos on.
+ */
 export function galleryTiles(photos: readonly string[]): ({ kind: 'photo'; path: string; position: number } | { kind: 'add' })[] {
-  const shown = photos.slice(0, GALLERY_SIZE).map((path, position) => ({ kind: 'photo' as const, path, position }));
-  return [...shown, ...Array.from({ length: GALLERY_SIZE - shown.length }, () => ({ kind: 'add' as const }))];
+  const shown = photos.map((path, position) => ({ kind: 'photo' as const, path, position }));
+  return [...shown, ...Array.from({ length: Math.max(0, GALLERY_SIZE - shown.length) }, () => ({ kind: 'add' as const }))];
 }
 
 interface Entry {
@@ -122,7 +126,7 @@ export default function frame3(ctx: PageContext): void {
             <img src=${assetUrl('bian_ji')} alt="" />
           </button>
           <img class="qm-head-pic" src=${head} alt="头像" @click=${() => openProfileEditing(ctx)} />
-          <p class="qm-head-name"><span>${typeof me.name === 'string' ? me.name : ''}</span>${me.name === undefined ? null : sexIcon(me.sex)}<span>${me.age === undefined ? '' : `${me.age}岁`}</span></p>
+          <p class="qm-head-name"><span>${typeof me.name === 'string' ? me.name : ''}</span>${me.name === undefined ? null : sexIcon(me.sex)}<span>${ageText(me.age)}</span></p>
           <p class="qm-head-rating">暂无星级</p>
           <p class="qm-head-counts">
             <button type="button" @click=${() => ctx.openWin('wo_de_guan_zhu_win', 'frame3/wo_de_guan_zhu_win')}>关注 ${me.attention ?? 0}</button>

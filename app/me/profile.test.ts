@@ -87,13 +87,18 @@ describe('profile editor: the form', () => {
     expect(PROFILE_FORM.every(({ field }) => p.field(field).value === '')).toBe(true);
   });
 
-  it('the birthday picker offers the years from 50 years ago to now and fills the field', async () => {
+  it('the birthday picker offers the years from 50 years ago to now, starts at the date shown, and fills the field', async () => {
     const p = await openEditor();
     p.fake.datePicker.next = '2000-02-29';
     p.field('birthday').click();
     await flush();
-    expect(p.fake.datePicker.asked).toEqual([expect.objectContaining({ minYear: 1974, maxYear: 2024 })]);
+    expect(p.fake.datePicker.asked).toEqual([expect.objectContaining({ minYear: 1974, maxYear: 2024, value: '1990-05-06' })]);
     expect(p.field('birthday').value).toBe('2000-02-29');
+    // An empty field starts the wheels 25 years back, not at today.
+    p.field('birthday').value = '';
+    p.field('birthday').click();
+    await flush();
+    expect(p.fake.datePicker.asked[1]).toMatchObject({ value: '1999-01-01' });
   });
 
   it('the sex dialog offers "男" (chosen at first) and "女"; "确定" takes the choice, "取消" keeps the field', async () => {
@@ -325,6 +330,9 @@ describe('settings', () => {
       { op: 'closeToWin', name: 'root' },
       { op: 'openWin', name: 'login', url: 'login', pageParam: undefined },
     ]);
+    // Back there leaves the app rather than showing the start picture alone.
+    s.fake.windows.back.login!();
+    expect(s.fake.device.exited).toBe(1);
   });
 
   it('"退出登录" cancelled keeps everything', async () => {

@@ -19,6 +19,8 @@ import { myInfos } from './api.ts';
 const NBSP2 = '\u00a0\u00a0';
 const COMMA = '","';
 
+/** How many years before now the birth-date wheels start when no birth date is filled in. */
+export const BIRTHDAY_WHEEL_AGE = 25;
 /** The form, in its order: field, label, hint. */
 export const PROFILE_FORM = [
   { field: 'name', label: '昵' + NBSP2 + '称', hint: '输入你的昵称' },
@@ -85,7 +87,9 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
 
   const pickBirthday = async () => {
     const year = new Date().getFullYear();
-    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 50, maxYear: year, value: field('birthday').value, title: '选择你的出生年月' });
+    // An empty field starts the wheels at a grown-up's birth year rather than at today.
+    const start = field('birthday').value || `${year - BIRTHDAY_WHEEL_AGE}-01-01`;
+    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 50, maxYear: year, value: start, title: '选择你的出生年月' });
     if (value) field('birthday').value = value;
   };
   const pickSex = async () => {

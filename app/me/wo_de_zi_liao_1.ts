@@ -29,7 +29,7 @@ export async function logout(ctx: PageContext): Promise<void> {
   endSession(ctx.storage);
   // Nothing of this user stays open: the next login builds the main window anew.
   ctx.closeToWin(START_WINDOW);
-  openLogin(ctx);
+  openLogin(ctx, { backLeavesApp: true });
 }
 
 export default function wo_de_zi_liao_1(ctx: PageContext): void {

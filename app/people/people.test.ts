@@ -100,6 +100,15 @@ const record = (over: Record<string, unknown> = {}) => ({
 });
 
 describe('the profile page', () => {
+  it.each([
+    ['an age', 24, '小鹿24岁'],
+    ['no age yet (a new user)', '', '小鹿'],
+    ['no age field', undefined, '小鹿'],
+  ])('with %s shows the name line %j', async (_, age, line) => {
+    const { el } = await openProfile(record({ age }));
+    expect(texts(el, '.p-top-name')).toEqual([line]);
+  });
+
   it('sends the stored position, the shown id and mytoken, and draws every block', async () => {
     const { fake, el } = await openProfile(record());
     expect(fake.http.last('api.appmyrelative.php')!.values).toEqual({ latitude: 23.1, longitude: 113.3, userid: 7, mytoken: 'tok-1' });

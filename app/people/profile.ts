@@ -16,7 +16,7 @@ import { openOffer } from '../market/offer/open.ts';
 import { openOrderForm } from '../market/order/open.ts';
 import { attention, profile, type OfferOfProfile, type Profile } from './api.ts';
 import { openCreditEvaluations, openUserBounties } from './open.ts';
-import { pinIcon, starRow, text } from './views.ts';
+import { ageText, pinIcon, starRow, text } from './views.ts';
 
 /** The follow state as the three places show it: the header button's icon, the footer's icon and text. */
 export function followLook(state: unknown): { button: string; footer: string; label: string } {
@@ -86,7 +86,7 @@ export default function userInfo(ctx: PageContext): void {
         <button type="button" class="p-round p-round-left" aria-label="聊天" @click=${chat}><img src=${assetUrl('liao_tian')} alt="" /></button>
         <div class="p-top-mid">
           <img class="p-head" src=${avatarAddress(ctx.settings, p.head)} alt="头像" @click=${() => viewer.show(avatarAddress(ctx.settings, p.head))} />
-          <p class="p-top-name"><span>${text(p.name)}</span>${sexIcon(p.sex)}<span>${text(p.age)}岁</span></p>
+          <p class="p-top-name"><span>${text(p.name)}</span>${sexIcon(p.sex)}<span>${ageText(p.age)}</span></p>
           <p class="p-top-stars">${credit.length ? starRow(star) : html`<span class="p-no-stars">暂无星级</span>`}</p>
           <p class="p-top-counts"><span>关注 ${text(p.attention)}</span><span>粉丝 ${text(p.fans)}</span></p>
         </div>

@@ -27,6 +27,9 @@ export function starRow(star: unknown, size: 'big' | 'small' = 'big'): TemplateR
   </span>`;
 }
 
+/** The age followed by "岁"; nothing at all for a profile without one (rather than a lone "岁"). */
+export const ageText = (age: unknown): string => (age === undefined || age === null || String(age).trim() === '' ? '' : `${String(age)}岁`);
+
 export const pinIcon = html`<svg class="p-icon" viewBox="0 0 12 12" aria-hidden="true"><path d="M6 0a4.2 4.2 0 0 0-4.2 4.2C1.8 7.4 6 12 6 12s4.2-4.6 4.2-7.8A4.2 4.2 0 0 0 6 0zm0 6a1.7 1.7 0 1 1 0-3.4A1.7 1.7 0 0 1 6 6z" fill="#bbb"/></svg>`;
 const skillIcon = html`<svg class="p-icon" viewBox="0 0 12 12" aria-hidden="true"><path d="M6 .8 7.5 4l3.5.4-2.6 2.4.7 3.4L6 8.5l-3.1 1.7.7-3.4L1 4.4 4.5 4z" fill="#f5a623"/></svg>`;
 export const countIcon = html`<svg class="p-icon" viewBox="0 0 12 12" aria-hidden="true"><circle cx="6" cy="3.6" r="2.4" fill="#4aa3f0"/><path d="M1.5 11a4.5 4.5 0 0 1 9 0z" fill="#4aa3f0"/></svg>`;
@@ -38,7 +41,7 @@ export function personCard(settings: Settings, row: PersonRow, onTap: () => void
     <img class="p-person-head" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="p-person-body">
       <p class="p-person-top">
-        <span class="p-person-name">${text(row.name)}</span>${sexIcon(row.sex)}<span class="p-person-age">${text(row.age)}岁</span>
+        <span class="p-person-name">${text(row.name)}</span>${sexIcon(row.sex)}<span class="p-person-age">${ageText(row.age)}</span>
         <span class="p-person-distance">${pinIcon}${text(row.distance)}</span>
       </p>
       <p class="p-person-text">${text(row.text)}</p>

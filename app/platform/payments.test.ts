@@ -59,6 +59,23 @@ describe('sandbox cashier sheets', () => {
     expect(await paid).toEqual(expected);
   });
 
+  it.each([
+    [0, 0],
+    ['0', 0],
+    ['-2', -2],
+    [' 2 ', 2],
+    ['', -1],
+    ['paid', -1],
+    [null, -1],
+    [undefined, -1],
+  ])('WeChat Pay reads the sandbox code %j as %i', async (code, expected) => {
+    const s = sandbox(code === undefined ? {} : { code });
+    const paid = s.wechat.pay(PREPAY, SHOWN);
+    await flush();
+    await s.tap('确认支付');
+    expect(await paid).toEqual({ code: expected });
+  });
+
   it('registering with WeChat always succeeds in the browser', async () => {
     expect(await sandbox({}).wechat.register()).toEqual({ ok: true });
   });

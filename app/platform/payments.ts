@@ -79,6 +79,13 @@ function cashier(overlay: SandboxOptions['overlay'], title: string, shown: Cashi
   return m.result;
 }
 
+/** WeChat Pay's code from the sandbox's reply: a number, or a text that is one ("0"), as every reply code is read. */
+export function wxCode(code: unknown): number {
+  if (typeof code === 'number' && Number.isFinite(code)) return code;
+  if (typeof code === 'string' && /^\s*-?\d+\s*$/.test(code)) return Number(code);
+  return WXPAY_NO_REPLY;
+}
+
 export function createSandboxPayments(opts: SandboxOptions): { alipay: Alipay; wechat: WeChatPay } {
   const fetchImpl = opts.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   /** The sandbox's `code`, or undefined when it did not answer with one. */
@@ -108,7 +115,7 @@ export function createSandboxPayments(opts: SandboxOptions): { alipay: Alipay; w
       async pay(req, shown) {
         const action = (await cashier(opts.overlay, WXPAY_TITLE, shown)) ? 'pay' : 'cancel';
         const code = await post('wxpay/pay.php', { prepayid: req.prepayid, sign: req.sign, action });
-        return { code: typeof code === 'number' ? code : WXPAY_NO_REPLY };
+        return { code: wxCode(code) };
       },
     },
   };

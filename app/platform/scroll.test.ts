@@ -53,3 +53,31 @@ describe('scrolled-to-bottom event', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 });
+
+describe('pull-to-refresh header', () => {
+  /** A pull of the header by `by` pixels with the mouse, released. */
+  const pull = (el: HTMLElement, by: number) => {
+    el.dispatchEvent(new MouseEvent('mousedown', { clientX: 10, clientY: 100, bubbles: true }));
+    window.dispatchEvent(new MouseEvent('mousemove', { clientX: 10, clientY: 100 + by }));
+    window.dispatchEvent(new MouseEvent('mouseup', { clientX: 10, clientY: 100 + by }));
+  };
+
+  it.each([
+    ['ignores a second pull while it refreshes', {}, 1],
+    ['with pullWhileRefreshing, a second pull runs the refresh again', { pullWhileRefreshing: true }, 2],
+  ])('%s', (_, extra, calls) => {
+    const a = area(1000);
+    const onRefresh = vi.fn();
+    const header = createDomScroll().refreshHeader(a.el, { textDown: '下拉刷新', textUp: '松开刷新', ...extra }, onRefresh);
+    pull(a.el, 40); // not far enough
+    expect(onRefresh).not.toHaveBeenCalled();
+    pull(a.el, 200);
+    expect(a.el.querySelector('.q-refresh')!.textContent).toContain('加载中...');
+    pull(a.el, 200);
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
+    // Once done, a pull refreshes again in either case.
+    header.done();
+    pull(a.el, 200);
+    expect(onRefresh).toHaveBeenCalledTimes(calls + 1);
+  });
+});

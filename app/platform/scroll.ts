@@ -12,6 +12,11 @@ export interface RefreshHeaderOptions {
   /** Text while refreshing. */
   textLoading?: string;
   showTime?: boolean;
+  /**
+   * Whether a pull released far enough while the header still refreshes runs `onRefresh` again (for a screen that
+   * asks again rather than waiting for an answer that may never come); by default such a pull is ignored.
+   */
+  pullWhileRefreshing?: boolean;
 }
 
 export interface RefreshControl {
@@ -58,7 +63,7 @@ export function createDomScroll(): ScrollFacilities {
         time.textContent = opts.showTime !== false && last ? '最后更新：' + clock(last) : '';
       };
       const start = (y: number) => {
-        if (refreshing || area.scrollTop > 0) return;
+        if ((refreshing && !opts.pullWhileRefreshing) || area.scrollTop > 0) return;
         startY = y;
         pulled = 0;
       };
@@ -66,7 +71,7 @@ export function createDomScroll(): ScrollFacilities {
         if (startY < 0) return;
         pulled = Math.max(0, (y - startY) / 2);
         if (pulled > 0 && e.cancelable) e.preventDefault();
-        setHeight(Math.min(pulled, 100));
+        setHeight(Math.max(Math.min(pulled, 100), refreshing ? PULL_THRESHOLD : 0));
         draw();
       };
       const end = () => {
@@ -77,7 +82,7 @@ export function createDomScroll(): ScrollFacilities {
           setHeight(PULL_THRESHOLD);
           draw();
           onRefresh();
-        } else setHeight(0);
+        } else setHeight(refreshing ? PULL_THRESHOLD : 0);
         pulled = 0;
       };
       const undrag = bindDrag(area, { down: (_x, y) => start(y), move: (_x, y, e) => move(y, e), up: end });

@@ -37,6 +37,75 @@ describe('window manager', () => {
     expect(loads).toEqual(['root/root', 'a/a', 'b/b']);
   });
 
+  it('a name opened again with other page parameters shows them: the old page goes and the new one is on top', () => {
+    const { wm, loads, closes, root } = manager();
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openWin({ name: 'details', url: 'details', pageParam: { aid: 1, name: '甲' } });
+    wm.openWin({ name: 'profile', url: 'profile', pageParam: { userid: 3 } });
+    // The same parameters in another order are the same page: raised, not loaded again.
+    wm.openWin({ name: 'profile', url: 'profile', pageParam: { userid: 3 } });
+    wm.openWin({ name: 'details', url: 'details', pageParam: { name: '甲', aid: 1 } });
+    expect(wm.windows()).toEqual(['root', 'profile', 'details']);
+    wm.openWin({ name: 'profile', url: 'profile', pageParam: { userid: 3 } });
+    wm.openWin({ name: 'details', url: 'details', pageParam: { aid: 2, name: '甲' } });
+    expect(wm.windows()).toEqual(['root', 'profile', 'details']);
+    expect(loads).toEqual(['root/root', 'details/details', 'profile/profile', 'details/details']);
+    expect(closes).toEqual(['details/details']);
+    expect(root.querySelectorAll('.q-win[data-name="details"]')).toHaveLength(1);
+    // Back from it leads to the window it was opened from.
+    wm.pressBack();
+    expect(wm.windows()).toEqual(['root', 'profile']);
+  });
+
+  it('while a window slides in no window takes taps, until its slide has ended or it has closed', () => {
+    vi.useFakeTimers();
+    try {
+      const { wm, root } = manager({ animate: () => true });
+      wm.openWin({ name: 'root', url: 'index' });
+      wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
+      expect(root.classList.contains('q-win-sliding')).toBe(false); // the first screens appear at once
+      wm.openWin({ name: 'a', url: 'a' });
+      wm.openWin({ name: 'b', url: 'b' });
+      const [a, b] = ['a', 'b'].map((n) => root.querySelector<HTMLElement>(`.q-win[data-name="${n}"]`)!);
+      expect(root.classList.contains('q-win-sliding')).toBe(true);
+      // An animation of something inside the window is not the window's slide.
+      a.firstElementChild!.dispatchEvent(new Event('animationend', { bubbles: true }));
+      a.dispatchEvent(new Event('animationend'));
+      expect(a.classList.contains('q-win-enter')).toBe(false);
+      expect(root.classList.contains('q-win-sliding')).toBe(true); // b still slides
+      wm.closeWin('b');
+      expect(root.classList.contains('q-win-sliding')).toBe(false);
+      wm.openWin({ name: 'c', url: 'c' });
+      expect(root.classList.contains('q-win-sliding')).toBe(true);
+      // A slide whose end is never reported keeps taps away only while an animation still runs on it (none here).
+      vi.advanceTimersByTime(1000);
+      expect(root.classList.contains('q-win-sliding')).toBe(false);
+      void b;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps page parameters set later in the stack it reports, and tells those a window had before the reload', () => {
+    const seen: SavedWindow[][] = [];
+    const { wm, loads } = manager({ onStackChange: (s) => seen.push(s), saved: [{ name: 'homeSlid', url: 'homeSlid', pageParam: { tab: '3' } }] });
+    wm.openWin({ name: 'root', url: 'index' });
+    wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
+    expect(wm.savedPageParam('homeSlid')).toEqual({ tab: '3' });
+    expect(wm.savedPageParam('homeSlid')).toBeUndefined(); // told once
+    expect(wm.savedPageParam('xu_qiu_win')).toBeUndefined();
+    wm.setPageParam('homeSlid', { tab: 3 });
+    expect(hashToStack(stackToHash(seen.at(-1)!))).toEqual([{ name: 'homeSlid', url: 'homeSlid', pageParam: { tab: 3 } }]);
+    // Opened again as it was first (each login raises the main window), it is raised, not opened afresh.
+    wm.openWin({ name: 'a', url: 'a' });
+    wm.openWin({ name: 'homeSlid', url: 'homeSlid' });
+    expect(wm.windows()).toEqual(['root', 'a', 'homeSlid']);
+    expect(loads).toEqual(['root/root', 'homeSlid/homeSlid', 'a/a']);
+    // The window is already open: reopening the saved ones leaves it as it is.
+    wm.reopenSaved();
+    expect(wm.windows()).toEqual(['root', 'a', 'homeSlid']);
+  });
+
   it('closing a window closes its frames and groups, and their listeners stop hearing events', async () => {
     const { wm, bus, closes, received } = manager();
     wm.openWin({ name: 'root', url: 'index' });

@@ -119,6 +119,13 @@ export interface WindowManager {
    * over the current ones. Later calls do nothing.
    */
   reopenSaved(): void;
+  /**
+   * Replaces the named window's page parameters as the address keeps them (its page is not loaded again, and an
+   * opening under its name with what it was opened with still raises it).
+   */
+  setPageParam(winName: string, pageParam: PageParams): void;
+  /** The page parameters the named window had in the address before the page was reloaded, if it stood there (told once). */
+  savedPageParam(winName: string): PageParams | undefined;
 }
 
 export interface WindowManagerOptions {
@@ -152,7 +159,10 @@ interface OverlayHolder {
 interface WinEntry extends OverlayHolder {
   name: string;
   url: string;
+  /** As the address keeps them (setPageParam may add to them). */
   pageParam: PageParams;
+  /** What the window was opened with: another opening under its name with the same ones only raises it. */
+  opened: PageParams;
   page: { close(): void } | null;
   frames: Map<string, FrameEntry>;
   groups: Map<string, GroupEntry>;
@@ -166,11 +176,50 @@ function place(el: HTMLElement, rect: Rect) {
   el.style.height = rect.h === 'auto' ? `calc(100% - ${rect.y}px)` : rect.h + 'px';
 }
 
+/** Page parameters as one text, keys in order: two openings with the same text show the same page. */
+const paramsKey = (p: PageParams) =>
+  JSON.stringify(
+    Object.keys(p)
+      .filter((k) => p[k] !== undefined)
+      .sort()
+      .map((k) => [k, p[k]]),
+  );
+
+/** How often a slide whose end was not reported is looked at again (it takes 250 ms). */
+const SLIDE_CHECK_MS = 1000;
+
 /** DOM window manager: windows are stacked sections of `root`. */
 export function createDomWindowManager(root: HTMLElement, load: PageLoader, options: WindowManagerOptions = {}): WindowManager {
   const stack: WinEntry[] = [];
   const above: OverlayHolder = { el: root, overlays: [], overlayClosers: new Map() };
   const find = (name: string) => stack.find((w) => w.name === name);
+  const saved = [...(options.saved ?? [])];
+  const toldSaved = new Set<string>();
+  // While a window slides in, no window takes taps: a control under the finger is not where it will stand, and the
+  // tap would reach a neighbour of the one aimed at (or the window beneath). Such a tap lands on nothing.
+  const sliding = new Set<HTMLElement>();
+  const slid = (el: HTMLElement) => {
+    el.classList.remove('q-win-enter');
+    sliding.delete(el);
+    root.classList.toggle('q-win-sliding', sliding.size > 0);
+  };
+  const slideIn = (el: HTMLElement) => {
+    el.classList.add('q-win-enter');
+    sliding.add(el);
+    root.classList.add('q-win-sliding');
+    const end = (e: Event) => {
+      if (e.target === el) slid(el);
+    };
+    el.addEventListener('animationend', end);
+    el.addEventListener('animationcancel', end);
+    // Should the end never be reported, taps come back once the window has no slide running any more.
+    const check = () => {
+      if (!sliding.has(el)) return;
+      if (el.getAnimations?.().some((a) => a.playState === 'running' || a.playState === 'paused')) setTimeout(check, SLIDE_CHECK_MS);
+      else slid(el);
+    };
+    setTimeout(check, SLIDE_CHECK_MS);
+  };
   const changed = () => options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
   const closeEntry = (w: WinEntry) => {
     for (const o of [...w.overlays].reverse()) o.close();
@@ -178,6 +227,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     for (const g of w.groups.values()) for (const f of g.frames) f.page?.close();
     w.page?.close();
     w.el.remove();
+    slid(w.el);
   };
   const showGroupFrame = (winName: string, g: GroupEntry) => {
     g.frames.forEach((f, i) => {
@@ -191,29 +241,37 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
   const wm: WindowManager = {
     openWin(opts) {
       const existing = find(opts.name);
-      if (existing) {
-        // Reopening a window by name raises it; its page is not loaded again.
+      const pageParam = opts.pageParam ?? {};
+      const same = existing && existing.url === opts.url && paramsKey(existing.opened) === paramsKey(pageParam);
+      if (existing && (same || stack.indexOf(existing) === 0)) {
+        // Reopening a window by name with the same page raises it; its page is not loaded again.
         stack.splice(stack.indexOf(existing), 1);
         stack.push(existing);
         root.append(existing.el);
         changed();
         return;
       }
+      if (existing) {
+        // The same name with another page (other parameters): the old one goes, and the new one opens on top as if
+        // the name had not been open, so Back leads to the window it was opened from.
+        stack.splice(stack.indexOf(existing), 1);
+        closeEntry(existing);
+      }
       const el = document.createElement('section');
+      el.className = 'q-win';
       // Windows slide in over other screens; the first screens (the bottom window and what opens straight over it)
       // appear at once.
-      el.className = 'q-win' + (stack.length > 1 && options.animate?.() ? ' q-win-enter' : '');
-      el.addEventListener('animationend', () => el.classList.remove('q-win-enter'), { once: true });
+      if (stack.length > 1 && options.animate?.()) slideIn(el);
       el.dataset.name = opts.name;
       const pageEl = document.createElement('div');
       pageEl.className = 'q-page q-win-page';
       el.append(pageEl);
       root.append(el);
-      const pageParam = opts.pageParam ?? {};
       const entry: WinEntry = {
         name: opts.name,
         url: opts.url,
         pageParam,
+        opened: pageParam,
         el,
         overlays: [],
         overlayClosers: new Map(),
@@ -349,8 +407,19 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
       else options.exit?.();
     },
     reopenSaved() {
-      const saved = options.saved?.splice(0) ?? [];
-      for (const w of saved) if (!find(w.name)) wm.openWin({ name: w.name, url: w.url, pageParam: w.pageParam, bounces: false });
+      for (const w of saved.splice(0)) if (!find(w.name)) wm.openWin({ name: w.name, url: w.url, pageParam: w.pageParam, bounces: false });
+    },
+    setPageParam(winName, pageParam) {
+      const w = find(winName);
+      if (!w) return;
+      w.pageParam = pageParam;
+      changed();
+    },
+    savedPageParam(winName) {
+      // Told once: a window of that name opened later in the same run (after a logout and a login) starts afresh.
+      if (toldSaved.has(winName)) return undefined;
+      toldSaved.add(winName);
+      return (options.saved ?? []).find((w) => w.name === winName)?.pageParam;
     },
     openOverlay(winName, opts = {}) {
       const w: OverlayHolder =

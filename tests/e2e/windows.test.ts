@@ -122,6 +122,177 @@ describe('windows', () => {
     await context.close();
   });
 
+  it('code that failed to load (a chunk shared with other pages and a style sheet) loads on the next opening, styled', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13700000006') });
+    await page.goto(j.base);
+    const feed = page.locator('.q-frame[data-name="frame0"]');
+    await feed.locator('.m-card').first().waitFor();
+    // The bounty details' shared chunks and style sheet fail; their own chunk comes.
+    const cut = /\/assets\/(labels|view|open|api)-[\w-]+\.js$|\/assets\/bounty-[\w-]+\.css$/;
+    await page.route(cut, (route) => route.abort('connectionrefused'));
+    await feed.locator('.m-card').first().click();
+    const details = win(page, 'xu_qiu_win');
+    await details.getByText('加载失败，点击重试').waitFor();
+    await details.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => details.count()).toBe(0);
+    await page.unrouteAll();
+    await feed.locator('.m-card').first().click();
+    await details.locator('.b-top').waitFor();
+    expect(await details.locator('.b-top').evaluate((el) => getComputedStyle(el).paddingTop)).toBe('14px');
+    await context.close();
+  });
+
+  it('a load that began during an outage and fails after it does not break the next opening', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13700000007') });
+    await page.goto(j.base);
+    const feed = page.locator('.q-frame[data-name="frame0"]');
+    await feed.locator('.m-card').first().waitFor();
+    // The details' own chunk is held, as a request the network has not answered yet, and then fails.
+    let fail!: () => void;
+    const failing = new Promise<void>((resolve) => (fail = resolve));
+    let held = 0;
+    await page.route(/\/assets\/details-[\w-]+\.js$/, async (route) => {
+      if (held++ > 0) return route.continue();
+      await failing;
+      await route.abort('connectionreset');
+    });
+    await feed.locator('.m-card').first().click();
+    const details = win(page, 'xu_qiu_win');
+    await expect.poll(() => held).toBe(1);
+    await settled(page);
+    await details.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => details.count()).toBe(0);
+    // Opened again while the first load is still out: it joins that load, which then fails.
+    await feed.locator('.m-card').first().click();
+    await settled(page);
+    fail();
+    await details.locator('.b-top').waitFor();
+    expect(await details.getByText('加载失败，点击重试').count()).toBe(0);
+    await context.close();
+  });
+
+  it("a tap during the main window's slide after login reaches the tab it was aimed at, or nothing", async () => {
+    sessionFor('13700000008');
+    const { page, context } = await j.phone();
+    await page.goto(j.base);
+    const login = win(page, 'login');
+    await login.getByPlaceholder('输入手机号码').waitFor({ timeout: 10_000 });
+    await login.getByPlaceholder('输入手机号码').fill('13700000008');
+    await login.getByPlaceholder('输入你的密码').fill('x1234567');
+    // The slide takes 250 ms; slowed down, it is held where "消息" stands under the place of "我的".
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await login.getByRole('button', { name: '登录' }).click();
+    await page.locator('.q-win-enter[data-name="homeSlid"]').waitFor();
+    const { width, height } = page.viewportSize()!;
+    const [x, y] = [width * 0.875, height - 20]; // where "我的", the fourth of four tabs, stands once the window is still
+    const under = await page.evaluate(
+      ([x, y]) => {
+        const el = document.querySelector<HTMLElement>('.q-win[data-name="homeSlid"]')!;
+        const slide = el.getAnimations()[0];
+        slide.pause();
+        const tabs = [...el.querySelectorAll('.q-tab')];
+        const at = () => tabs.findIndex((t) => {
+          const r = t.getBoundingClientRect();
+          return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+        });
+        for (let t = 0; t <= 250 && at() !== 2; t += 2) slide.currentTime = t;
+        return at();
+      },
+      [x, y],
+    );
+    expect(under).toBe(2);
+    await page.mouse.click(x, y);
+    await page.evaluate(() => document.querySelector<HTMLElement>('.q-win[data-name="homeSlid"]')!.getAnimations()[0]?.play());
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await settled(page);
+    const main = win(page, 'homeSlid');
+    // Never "消息" (or anything of the login window beneath): "我的", or no tab change at all.
+    expect(await main.locator('.q-frame[data-name="frame2"]').count()).toBe(0);
+    expect(await main.locator('.q-tab[aria-selected="true"]').evaluate((el) => [...el.parentElement!.children].indexOf(el))).toBeOneOf([0, 3]);
+    // Once it stands still, the same tap opens "我的".
+    await page.mouse.click(x, y);
+    await main.locator('.q-frame[data-name="frame3"]').getByText('我的设置').waitFor();
+    await context.close();
+  });
+
+  it('a bounty opened again under its window name from a profile shows the tapped bounty, and Back returns to the list', async () => {
+    const db = j.server.db;
+    const viewer = sessionFor('13700000009');
+    const publisher = sessionFor('13700000010');
+    const applicant = sessionFor('13700000011');
+    const bounty = (uid: number, title: string) =>
+      Number(
+        db
+          .prepare(
+            `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+             VALUES (?, (SELECT min(id) FROM categories), ?, '说明', 5000, 3, '2000-01-01', '2999-12-31', '天河区', 113.26, 23.13, ?)`,
+          )
+          .run(uid, title, Date.now()).lastInsertRowid,
+      );
+    const first = bounty(publisher.userid, '第一个悬赏');
+    bounty(applicant.userid, '报名者的悬赏');
+    db.prepare("INSERT INTO bounty_applicants (bounty_id, fk_user, description, created_at) VALUES (?, ?, '会', ?)").run(first, applicant.userid, Date.now());
+    const { page, context } = await j.phone({ storage: viewer });
+    const sent: unknown[] = [];
+    page.on('request', (r) => r.url().endsWith('api.awarddetail.php') && sent.push(new URLSearchParams(r.postData() ?? '').get('aid')));
+    await page.goto(j.base + `#/homeSlid/xu_qiu_win!frame0%2Fxu_qiu_win?aid=~${first}&name=发布者`);
+    const details = win(page, 'xu_qiu_win');
+    await details.getByText('第一个悬赏').waitFor();
+    await settled(page);
+    await details.locator('.b-applicant .b-avatar').first().click();
+    const profile = win(page, 'user_info_win');
+    await profile.getByRole('button', { name: '查看' }).waitFor();
+    await settled(page);
+    await profile.getByRole('button', { name: '查看' }).click();
+    const list = win(page, 'xuan_shang_win');
+    await list.getByText('报名者的悬赏').waitFor();
+    await settled(page);
+    await list.getByRole('button', { name: '领取现金' }).click();
+    await win(page, 'xu_qiu_win').getByText('报名者的悬赏').waitFor();
+    expect(sent.length).toBe(2);
+    expect(await page.locator('.q-win').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name))).toEqual(['root', 'homeSlid', 'user_info_win', 'xuan_shang_win', 'xu_qiu_win']);
+    await settled(page);
+    await page.goBack();
+    await expect.poll(() => win(page, 'xu_qiu_win').count()).toBe(0);
+    expect(await list.getByText('报名者的悬赏').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('a reload in a window opened from the personal tab comes back onto the personal tab', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13700000012') });
+    await page.goto(j.base);
+    await page.locator('.q-frame[data-name="frame0"] .m-card').first().waitFor();
+    await page.locator('.q-footer .q-tab').nth(3).click();
+    await page.locator('.q-frame[data-name="frame3"]').getByText('我的设置').click();
+    await win(page, 'wo_de_zi_liao_win1').getByText('退出登录').waitFor();
+    await page.reload();
+    await win(page, 'wo_de_zi_liao_win1').getByText('退出登录').waitFor();
+    await settled(page);
+    await page.goBack();
+    await expect.poll(() => win(page, 'wo_de_zi_liao_win1').count()).toBe(0);
+    await page.locator('.q-frame[data-name="frame3"]').getByText('我的设置').waitFor();
+    expect(await page.locator('.q-footer .q-tab').nth(3).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByText('再按一次退出程序').count()).toBe(0);
+    await context.close();
+  });
+
+  it('after "退出登录", Back on the login window leaves the app for the page the user came from', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13700000013') });
+    await page.goto(j.base + 'settings.json');
+    await page.goto(j.base);
+    await page.locator('.q-frame[data-name="frame0"] .m-card').first().waitFor();
+    await page.locator('.q-footer .q-tab').nth(3).click();
+    await page.locator('.q-frame[data-name="frame3"]').getByText('我的设置').click();
+    await win(page, 'wo_de_zi_liao_win1').getByText('退出登录').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await win(page, 'login').getByPlaceholder('输入手机号码').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe(j.base + 'settings.json');
+    await context.close();
+  });
+
   it('the exit after "再按一次退出程序" leaves the app for the page the user came from', async () => {
     const { page, context } = await j.phone({ storage: sessionFor('13700000005') });
     await page.goto(j.base + 'settings.json');

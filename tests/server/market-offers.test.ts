@@ -42,6 +42,23 @@ describe('api.rentdetail.php', () => {
     expect((await srv.api('api.rentdetail.php', { rid })).result.works).toEqual([]);
   });
 
+  it('answers what the details line shows: the period code, the offline flag, the texts and the rate of its reviews', async () => {
+    const { rid } = offer('[]');
+    srv.db.prepare("UPDATE hire_offers SET period = 2, offlineable = 1, note = '提前预约' WHERE id = ?").run(rid);
+    expect((await srv.api('api.rentdetail.php', { rid })).result).toMatchObject({ server_duration: 2, offlineable: 1, context: '聊天', note: '提前预约', rate: '' });
+    // Two reviews, one of them good: the stored rate is what api.comment.php keeps, here 50.
+    for (const point of [5, 2]) {
+      const reviewer = Number(
+        srv.db
+          .prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'scrypt$x$y', '评', ?)")
+          .run('1350000' + String(++phones).padStart(4, '0'), Date.now()).lastInsertRowid,
+      );
+      srv.db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, created_at) VALUES (?, ?, ?, ?)').run(rid, reviewer, point, Date.now());
+    }
+    srv.db.prepare('UPDATE hire_offers SET rate = 50 WHERE id = ?').run(rid);
+    expect((await srv.api('api.rentdetail.php', { rid })).result.rate).toBe(50);
+  });
+
   it('answers 202 once the offering user is gone', async () => {
     const { uid, rid } = offer('[]');
     srv.db.prepare('DELETE FROM users WHERE id = ?').run(uid);

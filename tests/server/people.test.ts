@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FEEDBACK_LIMITS } from '../../server/appserver/people/index.ts';
 import { startSession } from '../../server/appserver/auth.ts';
 import { localDate } from '../../server/dates.ts';
+import { personRows } from '../../server/appserver/people/rows.ts';
 import { multipart, SAMPLES, testServer, type TestServer } from './harness.ts';
 
 let srv: TestServer;
@@ -151,6 +152,11 @@ describe('following and the profile record', () => {
     const fresh = user('新', 2);
     expect((await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: fresh.id })).result).toMatchObject({ photos: [], credit: [], rent: [], reward: 0 });
     expect((await srv.api('api.credit.php', { uid: fresh.id })).result).toEqual([]);
+    // A birth date gives the age, in the profile and in the person rows, before any age was typed.
+    const born = `${new Date().getFullYear() - 30}-01-01`;
+    srv.db.prepare("UPDATE users SET birthday = ?, age = '' WHERE id = ?").run(born, fresh.id);
+    expect((await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: fresh.id })).result.age).toBe('30');
+    expect(personRows(srv.db, [fresh.id], { longitude: 10, latitude: 50 })[0].age).toBe('30');
     expect((await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: 99999999 })).code).toBe(201);
     expect((await srv.api('api.appmyrelative.php', { mytoken: 'stale', userid: seller.id })).code).toBe(401);
   });

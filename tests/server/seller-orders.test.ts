@@ -101,8 +101,21 @@ describe("the seller's lists", () => {
         place: '沙面大街',
         members: findOrder(srv.db, id)!.number,
         buytime: '2026-12-24 09:05',
+        refund_reason: '',
+        refund_pic: '',
       },
     ]);
+  });
+
+  it('myorderf.php carries the reason and picture of the buyer\'s latest refund request, not the seller\'s answer', async () => {
+    const id = order(11);
+    const note = srv.db.prepare('INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)');
+    note.run(id, buyer.id, '临时有事', '[]', 1);
+    note.run(id, seller.id, '出租者拒绝退款', '[]', 2);
+    note.run(id, buyer.id, '对方没有到场', JSON.stringify(['refund/a.jpg', 'refund/b.jpg']), 3);
+    note.run(id, seller.id, '出租者拒绝退款', '[]', 4);
+    const [ret] = await srv.api('myorderf.php', { orderid: id, token: seller.token });
+    expect(ret).toMatchObject({ refund_reason: '对方没有到场', refund_pic: 'refund/a.jpg' });
   });
 
   it.each([

@@ -2,6 +2,7 @@
  * In-memory fakes of the platform layer, and a PageContext built from them, for page and service tests.
  */
 import type { Device, Dialogs, HttpClient, Platform, Push, ScrollFacilities } from '../../app/platform/index.ts';
+import type { RefreshHeaderOptions } from '../../app/platform/scroll.ts';
 import { createEventBus } from '../../app/platform/events.ts';
 import { createMemoryFileArea } from '../../app/platform/files.ts';
 import type { HttpRequest, HttpResult } from '../../app/platform/http.ts';
@@ -75,7 +76,7 @@ export function fakeWindows() {
   const overlays: { win?: string | null; opts: OverlayOptions; overlay: Overlay }[] = [];
   /** Where a window's overlays go: the first page element mounted for it (see mountPage), else the document. */
   const winEls = new Map<string, HTMLElement>();
-  const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls } = {
+  const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls; saved: Record<string, PageParams> } = {
     log,
     back,
     overlays,
@@ -133,6 +134,10 @@ export function fakeWindows() {
       return entry.overlay;
     },
     reopenSaved: () => log.push({ op: 'reopenSaved' }),
+    setPageParam: (win, pageParam) => void log.push({ op: 'setPageParam', win, pageParam }),
+    /** What the address held before a reload: set by a test as `saved[name]`. */
+    saved: {} as Record<string, PageParams>,
+    savedPageParam: (win) => wm.saved[win],
   };
   return wm;
 }
@@ -197,13 +202,13 @@ export function fakeDevice(over: { systemType?: string; connection?: ConnectionT
 }
 
 export function fakeScroll() {
-  const headers: { area: HTMLElement; onRefresh: () => void; done: number }[] = [];
+  const headers: { area: HTMLElement; opts: RefreshHeaderOptions; onRefresh: () => void; done: number }[] = [];
   const bottoms: { area: HTMLElement; threshold: number; handler: () => void }[] = [];
   const scroll = {
     headers,
     bottoms,
-    refreshHeader(area: HTMLElement, _opts: unknown, onRefresh: () => void) {
-      const h = { area, onRefresh, done: 0 };
+    refreshHeader(area: HTMLElement, opts: RefreshHeaderOptions, onRefresh: () => void) {
+      const h = { area, opts, onRefresh, done: 0 };
       headers.push(h);
       return { done: () => void h.done++, remove: () => void 0 };
     },

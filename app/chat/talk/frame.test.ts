@@ -127,6 +127,8 @@ describe('keeping the screen in step with the conversation', () => {
       await flush();
       const history = fake.http.pending.filter((p) => p.req.url.endsWith('firsttalk.php') && p.req.values!.page !== 0);
       expect(history, kind.folder).toHaveLength(expected);
+      // The header itself takes a second pull while it still shows "加载中..." only in the city room.
+      expect(fake.scroll.headers[0].opts.pullWhileRefreshing, kind.folder).toBe(expected === 2);
     }
   });
 });

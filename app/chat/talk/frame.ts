@@ -453,7 +453,11 @@ export function chatFrame(kind: ChatKind) {
       });
       void platform.preferences.get('usid').then((v) => load(v ?? ''));
     }
-    refresh = platform.scroll.refreshHeader(area, { textDown: TEXTS.pullDown, textUp: TEXTS.release, showTime: true }, history);
+    refresh = platform.scroll.refreshHeader(
+      area,
+      { textDown: TEXTS.pullDown, textUp: TEXTS.release, showTime: true, pullWhileRefreshing: !kind.historyGuard },
+      history,
+    );
     ctx.onClose(() => refresh?.remove());
     startPoll();
     ctx.onClose(() => {

@@ -30,6 +30,23 @@ describe('offer details', () => {
     expect(t).toContain('服务时长：无限制 好评率100% 不接受线下见面');
   });
 
+  it.each([
+    ['an hour, offline, 95%', { server_duration: 2, offlineable: 1, rate: 95 }, '服务时长：一小时 好评率95% 接受线下见面'],
+    ['a day, not offline, no review yet', { server_duration: '3', offlineable: '0', rate: '' }, '服务时长：一天 暂无评价 不接受线下见面'],
+    ['an order, no rate in the reply', { server_duration: 1, offlineable: 0 }, '服务时长：一单 暂无评价 不接受线下见面'],
+    ['only some of the fields (another server)', { rate: 80 }, '服务时长：无限制 好评率100% 不接受线下见面'],
+  ])('the details line of %s', async (_, over, line) => {
+    const { el } = await open({ 'api.rentdetail.php': offer(over) });
+    expect(el.querySelector('.o-service-line')!.textContent).toBe(line);
+  });
+
+  it('shows the offer\'s description and note under the title, and nothing for empty ones', async () => {
+    const { el } = await open({ 'api.rentdetail.php': offer({ context: '十年经验', note: '提前一天预约' }) });
+    expect([el.querySelector('.o-context')!.textContent, el.querySelector('.o-note')!.textContent]).toEqual(['十年经验', '备注：提前一天预约']);
+    const bare = await open({ 'api.rentdetail.php': offer({ context: '', note: '' }) });
+    expect(bare.el.querySelectorAll('.o-context, .o-note')).toHaveLength(0);
+  });
+
   it('"和他聊天" opens the chat with the offering user; "约TA" passes the window\'s own parameters on', async () => {
     const { fake, button } = await open({ 'api.rentdetail.php': offer() });
     button('和他聊天').click();

@@ -13,6 +13,7 @@ import { sexIcon } from '../common/sex.ts';
 import '../bounty/bounty.css';
 import './offer.css';
 import { storedPosition } from '../../core/session.ts';
+import { periodText } from '../offerForm/fields.ts';
 
 export interface OfferDetails {
   uid: number | string;
@@ -22,6 +23,13 @@ export interface OfferDetails {
   title?: string;
   price?: number | string;
   works?: string[];
+  /** Our server also answers these, for the details line and the texts under the title; other servers may not. */
+  server_duration?: number | string;
+  offlineable?: number | string;
+  context?: string;
+  note?: string;
+  /** The good-review percentage of the offer's reviews; empty before any review. */
+  rate?: number | string;
 }
 
 export const USER_GONE = '用户信息不存在';
@@ -29,6 +37,18 @@ export const CLOSE_AFTER_GONE_MS = 1000;
 export const RULES_HEADING = '陪聊需遵守以下规则：';
 export const RULES_TEXT = Array.from({ length: 7 }, (_, i) => `${i + 1}、禁止提出伤风败俗的要求`).join('');
 export const SERVICE_LINE = '服务时长：无限制 好评率100% 不接受线下见面';
+export const NO_REVIEW = '暂无评价';
+
+/**
+ * The line under the rules: the offer's own period, good-review rate and offline meetings where the reply tells
+ * them, so that a buyer reads what the offer says; a reply without them gets the fixed line.
+ */
+export function serviceLine(o: OfferDetails): string {
+  if (o.server_duration === undefined || o.server_duration === null || o.offlineable === undefined || o.offlineable === null) return SERVICE_LINE;
+  const rate = o.rate === undefined || o.rate === null || o.rate === '' ? NO_REVIEW : `好评率${String(o.rate)}%`;
+  const offline = Number(o.offlineable) === 1 ? '接受线下见面' : '不接受线下见面';
+  return `服务时长：${periodText(o.server_duration)} ${rate} ${offline}`;
+}
 
 /** The carousel shows the middle picture first: index ⌊n / 2⌋. */
 export const firstSlide = (n: number) => Math.floor(n / 2);
@@ -49,11 +69,13 @@ export default function offerDetails(ctx: PageContext): void {
                     <span class="b-name">${text(offer.name)}</span>${sexIcon(offer.sex)}
                   </div>
                   <p class="o-service"><span class="o-title">${text(offer.title)}</span><span class="o-unit">元/单</span><span class="o-price">${text(offer.price)}</span></p>
+                  ${text(offer.context) ? html`<p class="o-context">${text(offer.context)}</p>` : nothing}
+                  ${text(offer.note) ? html`<p class="o-note">备注：${text(offer.note)}</p>` : nothing}
                 </section>
                 <section class="o-rules">
                   <h3>${RULES_HEADING}</h3>
                   <p>${RULES_TEXT}</p>
-                  <p class="o-service-line appcolor_tx">${SERVICE_LINE}</p>
+                  <p class="o-service-line appcolor_tx">${serviceLine(offer)}</p>
                 </section>
                 <section class="o-works"></section>`
             : nothing}

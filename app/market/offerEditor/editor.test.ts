@@ -1,3 +1,4 @@
+import { assetUrl } from '../../assets/icons.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
 import offerEditor from './editor.ts';
@@ -78,6 +79,9 @@ describe('offer editor', () => {
       e.el.querySelector<HTMLElement>('#yofnBtn')!.click();
       await flush();
     }
+    const sw = e.el.querySelector<HTMLImageElement>('#yofnBtn')!;
+    expect(sw.getAttribute('aria-checked')).toBe(sent === 1 ? 'true' : 'false');
+    expect(sw.getAttribute('src')).toBe(assetUrl(sent === 1 ? 'switch_on' : 'switch_off'));
     await e.submit();
     expect(e.fake.http.last('api.postrent.php')!.values).toMatchObject({ offlineable: sent });
   });

@@ -31,11 +31,11 @@ export function periodCode(text: string): number | string {
 }
 
 /**
- * The offline switch: it starts at 0 with the switched-on picture (unless the offer says otherwise); each tap flips
- * both, the switched-off picture going with 1.
+ * The offline switch: 0 (not accepting offline meetings, as the offer details read it) shows switched off, 1
+ * switched on; it starts at 0 (unless the offer says otherwise) and each tap flips value and picture together.
  */
 export const flipOffline = (v: 0 | 1): 0 | 1 => (v === 0 ? 1 : 0);
-export const switchPicture = (v: 0 | 1) => assetUrl(v === 0 ? 'switch_on' : 'switch_off');
+export const switchPicture = (v: 0 | 1) => assetUrl(v === 1 ? 'switch_on' : 'switch_off');
 
 export interface OfferTexts {
   title: string;
@@ -81,8 +81,8 @@ export function offerTextRows(opts: {
     <div class="of-row of-row-top of-works"><span class="of-label">作品展示</span>${opts.pictures}</div>
     ${row(
       '是否接受线下见面',
-      html`<img id="yofnBtn" class="of-switch" src=${switchPicture(opts.offlineable)} alt=${opts.offlineable === 0 ? '开' : '关'} role="switch"
-        aria-checked=${opts.offlineable === 0 ? 'true' : 'false'} @click=${opts.onSwitch} />`,
+      html`<img id="yofnBtn" class="of-switch" src=${switchPicture(opts.offlineable)} alt=${opts.offlineable === 1 ? '开' : '关'} role="switch"
+        aria-checked=${opts.offlineable === 1 ? 'true' : 'false'} @click=${opts.onSwitch} />`,
       'of-row-switch',
     )}
     ${row('备注', html`<input name="note" class="of-input" placeholder="你希望他人下单时注意哪些事项" />`)}`;

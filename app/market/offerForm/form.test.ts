@@ -1,3 +1,4 @@
+import { assetUrl } from '../../assets/icons.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
 import type { PageContext } from '../../core/page.ts';
@@ -117,7 +118,10 @@ describe('hire-offer form', () => {
       f.el.querySelector<HTMLElement>('#yofnBtn')!.click();
       await flush();
     }
-    expect(f.el.querySelector('#yofnBtn')!.getAttribute('aria-checked')).toBe(value === 0 ? 'true' : 'false');
+    // Switched on means it accepts offline meetings: the picture and the state go with the value sent.
+    const sw = f.el.querySelector<HTMLImageElement>('#yofnBtn')!;
+    expect(sw.getAttribute('aria-checked')).toBe(value === 1 ? 'true' : 'false');
+    expect(sw.getAttribute('src')).toBe(assetUrl(value === 1 ? 'switch_on' : 'switch_off'));
     await f.submit();
     expect(f.fake.http.last('api.postrent.php')!.values).toMatchObject({ offlineable: value, period: 1 });
   });

@@ -83,14 +83,17 @@ export default function checkout(ctx: PageContext): void {
     draw();
   };
 
-  /** The end of one payment: a payment that ends after the checkout closed has nothing left to show here. */
-  const done = (paid: boolean, failure = PAY_FAILED) => {
+  /**
+   * The end of one payment: a payment that ends after the checkout closed has nothing left to show here. The
+   * payment client has shown "支付成功" itself for Alipay and WeChat Pay (`saidPaid`): once is enough.
+   */
+  const done = (paid: boolean, failure = PAY_FAILED, saidPaid = false) => {
     if (closed) return;
     if (!paid) {
       ctx.dialogs.toast(failure);
       return;
     }
-    ctx.dialogs.toast(PAID_TOAST);
+    if (!saidPaid) ctx.dialogs.toast(PAID_TOAST);
     ctx.setTimeout(() => {
       ctx.send('shuaxin_dingdan');
       closeAfterPayment(ctx);
@@ -107,8 +110,8 @@ export default function checkout(ctx: PageContext): void {
       return;
     }
     const client = payClient(ctx, money, ronumber, ctx.settings.phpurl);
-    if (method === ALIPAY) client.zhifubao(ZHI_FU_CONFIG, (ok) => done(ok));
-    else client.weixinzhifu((ok) => done(ok));
+    if (method === ALIPAY) client.zhifubao(ZHI_FU_CONFIG, (ok) => done(ok, PAY_FAILED, true));
+    else client.weixinzhifu((ok) => done(ok, PAY_FAILED, true));
   };
 
   draw();

@@ -217,11 +217,11 @@ describe('checkout', () => {
     expect([reloads, fake.windows.log]).toEqual([[], []]);
   });
 
-  it('a WeChat Pay payment: the client\'s and the checkout\'s "支付成功", then the close; a cancelled one "支付异常"', async () => {
+  it('a WeChat Pay payment: "支付成功" once (the client\'s), then the close; a cancelled one "支付异常"', async () => {
     const paid = await openCheckout();
     paid.button('确认支付').click();
     await flush(30);
-    expect(paid.fake.dialogs.toasts).toEqual(['支付成功', '支付成功']);
+    expect(paid.fake.dialogs.toasts).toEqual(['支付成功']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(paid.fake.windows.log).toEqual([{ op: 'closeToWin', name: 'chu_zu_win' }]);
 

@@ -7,7 +7,7 @@ import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
 import { isRecord } from '../../core/replies.ts';
 import type { CallResult, Envelope } from '../../core/request.ts';
-import { avatarAddress } from '../../core/pictures.ts';
+import { avatarAddress, pictureAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { confirmFinish, confirmOk, myOrderF } from '../api.ts';
 import '../common/common.css';
@@ -26,6 +26,9 @@ export interface SellerOrderDetails {
   place?: string;
   members?: string;
   buytime?: string;
+  /** The buyer's latest refund request: its reason and picture (empty without one). */
+  refund_reason?: string;
+  refund_pic?: string;
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -81,6 +84,12 @@ export default function sellerOrderDetails(ctx: PageContext): void {
           <p class="c-context c-content">${text(o.content)}</p>
           <p class="c-line">线上交易 好评率${text(o.rate)}%</p>
         </section>
+        ${text(o.refund_reason) || text(o.refund_pic)
+          ? html`<section class="c-block c-refund">
+              <p>退款原因：${text(o.refund_reason)}</p>
+              ${text(o.refund_pic) ? html`<img class="c-refund-pic" src=${pictureAddress(ctx.settings, text(o.refund_pic))} alt="退款凭证" />` : null}
+            </section>`
+          : null}
         <section class="c-block c-meeting">
           <p>邀约日期：${text(o.datetime)}</p>
           <p>邀约地点：${text(o.place)}</p>

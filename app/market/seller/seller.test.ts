@@ -211,11 +211,11 @@ const record = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-async function openDetails(state: string) {
+async function openDetails(state: string, over: Record<string, unknown> = {}) {
   const fake = fakePlatform({ storage: STORAGE });
   const page = await mountPage(fake, details, { winName: 'chu_zu_ding_dan_win', pageParam: { rid: 71 } });
   await flush();
-  await answer(fake, 'myorderf.php', [record({ state })]);
+  await answer(fake, 'myorderf.php', [record({ state, ...over })]);
   return { fake, ...page };
 }
 const footerButtons = (el: HTMLElement) => [...el.querySelectorAll<HTMLButtonElement>('.c-footer button')].map((b) => [b.textContent!.trim(), b.disabled]);
@@ -232,6 +232,17 @@ describe("the seller's order details", () => {
     expect(texts(el, '.c-step-name')).toEqual(['待支付', '待同意', '待服务', '已完成']);
     expect(lit(el)).toBe(1);
     expect(footerButtons(el)).toEqual([['确认完成', true]]);
+  });
+
+  it.each([
+    ['a reason and a picture', { refund_reason: '对方没有到场', refund_pic: 'refund/a.jpg' }, '退款原因：对方没有到场', ['http://quevra.test/site/disk/refund/a.jpg']],
+    ['a reason alone', { refund_reason: '临时有事', refund_pic: '' }, '退款原因：临时有事', []],
+    ['no request (empty fields)', { refund_reason: '', refund_pic: '' }, null, []],
+    ['no request (a server without the fields)', {}, null, []],
+  ])('shows the buyer\'s refund request for the seller to decide on: %s', async (_, over, reason, pictures) => {
+    const { el } = await openDetails('9', over);
+    expect(el.querySelector('.c-refund p')?.textContent ?? null).toBe(reason);
+    expect([...el.querySelectorAll<HTMLImageElement>('.c-refund-pic')].map((i) => i.src)).toEqual(pictures);
   });
 
   it.each([

@@ -72,7 +72,7 @@ export default function orderDetailsFrame(ctx: PageContext): void {
         <section class="mo-offer">
           <div class="mo-who-col">
             <img class="mo-avatar" src=${pictureAddress(ctx.settings, o.head)} alt="" />
-            <p class="mo-who-name">${text(o.name)}${sexIcon(o.sex)}</p>
+            <p class="mo-who-name"><span class="mo-who-text">${text(o.name)}</span>${sexIcon(o.sex)}</p>
           </div>
           <div class="mo-offer-text">
             <p class="mo-title"><span class="mo-title-text">${text(o.title)}</span><span class="mo-price">${text(o.price)}元/单</span></p>

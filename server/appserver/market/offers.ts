@@ -35,11 +35,12 @@ export default async function offers(app: FastifyInstance) {
       const o = db
         .prepare(
           `SELECT o.id, o.uid, o.clz, o.title, o.context, o.note, o.price_fen, o.period, o.offlineable, o.works, o.longitude, o.latitude, o.bookings, o.rate,
+                  EXISTS (SELECT 1 FROM offer_reviews r WHERE r.offer_id = o.id) AS reviewed,
                   u.id AS user_id, u.name, u.head, u.sex
              FROM hire_offers o LEFT JOIN users u ON u.id = o.uid WHERE o.id = ?`,
         )
         .get(f.rid) as
-        | { id: number; uid: number; clz: number; title: string; context: string; note: string; price_fen: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; user_id: number | null; name: string; head: string; sex: number }
+        | { id: number; uid: number; clz: number; title: string; context: string; note: string; price_fen: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; reviewed: number; user_id: number | null; name: string; head: string; sex: number }
         | undefined;
       if (!o || o.user_id === null) return refuse(202, '用户信息不存在');
       const pos = requestPosition(f);
@@ -56,9 +57,12 @@ export default async function offers(app: FastifyInstance) {
         context: o.context,
         note: o.note,
         period: o.period,
+        // The details line shows the offer's own period, its reviews' good-review rate (empty before any review)
+        // and whether it meets offline.
+        server_duration: o.period,
         offlineable: o.offlineable,
         submit: o.bookings,
-        rate: o.rate,
+        rate: o.reviewed ? o.rate : '',
         distance: shownDistance(pos, o.longitude, o.latitude),
       });
     },

@@ -9,6 +9,7 @@ import { inTransaction, type DB } from '../../db/index.ts';
 import { localDateTime } from '../../dates.ts';
 import { balanceLedger, yuanNumber } from '../../money.ts';
 import { moveOrder, type MoveRefusal, type OrderMove } from '../orders/machine.ts';
+import { parsePictures } from '../orders/buyer.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 
 /** Refusal codes of the seller's moves; the screens show every code but 200 as a failure. */
@@ -78,9 +79,13 @@ export default async function seller(app: FastifyInstance) {
           WHERE o.id = ? AND o.seller_id = ?`,
       )
       .get(f.orderid, user.id) as
-      | { number: string; state: number; title: string; price_fen: number; context: string; meet_date: string; meet_time: string; meet_place: string; created_at: number; head: string; name: string; rate: number }
+      | { id: number; buyer_id: number; number: string; state: number; title: string; price_fen: number; context: string; meet_date: string; meet_time: string; meet_place: string; created_at: number; head: string; name: string; rate: number }
       | undefined;
     if (!o) return [];
+    // The buyer's latest refund request (reason and picture), which the seller decides on.
+    const request = db
+      .prepare('SELECT text, pictures FROM order_notes WHERE order_id = ? AND author_id = ? ORDER BY id DESC LIMIT 1')
+      .get(o.id, o.buyer_id) as { text: string; pictures: string } | undefined;
     return [
       {
         state: String(o.state),
@@ -94,6 +99,8 @@ export default async function seller(app: FastifyInstance) {
         place: o.meet_place,
         members: o.number,
         buytime: localDateTime(o.created_at),
+        refund_reason: request?.text ?? '',
+        refund_pic: request ? (parsePictures(request.pictures)[0] ?? '') : '',
       },
     ];
   });

@@ -61,7 +61,7 @@ export function positiveRate(db: DB, offerId: number): number {
   return r.n === 0 ? 100 : Math.round((100 * (r.good ?? 0)) / r.n);
 }
 
-const parsePictures = (stored: string): string[] => {
+export const parsePictures = (stored: string): string[] => {
   try {
     const list = JSON.parse(stored) as unknown;
     return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { inTransaction, type DB } from '../../db/index.ts';
-import { localDate } from '../../dates.ts';
+import { localDate, shownAge } from '../../dates.ts';
 import { yuanNumber } from '../../money.ts';
 import { PICTURES } from '../../uploads.ts';
 import { requestPosition } from '../market/geo.ts';
@@ -64,7 +64,7 @@ const RUNNING_BOUNTIES = `FROM bounties b WHERE b.uid = @uid AND b.finished_at I
 function profileRecord(db: DB, viewer: number, userId: number, pos: { longitude: number; latitude: number }) {
   const u = db
     .prepare(
-      `SELECT id, head, name, sex, age, city, height, weight, income, occupation, company, university, interest, sign, longitude, latitude,
+      `SELECT id, head, name, sex, age, birthday, city, height, weight, income, occupation, company, university, interest, sign, longitude, latitude,
          (SELECT count(*) FROM follows f WHERE f.follower_id = users.id) AS attention,
          (SELECT count(*) FROM follows f WHERE f.followee_id = users.id) AS fans,
          EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = users.id) AS state
@@ -97,7 +97,7 @@ function profileRecord(db: DB, viewer: number, userId: number, pos: { longitude:
     head: u.head,
     name: u.name,
     sex: u.sex,
-    age: u.age,
+    age: shownAge(u.birthday, u.age),
     attention: u.attention,
     fans: u.fans,
     state: u.state,

@@ -4,6 +4,7 @@
  */
 import type { DB } from '../../db/index.ts';
 import { shownDistance } from '../shownDistance.ts';
+import { shownAge } from '../../dates.ts';
 
 export interface PersonRow {
   id: number;
@@ -27,19 +28,19 @@ export function personRows(db: DB, ids: number[], pos: { longitude: number; lati
   if (!ids.length) return [];
   const rows = db
     .prepare(
-      `SELECT u.id, u.head, u.name, u.sex, u.age, u.sign AS text, u.longitude, u.latitude,
+      `SELECT u.id, u.head, u.name, u.sex, u.age, u.birthday, u.sign AS text, u.longitude, u.latitude,
          COALESCE((SELECT o.title FROM hire_offers o WHERE o.uid = u.id ORDER BY o.created_at DESC, o.id DESC LIMIT 1), '') AS skill,
          (SELECT count(*) FROM bounty_applicants a WHERE a.fk_user = u.id) AS submit,
          (SELECT count(*) FROM orders r WHERE r.seller_id = u.id AND r.paid_at IS NOT NULL) AS rent,
          (SELECT count(*) FROM follows f WHERE f.follower_id = u.id) AS attention
        FROM users u WHERE u.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (Omit<PersonRow, 'distance'> & { longitude: number | null; latitude: number | null })[];
+    .all(...ids) as (Omit<PersonRow, 'distance'> & { birthday: string; longitude: number | null; latitude: number | null })[];
   const byId = new Map(rows.map((r) => [r.id, r]));
   return ids.flatMap((id) => {
     const r = byId.get(id);
     if (!r) return [];
-    const { longitude, latitude, ...row } = r;
-    return [{ ...row, distance: shownDistance(pos, longitude, latitude) }];
+    const { longitude, latitude, birthday, ...row } = r;
+    return [{ ...row, age: shownAge(birthday, row.age), distance: shownDistance(pos, longitude, latitude) }];
   });
 }
