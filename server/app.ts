@@ -96,6 +96,18 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & 
     return reply.type('application/json; charset=utf-8').send(settings);
   });
 
+  // For a load balancer or a supervisor: healthy while the database answers a query.
+  app.get('/healthz', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      db.prepare('SELECT 1').pluck().get();
+      return { status: 'ok' };
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
+
   await app.register(appServer, { prefix: APP_PREFIX });
   await app.register(dataService, { appId: ids.appId });
   await app.register(moduleRepository, { repository });
