@@ -5,6 +5,7 @@ import './core/base.css';
 import { getBg2 } from './core/appearance.ts';
 import { createPageLoader, type PageFn } from './core/page.ts';
 import type { ModuleAccess } from './core/modules.ts';
+import { useTimeZone } from './core/dates.ts';
 import { createServices, type Services } from './core/services.ts';
 import { hasToken, startEarlySessionCheck } from './core/session.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
@@ -37,6 +38,7 @@ function installDocumentRequire(platform: Platform, settings: Settings) {
 
 async function boot() {
   const settings = await loadSettings();
+  useTimeZone(settings.timeZone);
   const root = document.getElementById('app')!;
   const overlay = document.getElementById('overlay')!;
   let platform: Platform;

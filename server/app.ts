@@ -2,6 +2,7 @@
  * The local marketplace server: the built client with its settings.json, the app server under /app/, uploaded
  * pictures under /site/disk/, and the data service.
  */
+import { timeZone, useTimeZone } from '../app/core/dates.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
@@ -55,6 +56,8 @@ export function prepareData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword
 }
 
 export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & { modulesDir?: string }): Promise<Server> {
+  // Before anything is seeded or answered: the calendar days written and shown are the app zone's.
+  useTimeZone(config.timeZone);
   const db = openData(config);
   const ids = identities(db);
   const repository = buildRepository(config.dataDir, config.modulesDir);
@@ -86,6 +89,7 @@ export async function buildServer(config: Omit<ServerConfig, 'port' | 'host'> & 
     smsUrl: '/sms',
     geocodeUrl: '/geo/reverse',
     hotline: '10086',
+    timeZone: timeZone(),
     moduleKey: repository.publicKey,
     ...ids,
   });

@@ -1,5 +1,6 @@
 /** Server settings, from the environment. Nothing secret has a built-in value. */
 import { resolve } from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from '../app/core/dates.ts';
 
 export interface ServerConfig {
   /** Folder for the database and uploads (QUEVRA_DATA, default "data"). */
@@ -17,6 +18,8 @@ export interface ServerConfig {
   demoPassword?: string;
   /** Quiet logging for tests. */
   logLevel: string;
+  /** The zone the app's dates and times are in (QUEVRA_TZ, default Asia/Shanghai), whatever the machine's zone. */
+  timeZone?: string;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -28,7 +31,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: resolve(env.QUEVRA_DIST || 'dist'),
     demoPassword: env.QUEVRA_DEMO_PASSWORD || undefined,
     logLevel: env.LOG_LEVEL || 'warn',
+    timeZone: timeZoneFromEnv(env),
   };
+}
+
+function timeZoneFromEnv(env: NodeJS.ProcessEnv): string {
+  const raw = env.QUEVRA_TZ?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(raw)) throw new Error(`QUEVRA_TZ must be a time zone name such as Asia/Shanghai, not "${raw}"`);
+  return raw;
 }
 
 /**

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE } from './dates.ts';
+
 /** Installation settings, read from settings.json beside index.html at start. */
 export interface Settings {
   /** App server base address, ends with "/". */
@@ -20,6 +22,8 @@ export interface Settings {
   hotline: string;
   /** Public key that downloaded modules must verify against. */
   moduleKey: string;
+  /** IANA zone the app shows dates and times in (default Asia/Shanghai), whatever the phone's own zone. */
+  timeZone: string;
 }
 
 export const DEFAULT_HOTLINE = '10086';
@@ -42,6 +46,7 @@ export function normaliseSettings(raw: Partial<Settings>, origin: string): Setti
     geocodeUrl: abs(raw.geocodeUrl ?? origin + '/geo/reverse'),
     hotline: raw.hotline || DEFAULT_HOTLINE,
     moduleKey: raw.moduleKey ?? '',
+    timeZone: typeof raw.timeZone === 'string' && raw.timeZone ? raw.timeZone : DEFAULT_TIME_ZONE,
   };
 }
 

@@ -9,7 +9,7 @@ import type { PageContext } from '../core/page.ts';
 import { avatarAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
 import { closeLoadMore, openLoadMore } from '../core/shell.ts';
-import { formatDate } from '../core/dates.ts';
+import { formatDate, wallClock } from '../core/dates.ts';
 import { clipRequests } from './clip.ts';
 import './me.css';
 import { session } from '../core/session.ts';
@@ -84,7 +84,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 
   const pickBirthday = async () => {
-    const year = new Date().getFullYear();
+    const year = wallClock().year;
     const value = await ctx.platform.datePicker.pickDate({ minYear: year - 50, maxYear: year, value: field('birthday').value, title: '选择你的出生年月' });
     if (value) field('birthday').value = value;
   };
