@@ -53,6 +53,8 @@ async function boot() {
     overlay,
     addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
     saved: main < 0 ? [] : before.slice(main + 1),
+    // The app's modal, loaded when a sheet first opens.
+    sheets: (overlay) => (o) => import('./core/modal.ts').then((m) => m.openModal({ overlay }, { ...o, placement: 'sheet', veilCloses: true }).result),
     loadPage: (mount) => {
       getBg2(platform.storage);
       if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {
