@@ -11,5 +11,6 @@ export default defineConfig({
     include: ['tests/server/**/*.test.ts', 'tests/built/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    env: { TZ: 'UTC' },
   },
 });

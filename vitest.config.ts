@@ -6,5 +6,7 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts', 'tests/server/**/*.test.ts'],
     environment: 'happy-dom',
     pool: 'forks',
+    // A machine in UTC: the dates the app shows must still be the app zone's (Asia/Shanghai).
+    env: { TZ: 'UTC' },
   },
 });

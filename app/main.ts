@@ -6,6 +6,7 @@ import './core/base.css';
 import { getBg2 } from './core/appearance.ts';
 import { createPageLoader, type PageFn } from './core/page.ts';
 import type { ModuleAccess } from './core/modules.ts';
+import { useTimeZone } from './core/dates.ts';
 import { createServices, type Services } from './core/services.ts';
 import { hasToken, startEarlySessionCheck } from './core/session.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
@@ -63,6 +64,7 @@ function recoverByReload() {
 async function boot() {
   // In the phone shell its facilities load beside the settings; in a browser there is nothing to load.
   const [settings, shell] = await Promise.all([loadSettings(), loadShell()]);
+  useTimeZone(settings.timeZone);
   const root = document.getElementById('app')!;
   const overlay = document.getElementById('overlay')!;
   let platform: Platform;
@@ -87,6 +89,8 @@ async function boot() {
     addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
     saved: main < 0 ? [] : before.slice(main),
     shellPush: settings.shellPush,
+    // The app's modal, loaded when a sheet first opens.
+    sheets: (overlay) => (o) => import('./core/modal.ts').then((m) => m.openModal({ overlay }, { ...o, placement: 'sheet', veilCloses: true }).result),
     loadPage: (mount) => {
       getBg2(platform.storage);
       if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {

@@ -11,7 +11,9 @@
  */
 import type { PageFn, PageModule, PageRegistry } from './core/page.ts';
 import unbuilt from './core/placeholder.ts';
-import start from './core/start.ts';
+import { createStartPage } from './core/start.ts';
+import { openLogin } from './accounts/open.ts';
+import { startMessaging } from './chat/notification.ts';
 import homeSlid from './core/homeSlid.ts';
 import { kong, loadMore } from './core/overlays.ts';
 import frame0 from './market/feed/frame0.ts';
@@ -25,7 +27,7 @@ const withEntry = (page: PageFn) => () => Promise.resolve({ default: page });
 
 /** The app core's pages, the home tab and the login window. */
 export const firstScreens: PageRegistry = {
-  index: withEntry(start),
+  index: withEntry(createStartPage({ openLogin, startMessaging })),
   homeSlid: withEntry(homeSlid),
   load_more: withEntry(loadMore),
   kong: withEntry(kong),

@@ -77,8 +77,8 @@ export async function run() {
   ).json();
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-  let draws: { op: string; ms: number }[] = [];
-  let touched = 0;
+  let draws: { op: string; ms: number }[];
+  let touched: number;
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
     await context.addInitScript((s) => {

@@ -1,5 +1,5 @@
-// `npm test`: typecheck, unit and server tests, build, the Android project synced with the build, the server tests
-// again on the built server, browser journeys; then one summary line for all of them.
+// `npm test`: lint, typecheck, unit and server tests, build, the Android project synced with the build, the server
+// tests again on the built server, browser journeys; then one summary line for all of them.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -20,6 +20,7 @@ function shellIsCurrent() {
 }
 
 const steps = [
+  ['lint', () => run('npx', ['eslint', '.']) || run('npx', ['prettier', '--check', '--log-level', 'warn', '.'])],
   ['typecheck', () => run('npx', ['tsc', '--noEmit', '-p', 'tsconfig.json'])],
   ['unit and server tests', () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`])],
   ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn']) || run(process.execPath, ['scripts/build-server.mjs'])],
@@ -28,7 +29,7 @@ const steps = [
   ['browser journeys', () => run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`])],
 ];
 
-let failedSteps = [];
+const failedSteps = [];
 for (const [name, step] of steps) {
   console.log(`\n== ${name}`);
   if (step() !== 0) failedSteps.push(name);

@@ -2,6 +2,7 @@
  * The local marketplace server: the built client with its settings.json, the app server under /app/, uploaded
  * pictures under /site/disk/, and the data service.
  */
+import { timeZone, useTimeZone } from '../app/core/dates.ts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { createHash } from 'node:crypto';
@@ -65,6 +66,8 @@ export async function buildServer(
     uploadRoom?: Pick<FormOptions, 'uploadsPerAddress' | 'heldBytes'>;
   },
 ): Promise<Server> {
+  // Before anything is seeded or answered: the calendar days written and shown are the app zone's.
+  useTimeZone(config.timeZone);
   const db = openData(config);
   const ids = identities(db);
   const repository = buildRepository(config.dataDir, config.modulesDir);
@@ -101,6 +104,7 @@ export async function buildServer(
     smsUrl: '/sms',
     geocodeUrl: '/geo/reverse',
     hotline: '10086',
+    timeZone: timeZone(),
     moduleKey: repository.publicKey,
     ...ids,
   });
@@ -109,6 +113,18 @@ export async function buildServer(
     reply.header('cache-control', REVALIDATE).header('etag', settingsTag);
     if (req.headers['if-none-match'] === settingsTag) return reply.code(304).send();
     return reply.type('application/json; charset=utf-8').send(settings);
+  });
+
+  // For a load balancer or a supervisor: healthy while the database answers a query.
+  app.get('/healthz', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      db.prepare('SELECT 1').pluck().get();
+      return { status: 'ok' };
+    } catch (err) {
+      req.log.error({ err }, 'health check: the database does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
   });
 
   await app.register(appServer, { prefix: APP_PREFIX });

@@ -10,7 +10,7 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, prepareData } from './app.ts';
-import { configFromEnv, workersFromEnv, type ServerConfig } from './config.ts';
+import { configFromEnv, DEMO_BANNER, workersFromEnv, type ServerConfig } from './config.ts';
 import { DEMO_PASSWORD_FILE } from './db/demoPassword.ts';
 import { DatabaseStartError } from './db/index.ts';
 
@@ -19,6 +19,7 @@ const workers = workersFromEnv();
 
 function announce(config: ServerConfig, demoPassword: string | undefined) {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  if (config.demo) console.log(DEMO_BANNER);
   console.log(`\nQuevra is running: open http://${shown}:${config.port}/ (a phone-sized window works best)`);
   if (demoPassword) console.log(`Demo accounts' password (kept in ${join(config.dataDir, DEMO_PASSWORD_FILE)}): ${demoPassword}`);
 }

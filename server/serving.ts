@@ -6,7 +6,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { relative, sep } from 'node:path';
 import { UPLOAD_NAME } from './uploads.ts';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 /** Replies smaller than this go out as they are: compressing them saves less than the headers cost. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -76,11 +80,12 @@ export function compressJson(app: FastifyInstance) {
     if (body.length < COMPRESS_MIN_BYTES) return payload;
     const encoding = pickEncoding(req.headers['accept-encoding']);
     if (!encoding) return payload;
-    // A low Brotli quality: on every reply, speed matters more than the last few per cent.
+    // A low Brotli quality: on every reply, speed matters more than the last few per cent. Compression runs in
+    // libuv's thread pool, so that the event loop goes on with other requests meanwhile.
     const packed =
       encoding === 'br'
-        ? brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : gzipSync(body, { level: 6 });
+        ? await brotliAsync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : await gzipAsync(body, { level: 6 });
     reply.header('content-encoding', encoding);
     reply.header('content-length', packed.length);
     return packed;

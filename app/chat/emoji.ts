@@ -6,7 +6,11 @@
  * included, stays literal text. A bracketed word that is not in the table stays as it was typed.
  */
 import { html, type TemplateResult } from 'lit-html';
+import type { ChatBoxEmoji } from '../platform/chatbox.ts';
+import { deleteBackward as deleteTokenBackward, type Edit } from '../platform/tokenEdit.ts';
 import { EMOJI_TABLE } from './emojiTable.ts';
+
+export { insertToken, type Edit } from '../platform/tokenEdit.ts';
 
 export interface Emoji {
   /** The token, brackets included: "[微笑]". */
@@ -66,27 +70,15 @@ export function emojiText(text: string): TemplateResult {
   )}`;
 }
 
-/** A text with its caret (a UTF-16 offset, as an input field gives it). */
-export interface Edit {
-  text: string;
-  caret: number;
-}
-
-/** Puts a token at the caret; the caret then stands after it. */
-export function insertToken({ text, caret }: Edit, token: string): Edit {
-  return { text: text.slice(0, caret) + token + text.slice(caret), caret: caret + token.length };
-}
-
 /**
  * The emoji panel's delete key: removes the whole token of the table that ends at the caret, else the one
  * character before it (a character outside the basic plane counts as one). Nothing before the caret: no change.
  */
-export function deleteBackward({ text, caret }: Edit): Edit {
-  if (caret <= 0) return { text, caret: 0 };
-  const before = text.slice(0, caret);
-  const open = before.lastIndexOf('[');
-  let cut = 1;
-  if (before.endsWith(']') && open >= 0 && byToken.has(before.slice(open))) cut = caret - open;
-  else if (caret >= 2 && /[\uDC00-\uDFFF]/.test(before[caret - 1]) && /[\uD800-\uDBFF]/.test(before[caret - 2])) cut = 2;
-  return { text: text.slice(0, caret - cut) + text.slice(caret), caret: caret - cut };
+export function deleteBackward(edit: Edit): Edit {
+  return deleteTokenBackward(edit, tokens);
 }
+
+const tokens: ReadonlySet<string> = new Set(byToken.keys());
+
+/** The table as the chat box's emoji panel takes it: each token with its picture's address. */
+export const CHAT_EMOJI: readonly ChatBoxEmoji[] = EMOJI.map((e) => ({ token: e.token, picture: emojiUrl(e.image) }));

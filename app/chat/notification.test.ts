@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import index from '../core/start.ts';
-import { NOTIFIER_POLL_MS, notifier } from './notification.ts';
+import { createStartPage } from '../core/start.ts';
+import { openLogin } from '../accounts/open.ts';
+import { NOTIFIER_POLL_MS, notifier, startMessaging } from './notification.ts';
 import { fakePlatform, mountPage } from '../../tests/unit/fakes.ts';
+
+// The start page as the registry builds it.
+const index = createStartPage({ openLogin, startMessaging });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -7,7 +7,9 @@ import { checkUser } from './api.ts';
 import type { PageContext } from './page.ts';
 import type { CallResult, Envelope } from './request.ts';
 import type { Services } from './services.ts';
-import { openLogin } from '../accounts/open.ts';
+
+/** The login window's path in the page registry (its window has the same name), as the start-up reaches it. */
+export const LOGIN_PAGE = 'login';
 
 /** The login token, the user's id and the phone number last used; empty texts before the first login. */
 export interface Session {
@@ -123,7 +125,7 @@ export function checkSession(ctx: PageContext, onValid: () => void): void {
     }
     else if (r.reply.code === 201) {
       ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
-      ctx.setTimeout(() => openLogin(ctx), RELOGIN_DELAY_MS);
+      ctx.setTimeout(() => ctx.openWin(LOGIN_PAGE, LOGIN_PAGE), RELOGIN_DELAY_MS);
       // The page stays open beneath the login window with nothing loaded; the next login checks the new session,
       // so that the page loads then instead of staying empty.
       let waiting = true;

@@ -12,3 +12,13 @@ describe('service addresses from settings.json', () => {
     expect(normaliseSettings(raw, ORIGIN)).toMatchObject(expected);
   });
 });
+
+describe('the time zone from settings.json', () => {
+  it.each([
+    ['missing: Shanghai', {}, 'Asia/Shanghai'],
+    ['empty: Shanghai', { timeZone: '' }, 'Asia/Shanghai'],
+    ['named by the installation', { timeZone: 'Asia/Tokyo' }, 'Asia/Tokyo'],
+  ])('%s', (_case, raw, zone) => {
+    expect(normaliseSettings(raw, ORIGIN).timeZone).toBe(zone);
+  });
+});

@@ -1,3 +1,5 @@
+import { DEFAULT_TIME_ZONE } from './dates.ts';
+
 /** Installation settings, read from settings.json beside index.html at start. */
 export interface Settings {
   /** App server base address, ends with "/". */
@@ -25,6 +27,8 @@ export interface Settings {
    * google-services.json in the Android project, APNs for iOS). Off by default; the browser ignores it.
    */
   shellPush: boolean;
+  /** IANA zone the app shows dates and times in (default Asia/Shanghai), whatever the phone's own zone. */
+  timeZone: string;
 }
 
 export const DEFAULT_HOTLINE = '10086';
@@ -48,6 +52,7 @@ export function normaliseSettings(raw: Partial<Settings>, origin: string): Setti
     hotline: raw.hotline || DEFAULT_HOTLINE,
     moduleKey: raw.moduleKey ?? '',
     shellPush: raw.shellPush === true,
+    timeZone: typeof raw.timeZone === 'string' && raw.timeZone ? raw.timeZone : DEFAULT_TIME_ZONE,
   };
 }
 

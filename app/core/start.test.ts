@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import index, { LOGIN_DELAY_MS, NO_NETWORK_TOAST } from './start.ts';
+import { createStartPage, LOGIN_DELAY_MS, NO_NETWORK_TOAST } from './start.ts';
+import { openLogin } from '../accounts/open.ts';
+import { startMessaging } from '../chat/notification.ts';
 import { checkSession, EARLY_CHECK_MS, startEarlySessionCheck } from './session.ts';
 import login from '../accounts/login.ts';
 import { fakePlatform, fakeServices, flush, mountPage } from '../../tests/unit/fakes.ts';
+
+// The start page as the registry builds it.
+const index = createStartPage({ openLogin, startMessaging });
 
 const RECORD = {
   id: 75,

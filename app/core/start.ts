@@ -8,9 +8,7 @@ import startPicture from '../assets/image/qi_dong_tu.svg?raw';
 import type { PageContext } from './page.ts';
 import { hasToken } from './session.ts';
 import { useHeaderColours } from './appearance.ts';
-import { openLogin } from '../accounts/open.ts';
 import { openMain } from './open.ts';
-import { startMessaging } from '../chat/notification.ts';
 
 export const FIconconfig = {
   appcodeid: 75,
@@ -26,10 +24,18 @@ export const MERCHANT_FIELDS: readonly string[] = ['seller', 'partner', 'rsaPriK
 export const LOGIN_DELAY_MS = 3000;
 export const NO_NETWORK_TOAST = '你没有网络,开启网络会有更好的app体验';
 
+/** What the start page reaches beyond the core, handed in by the page registry: the start-up knows no screen. */
+export interface StartOpeners {
+  /** Opens the login window. */
+  openLogin(ctx: PageContext): void;
+  /** Starts the new-message notifier for the stored user. */
+  startMessaging(ctx: PageContext): void;
+}
+
 /** Opens the main window when a token is stored, the login window otherwise. */
-export function run(ctx: PageContext): void {
+export function run(ctx: PageContext, openers: Pick<StartOpeners, 'openLogin'>): void {
   if (hasToken(ctx.storage)) openMain(ctx);
-  else openLogin(ctx);
+  else openers.openLogin(ctx);
 }
 
 function storeIcons(ctx: PageContext) {
@@ -37,7 +43,11 @@ function storeIcons(ctx: PageContext) {
   ctx.storage.set('activeimage', [...FIconconfig.activeimageArray]);
 }
 
-export default function index(ctx: PageContext): void {
+/** The start page `index`, reaching the login window and the messaging through `openers`. */
+export const createStartPage = (openers: StartOpeners) => (ctx: PageContext) => index(ctx, openers);
+
+function index(ctx: PageContext, openers: StartOpeners): void {
+  const { startMessaging } = openers;
   // The start picture is drawn into the page itself, like the launch image of index.html: a picture file would be
   // parsed as a document of its own first. Both show the same picture, so the launch image can go at once.
   render(html`<div class="q-start" role="img" aria-label="Quevra">${unsafeHTML(startPicture)}</div>`, ctx.root);
@@ -52,13 +62,13 @@ export default function index(ctx: PageContext): void {
 
   const hadToken = hasToken(ctx.storage);
   if (hadToken) {
-    run(ctx);
+    run(ctx, openers);
     startMessaging(ctx);
   }
   // Every login reopens the main window, whatever the appearance lookup brings: a logout closes down to this
   // page, and without the listener the next login would leave the user on the start picture.
   ctx.listen('login-ok', () => {
-    run(ctx);
+    run(ctx, openers);
     startMessaging(ctx);
   });
   ctx.device.setStatusBarStyle('dark');
@@ -84,7 +94,7 @@ export default function index(ctx: PageContext): void {
       }
       storeIcons(ctx);
       ctx.setTimeout(() => {
-        if (!hadToken) run(ctx);
+        if (!hadToken) run(ctx, openers);
       }, LOGIN_DELAY_MS);
     });
   SuperDao.resetInit();

@@ -9,7 +9,7 @@ import type { PageContext } from '../core/page.ts';
 import { avatarAddress } from '../core/pictures.ts';
 import type { Envelope } from '../core/request.ts';
 import { closeLoadMore, openLoadMore } from '../core/shell.ts';
-import { formatDate } from '../core/dates.ts';
+import { formatDate, wallClock } from '../core/dates.ts';
 import { clipRequests } from './clip.ts';
 import './me.css';
 import { session } from '../core/session.ts';
@@ -86,7 +86,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
 
   const pickBirthday = async () => {
-    const year = new Date().getFullYear();
+    const year = wallClock().year;
     // An empty field starts the wheels at a grown-up's birth year rather than at today.
     const start = field('birthday').value || `${year - BIRTHDAY_WHEEL_AGE}-01-01`;
     const value = await ctx.platform.datePicker.pickDate({ minYear: year - 50, maxYear: year, value: start, title: '选择你的出生年月' });

@@ -21,6 +21,14 @@ export interface ChatBoxOptions {
   sendTitle: string;
   /** Titles of the extras panel's buttons; `extras` events give the tapped one's index. No titles: no extras button. */
   extras: string[];
+  /** The emoji panel's table, in its order: each token ("[微笑]") goes into the text whole, drawn by its picture. */
+  emoji: readonly ChatBoxEmoji[];
+}
+
+/** One emoji of the panel: its token and its picture's address. */
+export interface ChatBoxEmoji {
+  token: string;
+  picture: string;
 }
 
 /** What the box reports, by event name. */
@@ -69,8 +77,8 @@ export interface ChatBox {
   open(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle;
 }
 
-/** The options every chat screen opens its box with. */
-export const CHAT_BOX_OPTIONS: ChatBoxOptions = {
+/** The options every chat screen opens its box with, beside the emoji table that the chat gives. */
+export const CHAT_BOX_OPTIONS: Omit<ChatBoxOptions, 'emoji'> = {
   placeholder: '',
   maxRows: 4,
   recordTitles: { normal: '按住 说话', active: '松开 结束' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_BOX_OPTIONS, type ChatBoxEvents } from './chatbox.ts';
+import { CHAT_EMOJI } from '../chat/emoji.ts';
 import { createDomChatBox } from './chatboxDom.ts';
 
 function setup() {
@@ -7,7 +8,7 @@ function setup() {
   const host = document.createElement('div');
   win.append(host);
   document.body.append(win);
-  const handle = createDomChatBox().open(host, CHAT_BOX_OPTIONS);
+  const handle = createDomChatBox().open(host, { ...CHAT_BOX_OPTIONS, emoji: CHAT_EMOJI });
   const seen: [string, unknown][] = [];
   for (const name of ['send', 'extras', 'recordPress', 'recordRelease', 'emotionShown'] as (keyof ChatBoxEvents)[]) {
     handle.on(name, ((e?: unknown) => seen.push([name, e])) as never);

@@ -4,9 +4,9 @@
  * the emoji panel or the extras panel. The emoji pictures are asked for the first time the panel opens.
  */
 import { html, render, svg as svgPart } from 'lit-html';
-import { EMOJI, deleteBackward, emojiUrl, insertToken } from '../chat/emoji.ts';
 import type { ChatBox, ChatBoxEventName, ChatBoxEvents, ChatBoxHandle, ChatBoxOptions } from './chatbox.ts';
 import './chatbox.css';
+import { deleteBackward, insertToken } from './tokenEdit.ts';
 
 const svg = (d: string) => html`<svg viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.6" aria-hidden="true">${d ? pathOf(d) : null}</svg>`;
 const pathOf = (d: string) => svgPart`<path d=${d} stroke-linecap="round" stroke-linejoin="round" />`;
@@ -28,6 +28,7 @@ export function createDomChatBox(): ChatBox {
 }
 
 function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
+  const tokens: ReadonlySet<string> = new Set(opts.emoji.map((e) => e.token));
   const layer = host.parentElement ?? document.body;
   const el = document.createElement('div');
   el.className = 'q-chatbox';
@@ -143,14 +144,14 @@ function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
         <div class="q-cb-panel q-cb-emotion" ?hidden=${panel !== 'emotion'}>
           <div class="q-cb-grid">
             ${picturesAsked
-              ? EMOJI.map(
+              ? opts.emoji.map(
                   (e) => html`<button type="button" class="q-cb-emoji" title=${e.token} @click=${() => edit((t) => insertToken(t, e.token))}>
-                    <img src=${emojiUrl(e.image)} alt=${e.token} />
+                    <img src=${e.picture} alt=${e.token} />
                   </button>`,
                 )
               : null}
           </div>
-          <button type="button" class="q-cb-delete" aria-label="删除" @click=${() => edit(deleteBackward)}>${ICONS.delete}</button>
+          <button type="button" class="q-cb-delete" aria-label="删除" @click=${() => edit((t) => deleteBackward(t, tokens))}>${ICONS.delete}</button>
         </div>
         <div class="q-cb-panel q-cb-more" ?hidden=${panel !== 'more'}>
           ${opts.extras.map(

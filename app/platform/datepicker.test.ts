@@ -5,7 +5,7 @@ import type { Overlay, OverlayOptions } from './windows.ts';
 afterEach(() => document.body.replaceChildren());
 
 /** Overlays straight in the document; `back()` acts as the back key on the last one. */
-function picker(now = new Date(2024, 1, 10, 8, 5)) {
+function picker(now = new Date('2024-02-10T08:05:00+08:00')) {
   const open: { opts: OverlayOptions; o: Overlay }[] = [];
   const overlay = (opts: OverlayOptions): Overlay => {
     const el = document.createElement('div');
@@ -70,7 +70,7 @@ describe('date picker', () => {
   });
 
   it('"今天" chooses today (within the years offered); an unreadable value starts at today', async () => {
-    const t = picker(new Date(2024, 1, 29));
+    const t = picker(new Date('2024-02-29T00:00:00+08:00'));
     const answer = t.p.pickDate({ minYear: 2020, maxYear: 2030, value: 'soon' });
     expect([t.chosen('年'), t.chosen('月'), t.chosen('日')]).toEqual(['2024年', '2月', '29日']);
     t.tap('年', '2021年');

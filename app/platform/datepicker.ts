@@ -6,6 +6,7 @@
 import type { Overlay, OverlayOptions } from './windows.ts';
 import { createWheel, type Wheel } from './wheel.ts';
 import './wheel.css';
+import { wallClock } from '../core/dates.ts';
 
 export interface PickDateOptions {
   title?: string;
@@ -85,12 +86,12 @@ function pickerSheet(overlay: (opts: OverlayOptions) => Overlay, parts: SheetPar
 export function createDomDatePicker(overlay: (opts: OverlayOptions) => Overlay, now: () => Date = () => new Date()): DatePicker {
   return {
     pickDate(opts) {
-      const today = now();
+      const today = wallClock(now());
       const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(opts.value ?? '');
       const clampYear = (y: number) => Math.min(opts.maxYear, Math.max(opts.minYear, y));
-      const y0 = clampYear(m ? Number(m[1]) : today.getFullYear());
-      const mo0 = m ? Math.min(12, Math.max(1, Number(m[2]))) : today.getMonth() + 1;
-      const d0 = m ? Number(m[3]) : today.getDate();
+      const y0 = clampYear(m ? Number(m[1]) : today.year);
+      const mo0 = m ? Math.min(12, Math.max(1, Number(m[2]))) : today.month;
+      const d0 = m ? Number(m[3]) : today.day;
       const fitDays = () => days.setItems(range(1, daysIn(year.value, month.value), '日'), days.value);
       const year = createWheel('年', range(opts.minYear, opts.maxYear, '年'), y0, fitDays);
       const month = createWheel('月', range(1, 12, '月'), mo0, fitDays);
@@ -106,11 +107,11 @@ export function createDomDatePicker(overlay: (opts: OverlayOptions) => Overlay, 
               label: '今天',
               className: 'q-sheet-today',
               onTap: () => {
-                const t = now();
-                year.set(clampYear(t.getFullYear()));
-                month.set(t.getMonth() + 1);
+                const t = wallClock(now());
+                year.set(clampYear(t.year));
+                month.set(t.month);
                 fitDays();
-                days.set(t.getDate());
+                days.set(t.day);
               },
             },
           ],
@@ -119,10 +120,10 @@ export function createDomDatePicker(overlay: (opts: OverlayOptions) => Overlay, 
       );
     },
     pickTime(opts = {}) {
-      const t = now();
+      const t = wallClock(now());
       const m = /^(\d{1,2}):(\d{2})$/.exec(opts.value ?? '');
-      const hours = createWheel('时', range(0, 23, '时', true), m ? Math.min(23, Number(m[1])) : t.getHours());
-      const minutes = createWheel('分', range(0, 59, '分', true), m ? Math.min(59, Number(m[2])) : t.getMinutes());
+      const hours = createWheel('时', range(0, 23, '时', true), m ? Math.min(23, Number(m[1])) : t.hour);
+      const minutes = createWheel('分', range(0, 59, '分', true), m ? Math.min(59, Number(m[2])) : t.minute);
       return pickerSheet(
         overlay,
         { title: opts.title ?? '选择时间', wheels: [hours, minutes], value: () => `${pad(hours.value)}:${pad(minutes.value)}` },

@@ -92,6 +92,7 @@ function options(extra: { shellPush?: boolean } = {}) {
     overlay: document.getElementById('overlay')!,
     loadPage: () => ({ close() {} }),
     addresses: { smsUrl: '/sms', geocodeUrl: '/geo/reverse', phpurl: '/app/' },
+    sheets: () => () => new Promise<never>(() => {}),
     ...extra,
   };
 }

@@ -21,7 +21,7 @@ import type { ScrollFacilities } from './scroll.ts';
 import { createDomScroll } from './scroll.ts';
 import type { KeyValueStore } from './storage.ts';
 import { createLocalStore } from './storage.ts';
-import type { OverlayOptions, PageLoader, SavedWindow, WindowManager } from './windows.ts';
+import type { Overlay, OverlayOptions, PageLoader, SavedWindow, WindowManager } from './windows.ts';
 import type { Positioning } from './position.ts';
 import { createWebPositioning } from './position.ts';
 import type { SmsVerification } from './sms.ts';
@@ -30,7 +30,7 @@ import type { Cropper } from './cropper.ts';
 import type { Carousel } from './carousel.ts';
 import { createDomCarousel } from './carousel.ts';
 import type { CityPicker, CityPickerHandle } from './citypicker.ts';
-import type { Alipay, WeChatPay } from './payments.ts';
+import type { Alipay, SheetHost, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 import type { ChatBox, ChatBoxHandle } from './chatbox.ts';
 import type { LocalNotifications } from './notifications.ts';
@@ -99,6 +99,8 @@ export interface WebPlatformOptions {
   saved?: SavedWindow[];
   /** In the phone shell, bind push through the system's push service (the installation has set it up). */
   shellPush?: boolean;
+  /** What the platform's own sheets (the payment sandbox's cashier) are drawn with, over the overlay given. */
+  sheets: (overlay: (o: OverlayOptions) => Overlay) => SheetHost;
 }
 
 /**
@@ -175,7 +177,7 @@ function deferredChatBox(): ChatBox {
 /** The payment services: the local server's sandbox with its cashier sheets, loaded on first use. */
 function sandboxPayments(opts: WebPlatformOptions, overlay: (o: OverlayOptions) => ReturnType<WindowManager['openOverlay']>) {
   let made: Promise<{ alipay: Alipay; wechat: WeChatPay }> | undefined;
-  const load = () => (made ??= import('./payments.ts').then((m) => m.createSandboxPayments({ overlay, baseUrl: opts.addresses.phpurl })));
+  const load = () => (made ??= import('./payments.ts').then((m) => m.createSandboxPayments({ sheet: opts.sheets(overlay), baseUrl: opts.addresses.phpurl })));
   return {
     alipay: deferred<Alipay>(() => load().then((p) => p.alipay)),
     wechat: deferred<WeChatPay>(() => load().then((p) => p.wechat)),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeWindows, flush } from '../../tests/unit/fakes.ts';
+import { openModal } from '../core/modal.ts';
 import { createSandboxPayments } from './payments.ts';
 
 /** The sandbox services over a fetch that records posts and answers `reply` (or fails). */
@@ -11,7 +12,7 @@ function sandbox(reply: unknown | 'fail') {
     if (reply === 'fail') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
   }) as unknown as typeof fetch;
-  const services = createSandboxPayments({ overlay: (o) => windows.openOverlay(null, o), baseUrl: 'http://quevra.test/app/', fetchImpl });
+  const services = createSandboxPayments({ sheet: (o) => openModal({ overlay: (x) => windows.openOverlay(null, x) }, { ...o, placement: 'sheet', veilCloses: true }).result, baseUrl: 'http://quevra.test/app/', fetchImpl });
   const sheet = () => windows.overlays.at(-1)!.overlay.el;
   const tap = async (label: string) => {
     [...sheet().querySelectorAll('button')].find((b) => b.textContent === label)!.click();

@@ -6,9 +6,7 @@
  * in the browser by the local server's sandbox, through cashier sheets drawn in the page ("支付宝(沙箱)",
  * "微信支付(沙箱)") that show the amount and the order number and offer "确认支付" and "取消支付".
  */
-import { html } from 'lit-html';
-import { openModal } from '../core/modal.ts';
-import type { Overlay, OverlayOptions } from './windows.ts';
+import { html, type TemplateResult } from 'lit-html';
 import './payments.css';
 
 /** What a cashier shows of the payment; services that draw their own cashier ignore it. */
@@ -53,20 +51,32 @@ export const WXPAY_TITLE = '微信支付(沙箱)';
 export const ALIPAY_NO_REPLY = '6002';
 export const WXPAY_NO_REPLY = -1;
 
+/** A sheet to draw: `view` draws its content, `close(value)` ends it with that value. */
+export interface SheetOptions<T> {
+  view: (close: (value: T) => void) => TemplateResult;
+  /** The answer when the sheet goes without one: the back key, a tap on the veil, its window closing. */
+  dismissed: T;
+  className?: string;
+}
+
+/**
+ * Draws a sheet at the bottom of the top window (a tap on the veil dismisses it) and resolves to its answer: the
+ * app's modal, handed in so that the device layer draws with the app's own layers and back key.
+ */
+export type SheetHost = <T>(opts: SheetOptions<T>) => Promise<T>;
+
 export interface SandboxOptions {
-  /** Opens a layer over the top window (the window manager's). */
-  overlay: (opts: OverlayOptions) => Overlay;
+  /** What the cashier sheets are drawn with. */
+  sheet: SheetHost;
   /** The app server's base address (phpurl); the sandbox is under "sandbox/". */
   baseUrl: string;
   fetchImpl?: typeof fetch;
 }
 
 /** The cashier sheet: resolves true for "确认支付", false for "取消支付" or the sheet dismissed. */
-function cashier(overlay: SandboxOptions['overlay'], title: string, shown: CashierText): Promise<boolean> {
-  const m = openModal({ overlay }, {
-    placement: 'sheet',
+function cashier(sheet: SheetHost, title: string, shown: CashierText): Promise<boolean> {
+  return sheet({
     dismissed: false,
-    veilCloses: true,
     className: 'q-cashier-layer',
     view: (close) => html`<div class="q-sheet q-cashier" role="dialog" aria-label=${title}>
       <div class="q-cashier-title">${title}</div>
@@ -76,7 +86,6 @@ function cashier(overlay: SandboxOptions['overlay'], title: string, shown: Cashi
       <button type="button" class="q-cashier-cancel" @click=${() => close(false)}>取消支付</button>
     </div>`,
   });
-  return m.result;
 }
 
 /** WeChat Pay's code from the sandbox's reply: a number, or a text that is one ("0"), as every reply code is read. */
@@ -102,7 +111,7 @@ export function createSandboxPayments(opts: SandboxOptions): { alipay: Alipay; w
   return {
     alipay: {
       async pay(order, shown) {
-        const action = (await cashier(opts.overlay, ALIPAY_TITLE, shown)) ? 'pay' : 'cancel';
+        const action = (await cashier(opts.sheet, ALIPAY_TITLE, shown)) ? 'pay' : 'cancel';
         const code = await post('alipay/pay.php', { order, action });
         return { code: typeof code === 'number' || typeof code === 'string' ? String(code) : ALIPAY_NO_REPLY };
       },
@@ -113,7 +122,7 @@ export function createSandboxPayments(opts: SandboxOptions): { alipay: Alipay; w
         return { ok: true };
       },
       async pay(req, shown) {
-        const action = (await cashier(opts.overlay, WXPAY_TITLE, shown)) ? 'pay' : 'cancel';
+        const action = (await cashier(opts.sheet, WXPAY_TITLE, shown)) ? 'pay' : 'cancel';
         const code = await post('wxpay/pay.php', { prepayid: req.prepayid, sign: req.sign, action });
         return { code: wxCode(code) };
       },

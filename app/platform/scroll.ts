@@ -2,6 +2,7 @@
  * Pull-to-refresh header and scrolled-to-bottom event of a page's scroll area.
  */
 import { bindDrag } from './drag.ts';
+import { wallClock } from '../core/dates.ts';
 
 export interface RefreshHeaderOptions {
   visible?: boolean;
@@ -34,9 +35,11 @@ export interface ScrollFacilities {
 
 const PULL_THRESHOLD = 60;
 
+/** "mm-dd hh:mm" in the app's zone. */
 function clock(d: Date) {
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  const w = wallClock(d);
+  return `${p(w.month)}-${p(w.day)} ${p(w.hour)}:${p(w.minute)}`;
 }
 
 export function createDomScroll(): ScrollFacilities {

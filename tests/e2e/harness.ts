@@ -52,6 +52,8 @@ export async function startJourney(): Promise<Journey> {
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
+        // A phone set to UTC: what the app shows is still in its own zone (Asia/Shanghai).
+        timezoneId: 'UTC',
         permissions: opts.geolocation === null ? [] : ['geolocation'],
         geolocation: opts.geolocation ?? { latitude: 23.13, longitude: 113.26 },
       });

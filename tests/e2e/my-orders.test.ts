@@ -7,6 +7,7 @@ import { hashPassword, startSession } from '../../server/appserver/auth.ts';
 import { REFUND_ANSWERS } from '../../server/appserver/market/seller.ts';
 import { findOrder, ORDER } from '../../server/appserver/orders/machine.ts';
 import { ORDER_ACCOUNTS } from '../../server/db/seeds/orders.ts';
+import { localDate } from '../../server/dates.ts';
 
 let j: Journey;
 let buyer: Record<string, unknown>;
@@ -162,7 +163,8 @@ describe('revoking a bounty winner', () => {
     const user = db.prepare('INSERT INTO users (phone, password_hash, name, sex, longitude, latitude, created_at) VALUES (?, ?, ?, 1, 113.26, 23.13, ?)');
     const publisherId = Number(user.run('13922220001', hashPassword(PASSWORD), '婚礼发布者', Date.now()).lastInsertRowid);
     const winnerId = Number(user.run('13922220002', 'x', '迟到的阿强', Date.now()).lastInsertRowid);
-    const today = new Date().toISOString().slice(0, 10);
+    // The app's calendar day (Shanghai's), which the machine's own zone may not share.
+    const today = localDate();
     const bid = Number(
       db
         .prepare(

@@ -16,7 +16,7 @@ describe('bounty state', () => {
   });
 
   it('writes the local date and the period as the lists show them', () => {
-    expect(localDate(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05');
+    expect(localDate(new Date('2026-01-05T23:59:00+08:00'))).toBe('2026-01-05');
     expect(bountyTime({ startdate: '2026-01-05', enddate: '2026-02-01' })).toBe('2026-01-05至2026-02-01');
   });
 });

@@ -23,7 +23,7 @@ function person(name: string) {
 }
 type Person = ReturnType<typeof person>;
 
-const T0 = new Date(2026, 11, 24, 9, 30).getTime();
+const T0 = Date.parse('2026-12-24T09:30:00+08:00');
 const follow = (who: Person, whom: Person, at: number) =>
   srv.db.prepare('INSERT INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(who.id, whom.id, at);
 const say = (from: Person, to: Person, content: string, at: number, kind = 3) =>

@@ -132,6 +132,6 @@ describe('order state machine', () => {
   });
 
   it('writes order numbers that sort by time', () => {
-    expect(newOrderNumber(new Date(2026, 11, 24, 9, 5, 7))).toMatch(/^Q20261224090507\d{4}$/);
+    expect(newOrderNumber(new Date('2026-12-24T09:05:07+08:00'))).toMatch(/^Q20261224090507\d{4}$/);
   });
 });

@@ -86,7 +86,7 @@ describe("the seller's lists", () => {
   });
 
   it('myorderf.php answers a bare list holding the details of one of the own orders', async () => {
-    const id = order(4, { created: new Date(2026, 11, 24, 9, 5).getTime() });
+    const id = order(4, { created: Date.parse('2026-12-24T09:05:00+08:00') });
     const ret = await srv.api('myorderf.php', { orderid: id, token: seller.token });
     expect(ret).toEqual([
       {

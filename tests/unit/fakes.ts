@@ -71,7 +71,7 @@ export function fakeHttp(table: Record<string, Answer> = {}) {
 export function fakeWindows() {
   const log: { op: string; win?: string; name?: string; url?: string; pageParam?: PageParams; rect?: unknown; index?: number; hidden?: boolean; reload?: boolean }[] = [];
   const open = new Set<string>(['root']);
-  let back: Record<string, (() => void) | null> = {};
+  const back: Record<string, (() => void) | null> = {};
   /** Open overlays, oldest first, each over a real element in the document. */
   const overlays: { win?: string | null; opts: OverlayOptions; overlay: Overlay }[] = [];
   /** Where a window's overlays go: the first page element mounted for it (see mountPage), else the document. */

@@ -15,7 +15,7 @@ import type { RefreshControl } from '../../platform/scroll.ts';
 import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts';
 import { END_SOUND, MIN_VOICE_SECONDS, wholeSeconds } from '../../platform/voice.ts';
 import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, imgTalk, OLDER_PAGE_SIZE, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
-import { emojiText } from '../emoji.ts';
+import { CHAT_EMOJI, emojiText } from '../emoji.ts';
 import './chat.css';
 
 export const POLL_MS = 4000;
@@ -413,7 +413,7 @@ export function chatFrame(kind: ChatKind) {
       rescroll = ctx.setInterval(toBottom, RESCROLL_MS);
     };
 
-    box = platform.chatBox.open(ctx.root, CHAT_BOX_OPTIONS);
+    box = platform.chatBox.open(ctx.root, { ...CHAT_BOX_OPTIONS, emoji: CHAT_EMOJI });
     ctx.onClose(() => box?.close());
     box.on('send', (e) => sendText(e.text));
     box.on('extras', (e) => void pickPicture(e.index === 1 ? 'camera' : 'album'));

@@ -3,7 +3,7 @@
  * number, time and total, takes the meeting date, time and place, and submits it; then opens the checkout.
  */
 import { html, render } from 'lit-html';
-import { formatDate } from '../../core/dates.ts';
+import { formatDate, wallClock } from '../../core/dates.ts';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
 import { assetUrl } from '../../assets/icons.ts';
@@ -36,7 +36,7 @@ export default function orderForm(ctx: PageContext): void {
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
 
   const pickDate = async () => {
-    const year = new Date().getFullYear();
+    const year = wallClock().year;
     const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: field('meetdate').value || undefined, title: '选择邀约日期' });
     if (value) field('meetdate').value = value;
   };

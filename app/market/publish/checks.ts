@@ -3,9 +3,9 @@
  */
 
 /** The amount keeps digits, the decimal point and the minus sign. */
-export const filterAmount = (v: string) => v.replace(/[^0-9.\-]/g, '');
+export const filterAmount = (v: string) => v.replace(/[^0-9.-]/g, '');
 /** The headcount keeps digits and the minus sign. */
-export const filterHeadcount = (v: string) => v.replace(/[^0-9\-]/g, '');
+export const filterHeadcount = (v: string) => v.replace(/[^0-9-]/g, '');
 
 export interface BountyForm {
   clz: string;

@@ -44,7 +44,7 @@ describe('bounty form checks', () => {
 describe('bounty form page', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    vi.setSystemTime(new Date(2025, 2, 15, 23, 30));
+    vi.setSystemTime(new Date('2025-03-15T23:30:00+08:00'));
   });
   afterEach(() => vi.useRealTimers());
 

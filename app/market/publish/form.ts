@@ -3,7 +3,7 @@
  * `api.postaward.php` when the header's "提交" sends `tijiao`.
  */
 import { html, render } from 'lit-html';
-import { formatDate } from '../../core/dates.ts';
+import { formatDate, wallClock } from '../../core/dates.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
@@ -32,7 +32,7 @@ export default function bountyForm(ctx: PageContext): void {
 
   const pick = async (name: 'startdate' | 'enddate', title: string) => {
     const input = field(name) as HTMLInputElement;
-    const year = new Date().getFullYear();
+    const year = wallClock().year;
     const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: input.value || undefined, title });
     if (value) input.value = value;
   };

@@ -3,6 +3,7 @@
  * done, choosing a winner, deleting). Every endpoint that takes `token` acts only for that user.
  */
 import type { FastifyInstance } from 'fastify';
+import { dayStart, wallClock } from '../../../app/core/dates.ts';
 import { inTransaction, type DB } from '../../db/index.ts';
 import { parseYuan, yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
@@ -46,9 +47,10 @@ function findBounty(db: DB, id: number | undefined): BountyRow | undefined {
   return db.prepare(`SELECT ${BOUNTY_COLUMNS} FROM bounties b WHERE b.id = ?`).get(id) as BountyRow | undefined;
 }
 
-/** Start of the server's local calendar day, in ms. */
-function startOfToday(now = new Date()): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+/** Start of today in the app's zone, in ms. */
+function startOfToday(now = Date.now()): number {
+  const w = wallClock(now);
+  return dayStart(w.year, w.month, w.day);
 }
 
 /** A real calendar day written yyyy-mm-dd. */

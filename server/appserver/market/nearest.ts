@@ -192,7 +192,11 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
     if (n === 0 && !tiny) continue;
     if (tiny || n <= LEAF_ROWS) {
       const rows = prepared(db, leafSql).all({ ...b, ...dist, cap: want }) as { id: number; arc: number }[];
-      for (const r of rows) if (!queued.has(r.id)) queued.add(r.id), queue.push({ key: r.arc, id: r.id });
+      for (const r of rows) {
+        if (queued.has(r.id)) continue;
+        queued.add(r.id);
+        queue.push({ key: r.arc, id: r.id });
+      }
       continue;
     }
     const midLon = (b.minLon + b.maxLon) / 2;

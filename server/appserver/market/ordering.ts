@@ -2,6 +2,7 @@
  * Ordering a hire offer: opening an order for it, submitting the meeting, and what the checkout is to pay.
  */
 import type { FastifyInstance } from 'fastify';
+import { localDateTime } from '../../dates.ts';
 import { yuanNumber } from '../../money.ts';
 import { findOrder, findOrderByNumber, newOrderNumber, ORDER } from '../orders/machine.ts';
 import { endpoint, ok, refuse } from '../route.ts';
@@ -10,12 +11,8 @@ export const OWN_OFFER = 503;
 export const ALREADY_SUBMITTED = 201;
 export const WRONG_STATE = 502;
 
-const p2 = (n: number) => String(n).padStart(2, '0');
 /** The order time as shown: "2026-12-24 15:30". */
-export const orderTime = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
-};
+export const orderTime = (ms: number) => localDateTime(ms);
 
 export default async function ordering(app: FastifyInstance) {
   endpoint(app, 'api.initrent.php', { auth: 'token', fields: { rid: { type: 'id', required: true } } }, ({ f, db, user }) => {

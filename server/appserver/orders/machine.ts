@@ -5,6 +5,7 @@
  * states the move starts from. Money that a move releases (a refund to the buyer, the seller's pay) is booked in
  * the same transaction through the ledger the caller hands in, so an order never changes state without its money.
  */
+import { wallClock } from '../../../app/core/dates.ts';
 import { inTransaction, type DB } from '../../db/index.ts';
 
 /** Order state codes, as the lists send them (as text). 7 is not used. */
@@ -164,11 +165,12 @@ export function moveOrder(db: DB, req: MoveRequest): MoveResult {
 }
 
 /**
- * A new order number: the opening time to the second and four digits, random unless given (the demo orders
+ * A new order number: the opening time to the second (in the app's zone) and four digits, random unless given (the demo orders
  * number theirs in sequence), e.g. "Q202612241530071234".
  */
 export function newOrderNumber(now: Date = new Date(), tail: number = Math.floor(Math.random() * 10000)): string {
   const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+  const w = wallClock(now);
+  const stamp = `${w.year}${p(w.month)}${p(w.day)}${p(w.hour)}${p(w.minute)}${p(w.second)}`;
   return `Q${stamp}${p(tail % 10000, 4)}`;
 }

@@ -2,7 +2,7 @@
  * Demo marketplace: users around Guangzhou, the five categories, adverts, bounties with some applicants and hire
  * offers. The pictures are the SVG files in ./pictures, served under /site/disk/demo/ (server/app.ts).
  */
-import { localDate } from '../../dates.ts';
+import { wallClock } from '../../../app/core/dates.ts';
 import { hashPassword } from '../../passwords.ts';
 import type { SeedContext } from '../seed.ts';
 import { avatarPicture, workPictures } from './illustrations.ts';
@@ -139,7 +139,11 @@ export function generator(seed: number) {
   };
 }
 
-const dayOffset = (today: Date, days: number) => localDate(new Date(today.getFullYear(), today.getMonth(), today.getDate() + days));
+/** The day `days` after today's, both in the app's zone. */
+const dayOffset = (today: Date, days: number) => {
+  const w = wallClock(today);
+  return new Date(Date.UTC(w.year, w.month - 1, w.day + days)).toISOString().slice(0, 10);
+};
 
 export function seedMarket({ db, demoPassword, log }: SeedContext): void {
   const rnd = generator(20240601);
