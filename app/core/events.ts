@@ -28,6 +28,8 @@ export interface AppEvents extends SubmitEvents {
   freshen: void;
   /** Reload the messages tab's follow summary and conversations. */
   xiTongXiaoXi: void;
+  /** The new-message notifier heard of new messages: the messages tab and the message centre reload their lists. */
+  xinXiaoXi: void;
   /** Reload the nearby everyone list. */
   ss: void;
   /** Reload page 0 of both home feed lists. */

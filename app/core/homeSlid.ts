@@ -5,6 +5,7 @@
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import { useHeaderColours } from './appearance.ts';
+import { badges, badgeView, onBadges } from './badges.ts';
 import { fitStatusBar } from './shell.ts';
 import { FIconconfig } from './start.ts';
 import type { PageContext } from './page.ts';
@@ -36,6 +37,9 @@ export function buildTabModel(get: (key: string) => unknown): TabEntry[] {
   const titles = arr('footertitle');
   return noactive.map((n, i) => ({ noactive: n, active: active[i] ?? n, title: titles[i] ?? '' }));
 }
+
+/** The tab that shows the messages' badge (the messages tab, "消息"). */
+export const MESSAGES_TAB = 2;
 
 /** Pressing back twice within the window ends the app; returns the handler. */
 export function doubleBackToExit(now: () => number, toast: () => void, exit: () => void): () => void {
@@ -77,11 +81,11 @@ export default function homeSlid(ctx: PageContext): void {
                 type="button"
                 class="q-tab ${selected === i ? 'active' : ''}"
                 style=${`color:${selected === i ? appcolor : footerTx}`}
-                aria-label=${t.title || `tab${i + 1}`}
+                aria-label=${(t.title || `tab${i + 1}`) + (i === MESSAGES_TAB && badges(ctx).get('messages') ? `，${badges(ctx).get('messages')}条未读消息` : '')}
                 aria-selected=${selected === i ? 'true' : 'false'}
                 @click=${() => switchTab(i)}
               >
-                <img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />
+                <span class="q-tab-icon"><img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />${i === MESSAGES_TAB ? badgeView(badges(ctx).get('messages')) : null}</span>
               </button>`,
           )}
         </nav>
@@ -120,6 +124,7 @@ export default function homeSlid(ctx: PageContext): void {
   };
 
   select(0);
+  onBadges(ctx, draw);
   ctx.device.setStatusBarStyle('dark');
   for (const id of HEADERS) fitStatusBar(ctx, ctx.root.querySelector<HTMLElement>('#' + id)!);
   ctx.onBackKey(

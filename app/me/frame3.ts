@@ -6,6 +6,7 @@
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import { openMessageCenter } from '../chat/messages/open.ts';
+import { badges, badgeView, onBadges } from '../core/badges.ts';
 import { openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
 import { avatarAddress, pictureAddress } from '../core/pictures.ts';
@@ -116,7 +117,7 @@ export default function frame3(ctx: PageContext): void {
       html`<div class="qm-tab3">
         <header class="qm-head appHeaderColor">
           <button type="button" class="qm-round qm-round-left" aria-label="信息中心" @click=${() => openMessageCenter(ctx)}>
-            <img src=${assetUrl('xiao_xi')} alt="" />
+            <img src=${assetUrl('xiao_xi')} alt="" />${badgeView(badges(ctx).get('messages'))}
           </button>
           <button type="button" class="qm-round qm-round-right" aria-label="编辑资料" @click=${() => openProfileEditing(ctx)}>
             <img src=${assetUrl('bian_ji')} alt="" />
@@ -163,4 +164,5 @@ export default function frame3(ctx: PageContext): void {
   draw();
   load();
   ctx.listen('freshen', load);
+  onBadges(ctx, draw);
 }

@@ -16,6 +16,8 @@ import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts'
 import { END_SOUND, MIN_VOICE_SECONDS, wholeSeconds } from '../../platform/voice.ts';
 import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, imgTalk, OLDER_PAGE_SIZE, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
 import { emojiText } from '../emoji.ts';
+import { liveChannel } from '../live.ts';
+import { notifier } from '../notification.ts';
 import './chat.css';
 
 export const POLL_MS = 4000;
@@ -216,29 +218,61 @@ export function chatFrame(kind: ChatKind) {
 
     // --- the protocol ----------------------------------------------------------------------------------------
 
+    // Polls and the live channel's fetches do not wait for each other, so two of them may ask with the same
+    // `number` and get the same records: a reply that overlapped another leaves out what is already drawn.
+    const drawn = new Set<number>();
+    const note = (got: ChatRecord[]) => {
+      for (const r of got) drawn.add(num(r.number));
+    };
+    const outstanding = new Set<{ overlapped: boolean }>();
+    /** The newest page has come (or failed): the live channel's news may be fetched from now on. */
+    let loaded = false;
+    /** News that came while it could not be fetched (before the newest page, or while a voice plays). */
+    let pending = false;
+
     /** The newest page (`get_data`). */
     const load = (id: string) => {
       ownId = id;
       void ctx.call(firstTalk(settings, kind.folder, conv(), 0, FIRST_PAGE_SIZE)).then((r) => {
         const got = records(r);
-        if (!got.length) return;
-        number = num(got[0].number);
-        show(got, { scroll: kind.scroll === 'always' });
+        loaded = true;
+        if (got.length) {
+          number = num(got[0].number);
+          note(got);
+          show(got, { scroll: kind.scroll === 'always' });
+        }
+        if (pending) news();
       });
     };
 
     /** One poll (`showHint`). */
     const poll = () => {
+      const mine = { overlapped: outstanding.size > 0 };
+      for (const o of outstanding) o.overlapped = true;
+      outstanding.add(mine);
       void ctx.call(freshTalk(settings, kind.folder, conv(), number)).then((r) => {
-        const got = records(r);
+        outstanding.delete(mine);
+        let got = records(r);
+        if (mine.overlapped) got = got.filter((x) => !drawn.has(num(x.number)));
         if (!got.length) return;
-        number = num(got[0].number);
+        number = mine.overlapped ? Math.max(number, num(got[0].number)) : num(got[0].number);
+        note(got);
         show(got);
       });
+    };
+    /** The live channel says something new is stored here: fetch it now rather than at the next poll. */
+    const news = () => {
+      if (!loaded || pollTimer === undefined) {
+        pending = true;
+        return;
+      }
+      pending = false;
+      poll();
     };
     const startPoll = () => {
       ctx.clearInterval(pollTimer);
       pollTimer = ctx.setInterval(poll, POLL_MS);
+      if (pending && loaded) news();
     };
     const stopPoll = () => {
       ctx.clearInterval(pollTimer);
@@ -267,6 +301,7 @@ export function chatFrame(kind: ChatKind) {
       void ctx.call(contentTalk(settings, kind.folder, conv(), typed)).then((r) => {
         const got = records(r);
         if (!got.length) return;
+        note(got);
         show(got);
         if (kind.textEvent) ctx.send('xiTongXiaoXi');
       });
@@ -278,6 +313,7 @@ export function chatFrame(kind: ChatKind) {
         const got = records(r);
         if (!got.length) return;
         number++;
+        note(got);
         show(got);
       });
 
@@ -456,6 +492,9 @@ export function chatFrame(kind: ChatKind) {
     refresh = platform.scroll.refreshHeader(area, { textDown: TEXTS.pullDown, textUp: TEXTS.release, showTime: true }, history);
     ctx.onClose(() => refresh?.remove());
     startPoll();
+    ctx.onClose(liveChannel(ctx).watch(kind.folder, keyValue, news));
+    // The one-to-one conversation shown here is being read: its sender leaves the unread count.
+    if (kind.key === 'touserid') ctx.onClose(notifier(ctx).reading(keyValue));
     ctx.onClose(() => {
       stopPoll();
       stopRescroll();
