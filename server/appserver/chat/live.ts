@@ -191,8 +191,11 @@ export default async function live(app: FastifyInstance) {
         clearInterval(beat);
         hub.remove(stream);
         streams.delete(stream);
+        // A client that hung up mid-stream leaves the connection half there; it is not reused.
+        socket.destroy();
       };
-      req.raw.socket.setKeepAlive(true, HEARTBEAT_MS);
+      const socket = req.raw.socket;
+      socket.setKeepAlive(true, HEARTBEAT_MS);
       res.on('close', end);
       res.on('error', end);
       return reply;
