@@ -3,7 +3,7 @@ import index from '../core/start.ts';
 import { badges } from '../core/badges.ts';
 import { NOTIFIER_POLL_MS, notifier } from './notification.ts';
 import { liveChannel, RETRY_FIRST_MS, RETRY_MAX_MS, STREAM_PATH } from './live.ts';
-import { chatFrame, KINDS, POLL_MS } from './talk/frame.ts';
+import { chatFrame, KINDS, POLL_MS, type ChatKind } from './talk/frame.ts';
 import type { ChatRecord } from './api.ts';
 import type { HttpResult } from '../platform/http.ts';
 import { fakeLiveStreams, fakePlatform, fakeServices, flush, mountPage, type Answer, type FakePlatform } from '../../tests/unit/fakes.ts';
@@ -156,7 +156,7 @@ const answer = (fake: FakePlatform, suffix: string, data: unknown) => {
 
 describe('an open chat screen with the live channel', () => {
   /** A chat screen whose requests wait until the test answers them. */
-  async function chatOn(kind = KINDS.dan_liao_tian, pageParam: Record<string, unknown> = { touserid: '3', usid: '5', title: '乙' }) {
+  async function chatOn(kind: ChatKind = KINDS.dan_liao_tian, pageParam: Record<string, unknown> = { touserid: '3', usid: '5', title: '乙' }) {
     const live = fakeLiveStreams();
     const fake = fakePlatform({ storage: SESSION, liveStreams: live });
     liveChannel({ services: fakeServices(fake) }).start('5');

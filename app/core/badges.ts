@@ -51,8 +51,14 @@ export function onBadges(ctx: Pick<PageContext, 'services' | 'onClose'>, draw: (
   ctx.onClose(badges(ctx).onChange(draw));
 }
 
-/** The count bubble on an icon: nothing at 0, "99+" above 99. */
-export function badgeView(count: number, label = '条未读消息'): TemplateResult | typeof nothing {
+/**
+ * The count bubble on an icon: nothing at 0, "99+" above 99. Its `id` lets the control it sits in keep its own
+ * name and take the count as its description (`aria-describedby`).
+ */
+export function badgeView(count: number, id?: string): TemplateResult | typeof nothing {
   if (count <= 0) return nothing;
-  return html`<span class="q-badge" role="status" aria-label=${`${count}${label}`}>${count > 99 ? '99+' : count}</span>`;
+  return html`<span class="q-badge" id=${id ?? nothing} aria-label=${`${count}条未读消息`}>${count > 99 ? '99+' : count}</span>`;
 }
+
+/** The `aria-describedby` of a control holding a badge: the badge's id while it shows. */
+export const badgeDescribedBy = (count: number, id: string) => (count > 0 ? id : nothing);

@@ -2,10 +2,10 @@
  * The main window `homeSlid`: four header strips, the four tab frames and the tab bar; the back key ends the app
  * on a second press within 2000 ms.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import { useHeaderColours } from './appearance.ts';
-import { badges, badgeView, onBadges } from './badges.ts';
+import { badgeDescribedBy, badges, badgeView, onBadges } from './badges.ts';
 import { fitStatusBar } from './shell.ts';
 import { FIconconfig } from './start.ts';
 import type { PageContext } from './page.ts';
@@ -81,11 +81,12 @@ export default function homeSlid(ctx: PageContext): void {
                 type="button"
                 class="q-tab ${selected === i ? 'active' : ''}"
                 style=${`color:${selected === i ? appcolor : footerTx}`}
-                aria-label=${(t.title || `tab${i + 1}`) + (i === MESSAGES_TAB && badges(ctx).get('messages') ? `，${badges(ctx).get('messages')}条未读消息` : '')}
+                aria-label=${t.title || `tab${i + 1}`}
+                aria-describedby=${i === MESSAGES_TAB ? badgeDescribedBy(badges(ctx).get('messages'), 'q-messages-badge') : nothing}
                 aria-selected=${selected === i ? 'true' : 'false'}
                 @click=${() => switchTab(i)}
               >
-                <span class="q-tab-icon"><img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />${i === MESSAGES_TAB ? badgeView(badges(ctx).get('messages')) : null}</span>
+                <span class="q-tab-icon"><img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />${i === MESSAGES_TAB ? badgeView(badges(ctx).get('messages'), 'q-messages-badge') : null}</span>
               </button>`,
           )}
         </nav>
