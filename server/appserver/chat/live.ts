@@ -19,6 +19,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
 import type { DB } from '../../db/index.ts';
+import { sessionUser } from '../auth.ts';
 import { endpoint } from '../route.ts';
 import { inBountyGroup, type Family } from './talk.ts';
 
@@ -169,7 +170,7 @@ export default async function live(app: FastifyInstance) {
     app,
     'live/stream.php',
     { auth: 'token', shape: 'array', fields: { userid: { type: 'string', max: 20 }, watch: { type: 'string', max: 4000 } } },
-    ({ f, user, db, reply, req }) => {
+    ({ f, raw, user, db, reply, req }) => {
       if (f.userid.trim() !== String(user.id)) return [];
       const hub = hubFor(db);
       const res = reply.raw;
@@ -185,7 +186,12 @@ export default async function live(app: FastifyInstance) {
       res.write('event: ready\ndata: {}\n\n');
       hub.add(stream);
       streams.add(stream);
-      const beat = setInterval(() => res.write(': \n\n'), HEARTBEAT_MS);
+      const token = raw.token;
+      const beat = setInterval(() => {
+        // A session ended (logged out, or taken over by a login elsewhere) takes its stream with it.
+        if (sessionUser(db, token) !== user.id) res.end();
+        else res.write(': \n\n');
+      }, HEARTBEAT_MS);
       beat.unref();
       const end = () => {
         clearInterval(beat);
