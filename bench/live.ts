@@ -77,8 +77,8 @@ async function delivery(base: string, withChannel: boolean) {
     await pa.locator('.q-chatbox').getByText('发送', { exact: true }).click();
     await pb.waitForFunction((t) => (window as any).__seen[t] !== undefined, text, { timeout: 15_000 });
     times.push((await pb.evaluate((t) => (window as any).__seen[t] as number, text)) - sentAt);
-    // Sends at uneven moments against the poll's period.
-    await pa.waitForTimeout(137 + ((i * 211) % 700));
+    // Sends spread over the poll's period (an arrival by the poll comes right after a poll).
+    await pa.waitForTimeout(withChannel ? 137 + ((i * 211) % 700) : (i * 1531) % 4000);
   }
   await browser.close();
   const s = times.sort((x, y) => x - y);
@@ -172,6 +172,9 @@ export async function run() {
     const cpu = cpuSeconds(server.pid) - cpu0;
     const feedHeld = await feedThroughput(server.base);
     streams.close();
+    await new Promise((r) => setTimeout(r, 2000));
+    // Once more without them, as the machine's speed drifts.
+    const feedAfter = await feedThroughput(server.base);
     const scale = {
       'server RSS idle (MB)': +idleRss.toFixed(1),
       [`server RSS with ${CHANNELS.toLocaleString()} channels (MB)`]: +heldRss.toFixed(1),
@@ -182,8 +185,8 @@ export async function run() {
     console.log(`\n${CHANNELS.toLocaleString()} idle live channels held open`);
     console.table(scale);
     console.log(`\nFeed under ${CLIENTS} parallel clients, demo data, one server process`);
-    console.table({ 'no channels open': feedAlone, [`${CHANNELS.toLocaleString()} channels open`]: feedHeld });
-    return { figures, scale, feedAlone, feedHeld };
+    console.table({ 'no channels open': feedAlone, [`${CHANNELS.toLocaleString()} channels open`]: feedHeld, 'none open again': feedAfter });
+    return { figures, scale, feedAlone, feedHeld, feedAfter };
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
