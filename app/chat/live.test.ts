@@ -202,6 +202,49 @@ describe('an open chat screen with the live channel', () => {
     expect(fake.http.last('freshtalk.php')!.values!.number).toBe(4);
   });
 
+  it('holds news of its own picture until the picture\'s reply, drawing it once and counting it once', async () => {
+    const { fake, live, el } = await chatOn();
+    answer(fake, 'firsttalk.php', [rec(2)]);
+    await flush();
+    fake.chatBox.extras(0);
+    await flush();
+    // The server stored the picture as 3 and says so on the channel before the upload's reply is back.
+    live.data({ folder: 'usertalk', key: '3' });
+    await flush();
+    expect(fake.http.to('freshtalk.php')).toHaveLength(0);
+    answer(fake, 'imgtalk.php', [rec(3, { state: '2', content: 'p.png', left: 1 })]);
+    await flush();
+    expect(fake.http.to('freshtalk.php').map((r) => r.values!.number)).toEqual([3]);
+    answer(fake, 'freshtalk.php', []);
+    await flush();
+    expect(el.querySelectorAll('.c-picture')).toHaveLength(1);
+  });
+
+  it('a poll that crosses a send does not draw the sent message again, nor count a picture twice', async () => {
+    const { fake, el } = await chatOn();
+    answer(fake, 'firsttalk.php', [rec(2)]);
+    await flush();
+    // A text: counted at once (3); the other side's 3 came first, so the text is 4, and the next poll brings it too.
+    fake.chatBox.send('好的');
+    await flush();
+    answer(fake, 'contenttalk.php', [rec(4, { content: '好的', left: 1 })]);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(fake.http.last('freshtalk.php')!.values!.number).toBe(3);
+    answer(fake, 'freshtalk.php', [rec(4, { content: '好的', left: 1 })]);
+    await flush();
+    expect(texts(el)).toEqual(['第2条', '好的']);
+    // A picture whose record a poll brought before the upload's reply: it counts once.
+    fake.chatBox.extras(0);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    answer(fake, 'freshtalk.php', [rec(5, { state: '2', content: 'p.png', left: 1 })]);
+    await flush();
+    answer(fake, 'imgtalk.php', [rec(5, { state: '2', content: 'p.png', left: 1 })]);
+    await flush();
+    expect(el.querySelectorAll('.c-picture')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(fake.http.last('freshtalk.php')!.values!.number).toBe(5);
+  });
+
   it('holds news while a voice message plays and fetches it when the poll resumes', async () => {
     const { fake, live, el } = await chatOn();
     answer(fake, 'firsttalk.php', [rec(2, { state: '1', content: 'v.amr', speechid: '7', speechtime: '3' })]);

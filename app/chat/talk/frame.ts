@@ -218,12 +218,18 @@ export function chatFrame(kind: ChatKind) {
 
     // --- the protocol ----------------------------------------------------------------------------------------
 
-    // Polls and the live channel's fetches do not wait for each other, so two of them may ask with the same
-    // `number` and get the same records: a reply that overlapped another leaves out what is already drawn.
+    // Polls, the live channel's fetches and sends do not wait for each other, so a record can come back twice
+    // (two polls asking with the same `number`, a poll crossing a send): what is already drawn is not drawn again.
     const drawn = new Set<number>();
     const note = (got: ChatRecord[]) => {
       for (const r of got) drawn.add(num(r.number));
     };
+    const isNew = (r: ChatRecord) => {
+      const n = num(r.number);
+      return n <= 0 || !drawn.has(n);
+    };
+    /** Picture and voice sends under way: their records count only when they come back. */
+    let sendingFiles = 0;
     const outstanding = new Set<{ overlapped: boolean }>();
     /** The newest page has come (or failed): the live channel's news may be fetched from now on. */
     let loaded = false;
@@ -252,17 +258,19 @@ export function chatFrame(kind: ChatKind) {
       outstanding.add(mine);
       void ctx.call(freshTalk(settings, kind.folder, conv(), number)).then((r) => {
         outstanding.delete(mine);
-        let got = records(r);
-        if (mine.overlapped) got = got.filter((x) => !drawn.has(num(x.number)));
-        if (!got.length) return;
-        number = mine.overlapped ? Math.max(number, num(got[0].number)) : num(got[0].number);
+        const all = records(r);
+        if (!all.length) return;
+        number = mine.overlapped ? Math.max(number, num(all[0].number)) : num(all[0].number);
+        const got = all.filter(isNew);
         note(got);
-        show(got);
+        if (got.length) show(got);
       });
     };
     /** The live channel says something new is stored here: fetch it now rather than at the next poll. */
     const news = () => {
-      if (!loaded || pollTimer === undefined) {
+      // Not before the newest page, not while a voice plays (the poll rests then), and not while a picture or
+      // voice is being sent: its record, which the news may be about, counts when its own reply comes.
+      if (!loaded || pollTimer === undefined || sendingFiles > 0) {
         pending = true;
         return;
       }
@@ -308,14 +316,20 @@ export function chatFrame(kind: ChatKind) {
     };
 
     /** Sends a picture or voice file; its record counts once it is stored. */
-    const sendFile = (request: ReturnType<typeof imgTalk>) =>
-      ctx.call(request).then((r) => {
+    const sendFile = (request: ReturnType<typeof imgTalk>) => {
+      sendingFiles++;
+      return ctx.call(request).then((r) => {
+        sendingFiles--;
         const got = records(r);
-        if (!got.length) return;
-        number++;
-        note(got);
-        show(got);
+        // A poll that crossed the send may have brought and counted the record already.
+        if (got.length && got.every(isNew)) {
+          number++;
+          note(got);
+          show(got);
+        }
+        if (pending && sendingFiles === 0) news();
       });
+    };
 
     const pickPicture = async (source: 'album' | 'camera') => {
       const path = await platform.pictures.pickPicture({ source, onError: (msg) => void ctx.dialogs.alert({ msg }) });
