@@ -16,11 +16,12 @@
  *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them;
  *  - messages.ts: the message centre's lists at scale;
  *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling;
- *  - chat-draw.ts: the chat screen appending and prepending messages in Chromium at 4x CPU.
+ *  - chat-draw.ts: the chat screen appending and prepending messages in Chromium at 4x CPU;
+ *  - live.ts: delivery to an open chat with and without the live channel, 10,000 idle channels, the feed beside them.
  */
 export {};
 
-const PARTS = ['client', 'offline', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw'];
+const PARTS = ['client', 'offline', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw', 'live'];
 
 for (const part of PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };

@@ -10,6 +10,7 @@ import cluster from 'node:cluster';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer, prepareData } from './app.ts';
+import { relayLiveEvents } from './appserver/chat/live.ts';
 import { configFromEnv, DEMO_BANNER, workersFromEnv, type ServerConfig } from './config.ts';
 import { DEMO_PASSWORD_FILE } from './db/demoPassword.ts';
 import { DatabaseStartError } from './db/index.ts';
@@ -43,6 +44,8 @@ if (workers > 1 && cluster.isPrimary) {
   let stopping = false;
   const listening = new Set<number>();
   const fork = () => cluster.fork();
+  // A chat message stored by one worker reaches the live streams that the others hold.
+  relayLiveEvents();
   cluster.on('listening', (worker) => {
     listening.add(worker.id);
     if (listening.size !== workers) return;

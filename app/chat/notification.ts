@@ -6,11 +6,13 @@
  * It is started from the start page, after every login and at a launch with a stored session
  * (`startMessaging`), which also writes the platform preference `usid` that the group chats read.
  */
+import { badges } from '../core/badges.ts';
 import type { PageContext } from '../core/page.ts';
 import { isArray, isRecord } from '../core/replies.ts';
 import type { ServiceEnv } from '../core/services.ts';
 import { session } from '../core/session.ts';
 import type { LocalNotice } from '../platform/notifications.ts';
+import { ANY, liveChannel } from './live.ts';
 
 export const NOTIFIER_POLL_MS = 5000;
 /** Vibration pattern of every notice: 500 ms, 500 ms. */
@@ -37,6 +39,24 @@ export interface Notifier {
   readonly userid: string;
   /** Whether the app is in the background now. */
   readonly is_pause: boolean;
+  /**
+   * Asks `returns.php` now, beside the 5000 ms poll (the live channel's news); with `withCounts`, asks the whole
+   * unread count anew as well (`usertalk/unread.php`: after a launch or a time without the channel).
+   */
+  check(withCounts?: boolean): void;
+  /** Unread messages by sender id, as last announced (a sender whose chat is open counts none). */
+  unread(sender: unknown): number;
+  /** All unread messages. */
+  readonly unreadTotal: number;
+  /** Calls `handler` after every change of the unread counts; returns the way to stop. */
+  onUnread(handler: () => void): () => void;
+  /**
+   * An open chat with this sender: its messages count as read now and while it stays open (its screen fetches
+   * them); the returned function ends that when the screen closes.
+   */
+  reading(sender: unknown): () => void;
+  /** Sets the counts of these senders from a list the server sent (the conversation list). */
+  setUnread(counts: { sender: unknown; sums: unknown }[]): void;
 }
 
 declare module '../core/services.ts' {
@@ -55,6 +75,10 @@ interface Announcement {
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+const count = (v: unknown) => {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
 
 /** The notice title for a sender with unread messages: the name, two blanks and the count, "张三  (3条信息)". */
 export function noticeTitle(name: unknown, sums: unknown): string {
@@ -71,6 +95,19 @@ export function createNotifier(env: ServiceEnv): Notifier {
   device.onPauseChange((p) => (paused = p));
   device.onTap((extra) => tapHandler?.(extra));
 
+  const unread = new Map<string, number>();
+  /** Senders whose chat is open, with how many screens show it. */
+  const open = new Map<string, number>();
+  const unreadHandlers = new Set<() => void>();
+  const setCount = (sender: string, n: number) => {
+    const before = unread.get(sender) ?? 0;
+    const now = open.has(sender) ? 0 : n;
+    if (now === before) return;
+    if (now) unread.set(sender, now);
+    else unread.delete(sender);
+    for (const h of [...unreadHandlers]) h();
+  };
+
   const openChatWith = (extra: string) => {
     if (extra === '') return;
     platform.windows.openWin({ name: 'win', url: 'liao_tiao_/win', pageParam: { title: NOTICE_CHAT_TITLE, touserid: extra, usid: userid }, bounces: false });
@@ -84,7 +121,25 @@ export function createNotifier(env: ServiceEnv): Notifier {
         const first: unknown = r.reply[0];
         if (!isRecord(first) || Number(first.code) !== 1) return;
         const a = first as Partial<Announcement>;
+        setCount(text(a.touserid), count(a.sums));
+        // The messages tab and the message centre reload, so that this conversation comes first.
+        platform.events.send('xinXiaoXi');
         notifier.notify({ title: noticeTitle(a.name, a.sums), content: text(a.title), extra: text(a.touserid), updateCurrent: true }, openChatWith, true);
+      });
+  };
+
+  const askCounts = () => {
+    void access
+      .call({ url: settings.phpurl + 'usertalk/unread.php', body: { values: { userid, token: session(platform.storage).token } }, guard: isArray })
+      .then((r) => {
+        if (!r.ok) return;
+        const listed = new Set<string>();
+        for (const row of r.reply) {
+          if (!isRecord(row)) continue;
+          listed.add(text(row.touserid));
+          setCount(text(row.touserid), count(row.sums));
+        }
+        for (const sender of [...unread.keys()]) if (!listed.has(sender)) setCount(sender, 0);
       });
   };
 
@@ -92,11 +147,43 @@ export function createNotifier(env: ServiceEnv): Notifier {
     get userid() {
       return userid;
     },
+    check(withCounts) {
+      if (userid === '') return;
+      if (withCounts) askCounts();
+      poll();
+    },
+    unread: (sender) => unread.get(text(sender)) ?? 0,
+    get unreadTotal() {
+      let n = 0;
+      for (const v of unread.values()) n += v;
+      return n;
+    },
+    onUnread(handler) {
+      unreadHandlers.add(handler);
+      return () => void unreadHandlers.delete(handler);
+    },
+    reading(sender) {
+      const id = text(sender);
+      open.set(id, (open.get(id) ?? 0) + 1);
+      setCount(id, 0);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const left = (open.get(id) ?? 1) - 1;
+        if (left > 0) open.set(id, left);
+        else open.delete(id);
+      };
+    },
+    setUnread(counts) {
+      for (const c of counts) setCount(text(c.sender), count(c.sums));
+    },
     get is_pause() {
       return paused;
     },
     init(id) {
       if (id === '' || (id === userid && timer !== undefined)) return;
+      if (id !== userid) for (const sender of [...unread.keys()]) setCount(sender, 0);
       userid = id;
       if (timer === undefined) timer = setInterval(poll, NOTIFIER_POLL_MS);
     },
@@ -111,9 +198,14 @@ export function createNotifier(env: ServiceEnv): Notifier {
   return notifier;
 }
 
-/** The notifier of this app, created on first use. */
+/** The notifier of this app, created on first use; its unread count is the badge of the messages. */
 export function notifier(ctx: Pick<PageContext, 'services'>): Notifier {
-  return ctx.services.use('notification', createNotifier);
+  return ctx.services.use('notification', (env) => {
+    const n = createNotifier(env);
+    const b = badges(ctx);
+    n.onUnread(() => b.set('messages', n.unreadTotal));
+    return n;
+  });
 }
 
 /**
@@ -124,5 +216,15 @@ export function startMessaging(ctx: Pick<PageContext, 'services' | 'storage' | '
   const { userid } = session(ctx.storage);
   if (userid === '') return;
   void ctx.platform.preferences.set('usid', userid);
-  notifier(ctx).init(userid);
+  const n = notifier(ctx);
+  n.init(userid);
+  const live = liveChannel(ctx);
+  // Something new in one of the user's conversations: the notifier asks at once (and, each time the channel has
+  // (re)opened, the whole count, since what came while it was away was never announced to this screen).
+  if (!watchedByNotifier.has(n)) {
+    watchedByNotifier.add(n);
+    live.watch('usertalk', ANY, (why) => n.check(why === 'ready'));
+  }
+  live.start(userid);
 }
+const watchedByNotifier = new WeakSet<Notifier>();

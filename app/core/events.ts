@@ -28,6 +28,8 @@ export interface AppEvents extends SubmitEvents {
   freshen: void;
   /** Reload the messages tab's follow summary and conversations. */
   xiTongXiaoXi: void;
+  /** The new-message notifier heard of new messages: the messages tab and the message centre reload their lists. */
+  xinXiaoXi: void;
   /** Reload the nearby everyone list. */
   ss: void;
   /** Reload page 0 of both home feed lists. */
@@ -50,6 +52,8 @@ export interface AppEvents extends SubmitEvents {
   has_code: void;
   /** The cropping window's result: the cropped picture's local path, and the ticket of the request it answers. */
   clip: { url: string; ticket?: unknown };
+  /** A withdrawal went through: the balance loads again when it comes back into view. */
+  tixian_ok: void;
   /** The withdrawal screen reloads the account info. */
   shuaxing_tixian: void;
   /** A payment went through. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import homeSlid, { doubleBackToExit, EXIT_TOAST } from './homeSlid.ts';
-import { fakePlatform, mountPage } from '../../tests/unit/fakes.ts';
+import { fakePlatform, fakeServices, mountPage } from '../../tests/unit/fakes.ts';
+import { badges } from './badges.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -30,6 +31,22 @@ describe('main window', () => {
   it.each([[{ tab: '0' }], [{ tab: '9' }], [{ tab: 'x' }], [{}]])('a saved main window with %j stays on the home tab', async (saved) => {
     const { fake } = await mainWindow('android', saved);
     expect(fake.windows.log.filter((l) => l.op === 'openFrame').map((l) => l.name)).toEqual(['frame0']);
+  });
+
+  it('shows the unread count on the messages tab only, "99+" beyond 99, and nothing at 0', async () => {
+    const { fake, el } = await mainWindow();
+    const counts = badges({ services: fakeServices(fake) });
+    const shown = () => [...el.querySelectorAll('.q-tab')].map((t) => t.querySelector('.q-badge')?.textContent ?? '');
+    expect(shown()).toEqual(['', '', '', '']);
+    counts.set('messages', 3);
+    expect(shown()).toEqual(['', '', '3', '']);
+    // The tab keeps its name; the count is its description.
+    const tab = el.querySelectorAll('.q-tab')[2];
+    expect(el.querySelector('#' + tab.getAttribute('aria-describedby'))!.getAttribute('aria-label')).toBe('3条未读消息');
+    counts.set('messages', 120);
+    expect(shown()).toEqual(['', '', '99+', '']);
+    counts.set('messages', 0);
+    expect(shown()).toEqual(['', '', '', '']);
   });
 
   it('opens frame0 at load, then opens each tab once and only shows it afterwards', async () => {

@@ -2,9 +2,10 @@
  * The main window `homeSlid`: four header strips, the four tab frames and the tab bar; the back key ends the app
  * on a second press within 2000 ms.
  */
-import { html, render } from 'lit-html';
+import { html, nothing, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import { useHeaderColours } from './appearance.ts';
+import { badgeDescribedBy, badges, badgeView, onBadges } from './badges.ts';
 import { fitStatusBar } from './shell.ts';
 import { FIconconfig } from './start.ts';
 import type { PageContext } from './page.ts';
@@ -36,6 +37,9 @@ export function buildTabModel(get: (key: string) => unknown): TabEntry[] {
   const titles = arr('footertitle');
   return noactive.map((n, i) => ({ noactive: n, active: active[i] ?? n, title: titles[i] ?? '' }));
 }
+
+/** The tab that shows the messages' badge (the messages tab, "消息"). */
+export const MESSAGES_TAB = 2;
 
 /** Pressing back twice within the window ends the app; returns the handler. */
 export function doubleBackToExit(now: () => number, toast: () => void, exit: () => void): () => void {
@@ -78,10 +82,11 @@ export default function homeSlid(ctx: PageContext): void {
                 class="q-tab ${selected === i ? 'active' : ''}"
                 style=${`color:${selected === i ? appcolor : footerTx}`}
                 aria-label=${t.title || `tab${i + 1}`}
+                aria-describedby=${i === MESSAGES_TAB ? badgeDescribedBy(badges(ctx).get('messages'), 'q-messages-badge') : nothing}
                 aria-selected=${selected === i ? 'true' : 'false'}
                 @click=${() => switchTab(i)}
               >
-                <img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />
+                <span class="q-tab-icon"><img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />${i === MESSAGES_TAB ? badgeView(badges(ctx).get('messages'), 'q-messages-badge') : null}</span>
               </button>`,
           )}
         </nav>
@@ -122,6 +127,7 @@ export default function homeSlid(ctx: PageContext): void {
   };
 
   select(0);
+  onBadges(ctx, draw);
   ctx.device.setStatusBarStyle('dark');
   for (const id of HEADERS) fitStatusBar(ctx, ctx.root.querySelector<HTMLElement>('#' + id)!);
   ctx.onBackKey(

@@ -54,6 +54,8 @@ export interface PageContext extends ServerAccess, ModuleAccess {
   winHeight(): number;
   /** The back-key handler of this page's window; null restores the default (close the window). */
   onBackKey(handler: (() => void) | null): void;
+  /** Runs each time this page's window comes back into view: the windows opened over it have closed. */
+  onShown(fn: () => void): void;
   /**
    * The overlay host: a layer over this page's whole window (header included), closed with the page. The back
    * key closes the topmost overlay before the window. Screens use the modal built on it (core/modal.ts).
@@ -163,6 +165,10 @@ export function createPageContext(
     setFrameGroupHidden: (name, hidden) => wm.setFrameGroupHidden(win, name, hidden),
     winHeight: () => wm.winHeight(),
     onBackKey: (handler) => wm.onBackKey(win, handler),
+    onShown: (fn) => {
+      const remove = wm.onWindowShown?.(win, fn);
+      if (remove) closers.push(remove);
+    },
     overlay(opts = {}) {
       // The overlay goes with the page; one that closes earlier leaves nothing behind in the page's closers.
       const closeIt = () => o.close();

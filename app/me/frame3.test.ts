@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, testSettings, type Answer } from '../../tests/unit/fakes.ts';
+import { fakePlatform, fakeServices, flush, mountPage, testSettings, type Answer } from '../../tests/unit/fakes.ts';
+import { badges } from '../core/badges.ts';
 import feedback from './feedback.ts';
 import frame3, { galleryTiles } from './frame3.ts';
 
@@ -46,6 +47,16 @@ describe('the gallery tiles', () => {
 });
 
 describe('the personal tab', () => {
+  it('shows the unread messages on the message centre icon, and nothing once they are read', async () => {
+    const { fake, el } = await openTab({});
+    const centre = () => el.querySelector<HTMLButtonElement>('[aria-label="信息中心"]')!;
+    expect(centre().querySelector('.q-badge')).toBeNull();
+    badges({ services: fakeServices(fake) }).set('messages', 2);
+    expect(centre().querySelector('.q-badge')!.textContent).toBe('2');
+    badges({ services: fakeServices(fake) }).set('messages', 0);
+    expect(centre().querySelector('.q-badge')).toBeNull();
+  });
+
   it('asks for the own profile and fills the header; the rating reads "暂无星级" whatever the reply holds', async () => {
     const fake = fakePlatform({ storage: STORAGE });
     const { el } = await mountPage(fake, frame3);

@@ -6,6 +6,7 @@
 import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import { openMessageCenter } from '../chat/messages/open.ts';
+import { badgeDescribedBy, badges, badgeView, onBadges } from '../core/badges.ts';
 import { openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
 import { avatarAddress, pictureAddress } from '../core/pictures.ts';
@@ -119,8 +120,14 @@ export default function frame3(ctx: PageContext): void {
     render(
       html`<div class="qm-tab3">
         <header class="qm-head appHeaderColor">
-          <button type="button" class="qm-round qm-round-left" aria-label="信息中心" @click=${() => openMessageCenter(ctx)}>
-            <img src=${assetUrl('xiao_xi')} alt="" />
+          <button
+            type="button"
+            class="qm-round qm-round-left"
+            aria-label="信息中心"
+            aria-describedby=${badgeDescribedBy(badges(ctx).get('messages'), 'qm-messages-badge')}
+            @click=${() => openMessageCenter(ctx)}
+          >
+            <img src=${assetUrl('xiao_xi')} alt="" />${badgeView(badges(ctx).get('messages'), 'qm-messages-badge')}
           </button>
           <button type="button" class="qm-round qm-round-right" aria-label="编辑资料" @click=${() => openProfileEditing(ctx)}>
             <img src=${assetUrl('bian_ji')} alt="" />
@@ -167,4 +174,5 @@ export default function frame3(ctx: PageContext): void {
   draw();
   load();
   ctx.listen('freshen', load);
+  onBadges(ctx, draw);
 }

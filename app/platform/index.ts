@@ -33,6 +33,8 @@ import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import type { Alipay, SheetHost, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
 import type { ChatBox, ChatBoxHandle } from './chatbox.ts';
+import type { LiveStreams } from './liveStream.ts';
+import { createFetchLiveStreams } from './liveStream.ts';
 import type { LocalNotifications } from './notifications.ts';
 import { createWebNotifications } from './notifications.ts';
 import type { Preferences } from './preferences.ts';
@@ -77,6 +79,8 @@ export interface Platform {
   notifications: LocalNotifications;
   /** Platform preferences (the own user id `usid` of the group chats). */
   preferences: Preferences;
+  /** Server event streams held open (the chat's live channel); without it the chat relies on its polls alone. */
+  liveStreams?: LiveStreams;
 }
 
 export interface WebPlatformOptions {
@@ -294,6 +298,7 @@ const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
   player: { web: ({ made }) => deferred(() => import('./voiceWeb.ts').then((m) => m.createWebPlayer(voiceDeps(made.files)))) },
   voiceCache: { web: ({ made }) => createVoiceCache(made.files) },
   notifications: { web: () => createWebNotifications(), shell: ({ shell }) => shell.native.createShellNotifications() },
+  liveStreams: { web: () => createFetchLiveStreams() },
 };
 
 function domWindows(opts: WebPlatformOptions, made: Platform, onStackChange?: (stack: SavedWindow[]) => void) {

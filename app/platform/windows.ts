@@ -101,6 +101,11 @@ export interface WindowManager {
   windows(): string[];
   /** Height of the window area in layout units. */
   winHeight(): number;
+  /**
+   * Calls `handler` each time the named window is the top one again because the windows above it closed (a
+   * screen coming back into view). Returns the remover.
+   */
+  onWindowShown?(winName: string, handler: () => void): () => void;
   /** Installs the back-key handler of a window; while one is installed the key does not close that window. */
   onBackKey(winName: string, handler: (() => void) | null): void;
   /**
@@ -220,6 +225,12 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     };
     setTimeout(check, SLIDE_CHECK_MS);
   };
+  const shownHandlers = new Map<string, Set<() => void>>();
+  /** After a close: tells the window that is on top now. */
+  const backOnTop = () => {
+    const top = stack[stack.length - 1];
+    for (const h of [...(top ? (shownHandlers.get(top.name) ?? []) : [])]) h();
+  };
   const changed = () => options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
   const closeEntry = (w: WinEntry) => {
     for (const o of [...w.overlays].reverse()) o.close();
@@ -287,15 +298,19 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     closeWin(name) {
       const w = name ? find(name) : stack[stack.length - 1];
       if (!w || stack.indexOf(w) === 0) return;
+      const wasTop = w === stack[stack.length - 1];
       stack.splice(stack.indexOf(w), 1);
       closeEntry(w);
       changed();
+      if (wasTop) backOnTop();
     },
     closeToWin(name) {
       const target = find(name);
       if (!target) return;
+      const covered = stack[stack.length - 1] !== target;
       while (stack[stack.length - 1] !== target) closeEntry(stack.pop()!);
       changed();
+      if (covered) backOnTop();
     },
     openFrame(winName, opts) {
       const w = find(winName);
@@ -389,6 +404,11 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     setFrameGroupHidden(winName, groupName, hidden) {
       const g = find(winName)?.groups.get(groupName);
       if (g) g.el.hidden = hidden;
+    },
+    onWindowShown(winName, handler) {
+      const set = shownHandlers.get(winName) ?? shownHandlers.set(winName, new Set()).get(winName)!;
+      set.add(handler);
+      return () => void set.delete(handler);
     },
     windows: () => stack.map((w) => w.name),
     winHeight: () => root.clientHeight || window.innerHeight,

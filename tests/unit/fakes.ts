@@ -20,6 +20,7 @@ import type { Alipay, CashierText, WeChatPay, WxPayRequest } from '../../app/pla
 import type { ChatBox, ChatBoxEventName, ChatBoxEvents, ChatBoxOptions } from '../../app/platform/chatbox.ts';
 import type { LocalNotice, LocalNotifications } from '../../app/platform/notifications.ts';
 import { createStorePreferences } from '../../app/platform/preferences.ts';
+import type { LiveStreamOptions, LiveStreams } from '../../app/platform/liveStream.ts';
 import { voiceCachePath, type PlaybackEnd, type Player, type Recorder, type Recording, type VoiceCache } from '../../app/platform/voice.ts';
 import { createPageContext, type PageContext, type PageFn } from '../../app/core/page.ts';
 import { createServices, type Services } from '../../app/core/services.ts';
@@ -485,6 +486,39 @@ export function fakeVoiceCache() {
 }
 
 /**
+ * Server event streams: records each stream opened; `ready()`, `data(obj)` and `end()` play the server on the
+ * newest one still open (or the one given).
+ */
+export function fakeLiveStreams() {
+  const streams: (LiveStreamOptions & { closed: boolean; ended: boolean })[] = [];
+  const current = () => [...streams].reverse().find((s) => !s.closed && !s.ended);
+  const f = {
+    streams,
+    /** The stream that is open now, if any. */
+    get current() {
+      return current();
+    },
+    ready: (s = current()) => s?.onReady(),
+    data: (obj: unknown, s = current()) => s?.onData(JSON.stringify(obj)),
+    end(s = current()) {
+      if (!s || s.closed || s.ended) return;
+      s.ended = true;
+      s.onEnd();
+    },
+    open(opts: LiveStreamOptions) {
+      const s = { ...opts, closed: false, ended: false };
+      streams.push(s);
+      return {
+        close: () => {
+          s.closed = true;
+        },
+      };
+    },
+  };
+  return f satisfies LiveStreams;
+}
+
+/**
  * Local notifications: records vibrations and shown notices (`permitted` false: none is shown); `tap(extra)` and
  * `pause(paused)` play the device's events.
  */
@@ -508,7 +542,9 @@ export function fakeNotifications() {
   return f satisfies LocalNotifications;
 }
 
-export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0] } = {}) {
+export function fakePlatform(
+  opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0]; liveStreams?: ReturnType<typeof fakeLiveStreams> } = {},
+) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();
   const dialogs = fakeDialogs();
@@ -580,6 +616,8 @@ export function fakePlatform(opts: { http?: Record<string, Answer>; storage?: Re
     files: createMemoryFileArea(),
     scroll,
     datePicker: datePicker satisfies DatePicker,
+    // Without it, as on a device without the facility, the chat relies on its polls.
+    ...(opts.liveStreams ? { liveStreams: opts.liveStreams } : {}),
   } satisfies Platform;
   return {
     platform,

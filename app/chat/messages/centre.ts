@@ -5,10 +5,12 @@
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
+import { badgeView } from '../../core/badges.ts';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { emojiText } from '../emoji.ts';
+import { notifier, type Notifier } from '../notification.ts';
 import { openChat, openCityChat } from '../open.ts';
 import { attentionMe, messageList, type ConversationRow, type FollowSummary } from './api.ts';
 import { openSystemMessages } from './open.ts';
@@ -41,12 +43,14 @@ function summaryBlock(ctx: PageContext, records: FollowSummary[] | undefined): T
   )}`;
 }
 
-function conversations(ctx: PageContext, rows: ConversationRow[] | undefined): TemplateResult | null {
+function conversations(ctx: PageContext, rows: ConversationRow[] | undefined, unread: Notifier): TemplateResult | null {
   if (!rows) return null;
   if (!rows.length) return html`<div class="cm-none">暂无消息</div>`;
   return html`${rows.map(
     (r) => html`<button type="button" class="cm-row cm-conversation" @click=${() => openChat(ctx, { touserid: r.user_id, title: r.user_name })}>
-      <img class="cm-avatar" src=${pictureAddress(ctx.settings, r.user_head) || assetUrl('default_head')} alt="" />
+      <span class="cm-avatar-box"
+        ><img class="cm-avatar" src=${pictureAddress(ctx.settings, r.user_head) || assetUrl('default_head')} alt="" />${badgeView(unread.unread(r.user_id))}</span
+      >
       <span class="cm-body">
         <span class="cm-top"><span class="cm-name">${text(r.user_name)}</span><span class="cm-time">${text(r.datetime)}</span></span>
         <div class="cm-line">${emojiText(text(r.content))}</div>
@@ -55,8 +59,12 @@ function conversations(ctx: PageContext, rows: ConversationRow[] | undefined): T
   )}`;
 }
 
-/** Draws the centre into the page and loads it; the returned function loads both lists again. */
+/**
+ * Draws the centre into the page and loads it; the returned function loads both lists again. A conversation
+ * shows how many of its messages are unread, and both lists load again when the notifier hears of new messages.
+ */
 export function messageCentre(ctx: PageContext): () => void {
+  const unread = notifier(ctx);
   let summary: FollowSummary[] | undefined;
   let rows: ConversationRow[] | undefined;
   const draw = () =>
@@ -67,7 +75,7 @@ export function messageCentre(ctx: PageContext): () => void {
           <span class="cm-city-icon appcolor_bg">群</span>
           <span class="cm-body"><span class="cm-name">同城聊天室</span></span>
         </button>
-        <div class="cm-section cm-conversations">${conversations(ctx, rows)}</div>
+        <div class="cm-section cm-conversations">${conversations(ctx, rows, unread)}</div>
       </div>`,
       ctx.root,
     );
@@ -87,5 +95,7 @@ export function messageCentre(ctx: PageContext): () => void {
   };
   draw();
   load();
+  ctx.onClose(unread.onUnread(draw));
+  ctx.listen('xinXiaoXi', load);
   return load;
 }

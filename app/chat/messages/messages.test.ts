@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
 import { SHOWN_CITY_KEY } from '../open.ts';
+import { notifier } from '../notification.ts';
 import frame2 from './frame2.ts';
 import messageCenter from './message_center.ts';
 import xiTongFrame from './xi_tong_frame.ts';
@@ -89,6 +90,29 @@ describe('messages tab', () => {
     fake.platform.events.send('xiTongXiaoXi');
     await flush();
     expect(fake.http.to('message_list.php')).toHaveLength(1);
+  });
+});
+
+describe('unread messages in the lists', () => {
+  it.each([
+    ['the messages tab', frame2],
+    ['the message centre', messageCenter],
+  ])('%s loads both lists again when the notifier hears of new messages, and shows each conversation\'s unread count', async (_name, page) => {
+    const { fake, el } = await tab({ 'attention_me.php': EMPTY, 'message_list.php': CONVERSATIONS, 'usertalk/returns.php': [{ code: 1, name: '小王', sums: 4, title: '在吗', touserid: '17' }] }, page);
+    expect(el.querySelectorAll('.cm-conversation .q-badge')).toHaveLength(0);
+    const { ctx } = await mountPage(fake, () => undefined);
+    notifier(ctx).init('5');
+    notifier(ctx).check();
+    await flush(10);
+    expect(fake.http.to('message_list.php')).toHaveLength(2);
+    expect(fake.http.to('attention_me.php')).toHaveLength(2);
+    expect(texts(el, '.cm-conversation .q-badge')).toEqual(['4']);
+    expect(el.querySelectorAll('.cm-conversation')[0].querySelector('.q-badge')).not.toBeNull();
+    // Reading that conversation takes its count away at once.
+    const stop = notifier(ctx).reading('17');
+    await flush();
+    expect(el.querySelectorAll('.cm-conversation .q-badge')).toHaveLength(0);
+    stop();
   });
 });
 

@@ -16,6 +16,8 @@ import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts'
 import { END_SOUND, MIN_VOICE_SECONDS, wholeSeconds } from '../../platform/voice.ts';
 import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, imgTalk, OLDER_PAGE_SIZE, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
 import { CHAT_EMOJI, emojiText } from '../emoji.ts';
+import { liveChannel } from '../live.ts';
+import { notifier } from '../notification.ts';
 import './chat.css';
 
 export const POLL_MS = 4000;
@@ -216,29 +218,69 @@ export function chatFrame(kind: ChatKind) {
 
     // --- the protocol ----------------------------------------------------------------------------------------
 
+    // Polls, the live channel's fetches and sends do not wait for each other, so a record can come back twice
+    // (two polls asking with the same `number`, a poll crossing a send): what is already drawn is not drawn again.
+    const drawn = new Set<number>();
+    const note = (got: ChatRecord[]) => {
+      for (const r of got) drawn.add(num(r.number));
+    };
+    const isNew = (r: ChatRecord) => {
+      const n = num(r.number);
+      return n <= 0 || !drawn.has(n);
+    };
+    /** Picture and voice sends under way: their records count only when they come back. */
+    let sendingFiles = 0;
+    const outstanding = new Set<{ overlapped: boolean }>();
+    /** The newest page has come (or failed): the live channel's news may be fetched from now on. */
+    let loaded = false;
+    /** News that came while it could not be fetched (before the newest page, or while a voice plays). */
+    let pending = false;
+
     /** The newest page (`get_data`). */
     const load = (id: string) => {
       ownId = id;
       void ctx.call(firstTalk(settings, kind.folder, conv(), 0, FIRST_PAGE_SIZE)).then((r) => {
         const got = records(r);
-        if (!got.length) return;
-        number = num(got[0].number);
-        show(got, { scroll: kind.scroll === 'always' });
+        loaded = true;
+        if (got.length) {
+          number = num(got[0].number);
+          note(got);
+          show(got, { scroll: kind.scroll === 'always' });
+        }
+        if (pending) news();
       });
     };
 
     /** One poll (`showHint`). */
     const poll = () => {
+      const mine = { overlapped: outstanding.size > 0 };
+      for (const o of outstanding) o.overlapped = true;
+      outstanding.add(mine);
       void ctx.call(freshTalk(settings, kind.folder, conv(), number)).then((r) => {
-        const got = records(r);
-        if (!got.length) return;
-        number = num(got[0].number);
-        show(got);
+        outstanding.delete(mine);
+        const all = records(r);
+        if (!all.length) return;
+        number = mine.overlapped ? Math.max(number, num(all[0].number)) : num(all[0].number);
+        const got = all.filter(isNew);
+        note(got);
+        if (got.length) show(got);
       });
+    };
+    /** The live channel says something new is stored here: fetch it now rather than at the next poll. */
+    const news = () => {
+      // Not before the newest page, not while a voice plays (the poll rests then), and not while a picture or
+      // voice is being sent: its record, which the news may be about, counts when its own reply comes.
+      if (!loaded || pollTimer === undefined || sendingFiles > 0) {
+        pending = true;
+        return;
+      }
+      pending = false;
+      poll();
     };
     const startPoll = () => {
       ctx.clearInterval(pollTimer);
       pollTimer = ctx.setInterval(poll, POLL_MS);
+      if (pending && loaded) news();
     };
     const stopPoll = () => {
       ctx.clearInterval(pollTimer);
@@ -267,19 +309,27 @@ export function chatFrame(kind: ChatKind) {
       void ctx.call(contentTalk(settings, kind.folder, conv(), typed)).then((r) => {
         const got = records(r);
         if (!got.length) return;
+        note(got);
         show(got);
         if (kind.textEvent) ctx.send('xiTongXiaoXi');
       });
     };
 
     /** Sends a picture or voice file; its record counts once it is stored. */
-    const sendFile = (request: ReturnType<typeof imgTalk>) =>
-      ctx.call(request).then((r) => {
+    const sendFile = (request: ReturnType<typeof imgTalk>) => {
+      sendingFiles++;
+      return ctx.call(request).then((r) => {
+        sendingFiles--;
         const got = records(r);
-        if (!got.length) return;
-        number++;
-        show(got);
+        // A poll that crossed the send may have brought and counted the record already.
+        if (got.length && got.every(isNew)) {
+          number++;
+          note(got);
+          show(got);
+        }
+        if (pending && sendingFiles === 0) news();
       });
+    };
 
     const pickPicture = async (source: 'album' | 'camera') => {
       const path = await platform.pictures.pickPicture({ source, onError: (msg) => void ctx.dialogs.alert({ msg }) });
@@ -460,6 +510,9 @@ export function chatFrame(kind: ChatKind) {
     );
     ctx.onClose(() => refresh?.remove());
     startPoll();
+    ctx.onClose(liveChannel(ctx).watch(kind.folder, keyValue, news));
+    // The one-to-one conversation shown here is being read: its sender leaves the unread count.
+    if (kind.key === 'touserid') ctx.onClose(notifier(ctx).reading(keyValue));
     ctx.onClose(() => {
       stopPoll();
       stopRescroll();

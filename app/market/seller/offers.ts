@@ -67,6 +67,7 @@ export default function ownOffers(ctx: PageContext): void {
     host: ctx.root.querySelector<HTMLElement>('.m-list')!,
     blockClass: 'c-entries',
     empty: EMPTY_TEXT,
+    refresh: true,
   });
   const load = () => void list.reload();
   ctx.listen('faqichuzu', load);

@@ -99,6 +99,7 @@ export default function sellerOrders(ctx: PageContext): void {
     card: entry,
     blockClass: 'c-entries',
     empty: EMPTY_TEXT,
+    refresh: true,
   });
   const load = () => void list.reload();
 }

@@ -1,12 +1,13 @@
 /**
  * One tab of my orders: the user's whole order list as a buyer, fetched in one request and filtered here by the
- * tab's states, with each row's label and buttons by its state. Every tab reloads on `shuaxin_dingdan`.
+ * tab's states, with each row's label and buttons by its state. Every tab reloads on `shuaxin_dingdan` and when
+ * pulled down (the seller changes an order's state without telling this screen).
  */
 import { html, render, type TemplateResult } from 'lit-html';
 import type { PageFn } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
-import { confirmBox, emptyPage } from '../../core/shell.ts';
+import { confirmBox, emptyPage, pullToRefresh } from '../../core/shell.ts';
 import { sexIcon } from '../../market/common/sex.ts';
 import { confirmEnd, confirmJoin, deleteOrder, myOrders, rowsOf, type OrderRow } from './api.ts';
 import { openCheckout } from '../../market/order/open.ts';
@@ -23,6 +24,8 @@ export function orderList(tab: OrderTab): PageFn {
   return (ctx) => {
     let rows: OrderRow[] | null = null;
     const token = () => session(ctx.storage).token;
+    // The rows' own element: the pull-to-refresh header stands above it in the page.
+    const host = ctx.root.appendChild(document.createElement('div'));
 
     const load = () =>
       void ctx.call(myOrders(ctx.settings, { token: token() })).then((r) => {
@@ -93,9 +96,10 @@ export function orderList(tab: OrderTab): PageFn {
     const draw = () =>
       render(
         rows === null ? null : rows.length ? html`<ul class="mo-list">${rows.map(card)}</ul>` : emptyPage(NO_ORDERS),
-        ctx.root,
+        host,
       );
 
+    pullToRefresh(ctx, load);
     load();
     ctx.listen('shuaxin_dingdan', load);
   };

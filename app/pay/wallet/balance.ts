@@ -1,6 +1,6 @@
 /**
- * The balance frame `wo_de_yu_e_frame`: the withdrawable balance, loaded once when the window opens, the way to
- * the withdrawal records and to the withdrawal screen.
+ * The balance frame `wo_de_yu_e_frame`: the withdrawable balance, loaded when the window opens and again when it
+ * comes back into view after a withdrawal, the way to the withdrawal records and to the withdrawal screen.
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
@@ -23,10 +23,20 @@ export default function balance(ctx: PageContext): void {
       </div>`,
       ctx.root,
     );
+  const load = () =>
+    void ctx.call(myMoney(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+      if (!r.ok || r.reply.code !== 200) return ctx.dialogs.toast('遇到未知错误');
+      amount = r.reply.result == null ? '' : String(r.reply.result);
+      draw();
+    });
   draw();
-  void ctx.call(myMoney(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
-    if (!r.ok || r.reply.code !== 200) return ctx.dialogs.toast('遇到未知错误');
-    amount = r.reply.result == null ? '' : String(r.reply.result);
-    draw();
+  load();
+  // A withdrawal made on the screen opened from here took money off the balance.
+  let withdrew = false;
+  ctx.listen('tixian_ok', () => (withdrew = true));
+  ctx.onShown(() => {
+    if (!withdrew) return;
+    withdrew = false;
+    load();
   });
 }

@@ -1,8 +1,11 @@
-/** The withdrawal records frame `ti_xian_ji_lu_frame`: one entry per record as received, or the empty page. */
+/**
+ * The withdrawal records frame `ti_xian_ji_lu_frame`: one entry per record as received, or the empty page. A pull
+ * loads them again (the staff complete withdrawals while the screen is open).
+ */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
-import { emptyPage } from '../../core/shell.ts';
+import { emptyPage, pullToRefresh } from '../../core/shell.ts';
 import { withdrawals, type WithdrawalRecord } from './api.ts';
 import { recordView } from './labels.ts';
 import './wallet.css';
@@ -20,9 +23,13 @@ const entry = (r: WithdrawalRecord) => {
 };
 
 export default function records(ctx: PageContext): void {
-  void ctx.call(withdrawals(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
-    if (!r.ok || r.reply.code !== 200) return;
-    const list = r.reply.result ?? [];
-    render(list.length ? html`<ul class="qw-records">${list.map(entry)}</ul>` : emptyPage(''), ctx.root);
-  });
+  const host = ctx.root.appendChild(document.createElement('div'));
+  const load = () =>
+    void ctx.call(withdrawals(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+      if (!r.ok || r.reply.code !== 200) return;
+      const list = r.reply.result ?? [];
+      render(list.length ? html`<ul class="qw-records">${list.map(entry)}</ul>` : emptyPage(''), host);
+    });
+  pullToRefresh(ctx, load);
+  load();
 }

@@ -256,6 +256,7 @@ export default function withdrawFrame(ctx: PageContext): void {
     entry = '';
     if (answer === 200) {
       toast('提现成功');
+      ctx.send('tixian_ok');
       void loadInfo();
       pad.close();
       openWithdrawalRecords(ctx);

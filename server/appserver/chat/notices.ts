@@ -41,6 +41,19 @@ export function nextNotice(db: DB, userId: number, now = Date.now()) {
   return { code: 1, name: last.name ?? '', sums: top.sums, title: noticeText(last.kind, last.content), touserid: String(top.sender_id) };
 }
 
+/** Most senders the unread list names. */
+export const MAX_UNREAD_SENDERS = 200;
+
+export function unreadBySender(db: DB, userId: number): { touserid: string; sums: number }[] {
+  const rows = db
+    .prepare(
+      `SELECT sender_id, COUNT(*) AS sums, MAX(id) AS last FROM chat_messages
+        WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' GROUP BY sender_id ORDER BY last DESC LIMIT ?`,
+    )
+    .all(userId, MAX_UNREAD_SENDERS) as { sender_id: number; sums: number }[];
+  return rows.map((r) => ({ touserid: String(r.sender_id), sums: r.sums }));
+}
+
 interface MemberRow {
   id: number;
   name: string;
@@ -71,6 +84,12 @@ function members(db: DB, family: 'together' | 'group', conversation: string, use
 export default async function notices(app: FastifyInstance) {
   endpoint(app, 'usertalk/returns.php', { auth: 'token', shape: 'array', fields: { userid: { type: 'string', max: 20 } } }, ({ f, user, db }) =>
     f.userid.trim() === String(user.id) ? [nextNotice(db, user.id)] : [],
+  );
+
+  // Who has written what the user's chat screens have not fetched yet: one row per sender, newest first. The
+  // badges' count at a launch or after the live channel was away; announcements keep it up to date after that.
+  endpoint(app, 'usertalk/unread.php', { auth: 'token', shape: 'array', fields: { userid: { type: 'string', max: 20 } } }, ({ f, user, db }) =>
+    f.userid.trim() === String(user.id) ? unreadBySender(db, user.id) : [],
   );
 
   for (const rule of FAMILIES) {

@@ -18,6 +18,7 @@ import { localDateTime } from '../../dates.ts';
 import { PICTURES, VOICE } from '../../uploads.ts';
 import type { UserRow } from '../auth.ts';
 import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
+import { messageStored } from './live.ts';
 
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 5;
@@ -258,7 +259,9 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     // side's next message.
     const content = f.content === '' ? (raw.content ?? '') : f.content;
     if (conversation === undefined || content === '' || content.length > MAX_TEXT) return [];
-    return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content })];
+    const stored = sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content });
+    messageStored(db, { family: rule.family, conversation });
+    return [stored];
   });
 
   endpoint(
@@ -269,7 +272,10 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       const conversation = allowed(db, user, raw);
       const file = files.upfile?.[0];
       if (conversation === undefined || !file) return refuseArray();
-      return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path })];
+      const stored = sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path });
+      // The file is moved into place as this handler returns, before a reader told now can ask for its address.
+      messageStored(db, { family: rule.family, conversation });
+      return [stored];
     },
   );
 
@@ -285,7 +291,9 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       const conversation = allowed(db, user, raw);
       const file = files.upfile?.[0];
       if (conversation === undefined || !file) return refuseArray();
-      return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times })];
+      const stored = sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times });
+      messageStored(db, { family: rule.family, conversation });
+      return [stored];
     },
   );
 }
