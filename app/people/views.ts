@@ -34,11 +34,11 @@ const saleIcon = html`<svg class="p-icon" viewBox="0 0 12 12" aria-hidden="true"
 
 /** A person row (nearby, follows, fans); a tap anywhere on it calls `onTap`. */
 export function personCard(settings: Settings, row: PersonRow, onTap: () => void): TemplateResult {
-  return html`<li class="p-person" @click=${onTap}>
+  return html`<li class="p-person q-row" @click=${onTap}>
     <img class="p-person-head" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="p-person-body">
       <p class="p-person-top">
-        <span class="p-person-name">${text(row.name)}</span>${sexIcon(row.sex)}<span class="p-person-age">${text(row.age)}岁</span>
+        <button type="button" class="p-person-name q-row-open">${text(row.name)}</button>${sexIcon(row.sex)}<span class="p-person-age">${text(row.age)}岁</span>
         <span class="p-person-distance">${pinIcon}${text(row.distance)}</span>
       </p>
       <p class="p-person-text">${text(row.text)}</p>

@@ -141,3 +141,23 @@ export function bindEscape(
   target.addEventListener('keydown', onKey);
   return () => target.removeEventListener('keydown', onKey);
 }
+
+/** Roles of elements that are not native controls but act on a tap; Enter and Space act on them too. */
+const ACTIVATED = '[role="button"], [role="link"], [role="switch"], [role="radio"], [role="checkbox"], [role="option"], [role="tab"], [role="menuitem"]';
+
+/**
+ * Enter and Space on a focused element with a control's role (a card, a row, a picture that opens) act as a tap,
+ * as they do on a native button. Native controls and fields keep their own keys.
+ */
+export function bindActivation(target: Pick<Document, 'addEventListener' | 'removeEventListener'>): () => void {
+  const onKey = (e: Event) => {
+    const k = e as KeyboardEvent;
+    if ((k.key !== 'Enter' && k.key !== ' ') || k.defaultPrevented || k.repeat) return;
+    const el = k.target;
+    if (!(el instanceof HTMLElement) || !el.matches(ACTIVATED) || el.matches('button, a[href], input, select, textarea, [contenteditable="true"]')) return;
+    k.preventDefault();
+    el.click();
+  };
+  target.addEventListener('keydown', onKey);
+  return () => target.removeEventListener('keydown', onKey);
+}

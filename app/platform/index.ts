@@ -32,7 +32,7 @@ import { createDomCarousel } from './carousel.ts';
 import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import type { Alipay, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
-import { bindEscape } from './focus.ts';
+import { bindActivation, bindEscape } from './focus.ts';
 import type { ChatBox, ChatBoxHandle } from './chatbox.ts';
 import type { LocalNotifications } from './notifications.ts';
 import { createWebNotifications } from './notifications.ts';
@@ -232,6 +232,7 @@ export function createWebPlatform(opts: WebPlatformOptions): Platform {
   });
   const overlayOnTop = (o: OverlayOptions) => windows.openOverlay(undefined, o);
   bindEscape(document, windows, opts.root);
+  bindActivation(document);
   if (native) {
     void import('@capacitor/app').then(({ App }) => {
       void App.addListener('backButton', () => windows.pressBack());

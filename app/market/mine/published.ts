@@ -69,8 +69,8 @@ export default function publishedList(ctx: PageContext): void {
   const entry = (row: PublishedRow) => {
     const { label, actions } = publishedState(row.state);
     return html`<li class="w-entry">
-      <div class="w-upper" @click=${() => openPublisherView(row)}>
-        <p class="w-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
+      <div class="w-upper q-row" @click=${() => openPublisherView(row)}>
+        <p class="w-title"><button type="button" class="appcolor_tx q-row-open">${text(row.title)}</button><span class="m-card-price">${text(row.price)}元/人</span></p>
         <p class="w-context">${text(row.context)}</p>
         <div class="w-line">
           <span class="w-state appcolor_tx">${label}</span>

@@ -42,7 +42,7 @@ export default function offerForm(ctx: PageContext): void {
   const pictures = () =>
     html`<div class="of-pictures">
       ${works.map((p) => html`<img class="of-thumb" src=${shown.get(p) ?? ''} alt="作品" />`)}
-      <img id="addpic" class="of-add" src=${assetUrl('addpic')} alt="添加图片" role="button" @click=${pick} />
+      <img id="addpic" class="of-add" src=${assetUrl('addpic')} alt="添加图片" role="button" tabindex="0" @click=${pick} />
     </div>`;
 
   const draw = () =>
