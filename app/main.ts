@@ -10,6 +10,7 @@ import { hasToken, startEarlySessionCheck } from './core/session.ts';
 import { loadSettings, type Settings } from './core/settings.ts';
 import { createWebPlatform, type Platform } from './platform/index.ts';
 import { hashToStack } from './platform/windows.ts';
+import { applyTextSize } from './core/textSize.ts';
 import { fallback, firstScreens, subsystemRegistries } from './pages.ts';
 
 /**
@@ -60,6 +61,8 @@ async function boot() {
       return loader(mount);
     },
   });
+  // The text size chosen in the settings applies before anything is drawn.
+  applyTextSize(platform.storage);
   // What outlives pages (the chat notifier, payments' and modules' shared state) lives here from boot on.
   services = createServices(platform, settings);
   // The home tab's session check goes out now rather than once that tab has loaded; without a session, the login
