@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bindEscape } from './focus.ts';
+import { bindActivation, bindEscape } from './focus.ts';
 import { createDomWindowManager, type PageMount } from './windows.ts';
 import { flush } from '../../tests/unit/fakes.ts';
 
@@ -117,5 +117,30 @@ describe('Escape', () => {
     off();
     if (o) expect(o.open).toBe(!closes);
     else expect(wm.windows().length).toBe(closes ? before - 1 : before);
+  });
+});
+
+describe('Enter and Space on controls that are not native ones', () => {
+  it.each([
+    { markup: '<div role="button" tabindex="0">卡片</div>', key: 'Enter', taps: 1 },
+    { markup: '<img role="switch" tabindex="0" alt="开">', key: ' ', taps: 1 },
+    { markup: '<li role="radio" tabindex="0">支付宝</li>', key: 'Enter', taps: 1 },
+    { markup: '<div role="button" tabindex="0">卡片</div>', key: 'a', taps: 0 },
+    // Native controls and fields keep their own keys: a button is tapped once by the browser, a field takes text.
+    { markup: '<button>确定</button>', key: 'Enter', taps: 0 },
+    { markup: '<input role="button" value="x">', key: ' ', taps: 0 },
+    { markup: '<div tabindex="0">text</div>', key: 'Enter', taps: 0 },
+  ])('$key on $markup taps it $taps times', ({ markup, key, taps }) => {
+    const host = document.createElement('div');
+    host.innerHTML = markup;
+    document.body.append(host);
+    const el = host.firstElementChild as HTMLElement;
+    let tapped = 0;
+    el.addEventListener('click', () => tapped++);
+    const off = bindActivation(document);
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+    el.dispatchEvent(e);
+    off();
+    expect([tapped, e.defaultPrevented]).toEqual([taps, taps > 0]);
   });
 });
