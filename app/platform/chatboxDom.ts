@@ -150,7 +150,7 @@ function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
                 )
               : null}
           </div>
-          <button type="button" class="q-cb-delete" aria-label="删除" @click=${() => edit(deleteBackward)}>${ICONS.delete}</button>
+          <button type="button" class="q-cb-delete q-hit" aria-label="删除" @click=${() => edit(deleteBackward)}>${ICONS.delete}</button>
         </div>
         <div class="q-cb-panel q-cb-more" ?hidden=${panel !== 'more'}>
           ${opts.extras.map(

@@ -143,6 +143,42 @@ describe('the main screens and the windows the journeys reach', () => {
   });
 });
 
+describe('sheets and pickers', () => {
+  it('the bounty form and its date picker, the chat\'s emoji panel and the text size sheet; Escape closes a sheet', async () => {
+    const { page, context } = await openApp(buyer);
+    await frame0(page).getByText('我也发布', { exact: true }).click();
+    const form = win(page, 'fa_bu_xuan_xhang_win');
+    await form.getByPlaceholder('输入悬赏标题').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.q-win-enter'));
+    await checkScreen(page, 'the bounty form');
+    await form.getByPlaceholder('请选择开始时间').click();
+    const picker = page.locator('.q-datepicker');
+    await picker.getByText('今天', { exact: true }).waitFor();
+    await expect.poll(() => focusIn(page, '.q-overlay')).toBe(true);
+    await checkScreen(page, 'the date picker');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => form.getByPlaceholder('请选择开始时间').evaluate((f) => f === document.activeElement)).toBe(true);
+    await context.close();
+
+    const chat = await openApp(buyer, chatHash());
+    await chat.page.locator('.q-chatbox [aria-label="表情"]').click();
+    await chat.page.locator('.q-chatbox .q-cb-panel:not([hidden])').waitFor();
+    await checkScreen(chat.page, 'the emoji panel');
+    await chat.context.close();
+
+    const settings = await openApp(buyer, WINDOWS.settings.hash);
+    await win(settings.page, WINDOWS.settings.name).getByText('字体大小').click();
+    await settings.page.getByRole('dialog', { name: '字体大小' }).waitFor();
+    // Focus is on the size in use.
+    await expect.poll(() => settings.page.evaluate(() => document.activeElement?.getAttribute('aria-checked') === 'true' && document.activeElement.textContent?.replace(/\s+/g, ''))).toBe('标准✓');
+    await checkScreen(settings.page, 'the text size sheet');
+    await settings.page.keyboard.press('Escape');
+    await expect.poll(() => settings.page.getByRole('dialog').count()).toBe(0);
+    await settings.context.close();
+  });
+});
+
 describe('with the keyboard alone', () => {
   it('home → bounty details → sign-up', async () => {
     newAccount(j.server, '13922220001', '键盘用户');

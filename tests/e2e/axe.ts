@@ -69,8 +69,9 @@ export async function controlReport(page: Page): Promise<ControlReport> {
       if (!nameOf(el)) unnamed.push(describe(el));
       const before = getComputedStyle(el, '::before');
       const extra = before.content !== 'none' && before.position === 'absolute' ? [parseFloat(before.width) || 0, parseFloat(before.height) || 0] : [0, 0];
-      // Text fields are as high as their line of text and the box drawn around it.
-      const field = el.matches('textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"])');
+      // Text fields are as high as their line of text and the box drawn around it; a picker wheel's rows are
+      // parts of the wheel, which is the target (it scrolls, and the arrow keys move through its rows).
+      const field = el.matches('textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), [role="listbox"] > [role="option"]');
       if (!field && (Math.max(r.width, extra[0]) < 43.5 || Math.max(r.height, extra[1]) < 43.5)) small.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
     }
     return { unnamed, small };
