@@ -24,7 +24,7 @@ const WINDOWS = {
   orders: { name: 'wo_de_ding_dan_win', hash: '#/homeSlid/wo_de_ding_dan_win!frame3%2Fwo_de_ding_dan_win', ready: '删除订单' },
   settings: { name: 'wo_de_zi_liao_win1', hash: '#/homeSlid/wo_de_zi_liao_win1!frame3%2Fwo_de_zi_liao_win1', ready: '字体大小' },
 } as const;
-const chatHash = () => `#/homeSlid/win!liao_tiao_%2Fwin?touserid=${other.userid}&title=${encodeURIComponent('对方')}`;
+const chatHash = () => `#/homeSlid/win!liao_tiao_%2Fwin?touserid=${other.userid}&title=${encodeURIComponent('对方')}&usid=${buyer.userid}`;
 
 async function openApp(storage: Record<string, unknown>, hash = '', context?: BrowserContext) {
   const phone = context ? { context, page: await context.newPage() } : await j.phone({ storage });
@@ -90,8 +90,22 @@ describe('the main screens and the windows the journeys reach', () => {
     await checkScreen(page, 'bounty details');
     await context.close();
 
+    // A conversation, so that the messages, their names and the time labels are checked too.
+    for (const [from, to, content] of [
+      [buyer, other, '你好，周六有空吗'],
+      [other, buyer, '有空，上午九点'],
+    ] as const) {
+      const res = await j.server.app.inject({
+        method: 'POST',
+        url: '/app/usertalk/contenttalk.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token: from.token, userid: String(from.userid), touserid: String(to.userid), content }).toString(),
+      });
+      expect(res.statusCode).toBe(200);
+    }
     const chat = await openApp(buyer, chatHash());
-    await chat.page.locator('.q-chatbox').getByText('发送', { exact: true }).waitFor();
+    await chat.page.getByText('有空，上午九点').waitFor();
+    await chat.page.locator('.c-time').first().waitFor();
     await checkScreen(chat.page, 'chat');
     await chat.context.close();
 
