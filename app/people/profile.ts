@@ -63,7 +63,7 @@ export default function userInfo(ctx: PageContext): void {
         <span class="p-muted">线上交易 好评率${text(o.rate)}%</span>
         <button
           type="button"
-          class="p-order appcolor_bg"
+          class="p-order appcolor_bg q-hit"
           @click=${(e: Event) => {
             // Only the order form opens, not the offer details beneath the button.
             e.stopPropagation();
@@ -83,14 +83,14 @@ export default function userInfo(ctx: PageContext): void {
     const star = credit[0]?.star;
     return html`
       <section class="p-top">
-        <button type="button" class="p-round p-round-left" aria-label="聊天" @click=${chat}><img src=${assetUrl('liao_tian')} alt="" /></button>
+        <button type="button" class="p-round p-round-left q-hit" aria-label="聊天" @click=${chat}><img src=${assetUrl('liao_tian')} alt="" /></button>
         <div class="p-top-mid">
           <img class="p-head" src=${avatarAddress(ctx.settings, p.head)} alt="头像" role="button" tabindex="0" @click=${() => viewer.show(avatarAddress(ctx.settings, p.head))} />
           <p class="p-top-name"><span>${text(p.name)}</span>${sexIcon(p.sex)}<span>${text(p.age)}岁</span></p>
           <p class="p-top-stars">${credit.length ? starRow(star) : html`<span class="p-no-stars">暂无星级</span>`}</p>
           <p class="p-top-counts"><span>关注 ${text(p.attention)}</span><span>粉丝 ${text(p.fans)}</span></p>
         </div>
-        <button type="button" class="p-round p-round-right p-follow" aria-label=${look.label} @click=${() => void follow()}>
+        <button type="button" class="p-round p-round-right p-follow q-hit" aria-label=${look.label} @click=${() => void follow()}>
           <img src=${assetUrl(look.button)} alt="" data-icon=${look.button} />
         </button>
       </section>
@@ -120,7 +120,7 @@ export default function userInfo(ctx: PageContext): void {
       <section class="p-block">
         <p class="p-line">
           <span>他正在发起${text(p.reward)}个悬赏</span>
-          <button type="button" class="p-link appcolor_tx" @click=${() => openUserBounties(ctx, { id, distance: p.distance, name: name() })}>查看</button>
+          <button type="button" class="p-link appcolor_tx q-hit" @click=${() => openUserBounties(ctx, { id, distance: p.distance, name: name() })}>查看</button>
         </p>
       </section>
       <section class="p-block p-details">
@@ -143,7 +143,7 @@ export default function userInfo(ctx: PageContext): void {
     const look = followLook(state);
     render(
       html`<div class="p-profile">
-        <button type="button" class="p-back" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
+        <button type="button" class="p-back q-hit" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
         ${p ? body(p) : nothing}
         <footer class="p-footer">
           <button type="button" class="p-footer-btn" @click=${chat}>和他聊天</button>

@@ -20,7 +20,7 @@ const STAR = 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7
 /** Five stars of which the first `star` are full. */
 export function starRow(star: unknown, size: 'big' | 'small' = 'big'): TemplateResult {
   const full = fullStars(star);
-  return html`<span class="p-stars p-stars-${size}" aria-label=${`${full}星`}>
+  return html`<span class="p-stars p-stars-${size}" role="img" aria-label=${`${full}星`}>
     ${[0, 1, 2, 3, 4].map(
       (i) => html`<svg class="p-star ${i < full ? 'p-star-on' : 'p-star-off'}" viewBox="0 0 24 24" aria-hidden="true"><path d=${STAR} /></svg>`,
     )}

@@ -115,7 +115,7 @@ export function createDomCityPicker(): CityPicker {
                       ? html`<section class="q-citypicker-hot">
                           <h3 class="q-citypicker-heading">${opts.hotTitle}</h3>
                           <div class="q-citypicker-hot-grid">
-                            ${hot.map((c) => html`<button type="button" class="q-citypicker-hot-city" @click=${() => pick(c)}>${c.name}</button>`)}
+                            ${hot.map((c) => html`<button type="button" class="q-citypicker-hot-city q-hit" @click=${() => pick(c)}>${c.name}</button>`)}
                           </div>
                         </section>`
                       : null}

@@ -50,7 +50,7 @@ export default function offerForm(ctx: PageContext): void {
       html`<form class="of-form" @submit=${(e: Event) => e.preventDefault()}>
         <div class="of-row">
           <span class="of-label">分类</span>
-          <select name="clz" class="of-input of-select">
+          <select name="clz" class="of-input of-select" aria-label="分类">
             ${categories.map((c) => html`<option value=${c.clz}>${c.clz}</option>`)}
           </select>
         </div>
