@@ -13,6 +13,7 @@ import { loadSettings, type Settings } from './core/settings.ts';
 import { keepAppShell } from './platform/appShell.ts';
 import { createPlatform, loadShell, type Platform } from './platform/index.ts';
 import { hashToStack } from './platform/windows.ts';
+import { applyTextSize } from './core/textSize.ts';
 import { fallback, firstScreens, subsystemRegistries } from './pages.ts';
 
 /**
@@ -100,6 +101,8 @@ async function boot() {
       return loader(mount);
     },
   }, shell);
+  // The text size chosen in the settings applies before anything is drawn.
+  applyTextSize(platform.storage);
   // What outlives pages (the chat notifier, payments' and modules' shared state) lives here from boot on.
   services = createServices(platform, settings);
   // The home tab's session check goes out now rather than once that tab has loaded; without a session, the login

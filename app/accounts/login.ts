@@ -58,8 +58,8 @@ export default function login(ctx: PageContext): void {
         <div class="qa-row"><input name="password" type="password" autocomplete="current-password" placeholder="输入你的密码" /></div>
         <button class="qa-button appcolor_bg" type="submit">登录</button>
         <div class="qa-links">
-          <button type="button" @click=${() => ctx.openWin('forgetPassword', 'forgetPassword')}>忘记密码？</button>
-          <button type="button" class="qa-link-strong" @click=${() => ctx.openWin('register', 'register')}>还没账号？点击注册</button>
+          <button type="button" class="q-hit" @click=${() => ctx.openWin('forgetPassword', 'forgetPassword')}>忘记密码？</button>
+          <button type="button" class="qa-link-strong q-hit" @click=${() => ctx.openWin('register', 'register')}>还没账号？点击注册</button>
         </div>
       </form>
     </div>`,

@@ -13,7 +13,7 @@ import { openProfileEditing } from '../me/open.ts';
 import { sessionFields } from './api.ts';
 import { storeSession } from '../core/session.ts';
 
-export const AGREED_STYLE = { background: '#ffeb6d', color: '#13b77b' };
+export const AGREED_STYLE = { background: '#ffeb6d', color: '#0b7a52' };
 export const NOT_AGREED_STYLE = { background: '#DDD', color: '#fff' };
 
 export default function register(ctx: PageContext): void {

@@ -6,8 +6,8 @@ import { badges } from './badges.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function mainWindow(systemType = 'android', saved?: Record<string, unknown>) {
-  const fake = fakePlatform({ device: { systemType } });
+async function mainWindow(systemType = 'android', saved?: Record<string, unknown>, storage: Record<string, unknown> = {}) {
+  const fake = fakePlatform({ device: { systemType }, storage });
   fake.windows.height = 800;
   if (saved) fake.windows.saved.homeSlid = saved;
   const { el } = await mountPage(fake, homeSlid, { kind: 'window', name: 'homeSlid', winName: 'homeSlid' });
@@ -15,6 +15,36 @@ async function mainWindow(systemType = 'android', saved?: Record<string, unknown
   const frameOps = () => fake.windows.log.filter((l) => l.op !== 'openWin').map((l) => [l.op, l.name, l.op === 'openFrame' ? (l.rect as any).y : l.hidden]);
   return { fake, el, tap, frameOps };
 }
+
+describe('the tab bar for assistive technology', () => {
+  const tabs = (el: HTMLElement) => [...el.querySelectorAll<HTMLElement>('#footer [role="tab"]')];
+  const state = (el: HTMLElement) => tabs(el).map((t) => [t.getAttribute('aria-label'), t.getAttribute('aria-selected'), t.tabIndex]);
+
+  it.each([
+    { case: 'before the appearance record', storage: {}, names: ['首页', '附近', '消息', '我的'] },
+    { case: 'with the stored titles', storage: { footertitle: ['主页', '周边', '聊天', '个人'] }, names: ['主页', '周边', '聊天', '个人'] },
+  ])('is a tab list whose tabs are named $case', async ({ storage, names }) => {
+    const { el } = await mainWindow('android', undefined, storage);
+    expect(el.querySelector('#footer')!.getAttribute('role')).toBe('tablist');
+    expect(state(el)).toEqual(names.map((n, i) => [n, i === 0 ? 'true' : 'false', i === 0 ? 0 : -1]));
+  });
+
+  it('is one stop of the Tab key; the arrow keys, Home and End switch tabs and follow with focus', async () => {
+    const { el, fake } = await mainWindow();
+    const key = (k: string) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    tabs(el)[0].focus();
+    key('ArrowLeft');
+    expect(state(el).map((s) => s[1])).toEqual(['false', 'false', 'false', 'true']);
+    expect(document.activeElement).toBe(tabs(el)[3]);
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(document.activeElement).toBe(tabs(el)[1]);
+    key('End');
+    key('Home');
+    expect(state(el)[0]).toEqual(['首页', 'true', 0]);
+    expect(fake.windows.log.filter((l) => l.op === 'openFrame').map((l) => l.name)).toEqual(['frame0', 'frame3', 'frame0', 'frame1']);
+  });
+});
 
 describe('main window', () => {
   it('keeps the selected tab in the address, and a reload comes back to it with the home tab loaded beneath', async () => {

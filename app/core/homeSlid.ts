@@ -18,6 +18,8 @@ export const TABS = [
 ] as const;
 export const HEADERS = ['firstHeader', 'secHeader', 'thridHeader', 'fortheader'] as const;
 export const EXIT_WINDOW_MS = 2000;
+/** The tab buttons' names until the appearance record has given the installation's titles. */
+export const DEFAULT_TAB_TITLES = ['首页', '附近', '消息', '我的'] as const;
 export const EXIT_TOAST = '再按一次退出程序';
 
 export interface TabEntry {
@@ -58,8 +60,8 @@ export default function homeSlid(ctx: PageContext): void {
   // The header strips (the status bar's place in a browser) take the installation's header colour.
   useHeaderColours(ctx);
   const tabs = buildTabModel((k) => ctx.storage.get(k));
-  const appcolor = String(ctx.storage.get('appcolor') ?? '#099864');
-  const footerTx = String(ctx.storage.get('footer_tx') ?? '#919191');
+  const appcolor = String(ctx.storage.get('appcolor') ?? '#0b7a52');
+  const footerTx = String(ctx.storage.get('footer_tx') ?? '#6b6b6b');
   const footerBg = String(ctx.storage.get('footer_bg') ?? '#fff');
   const opened: Record<string, boolean> = {};
   let selected = -1;
@@ -74,16 +76,18 @@ export default function homeSlid(ctx: PageContext): void {
             </div>`,
         )}
         <div id="main" class="q-home-main"></div>
-        <nav id="footer" class="q-footer footer_bg" style=${`background:${footerBg}`}>
+        <nav id="footer" class="q-footer footer_bg" role="tablist" style=${`background:${footerBg}`} @keydown=${onTabKey}>
           ${tabs.map(
             (t, i) =>
               html`<button
                 type="button"
+                role="tab"
                 class="q-tab ${selected === i ? 'active' : ''}"
                 style=${`color:${selected === i ? appcolor : footerTx}`}
-                aria-label=${t.title || `tab${i + 1}`}
+                aria-label=${t.title || DEFAULT_TAB_TITLES[i] || `${i + 1}`}
                 aria-describedby=${i === MESSAGES_TAB ? badgeDescribedBy(badges(ctx).get('messages'), 'q-messages-badge') : nothing}
                 aria-selected=${selected === i ? 'true' : 'false'}
+                tabindex=${selected === i ? '0' : '-1'}
                 @click=${() => switchTab(i)}
               >
                 <span class="q-tab-icon"><img src=${assetUrl(selected === i ? t.active : t.noactive)} alt="" width="30" />${i === MESSAGES_TAB ? badgeView(badges(ctx).get('messages'), 'q-messages-badge') : null}</span>
@@ -93,6 +97,16 @@ export default function homeSlid(ctx: PageContext): void {
       </div>`,
       ctx.root,
     );
+
+  // The tab list is one stop of the Tab key; the arrow keys, Home and End move between its tabs.
+  const onTabKey = (e: KeyboardEvent) => {
+    const n = tabs.length;
+    const to = { ArrowRight: selected + 1, ArrowLeft: selected - 1 + n, Home: 0, End: n - 1 }[e.key];
+    if (to === undefined || !n) return;
+    e.preventDefault();
+    switchTab(to % n);
+    ctx.root.querySelectorAll<HTMLElement>('#footer [role="tab"]')[to % n]?.focus();
+  };
 
   const footerHeight = () => ctx.root.querySelector<HTMLElement>('#footer')?.offsetHeight ?? 52;
 
@@ -110,7 +124,10 @@ export default function homeSlid(ctx: PageContext): void {
     const tab = TABS[i];
     const h = ctx.winHeight();
     const ios = ctx.device.systemType === 'ios';
-    const rect = { x: 0, y: tab.offset, w: 'auto' as const, h: h - tab.offset - footerHeight() };
+    // The messages tab's title strip grows with the text size: its frame begins below the strip as drawn.
+    const strip = i === 2 ? (ctx.root.querySelector<HTMLElement>('.q-titlebar')?.offsetHeight ?? 0) : 0;
+    const offset = Math.max(tab.offset, TABS[0].offset + strip);
+    const rect = { x: 0, y: offset, w: 'auto' as const, h: h - offset - footerHeight() };
     const frame = { name: tab.frame, url: tab.frame, bounces: tab.bounces, reload: false, vScrollBarEnabled: false, delay: 200 };
     if (i === 2) {
       // The messages tab is opened every time; the manager shows the existing frame without reloading it.

@@ -172,7 +172,7 @@ export const REFRESH_END_MS = 3000;
 export function pullToRefresh(ctx: PageContext, reload: () => void, area: HTMLElement = ctx.root): RefreshControl {
   const control = ctx.platform.scroll.refreshHeader(
     area,
-    { visible: true, bgColor: '#eee', textColor: '#999', textDown: '下拉刷新', textUp: '松开刷新', showTime: true },
+    { visible: true, bgColor: '#eee', textColor: '#595959', textDown: '下拉刷新', textUp: '松开刷新', showTime: true },
     () => {
       const type = ctx.device.connectionType();
       if (type === 'none' || type === 'unknown') control.done();

@@ -122,22 +122,22 @@ export default function frame3(ctx: PageContext): void {
         <header class="qm-head appHeaderColor">
           <button
             type="button"
-            class="qm-round qm-round-left"
+            class="qm-round qm-round-left q-hit"
             aria-label="信息中心"
             aria-describedby=${badgeDescribedBy(badges(ctx).get('messages'), 'qm-messages-badge')}
             @click=${() => openMessageCenter(ctx)}
           >
             <img src=${assetUrl('xiao_xi')} alt="" />${badgeView(badges(ctx).get('messages'), 'qm-messages-badge')}
           </button>
-          <button type="button" class="qm-round qm-round-right" aria-label="编辑资料" @click=${() => openProfileEditing(ctx)}>
+          <button type="button" class="qm-round qm-round-right q-hit" aria-label="编辑资料" @click=${() => openProfileEditing(ctx)}>
             <img src=${assetUrl('bian_ji')} alt="" />
           </button>
-          <img class="qm-head-pic" src=${head} alt="头像" @click=${() => openProfileEditing(ctx)} />
+          <img class="qm-head-pic" src=${head} alt="头像" role="button" tabindex="0" @click=${() => openProfileEditing(ctx)} />
           <p class="qm-head-name"><span>${typeof me.name === 'string' ? me.name : ''}</span>${me.name === undefined ? null : sexIcon(me.sex)}<span>${ageText(me.age)}</span></p>
           <p class="qm-head-rating">暂无星级</p>
           <p class="qm-head-counts">
-            <button type="button" @click=${() => ctx.openWin('wo_de_guan_zhu_win', 'frame3/wo_de_guan_zhu_win')}>关注 ${me.attention ?? 0}</button>
-            <button type="button" @click=${() => ctx.openWin('wo_de_fen_shi_win', 'frame3/wo_de_fen_shi_win')}>粉丝 ${me.fans ?? 0}</button>
+            <button type="button" class="q-hit" @click=${() => ctx.openWin('wo_de_guan_zhu_win', 'frame3/wo_de_guan_zhu_win')}>关注 ${me.attention ?? 0}</button>
+            <button type="button" class="q-hit" @click=${() => ctx.openWin('wo_de_fen_shi_win', 'frame3/wo_de_fen_shi_win')}>粉丝 ${me.fans ?? 0}</button>
           </p>
         </header>
         <section class="qm-gallery">

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import editor, { PROFILE_FORM, SAVE_DELAY_MS } from './wo_de_zhi_liao.ts';
 import clip, { clipRequests } from './clip.ts';
-import settings from './wo_de_zi_liao_1.ts';
+import settings, { pickTextSize } from './wo_de_zi_liao_1.ts';
 import { mePages } from './pages.ts';
 import { fakePlatform, flush, mountPage, type Answer } from '../../tests/unit/fakes.ts';
 
@@ -350,6 +350,32 @@ describe('settings', () => {
     expect(await s.fake.files.read(s.voice)).toBeUndefined();
     expect(await s.fake.files.read(s.other)).toBeDefined();
     expect(s.fake.dialogs.toasts).toEqual(['缓存已清除']);
+  });
+
+  it('"字体大小" shows the stored size, and its sheet checks it; a new size is stored and laid out, 取消 changes nothing', async () => {
+    const fake = fakePlatform({ storage: { token: 't', textSize: '大' } });
+    const p = await mountPage(fake, settings, { kind: 'frame', name: 'wo_de_zi_liao_1', winName: 'wo_de_zi_liao_win1' });
+    const entry = [...p.el.querySelectorAll('button')].find((b) => b.textContent?.includes('字体大小'))!;
+    expect(entry.textContent!.replace(/\s+/g, '')).toBe('字体大小大');
+    const relayout = vi.fn();
+    const sheet = () => document.querySelector<HTMLElement>('.qm-sizes')!;
+    const radios = () => [...sheet().querySelectorAll<HTMLElement>('[role="radio"]')];
+    let done = pickTextSize(p.ctx, relayout);
+    await flush();
+    expect(radios().map((r) => [r.textContent!.replace(/\s+/g, ''), r.getAttribute('aria-checked')])).toEqual([
+      ['标准', 'false'],
+      ['大✓', 'true'],
+      ['特大', 'false'],
+    ]);
+    [...sheet().querySelectorAll('button')].find((b) => b.textContent === '取消')!.click();
+    await done;
+    expect([fake.storage.get('textSize'), relayout.mock.calls.length]).toEqual(['大', 0]);
+    done = pickTextSize(p.ctx, relayout);
+    await flush();
+    radios()[2].click();
+    await done;
+    expect([fake.storage.get('textSize'), document.documentElement.style.fontSize, relayout.mock.calls.length]).toEqual(['特大', '150%', 1]);
+    document.documentElement.style.removeProperty('font-size');
   });
 
   it('"修改密码" opens the change page', async () => {

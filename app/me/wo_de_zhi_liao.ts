@@ -110,7 +110,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
   const draw = () =>
     render(
       html`<div class="qm-editor">
-        <div class="qm-avatar-row" @click=${editAvatar}>
+        <div class="qm-avatar-row" role="button" tabindex="0" @click=${editAvatar}>
           <img class="qm-avatar" src=${avatarSrc()} alt="头像" />
           <span class="qm-avatar-edit">点击编辑头像</span>
           <span class="qm-arrow" aria-hidden="true"></span>

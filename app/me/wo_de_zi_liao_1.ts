@@ -9,6 +9,8 @@ import { confirmBox } from '../core/shell.ts';
 import './me.css';
 import { openLogin } from '../accounts/open.ts';
 import { endSession, session } from '../core/session.ts';
+import { openModal } from '../core/modal.ts';
+import { chooseTextSize, storedTextSize, TEXT_SIZES, type TextSizeLabel } from '../core/textSize.ts';
 
 /** The folder of the file area where played voice messages are kept. */
 export const VOICE_CACHE_FOLDER = 'mp3';
@@ -32,6 +34,30 @@ export async function logout(ctx: PageContext): Promise<void> {
   openLogin(ctx, { backLeavesApp: true });
 }
 
+/** "字体大小": a sheet of the three sizes, the current one checked; a new choice applies to the whole app. */
+export async function pickTextSize(ctx: PageContext, relayout?: () => void): Promise<void> {
+  const current = storedTextSize(ctx.storage).label;
+  const modal = openModal<TextSizeLabel | null>(ctx, {
+    dismissed: null,
+    placement: 'sheet',
+    veilCloses: true,
+    view: (close) => html`<div class="q-sheet qm-sizes">
+      <div class="q-sheet-bar"><span class="q-sheet-title" id="qm-sizes-title">字体大小</span></div>
+      <div role="radiogroup" aria-labelledby="qm-sizes-title">
+        ${TEXT_SIZES.map(
+          (s) =>
+            html`<button type="button" role="radio" class="qm-size" aria-checked=${s.label === current ? 'true' : 'false'} style=${`font-size:${s.scale}rem`} ?autofocus=${s.label === current} @click=${() => close(s.label)}>
+              <span>${s.label}</span><span class="qm-size-mark" aria-hidden="true">${s.label === current ? '✓' : ''}</span>
+            </button>`,
+        )}
+      </div>
+      <button type="button" class="qm-size qm-size-cancel" @click=${() => close(null)}>取消</button>
+    </div>`,
+  });
+  const chosen = await modal.result;
+  if (chosen) chooseTextSize(ctx.storage, chosen, relayout);
+}
+
 export default function wo_de_zi_liao_1(ctx: PageContext): void {
   const entry = (label: string, onTap: () => void) =>
     html`<button type="button" class="qm-entry" @click=${onTap}><span>${label}</span><span class="qm-arrow" aria-hidden="true"></span></button>`;
@@ -42,6 +68,9 @@ export default function wo_de_zi_liao_1(ctx: PageContext): void {
         clearCaches(ctx);
         ctx.dialogs.toast('缓存已清除');
       })}
+      <button type="button" class="qm-entry" @click=${() => void pickTextSize(ctx)}>
+        <span>字体大小</span><span class="qm-entry-value">${storedTextSize(ctx.storage).label}<span class="qm-arrow" aria-hidden="true"></span></span>
+      </button>
       ${entry('退出登录', () => void logout(ctx))}
     </div>`,
     ctx.root,

@@ -21,7 +21,7 @@ export default function userBounties(ctx: PageContext): void {
                 <p class="p-offer-text">${text(b.text)}</p>
                 <p class="p-line">
                   <span class="p-muted p-bounty-line">发布中 需求人数：${text(b.needs)} ${countIcon}${text(b.submit)}人报名 ${pinIcon}${text(distance)}</span>
-                  <button type="button" class="p-order appcolor_bg" @click=${() => openBounty(ctx, { aid: b.id, name })}>领取现金</button>
+                  <button type="button" class="p-order appcolor_bg q-hit" @click=${() => openBounty(ctx, { aid: b.id, name })}>领取现金</button>
                 </p>
               </li>`,
             )}

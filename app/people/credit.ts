@@ -28,7 +28,7 @@ export default function creditEvaluations(ctx: PageContext): void {
               ${list.map((e) => {
                 const head = avatarAddress(ctx.settings, e.head);
                 return html`<li class="p-eval p-block">
-                  <img class="p-eval-head" src=${head} alt="" @click=${() => viewer.show(head)} />
+                  <img class="p-eval-head" src=${head} alt="头像" role="button" tabindex="0" @click=${() => viewer.show(head)} />
                   <div class="p-eval-main">
                     <p class="p-eval-name"><span>${text(e.name)}</span><span class="p-eval-rate">${fullStars(e.rate)}</span>${starRow(e.rate, 'small')}</p>
                     <p class="p-eval-text">${text(e.text)}</p>

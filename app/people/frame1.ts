@@ -14,8 +14,14 @@ export const NEARBY_TABS = [
   { title: '只看女生', frame: 'fu_jin_de_ren2', url: 'frame1/fu_jin_de_ren2' },
 ] as const;
 
-/** The bar's height in px (fixed in people.css). */
-export const BAR_HEIGHT = 43;
+/** The bar's height in px at the standard text size (2.75rem and its 1px line in people.css: it grows with the text size). */
+export const BAR_HEIGHT = 45;
+
+/** The bar's height at the document's text size, read without layout (the frame may not be shown yet). */
+function barHeight(): number {
+  const rootPx = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(rootPx) && rootPx > 0 ? Math.round(((BAR_HEIGHT - 1) * rootPx) / 16) + 1 : BAR_HEIGHT;
+}
 
 export default function frame1(ctx: PageContext): void {
   let selected = 0;
@@ -39,8 +45,9 @@ export default function frame1(ctx: PageContext): void {
   // The group stands in the main window below the bar, over the rest of this frame's own place. The frame may
   // not be shown yet (tab frames appear after a delay), so its place is read from its placement, not from layout.
   const px = (v: string, fallback: number) => (v.endsWith('px') ? parseFloat(v) : fallback);
-  const top = px(ctx.root.style.top, ctx.root.offsetTop) + BAR_HEIGHT;
-  const height = px(ctx.root.style.height, ctx.root.offsetHeight) - BAR_HEIGHT;
+  const bar = barHeight();
+  const top = px(ctx.root.style.top, ctx.root.offsetTop) + bar;
+  const height = px(ctx.root.style.height, ctx.root.offsetHeight) - bar;
   ctx.openFrameGroup({
     name: 'red_paper',
     rect: { x: 0, y: top, w: 'auto', h: height > 0 ? height : 'auto' },

@@ -55,15 +55,15 @@ export default function userInfo(ctx: PageContext): void {
   const chat = () => openChat(ctx, { touserid: id, title: name() });
 
   const offerBlock = (o: OfferOfProfile) =>
-    html`<section class="p-block p-offer" @click=${() => openOffer(ctx, { rid: o.rid, name: name() })}>
+    html`<section class="p-block p-offer q-row" @click=${() => openOffer(ctx, { rid: o.rid, name: name() })}>
       <p class="p-line"><span>Ta正在出售的项目</span><span class="p-muted">已成交${text(o.total)}单</span></p>
-      <p class="p-line"><span class="p-offer-title">${text(o.rname)}</span><span class="p-price">${text(o.price)}元/单</span></p>
+      <p class="p-line"><button type="button" class="p-offer-title q-row-open">${text(o.rname)}</button><span class="p-price">${text(o.price)}元/单</span></p>
       <p class="p-offer-text">${text(o.rtext)}</p>
       <p class="p-line">
         <span class="p-muted">线上交易 好评率${text(o.rate)}%</span>
         <button
           type="button"
-          class="p-order appcolor_bg"
+          class="p-order appcolor_bg q-hit"
           @click=${(e: Event) => {
             // Only the order form opens, not the offer details beneath the button.
             e.stopPropagation();
@@ -83,29 +83,29 @@ export default function userInfo(ctx: PageContext): void {
     const star = credit[0]?.star;
     return html`
       <section class="p-top">
-        <button type="button" class="p-round p-round-left" aria-label="聊天" @click=${chat}><img src=${assetUrl('liao_tian')} alt="" /></button>
+        <button type="button" class="p-round p-round-left q-hit" aria-label="聊天" @click=${chat}><img src=${assetUrl('liao_tian')} alt="" /></button>
         <div class="p-top-mid">
-          <img class="p-head" src=${avatarAddress(ctx.settings, p.head)} alt="头像" @click=${() => viewer.show(avatarAddress(ctx.settings, p.head))} />
+          <img class="p-head" src=${avatarAddress(ctx.settings, p.head)} alt="头像" role="button" tabindex="0" @click=${() => viewer.show(avatarAddress(ctx.settings, p.head))} />
           <p class="p-top-name"><span>${text(p.name)}</span>${sexIcon(p.sex)}<span>${ageText(p.age)}</span></p>
           <p class="p-top-stars">${credit.length ? starRow(star) : html`<span class="p-no-stars">暂无星级</span>`}</p>
           <p class="p-top-counts"><span>关注 ${text(p.attention)}</span><span>粉丝 ${text(p.fans)}</span></p>
         </div>
-        <button type="button" class="p-round p-round-right p-follow" aria-label=${look.label} @click=${() => void follow()}>
+        <button type="button" class="p-round p-round-right p-follow q-hit" aria-label=${look.label} @click=${() => void follow()}>
           <img src=${assetUrl(look.button)} alt="" data-icon=${look.button} />
         </button>
       </section>
       <section class="p-block">
         <p class="p-line"><span class="p-heading">Ta的相片(${photos.length})</span><span class="p-muted">${pinIcon}${text(p.distance)}</span></p>
         ${photos.length
-          ? html`<div class="p-photos">${photos.map((ph) => html`<img src=${photo(ph)} alt="" loading="lazy" @click=${() => viewer.show(photo(ph))} />`)}</div>`
+          ? html`<div class="p-photos">${photos.map((ph) => html`<img src=${photo(ph)} alt="相片" role="button" tabindex="0" loading="lazy" @click=${() => viewer.show(photo(ph))} />`)}</div>`
           : html`<p class="p-none">暂无相片</p>`}
       </section>
       ${rent.map(offerBlock)}
       ${credit.map(
         (c, i) =>
-          html`<section class="p-block p-credit" @click=${() => openCreditEvaluations(ctx, { id, name: name() })}>
+          html`<section class="p-block p-credit q-row" @click=${() => openCreditEvaluations(ctx, { id, name: name() })}>
             <p class="p-line">
-              <span class="p-heading">Ta的信用评价</span>
+              <button type="button" class="p-heading q-row-open">Ta的信用评价</button>
               <span class="p-counts"><span>差评(${text(c.negative)})</span><span>中评(${text(c.middle)})</span><span>好评(${text(c.good)})</span></span>
             </p>
             <div class="p-eval">
@@ -120,7 +120,7 @@ export default function userInfo(ctx: PageContext): void {
       <section class="p-block">
         <p class="p-line">
           <span>他正在发起${text(p.reward)}个悬赏</span>
-          <button type="button" class="p-link appcolor_tx" @click=${() => openUserBounties(ctx, { id, distance: p.distance, name: name() })}>查看</button>
+          <button type="button" class="p-link appcolor_tx q-hit" @click=${() => openUserBounties(ctx, { id, distance: p.distance, name: name() })}>查看</button>
         </p>
       </section>
       <section class="p-block p-details">
@@ -143,7 +143,7 @@ export default function userInfo(ctx: PageContext): void {
     const look = followLook(state);
     render(
       html`<div class="p-profile">
-        <button type="button" class="p-back" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
+        <button type="button" class="p-back q-hit" aria-label="返回" @click=${() => ctx.closeWin()}>${backIcon}</button>
         ${p ? body(p) : nothing}
         <footer class="p-footer">
           <button type="button" class="p-footer-btn" @click=${chat}>和他聊天</button>

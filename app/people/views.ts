@@ -20,7 +20,7 @@ const STAR = 'M12 2.8l2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7
 /** Five stars of which the first `star` are full. */
 export function starRow(star: unknown, size: 'big' | 'small' = 'big'): TemplateResult {
   const full = fullStars(star);
-  return html`<span class="p-stars p-stars-${size}" aria-label=${`${full}星`}>
+  return html`<span class="p-stars p-stars-${size}" role="img" aria-label=${`${full}星`}>
     ${[0, 1, 2, 3, 4].map(
       (i) => html`<svg class="p-star ${i < full ? 'p-star-on' : 'p-star-off'}" viewBox="0 0 24 24" aria-hidden="true"><path d=${STAR} /></svg>`,
     )}
@@ -37,11 +37,11 @@ const saleIcon = html`<svg class="p-icon" viewBox="0 0 12 12" aria-hidden="true"
 
 /** A person row (nearby, follows, fans); a tap anywhere on it calls `onTap`. */
 export function personCard(settings: Settings, row: PersonRow, onTap: () => void): TemplateResult {
-  return html`<li class="p-person" @click=${onTap}>
+  return html`<li class="p-person q-row" @click=${onTap}>
     <img class="p-person-head" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="p-person-body">
       <p class="p-person-top">
-        <span class="p-person-name">${text(row.name)}</span>${sexIcon(row.sex)}<span class="p-person-age">${ageText(row.age)}</span>
+        <button type="button" class="p-person-name q-row-open">${text(row.name)}</button>${sexIcon(row.sex)}<span class="p-person-age">${ageText(row.age)}</span>
         <span class="p-person-distance">${pinIcon}${text(row.distance)}</span>
       </p>
       <p class="p-person-text">${text(row.text)}</p>

@@ -86,7 +86,10 @@ export function createDomCarousel(): Carousel {
         track.style.transition = animate ? '' : 'none';
         const centre = opts.centered ? ` + (100% - ${slideW}) / 2` : '';
         track.style.transform = `translate3d(calc(${-index} * (${slideW} + ${gap}px)${centre} + ${extra}px),0,0)`;
-        dotButtons.forEach((b, i) => b.classList.toggle('q-carousel-dot-on', i === index));
+        dotButtons.forEach((b, i) => {
+          b.classList.toggle('q-carousel-dot-on', i === index);
+          b.toggleAttribute('aria-current', i === index);
+        });
       };
 
       // Swipes: horizontal moves only, so that vertical scrolling and pull-to-refresh keep working.

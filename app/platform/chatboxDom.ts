@@ -123,7 +123,7 @@ function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
     if (before) typed = before.value;
     render(
       html`<div class="q-cb-bar">
-          <button type="button" class="q-cb-icon q-cb-speech" aria-label=${speaking ? '键盘' : '语音'} @click=${() => {
+          <button type="button" class="q-cb-icon q-cb-speech q-hit" aria-label=${speaking ? '键盘' : '语音'} @click=${() => {
             speaking = !speaking;
             panel = 'none';
             draw();
@@ -135,11 +135,11 @@ function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
                 @contextmenu=${(e: Event) => e.preventDefault()}>${held ? opts.recordTitles.active : opts.recordTitles.normal}</button>`
             : html`<textarea class="q-cb-field" rows="1" placeholder=${opts.placeholder} aria-label="消息"
                 @input=${(e: Event) => ((typed = (e.target as HTMLTextAreaElement).value), fit(), moved())} @focus=${() => panel !== 'none' && ((panel = 'none'), draw())}></textarea>`}
-          <button type="button" class="q-cb-icon q-cb-emoji-btn" aria-label="表情" aria-pressed=${panel === 'emotion'} @click=${() => show('emotion')}>${ICONS.emoji}</button>
+          <button type="button" class="q-cb-icon q-cb-emoji-btn q-hit" aria-label="表情" aria-pressed=${panel === 'emotion'} @click=${() => show('emotion')}>${ICONS.emoji}</button>
           ${opts.extras.length
-            ? html`<button type="button" class="q-cb-icon q-cb-extras" aria-label="更多" aria-pressed=${panel === 'more'} @click=${() => show('more')}>${ICONS.extras}</button>`
+            ? html`<button type="button" class="q-cb-icon q-cb-extras q-hit" aria-label="更多" aria-pressed=${panel === 'more'} @click=${() => show('more')}>${ICONS.extras}</button>`
             : null}
-          <button type="button" class="q-cb-send appcolor_bg" @click=${send}>${opts.sendTitle}</button>
+          <button type="button" class="q-cb-send appcolor_bg q-hit" @click=${send}>${opts.sendTitle}</button>
         </div>
         <div class="q-cb-panel q-cb-emotion" ?hidden=${panel !== 'emotion'}>
           <div class="q-cb-grid">
@@ -151,7 +151,7 @@ function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
                 )
               : null}
           </div>
-          <button type="button" class="q-cb-delete" aria-label="删除" @click=${() => edit((t) => deleteBackward(t, tokens))}>${ICONS.delete}</button>
+          <button type="button" class="q-cb-delete q-hit" aria-label="删除" @click=${() => edit((t) => deleteBackward(t, tokens))}>${ICONS.delete}</button>
         </div>
         <div class="q-cb-panel q-cb-more" ?hidden=${panel !== 'more'}>
           ${opts.extras.map(

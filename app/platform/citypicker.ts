@@ -107,7 +107,7 @@ export function createDomCityPicker(): CityPicker {
             ${query.trim()
               ? html`<ul class="q-citypicker-list q-citypicker-found">
                   ${found.length
-                    ? found.map((c) => html`<li class="q-citypicker-row" style=${row} @click=${() => pick(c)}>${c.name}</li>`)
+                    ? found.map((c) => html`<li class="q-citypicker-row q-row" style=${row} @click=${() => pick(c)}><button type="button" class="q-row-open">${c.name}</button></li>`)
                     : html`<li class="q-citypicker-none" style=${row}>没有找到该城市</li>`}
                 </ul>`
               : html`<div class="q-citypicker-list">
@@ -115,7 +115,7 @@ export function createDomCityPicker(): CityPicker {
                       ? html`<section class="q-citypicker-hot">
                           <h3 class="q-citypicker-heading">${opts.hotTitle}</h3>
                           <div class="q-citypicker-hot-grid">
-                            ${hot.map((c) => html`<button type="button" class="q-citypicker-hot-city" @click=${() => pick(c)}>${c.name}</button>`)}
+                            ${hot.map((c) => html`<button type="button" class="q-citypicker-hot-city q-hit" @click=${() => pick(c)}>${c.name}</button>`)}
                           </div>
                         </section>`
                       : null}
@@ -123,7 +123,7 @@ export function createDomCityPicker(): CityPicker {
                       (g) => html`<section data-letter=${g.letter}>
                         <h3 class="q-citypicker-heading">${g.letter}</h3>
                         <ul>
-                          ${g.cities.map((c) => html`<li class="q-citypicker-row" style=${row} @click=${() => pick(c)}>${c.name}</li>`)}
+                          ${g.cities.map((c) => html`<li class="q-citypicker-row q-row" style=${row} @click=${() => pick(c)}><button type="button" class="q-row-open">${c.name}</button></li>`)}
                         </ul>
                       </section>`,
                     )}

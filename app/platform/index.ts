@@ -32,6 +32,7 @@ import { createDomCarousel } from './carousel.ts';
 import type { CityPicker, CityPickerHandle } from './citypicker.ts';
 import type { Alipay, SheetHost, WeChatPay } from './payments.ts';
 import { bindBrowserBack, createDomWindowManager } from './windows.ts';
+import { bindActivation, bindEscape } from './focus.ts';
 import type { ChatBox, ChatBoxHandle } from './chatbox.ts';
 import type { LiveStreams } from './liveStream.ts';
 import { createFetchLiveStreams } from './liveStream.ts';
@@ -302,12 +303,16 @@ const FACILITIES: { [K in keyof Platform]: Facility<Platform[K]> } = {
 };
 
 function domWindows(opts: WebPlatformOptions, made: Platform, onStackChange?: (stack: SavedWindow[]) => void) {
-  return createDomWindowManager(opts.root, opts.loadPage, {
+  const windows = createDomWindowManager(opts.root, opts.loadPage, {
     exit: () => made.device.exit(),
     animate: () => !matchMedia('(prefers-reduced-motion: reduce)').matches,
     onStackChange,
     saved: opts.saved,
   });
+  // Escape closes the top window or overlay as the back key does; Enter and Space act on role-drawn controls.
+  bindEscape(document, windows, opts.root);
+  bindActivation(document);
+  return windows;
 }
 
 /** One sandbox payment client per platform, behind both payment services. */

@@ -48,7 +48,7 @@ export function createDomScroll(): ScrollFacilities {
       const head = document.createElement('div');
       head.className = 'q-refresh';
       head.style.background = opts.bgColor ?? '#eee';
-      head.style.color = opts.textColor ?? '#999';
+      head.style.color = opts.textColor ?? '#595959';
       const label = document.createElement('div');
       const time = document.createElement('div');
       time.className = 'q-refresh-time';

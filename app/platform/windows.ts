@@ -5,6 +5,8 @@
  * inside a window; a frame group is a set of frames at one rectangle of which one shows at a time.
  * Names of frames and frame groups are scoped to their window.
  */
+import { createLayerFocus } from './focus.ts';
+
 export type PageParams = Record<string, unknown>;
 
 export interface Rect {
@@ -231,7 +233,11 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
     const top = stack[stack.length - 1];
     for (const h of [...(top ? (shownHandlers.get(top.name) ?? []) : [])]) h();
   };
-  const changed = () => options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
+  const focus = createLayerFocus(root);
+  const changed = () => {
+    focus.sync();
+    options.onStackChange?.(stack.map((w) => ({ name: w.name, url: w.url, pageParam: w.pageParam })));
+  };
   const closeEntry = (w: WinEntry) => {
     for (const o of [...w.overlays].reverse()) o.close();
     for (const f of w.frames.values()) f.page?.close();
@@ -462,6 +468,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
           w.overlays.splice(w.overlays.indexOf(overlay), 1);
           w.overlayClosers.delete(overlay);
           el.remove();
+          focus.sync();
           opts.onClose?.();
         },
       };
@@ -471,6 +478,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
       w.overlays.push(overlay);
       w.overlayClosers.set(overlay, opts.onBack ?? (() => overlay.close()));
       w.el.append(el);
+      focus.sync();
       return overlay;
     },
   };

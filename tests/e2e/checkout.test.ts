@@ -46,7 +46,7 @@ async function submitOrder(page: Page) {
   await expect.poll(() => form.locator('.od-number').textContent()).toMatch(/^Q\d+$/);
   // Step 1 of the progress row is lit in the app colour, the other three grey.
   const stepColours = await form.locator('.od-step-n').evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
-  expect(stepColours).toEqual(['rgb(19, 183, 123)', 'rgb(221, 221, 221)', 'rgb(221, 221, 221)', 'rgb(221, 221, 221)']);
+  expect(stepColours).toEqual(['rgb(11, 122, 82)', 'rgb(221, 221, 221)', 'rgb(221, 221, 221)', 'rgb(221, 221, 221)']);
   await form.getByPlaceholder('请选择邀约日期').click();
   await page.locator('.q-datepicker').getByText('今天', { exact: true }).click();
   await page.locator('.q-datepicker').getByText('确定', { exact: true }).click();

@@ -159,7 +159,7 @@ export function chatFrame(kind: ChatKind) {
       }
       if (state === '2') {
         const src = pictureAddress(settings, r.content, 'server');
-        return html`<div class="c-bubble c-picture"><img src=${src} alt="" @load=${pictureLoaded} @click=${() => magnify(src)} /></div>`;
+        return html`<div class="c-bubble c-picture"><img src=${src} alt="图片" role="button" tabindex="0" @load=${pictureLoaded} @click=${() => magnify(src)} /></div>`;
       }
       return html`<div class="c-bubble c-text">${emojiText(text(r.content))}</div>`;
     };

@@ -70,7 +70,7 @@ export default function bountyDetails(ctx: PageContext): void {
 
   const skillField = () => dialog?.el.querySelector<HTMLTextAreaElement>('.b-skill');
   const dialogView = (d: BountyDetails) =>
-    html`<div class="b-dialog" role="dialog">
+    html`<div class="b-dialog" role="dialog" aria-label="报名">
       ${personLine(ctx.settings, d)}
       <p class="b-context">${d.context ?? ''}</p>
       ${bountyFacts(d)}

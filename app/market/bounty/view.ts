@@ -50,7 +50,7 @@ export function bountyFacts(d: BountyDetails): TemplateResult {
 
 export function personLine(settings: Settings, d: { head?: string; name?: string; sex?: unknown }, onPicture?: () => void): TemplateResult {
   return html`<div class="b-person">
-    <img class="b-avatar" src=${avatarAddress(settings, d.head)} alt="" @click=${onPicture ?? nothing} />
+    <img class="b-avatar" src=${avatarAddress(settings, d.head)} alt=${onPicture ? '头像' : ''} role=${onPicture ? 'button' : nothing} tabindex=${onPicture ? '0' : nothing} @click=${onPicture ?? nothing} />
     <span class="b-name">${text(d.name)}</span>${sexIcon(d.sex)}
   </div>`;
 }
@@ -82,7 +82,7 @@ export function applicantList(
     ${list.map(
       (a) =>
         html`<li class="b-applicant">
-          <img class="b-avatar" src=${avatarAddress(settings, a.headimg)} alt="" @click=${() => onPicture(a)} />
+          <img class="b-avatar" src=${avatarAddress(settings, a.headimg)} alt="头像" role="button" tabindex="0" @click=${() => onPicture(a)} />
           <div class="b-applicant-body">
             <div class="b-applicant-head">
               <span class="b-name">${text(a.name)}</span>${sexIcon(a.sex)}

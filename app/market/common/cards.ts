@@ -32,11 +32,15 @@ function whoLine(row: ListRow, counted: string): TemplateResult {
   </p>`;
 }
 
+/**
+ * The whole card takes the tap; its title is the card's button for the keyboard and screen readers, and its click
+ * reaches the card's handler like a tap anywhere else on the card.
+ */
 function shell(settings: Settings, row: ListRow, lines: TemplateResult, right: TemplateResult, onCard: () => void): TemplateResult {
   return html`<li class="m-card" @click=${onCard}>
     <img class="m-card-avatar" src=${avatarAddress(settings, row.head)} alt="" loading="lazy" />
     <div class="m-card-body">
-      <p class="m-card-title"><span class="m-card-title-text appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
+      <p class="m-card-title"><button type="button" class="m-card-title-text appcolor_tx">${text(row.title)}</button><span class="m-card-price">${text(row.price)}元/人</span></p>
       ${lines}
     </div>
     <div class="m-card-right">${right}</div>

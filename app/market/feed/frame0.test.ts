@@ -410,7 +410,7 @@ describe('navigation', () => {
   it('"立即预约" opens the ordering window with the card\'s rid and not the card', async () => {
     const { fake, el } = await openFeed();
     const second = el.querySelectorAll<HTMLElement>('.f-list')[1].querySelectorAll<HTMLElement>('.m-card')[1];
-    second.querySelector<HTMLButtonElement>('button')!.click();
+    second.querySelector<HTMLButtonElement>('button.m-card-tag')!.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin')).toEqual([
       { op: 'openWin', name: 'fa_qi_ding_dan_win', url: 'frame0/fa_qi_ding_dan_win', pageParam: { rid: 1 } },
     ]);

@@ -99,27 +99,35 @@ function loadTab(ctx: PageContext): void {
   };
   ctx.setTimeout(show, SHOW_TAB_MS);
 
+  // The search box only opens the search window: Enter and Space do that as a tap does.
+  const openOnKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    ctx.openWin('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win');
+  };
   const drawTop = () => {
     storeShownCity(ctx.storage, city);
     render(
-      html`<button type="button" class="f-city" @click=${() => ctx.openWin('list_city_win', 'frame0/list_city_win')}>
+      html`<button type="button" class="f-city q-hit" @click=${() => ctx.openWin('list_city_win', 'frame0/list_city_win')}>
           <span class="f-city-name">${city}</span>${arrow}
         </button>
         <div class="f-search" @click=${() => ctx.openWin('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win')}>
-          ${lens}<input type="text" readonly placeholder="搜索你要找的人" tabindex="-1" />
+          ${lens}<input type="text" readonly placeholder="搜索你要找的人" aria-label="搜索你要找的人" @keydown=${openOnKey} />
         </div>`,
       $('.f-top'),
     );
   };
   const drawTabs = () =>
     render(
-      html`${(['悬赏公告', '出租'] as const).map(
-          (label, i) =>
-            html`<button type="button" class="f-tab ${selected === i ? 'f-tab-on appcolor_tx' : ''}" aria-selected=${selected === i ? 'true' : 'false'} @click=${() => choose(i as ListKind)}>
-              ${label}
-            </button>`,
-        )}
-        <button type="button" class="f-publish appcolor_bg" @click=${publish}>我也发布</button>`,
+      html`<div class="f-tablist" role="tablist">
+          ${(['悬赏公告', '出租'] as const).map(
+            (label, i) =>
+              html`<button type="button" role="tab" class="f-tab ${selected === i ? 'f-tab-on appcolor_tx' : ''}" aria-selected=${selected === i ? 'true' : 'false'} @click=${() => choose(i as ListKind)}>
+                ${label}
+              </button>`,
+          )}
+        </div>
+        <button type="button" class="f-publish appcolor_bg q-hit" @click=${publish}>我也发布</button>`,
       $('.f-tabs'),
     );
   /**

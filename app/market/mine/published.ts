@@ -69,8 +69,8 @@ export default function publishedList(ctx: PageContext): void {
   const entry = (row: PublishedRow) => {
     const { label, actions } = publishedState(row.state);
     return html`<li class="w-entry">
-      <div class="w-upper" @click=${() => openPublisherView(row)}>
-        <p class="w-title"><span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/人</span></p>
+      <div class="w-upper q-row" @click=${() => openPublisherView(row)}>
+        <p class="w-title"><button type="button" class="appcolor_tx q-row-open">${text(row.title)}</button><span class="m-card-price">${text(row.price)}元/人</span></p>
         <p class="w-context">${text(row.context)}</p>
         <div class="w-line">
           <span class="w-state appcolor_tx">${label}</span>
@@ -78,7 +78,7 @@ export default function publishedList(ctx: PageContext): void {
           <span class="w-count">${groupIcon}${text(row.submit)}人报名</span>
           <button
             type="button"
-            class="w-delete"
+            class="w-delete q-hit"
             @click=${(e: Event) => {
               e.stopPropagation();
               remove(row);
@@ -89,8 +89,8 @@ export default function publishedList(ctx: PageContext): void {
         </div>
       </div>
       <div class="w-actions">
-        ${actions.map((a) => html`<button type="button" class="w-action appcolor_tx appcolor_bc" @click=${() => act(row, a)}>${a}</button>`)}
-        <button type="button" class="w-action appcolor_tx appcolor_bc" @click=${() => openBountyChat(ctx, { aid: row.rid })}>群聊</button>
+        ${actions.map((a) => html`<button type="button" class="w-action appcolor_tx appcolor_bc q-hit" @click=${() => act(row, a)}>${a}</button>`)}
+        <button type="button" class="w-action appcolor_tx appcolor_bc q-hit" @click=${() => openBountyChat(ctx, { aid: row.rid })}>群聊</button>
       </div>
     </li>`;
   };

@@ -60,7 +60,7 @@ export default function offerEditor(ctx: PageContext): void {
       )}
       ${Array.from(
         { length: Math.max(0, SLOTS - works.length) },
-        () => html`<div class="of-slot"><img class="of-add" src=${assetUrl('addpic')} alt="添加图片" role="button" @click=${add} /></div>`,
+        () => html`<div class="of-slot"><img class="of-add" src=${assetUrl('addpic')} alt="添加图片" role="button" tabindex="0" @click=${add} /></div>`,
       )}
     </div>`;
 

@@ -81,8 +81,8 @@ export function offerTextRows(opts: {
     <div class="of-row of-row-top of-works"><span class="of-label">作品展示</span>${opts.pictures}</div>
     ${row(
       '是否接受线下见面',
-      html`<img id="yofnBtn" class="of-switch" src=${switchPicture(opts.offlineable)} alt=${opts.offlineable === 1 ? '开' : '关'} role="switch"
-        aria-checked=${opts.offlineable === 1 ? 'true' : 'false'} @click=${opts.onSwitch} />`,
+      html`<img id="yofnBtn" class="of-switch" src=${switchPicture(opts.offlineable)} alt=${opts.offlineable === 1 ? '开' : '关'} role="switch" tabindex="0"
+        aria-label="是否接受线下见面" aria-checked=${opts.offlineable === 1 ? 'true' : 'false'} @click=${opts.onSwitch} />`,
       'of-row-switch',
     )}
     ${row('备注', html`<input name="note" class="of-input" placeholder="你希望他人下单时注意哪些事项" />`)}`;

@@ -42,7 +42,7 @@ export default function offerForm(ctx: PageContext): void {
   const pictures = () =>
     html`<div class="of-pictures">
       ${works.map((p) => html`<img class="of-thumb" src=${shown.get(p) ?? ''} alt="作品" />`)}
-      <img id="addpic" class="of-add" src=${assetUrl('addpic')} alt="添加图片" role="button" @click=${pick} />
+      <img id="addpic" class="of-add" src=${assetUrl('addpic')} alt="添加图片" role="button" tabindex="0" @click=${pick} />
     </div>`;
 
   const draw = () =>
@@ -50,7 +50,7 @@ export default function offerForm(ctx: PageContext): void {
       html`<form class="of-form" @submit=${(e: Event) => e.preventDefault()}>
         <div class="of-row">
           <span class="of-label">分类</span>
-          <select name="clz" class="of-input of-select">
+          <select name="clz" class="of-input of-select" aria-label="分类">
             ${categories.map((c) => html`<option value=${c.clz}>${c.clz}</option>`)}
           </select>
         </div>

@@ -68,7 +68,13 @@ export default function checkout(ctx: PageContext): void {
         <ul class="co-methods" role="radiogroup">
           ${METHODS.map(
             (label, i) =>
-              html`<li class="co-method co-method-${i}" role="radio" aria-checked=${i === method ? 'true' : 'false'} @click=${() => choose(i)}>
+              html`<li class="co-method co-method-${i}" role="radio" aria-checked=${i === method ? 'true' : 'false'} tabindex=${i === method ? '0' : '-1'} @keydown=${(e: KeyboardEvent) => {
+                  const to = { ArrowDown: i + 1, ArrowRight: i + 1, ArrowUp: i - 1, ArrowLeft: i - 1 }[e.key];
+                  if (to === undefined || to < 0 || to >= METHODS.length) return;
+                  e.preventDefault();
+                  choose(to);
+                  (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="radio"]')[to]?.focus();
+                }} @click=${() => choose(i)}>
                 <img class="co-method-icon" src=${assetUrl(METHOD_PICTURES[i])} alt="" /><span class="co-method-label">${label}</span><span class="co-check ${i === method ? 'appcolor_bg' : ''}"></span>
               </li>`,
           )}

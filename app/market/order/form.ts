@@ -52,7 +52,7 @@ export default function orderForm(ctx: PageContext): void {
           <div class="p-form od-form">
             <div class="p-row od-switch-row">
               <span class="od-switch-label">设定时间地点</span>
-              <button type="button" class="od-switch" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label="设定时间地点" @click=${toggle}>
+              <button type="button" class="od-switch q-hit" role="switch" aria-checked=${on ? 'true' : 'false'} aria-label="设定时间地点" @click=${toggle}>
                 <img src=${assetUrl(on ? 'switch_on' : 'switch_off')} alt="" />
               </button>
             </div>

@@ -36,7 +36,7 @@ export default function suggestions(ctx: PageContext): void {
   };
   render(
     html`<div class="s-tags">
-      ${SUGGESTION_TAGS.map((t) => html`<button type="button" class="s-tag" @click=${() => searchTag(t)}>${t}</button>`)}
+      ${SUGGESTION_TAGS.map((t) => html`<button type="button" class="s-tag q-hit" @click=${() => searchTag(t)}>${t}</button>`)}
     </div>`,
     ctx.root,
   );

@@ -34,7 +34,7 @@ export default function ownOffers(ctx: PageContext): void {
           <p class="c-context">${text(row.context)}</p>
           <div class="c-line">
             <span>线上交易 好评率${text(row.rate)}</span>
-            <button type="button" class="c-edit appcolor_tx" aria-expanded=${open ? 'true' : 'false'} @click=${toggle}>${open ? '收起' : '编辑'}</button>
+            <button type="button" class="c-edit appcolor_tx q-hit" aria-expanded=${open ? 'true' : 'false'} @click=${toggle}>${open ? '收起' : '编辑'}</button>
           </div>
         </div>
         ${open

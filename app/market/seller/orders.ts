@@ -68,13 +68,13 @@ export default function sellerOrders(ctx: PageContext): void {
     return html`<li class="c-entry">
       <div class="c-entry-body">
         <div class="c-buyer">
-          <img class="c-head" src=${avatarAddress(ctx.settings, row.head)} alt="" @click=${() => buyer(row)} />
+          <img class="c-head" src=${avatarAddress(ctx.settings, row.head)} alt="头像" role="button" tabindex="0" @click=${() => buyer(row)} />
           <span class="c-name">${text(row.name)}</span>
           <span class="c-bought">购买了你的出租</span>
           <span class="c-state appcolor_tx">${label}</span>
         </div>
-        <p class="c-title" @click=${() => openSellerOrder(ctx, { rid: row.rid })}>
-          <span class="appcolor_tx">${text(row.title)}</span><span class="m-card-price">${text(row.price)}元/单</span>
+        <p class="c-title q-row" @click=${() => openSellerOrder(ctx, { rid: row.rid })}>
+          <button type="button" class="appcolor_tx q-row-open">${text(row.title)}</button><span class="m-card-price">${text(row.price)}元/单</span>
         </p>
         <p class="c-context">${text(row.context)}</p>
         <div class="c-line">

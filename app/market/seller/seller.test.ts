@@ -144,7 +144,7 @@ describe('"出租订单"', () => {
     expect(texts(el, '.c-state')).toEqual(['待确认/待同意', '购买者申请退款', '待付款', '平台处理用户胜述', '']);
     expect(texts(el, '.c-bought')).toEqual(Array(5).fill('购买了你的出租'));
     expect(texts(el, '.c-line > span:first-child')[0]).toBe('线上交易 好评率98%');
-    expect([...el.querySelectorAll('.c-entry')].map((e) => texts(e, 'button'))).toEqual([['愿意', '不愿意'], ['同意', '不同意'], [], [], []]);
+    expect([...el.querySelectorAll('.c-entry')].map((e) => texts(e, '.c-action'))).toEqual([['愿意', '不愿意'], ['同意', '不同意'], [], [], []]);
     expect(el.querySelector<HTMLImageElement>('.c-head')!.src).toBe('http://quevra.test/site/disk/demo/avatar1.svg');
   });
 

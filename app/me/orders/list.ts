@@ -71,8 +71,8 @@ export function orderList(tab: OrderTab): PageFn {
       return html`<li class="mo-row">
         <div class="mo-main">
           <img class="mo-avatar" src=${pictureAddress(ctx.settings, row.head)} alt="" loading="lazy" />
-          <div class="mo-body" @click=${() => openOrderDetails(ctx, { rid: row.roid, state: stateCode(row.state) })}>
-            <p class="mo-title"><span class="mo-title-text appcolor_tx">${text(row.title)}</span><span class="mo-price">${text(row.price)}元/单</span></p>
+          <div class="mo-body q-row" @click=${() => openOrderDetails(ctx, { rid: row.roid, state: stateCode(row.state) })}>
+            <p class="mo-title"><button type="button" class="mo-title-text appcolor_tx q-row-open">${text(row.title)}</button><span class="mo-price">${text(row.price)}元/单</span></p>
             <p class="mo-who">
               <span>${text(row.submit)}人报名</span><span class="mo-name">${text(row.name)}</span>${sexIcon(row.sex)}<span class="mo-distance">${text(row.distance)}</span>
             </p>
@@ -84,7 +84,7 @@ export function orderList(tab: OrderTab): PageFn {
           ? html`<div class="mo-buttons">
               ${st.buttons.map(
                 (b) =>
-                  html`<button type="button" class="mo-btn ${b.action ? '' : 'mo-btn-idle'}" @click=${() => b.action && actions[b.action](row)}>
+                  html`<button type="button" class="mo-btn q-hit ${b.action ? '' : 'mo-btn-idle'}" @click=${() => b.action && actions[b.action](row)}>
                     ${b.label}
                   </button>`,
               )}

@@ -18,7 +18,7 @@ export default function balance(ctx: PageContext): void {
           <div class="qw-balance-caption">可提现金额（元）</div>
           <div class="qw-balance-amount">${amount}</div>
         </div>
-        <button type="button" class="qw-link" @click=${() => openWithdrawalRecords(ctx)}>查看提现记录</button>
+        <button type="button" class="qw-link q-hit" @click=${() => openWithdrawalRecords(ctx)}>查看提现记录</button>
         <button type="button" class="qw-button appcolor_bc" @click=${() => openWithdrawal(ctx)}>提现</button>
       </div>`,
       ctx.root,

@@ -54,7 +54,7 @@ export default function withdrawFrame(ctx: PageContext): void {
           ${METHODS.map(
             (m, i) => html`<div class="qw-account">
               <span class="qw-account-line">${m.line}${info[i].line}</span>
-              <button type="button" class="qw-bind appcolor_tx" @click=${() => void bind(i as Method)}>${answered ? bindLabel(info[i]) : ''}</button>
+              <button type="button" class="qw-bind appcolor_tx q-hit" @click=${() => void bind(i as Method)}>${answered ? bindLabel(info[i]) : ''}</button>
             </div>`,
           )}
         </div>
