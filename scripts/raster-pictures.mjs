@@ -1,6 +1,6 @@
 // Draws the pictures that the first screens show as raster files beside their SVG sources: a browser parses every
 // SVG picture as a document of its own on the main thread, where a PNG or WebP file is decoded off it.
-//  - the app's small icons (the tab bar, the sex icons of every card) as PNG;
+//  - the app's small icons (the tab bar, the sex icons of every card, the head of a user without a picture) as PNG;
 //  - the demo marketplace's pictures (avatars, category icons, adverts, work pictures) as WebP, which the seed
 //    names; their SVGs stay as the sources, and data folders seeded before still name and get them.
 // Run after changing one of these SVGs: node scripts/raster-pictures.mjs
@@ -13,6 +13,7 @@ export const RASTER = {
   foot_btn1: 30, foot_btn1_a: 30, foot_btn2: 30, foot_btn2_a: 30,
   foot_btn3: 30, foot_btn3_a: 30, foot_btn4: 30, foot_btn4_a: 30,
   sex0: 14, sex1: 14, sex2: 14,
+  default_head: 80,
 };
 const SCALE = 3;
 
