@@ -157,6 +157,8 @@ export interface Timeline {
   listsAnswered: number;
   card: number;
   avatar: number;
+  /** When that avatar's reply was in. */
+  avatarIn: number;
   /** Pictures asked for before the first card showed, by path. */
   pictures: string[];
 }
@@ -190,6 +192,7 @@ async function timeline(page: Page, card: number): Promise<Timeline> {
     listsAnswered: Math.max(...lists.slice(0, 2).map((e) => e.end)),
     card,
     avatar: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.start ?? NaN) : NaN,
+    avatarIn: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.end ?? NaN) : NaN,
     pictures: all
       .filter((e) => e.start < card && /\.(svg|png|webp|jpe?g|gif)$/i.test(new URL(e.name).pathname))
       .map((e) => new URL(e.name).pathname),
@@ -208,6 +211,7 @@ const MOMENTS: Record<string, (t: Timeline) => number> = {
   'lists answered (last one)': (t) => t.listsAnswered,
   'first bounty card visible': (t) => t.card,
   'first avatar asked': (t) => t.avatar,
+  'first avatar in': (t) => t.avatarIn,
 };
 const STRETCHES: Record<string, (t: Timeline) => number> = {
   'boot: scripts in -> first request (check_user.php)': (t) => t.checkAsked - t.scripts,
