@@ -46,10 +46,13 @@ const MARKS = `
     if (!m.card && card) {
       const r = card.getBoundingClientRect();
       if (r.height > 0 && r.top < innerHeight && getComputedStyle(card).visibility !== 'hidden') m.card = now;
+    } else if (m.card && !m.cardFrame) {
+      // The next frame begins once the card's frame is drawn and what was queued before it has run.
+      m.cardFrame = now;
     }
     // The bench learns of the mark from the console: waiting by evaluating in the page would run the driver's own
     // injected script on the main thread in the middle of the start-up being measured.
-    if (m.login || m.card) console.debug('quevra-mark');
+    if (m.login || m.cardFrame) console.debug('quevra-mark');
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -134,7 +137,7 @@ async function launch(context: BrowserContext, base: string, wanted: 'login' | '
   const marks = (await page.evaluate(() => (window as any).__marks)) as Record<string, number>;
   if (!marks[wanted]) throw new Error(`the launch reached ${Object.keys(marks).join(', ')} instead of ${wanted}`);
   await page.waitForTimeout(300);
-  const times = wanted === 'card' ? await timeline(page, marks.card) : undefined;
+  const times = wanted === 'card' ? await timeline(page, marks.card, marks.cardFrame) : undefined;
   await page.close();
   const before = done.filter((d) => d.at <= reachedAt && (d.type === 'Script' || d.type === 'Stylesheet'));
   return {
@@ -156,6 +159,8 @@ export interface Timeline {
   listsAsked: number;
   listsAnswered: number;
   card: number;
+  /** The next frame after the first card's: its frame, and what ran before the next, is done. */
+  cardFrame: number;
   avatar: number;
   /** When that avatar's reply was in. */
   avatarIn: number;
@@ -164,7 +169,7 @@ export interface Timeline {
 }
 
 /** Reads the launch's resource timings once its first card is drawn (waiting a while for the avatars). */
-async function timeline(page: Page, card: number): Promise<Timeline> {
+async function timeline(page: Page, card: number, cardFrame: number): Promise<Timeline> {
   await page.waitForFunction(
     () => {
       const src = document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src;
@@ -191,6 +196,7 @@ async function timeline(page: Page, card: number): Promise<Timeline> {
     listsAsked: Math.min(...lists.map((e) => e.start)),
     listsAnswered: Math.max(...lists.slice(0, 2).map((e) => e.end)),
     card,
+    cardFrame,
     avatar: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.start ?? NaN) : NaN,
     avatarIn: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.end ?? NaN) : NaN,
     pictures: all
@@ -210,6 +216,7 @@ const MOMENTS: Record<string, (t: Timeline) => number> = {
   'lists asked (first one)': (t) => t.listsAsked,
   'lists answered (last one)': (t) => t.listsAnswered,
   'first bounty card visible': (t) => t.card,
+  "first card's frame done (next frame begins)": (t) => t.cardFrame,
   'first avatar asked': (t) => t.avatar,
   'first avatar in': (t) => t.avatarIn,
 };
@@ -220,6 +227,8 @@ const STRETCHES: Record<string, (t: Timeline) => number> = {
   'appearance replies (last one) -> lists asked': (t) => t.listsAsked - Math.max(...t.appearanceAnswered),
   'session check answered -> lists asked': (t) => t.listsAsked - t.checkAnswered,
   'list replies (last one) -> first card': (t) => t.card - t.listsAnswered,
+  "first card -> its frame done": (t) => t.cardFrame - t.card,
+  'list replies (last one) -> first avatar in': (t) => t.avatarIn - t.listsAnswered,
   'avatars: first one asked, from the first card (negative: before it)': (t) => t.avatar - t.card,
 };
 
