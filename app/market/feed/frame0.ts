@@ -13,7 +13,7 @@ import { onScrolledToBottom } from '../../core/shell.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
-import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
+import { bountyCard, offerCard, preloadAvatars, type ListRow } from '../common/cards.ts';
 import { preloadSexIcons } from '../common/sex.ts';
 import './feed.css';
 import { openBounty } from '../bounty/open.ts';
@@ -150,6 +150,10 @@ function loadTab(ctx: PageContext): void {
       label: listEls[kind].querySelector<HTMLElement>('.f-bottom')!,
       counter,
       autoload: false,
+      // The avatars of the list that shows are asked for with its reply, in parallel with the drawing of its cards.
+      onRows: (rows) => {
+        if (selected === kind) preloadAvatars(ctx.settings, rows);
+      },
       ...extra,
     });
   // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show
