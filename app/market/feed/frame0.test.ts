@@ -140,13 +140,11 @@ describe('loading the home tab', () => {
       const { el } = await mountPage(fake, frame0);
       await flush(10);
       rent.answer({ code: 200, result: [{ ...offer(1), head: 'o1.webp' }] });
-      rewards.answer({ code: 200, result: [{ ...bounty(1), head: 'demo/b1.webp' }, { ...bounty(2), head: '' }] });
+      // Those of the first screenful (six cards), a user without a picture shown with the default head.
+      rewards.answer({ code: 200, result: page((n) => ({ ...bounty(n), head: n === 2 ? '' : `demo/b${n}.webp` }), 1, 8) });
       await flush(10);
       await vi.advanceTimersByTimeAsync(20);
-      expect(asked).toEqual([
-        ['b1.webp', 0],
-        ['default_head.png', 0],
-      ]);
+      expect(asked).toEqual(['b1.webp', 'default_head.png', 'b3.webp', 'b4.webp', 'b5.webp', 'b6.webp'].map((file) => [file, 0]));
       expect(listTexts(el, 1)).toHaveLength(1);
 
       // With the hire offers showing, a refresh asks for theirs.
