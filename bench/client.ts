@@ -10,6 +10,10 @@
  *    came back, when the first card showed and the first avatar was asked for, and the stretches between them.
  * Bytes are those on the wire (compressed), of scripts and style sheets fetched before each mark.
  * Also the server's resident memory once it has seeded and answered these launches.
+ *
+ * BENCH_AGAINST=<another checkout, built> then compares this build with that one: fresh and warm launches with a
+ * stored session, alternating between the two servers (each on a data folder of its own, seeded by its own
+ * version), and prints both timelines side by side; alone (npx tsx bench/client.ts) it runs only that comparison.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -42,11 +46,14 @@ export const MARKS = `
     if (!m.card && card) {
       const r = card.getBoundingClientRect();
       if (r.height > 0 && r.top < innerHeight && getComputedStyle(card).visibility !== 'hidden') m.card = now;
+    } else if (m.card && !m.cardFrame) {
+      // The next frame begins once the card's frame is drawn and what was queued before it has run.
+      m.cardFrame = now;
     }
     // The bench learns of the mark from the console: waiting by evaluating in the page would run the driver's own
     // injected script on the main thread in the middle of the start-up being measured.
     // A launch that cannot reach a card (one without a network) asks for the main window with __markMain.
-    if (m.login || m.card || (window.__markMain && m.main)) console.debug('quevra-mark');
+    if (m.login || m.cardFrame || (window.__markMain && m.main)) console.debug('quevra-mark');
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -63,9 +70,10 @@ const spread = (xs: number[]): Spread => {
 };
 
 /** Starts the built server in a process of its own and waits for its address. */
-export async function startBuiltServer(dataDir: string, env: Record<string, string> = {}) {
+export async function startBuiltServer(dataDir: string, env: Record<string, string> = {}, root = process.cwd()) {
   const port = 18000 + Math.floor(Math.random() * 1000);
   const child = spawn(process.execPath, ['dist-server/server/main.js'], {
+    cwd: root,
     env: { ...process.env, PORT: String(port), QUEVRA_DATA: dataDir, QUEVRA_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -130,7 +138,7 @@ async function launch(context: BrowserContext, base: string, wanted: 'login' | '
   const marks = (await page.evaluate(() => (window as any).__marks)) as Record<string, number>;
   if (!marks[wanted]) throw new Error(`the launch reached ${Object.keys(marks).join(', ')} instead of ${wanted}`);
   await page.waitForTimeout(300);
-  const times = wanted === 'card' ? await timeline(page, marks.card) : undefined;
+  const times = wanted === 'card' ? await timeline(page, marks.card, marks.cardFrame) : undefined;
   await page.close();
   const before = done.filter((d) => d.at <= reachedAt && (d.type === 'Script' || d.type === 'Stylesheet'));
   return {
@@ -152,11 +160,17 @@ export interface Timeline {
   listsAsked: number;
   listsAnswered: number;
   card: number;
+  /** The next frame after the first card's: its frame, and what ran before the next, is done. */
+  cardFrame: number;
   avatar: number;
+  /** When that avatar's reply was in. */
+  avatarIn: number;
+  /** Pictures asked for before the first card showed, by path. */
+  pictures: string[];
 }
 
 /** Reads the launch's resource timings once its first card is drawn (waiting a while for the avatars). */
-async function timeline(page: Page, card: number): Promise<Timeline> {
+async function timeline(page: Page, card: number, cardFrame: number): Promise<Timeline> {
   await page.waitForFunction(
     () => {
       const src = document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src;
@@ -183,9 +197,41 @@ async function timeline(page: Page, card: number): Promise<Timeline> {
     listsAsked: Math.min(...lists.map((e) => e.start)),
     listsAnswered: Math.max(...lists.slice(0, 2).map((e) => e.end)),
     card,
+    cardFrame,
     avatar: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.start ?? NaN) : NaN,
+    avatarIn: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.end ?? NaN) : NaN,
+    pictures: all
+      .filter((e) => e.start < card && /\.(svg|png|webp|jpe?g|gif)$/i.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname),
   };
 }
+
+/** The moments and stretches of a launch's timeline that the tables print. */
+const MOMENTS: Record<string, (t: Timeline) => number> = {
+  'scripts and styles in (last one)': (t) => t.scripts,
+  'check_user.php asked': (t) => t.checkAsked,
+  'check_user.php answered': (t) => t.checkAnswered,
+  'appearance record asked': (t) => t.appearanceAsked[0],
+  'header colours asked': (t) => t.appearanceAsked[1],
+  'appearance replies in (last one)': (t) => Math.max(...t.appearanceAnswered),
+  'lists asked (first one)': (t) => t.listsAsked,
+  'lists answered (last one)': (t) => t.listsAnswered,
+  'first bounty card visible': (t) => t.card,
+  "first card's frame done (next frame begins)": (t) => t.cardFrame,
+  'first avatar asked': (t) => t.avatar,
+  'first avatar in': (t) => t.avatarIn,
+};
+const STRETCHES: Record<string, (t: Timeline) => number> = {
+  'boot: scripts in -> first request (check_user.php)': (t) => t.checkAsked - t.scripts,
+  'session check: asked -> answered': (t) => t.checkAnswered - t.checkAsked,
+  'check -> appearance lookups asked (last one)': (t) => Math.max(...t.appearanceAsked) - t.checkAsked,
+  'appearance replies (last one) -> lists asked': (t) => t.listsAsked - Math.max(...t.appearanceAnswered),
+  'session check answered -> lists asked': (t) => t.listsAsked - t.checkAnswered,
+  'list replies (last one) -> first card': (t) => t.card - t.listsAnswered,
+  "first card -> its frame done": (t) => t.cardFrame - t.card,
+  'list replies (last one) -> first avatar in': (t) => t.avatarIn - t.listsAnswered,
+  'avatars: first one asked, from the first card (negative: before it)': (t) => t.avatar - t.card,
+};
 
 export async function run() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-client-'));
@@ -232,10 +278,6 @@ export async function run() {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 
-  const ms = (xs: number[]) => {
-    const s = spread(xs);
-    return `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})`;
-  };
   const kb = (xs: number[]) => `${(spread(xs).median / 1024).toFixed(1)} KB`;
   const kind = (p: string) => (p.startsWith('/assets/') ? 'assets/' : p.startsWith('/site/disk/') ? 'pictures' : /\.php$|^\/geo\//.test(p) ? 'replies' : p);
   const secondBy: Record<string, { requests: number; 'full replies': number; 'KB on the wire': number }> = {};
@@ -256,34 +298,73 @@ export async function run() {
     'navigation -> first bounty card visible, mobile profile (Slow 4G)': ms(r.cardSlow),
     'second launch -> first bounty card visible': ms(r.secondCard),
   });
-  const at = (pick: (t: Timeline) => number) => ms(times.map(pick));
+  const table = (picks: Record<string, (t: Timeline) => number>) =>
+    Object.fromEntries(Object.entries(picks).map(([label, pick]) => [label, ms(times.map(pick))]));
   console.log('Fresh launch with a stored session: the timeline (ms from navigation, from resource timings)');
-  console.table({
-    'scripts and styles in (last one)': at((t) => t.scripts),
-    'check_user.php asked': at((t) => t.checkAsked),
-    'check_user.php answered': at((t) => t.checkAnswered),
-    'appearance record asked': at((t) => t.appearanceAsked[0]),
-    'header colours asked': at((t) => t.appearanceAsked[1]),
-    'appearance replies in (last one)': at((t) => Math.max(...t.appearanceAnswered)),
-    'lists asked (first one)': at((t) => t.listsAsked),
-    'lists answered (last one)': at((t) => t.listsAnswered),
-    'first bounty card visible': at((t) => t.card),
-    'first avatar asked': at((t) => t.avatar),
-  });
+  console.table(table(MOMENTS));
   console.log('The stretches between them');
-  console.table({
-    'boot: scripts in -> first request (check_user.php)': at((t) => t.checkAsked - t.scripts),
-    'session check: asked -> answered': at((t) => t.checkAnswered - t.checkAsked),
-    'check -> appearance lookups asked (last one)': at((t) => Math.max(...t.appearanceAsked) - t.checkAsked),
-    'appearance replies (last one) -> lists asked': at((t) => t.listsAsked - Math.max(...t.appearanceAnswered)),
-    'session check answered -> lists asked': at((t) => t.listsAsked - t.checkAnswered),
-    'list replies (last one) -> first card': at((t) => t.card - t.listsAnswered),
-    'avatars: first one asked, from the first card (negative: before it)': at((t) => t.avatar - t.card),
-  });
+  console.table(table(STRETCHES));
+  console.log(`Pictures asked before the first card (last launch): ${picturesByType(times[times.length - 1].pictures)}`);
   console.log('Second launch, stored session, same profile: requests by kind (a cache hit or a 304 is no full reply)');
   console.table(secondBy);
   console.log(`Server resident memory: ${rssSeeded.toFixed(0)} MB after seeding, ${rssAfter.toFixed(0)} MB after the launches`);
+  if (process.env.BENCH_AGAINST) await compare(process.env.BENCH_AGAINST);
   return r;
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await run();
+const ms = (xs: number[]) => {
+  const s = spread(xs);
+  return `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})`;
+};
+
+/** "3 .svg, 2 .png": how many of the pictures are of each file type (SVG documents being the costly ones). */
+function picturesByType(paths: string[]): string {
+  const by: Record<string, number> = {};
+  for (const p of paths) {
+    const type = /\.\w+$/.exec(p)?.[0] ?? '?';
+    by[type] = (by[type] ?? 0) + 1;
+  }
+  return Object.entries(by).map(([type, n]) => `${n} ${type}`).join(', ') || 'none';
+}
+
+/**
+ * Fresh and warm launches with a stored session against this build and another checkout's build, alternating (the
+ * order within each round alternates too), RUNS times each; prints each build's timeline side by side.
+ */
+export async function compare(otherRoot: string) {
+  const builds = [
+    { label: `before (${otherRoot})`, root: otherRoot },
+    { label: 'this build', root: process.cwd() },
+  ].map((b) => ({ ...b, dataDir: mkdtempSync(join(tmpdir(), 'quevra-bench-ab-')), fresh: [] as Timeline[], warm: [] as number[] }));
+  const servers = await Promise.all(builds.map((b) => startBuiltServer(b.dataDir, {}, b.root)));
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      for (const k of i % 2 ? [1, 0] : [0, 1]) {
+        const base = servers[k].base;
+        const session = await login(base);
+        const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+        await context.addInitScript((s) => {
+          for (const [key, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + key, JSON.stringify(v));
+        }, JSON.stringify(session));
+        await context.addInitScript(MARKS);
+        builds[k].fresh.push((await launch(context, base, 'card')).times!);
+        builds[k].warm.push((await launch(context, base, 'card')).marks.card);
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const s of servers) await s.stop();
+    for (const b of builds) rmSync(b.dataDir, { recursive: true, force: true });
+  }
+  const side = (picks: Record<string, (t: Timeline) => number>) =>
+    Object.fromEntries(Object.entries(picks).map(([label, pick]) => [label, Object.fromEntries(builds.map((b) => [b.label, ms(b.fresh.map(pick))]))]));
+  console.log(`\nThis build against ${otherRoot}: fresh launches with a stored session, 4x CPU, ${RUNS} alternating runs each`);
+  console.table({ ...side(MOMENTS), 'second launch (warm cache) -> first card': Object.fromEntries(builds.map((b) => [b.label, ms(b.warm)])) });
+  console.table(side(STRETCHES));
+  for (const b of builds) console.log(`Pictures asked before the first card, ${b.label} (last launch): ${picturesByType(b.fresh[b.fresh.length - 1].pictures)}`);
+}
+
+// Alone with BENCH_AGAINST set (npx tsx bench/client.ts), only the comparison runs.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await (process.env.BENCH_AGAINST ? compare(process.env.BENCH_AGAINST) : run());

@@ -254,3 +254,27 @@ describe('drawing page 0 after a wait', () => {
     expect(failed).toHaveBeenCalledOnce();
   });
 });
+
+describe('rows of page 0 before their drawing', () => {
+  it('hands each list of page 0 to onRows before drawing it, never a failed reply nor a further page', async () => {
+    document.body.replaceChildren();
+    // With each call: the rows given, and how many rows were on screen then.
+    const calls: [number, number][] = [];
+    const { el, list } = await mount({ 'api.list.php': pagesOf(10, 10) }, { paging: true, onRows: (r) => calls.push([r.length, document.querySelectorAll('li').length]) });
+    expect(calls).toEqual([[10, 0]]);
+    expect(shown(el)).toHaveLength(10);
+    list.more();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown(el)).toHaveLength(20);
+    expect(calls).toHaveLength(1);
+    // A reload over rows already shown: handed over while the old rows are still the ones on screen.
+    await list.reload();
+    expect(calls).toEqual([[10, 0], [10, 20]]);
+    expect(shown(el)).toHaveLength(10);
+
+    const failed = vi.fn();
+    const onRows = vi.fn();
+    await mount({ 'api.list.php': { fail: 0 } }, { onRows, onLoadFailed: failed });
+    expect([failed.mock.calls.length, onRows.mock.calls.length]).toEqual([1, 0]);
+  });
+});

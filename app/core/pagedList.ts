@@ -89,6 +89,11 @@ export interface PagedListOptions<Row> {
    * so that drawing it does not hold back what shows).
    */
   drawAfter?: () => Promise<unknown>;
+  /**
+   * Runs with the rows of page 0 as soon as they are in, before they are drawn (e.g. to start fetching their
+   * pictures while the drawing runs).
+   */
+  onRows?: (rows: Row[]) => void;
 }
 
 export interface PagedList {
@@ -146,6 +151,7 @@ export function pagedList<Row>(ctx: PageContext, opts: PagedListOptions<Row>): P
     if (firstLoad && opts.loadMore) openLoadMore(ctx);
     firstLoad = false;
     let rows = rowsOf(await request(0));
+    if (rows) opts.onRows?.(rows);
     if (rows && opts.drawAfter) await opts.drawAfter();
     if (opts.loadMore) closeLoadMore(ctx);
     if (!rows) {

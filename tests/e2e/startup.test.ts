@@ -96,6 +96,35 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('a stored session: no picture of the home tab is an SVG document, and the first avatars are asked before the cards are in the page', async () => {
+    const { page, context } = await j.phone({ storage: sessionFor('13900000018') });
+    await context.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('.q-frame[data-name="frame0"] .m-card')) return;
+        (window as unknown as { __cardAt: number }).__cardAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(j.base);
+    const frame0 = page.locator('.q-frame[data-name="frame0"]');
+    await frame0.locator('.m-card').first().waitFor();
+    await frame0.locator('.f-clz-item').first().waitFor();
+    const seen = await page.evaluate(() => ({
+      cardAt: (window as unknown as { __cardAt: number }).__cardAt,
+      avatar: document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')!.src,
+      pictures: performance
+        .getEntriesByType('resource')
+        .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime }))
+        .filter((e) => /\.(svg|png|webp|jpe?g|gif)$/.test(e.path)),
+    }));
+    // The tab bar, the sex icons, the avatars, the adverts and the category icons.
+    expect(seen.pictures.length).toBeGreaterThan(8);
+    expect(seen.pictures.filter((p) => p.path.endsWith('.svg'))).toEqual([]);
+    const avatar = seen.pictures.find((p) => p.path === new URL(seen.avatar).pathname);
+    expect(avatar?.start).toBeLessThan(seen.cardAt);
+    await context.close();
+  });
+
   it('the server down at first launch: the no-network toast shows and the start picture stays', async () => {
     const { page, context } = await j.phone();
     await page.route('**/superDao/**', (route) => route.abort('connectionrefused'));

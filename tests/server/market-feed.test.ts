@@ -69,7 +69,7 @@ describe('adverts and categories', () => {
     const ads = await srv.api('api.homead.php');
     expect(ads.code).toBe(200);
     expect(ads.result.length).toBeGreaterThan(0);
-    for (const a of ads.result) expect(a.cover).toMatch(/^demo\/.+\.svg$/);
+    for (const a of ads.result) expect(a.cover).toMatch(/^demo\/.+\.webp$/);
     const cats = await srv.api('api.classify.php');
     expect(cats.result.map((c: { id: number; clz: string }) => [c.id, c.clz])).toEqual([
       [2, '模特'],
@@ -85,7 +85,7 @@ describe('adverts and categories', () => {
     const { result } = await srv.api('api.homead.php');
     const res = await srv.app.inject({ url: '/site/' + 'disk/' + result[0].cover });
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toContain('svg');
+    expect(res.headers['content-type']).toBe('image/webp');
   });
 });
 

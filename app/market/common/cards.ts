@@ -47,6 +47,14 @@ function shell(settings: Settings, row: ListRow, lines: TemplateResult, right: T
   </li>`;
 }
 
+/**
+ * Starts fetching the avatars of rows about to be drawn, so that they come while the cards are laid out: a card's
+ * own avatar is asked for only once the laid-out card is found near the screen.
+ */
+export function preloadAvatars(settings: Settings, rows: ListRow[]): void {
+  for (const row of rows) new Image().src = avatarAddress(settings, row.head);
+}
+
 /** Swallows a tap so that it does not reach the card. */
 const stopTap = (e: Event) => e.stopPropagation();
 

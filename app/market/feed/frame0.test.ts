@@ -121,6 +121,48 @@ describe('loading the home tab', () => {
     expect(await drawn(() => fake.scroll.pull(), 3)).toEqual([[2, 3], [3, 3]]);
   });
 
+  it('asks for the avatars of the list that shows as its reply comes, before drawing its cards; not those of the other', async () => {
+    document.body.replaceChildren();
+    // Each picture fetched by itself: its file and how many cards were in the page then.
+    const asked: [string, number][] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          if (!/\/sex\d/.test(url)) asked.push([url.replace(/^.*\//, ''), document.querySelectorAll('.m-card').length]);
+        }
+      },
+    );
+    try {
+      const fake = fakePlatform({ http: { ...FEED }, storage: STORAGE });
+      let rewards = hold(fake, 'api.rewards.php');
+      let rent = hold(fake, 'api.rent.php');
+      const { el } = await mountPage(fake, frame0);
+      await flush(10);
+      rent.answer({ code: 200, result: [{ ...offer(1), head: 'o1.webp' }] });
+      // Those of the first screenful (six cards), a user without a picture shown with the default head.
+      rewards.answer({ code: 200, result: page((n) => ({ ...bounty(n), head: n === 2 ? '' : `demo/b${n}.webp` }), 1, 8) });
+      await flush(10);
+      await vi.advanceTimersByTimeAsync(20);
+      expect(asked).toEqual(['b1.webp', 'default_head.png', 'b3.webp', 'b4.webp', 'b5.webp', 'b6.webp'].map((file) => [file, 0]));
+      expect(listTexts(el, 1)).toHaveLength(1);
+
+      // With the hire offers showing, a refresh asks for theirs.
+      asked.length = 0;
+      tab(el, '出租').click();
+      rewards = hold(fake, 'api.rewards.php');
+      rent = hold(fake, 'api.rent.php');
+      fake.scroll.pull();
+      await flush(5);
+      rewards.answer({ code: 200, result: [{ ...bounty(3), head: 'b3.webp' }] });
+      rent.answer({ code: 200, result: [{ ...offer(2), head: 'o2.webp' }] });
+      await flush(10);
+      expect(asked.map(([file]) => file)).toEqual(['o2.webp']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['comes with its first bounty cards', { code: 200, result: page(bounty, 0, 2) }, 0, 2],
     ['comes with the failure of the bounty list', { fail: 0 }, 0, 0],

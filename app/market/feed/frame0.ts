@@ -13,7 +13,7 @@ import { onScrolledToBottom } from '../../core/shell.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import type { Envelope } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
-import { bountyCard, offerCard, type ListRow } from '../common/cards.ts';
+import { bountyCard, offerCard, preloadAvatars, type ListRow } from '../common/cards.ts';
 import { preloadSexIcons } from '../common/sex.ts';
 import './feed.css';
 import { openBounty } from '../bounty/open.ts';
@@ -37,6 +37,8 @@ type ListKind = 0 | 1;
 /** How long the tab waits for its first bounty cards before it shows without them. */
 export const SHOW_TAB_MS = 500;
 const ENDPOINTS = ['api.rewards.php', 'api.rent.php'] as const;
+/** Cards that a tall phone shows under the carousel and the category strip. */
+const SCREENFUL = 6;
 
 const arrow = html`<svg viewBox="0 0 10 6" width="10" height="6" aria-hidden="true"><path d="M0 0h10L5 6z" fill="currentColor"/></svg>`;
 const lens = html`<svg viewBox="0 0 20 20" width="14" height="14" aria-hidden="true"><circle cx="8.5" cy="8.5" r="6" fill="none" stroke="#999" stroke-width="2"/><path d="m13 13 5 5" stroke="#999" stroke-width="2" stroke-linecap="round"/></svg>`;
@@ -158,6 +160,11 @@ function loadTab(ctx: PageContext): void {
       label: listEls[kind].querySelector<HTMLElement>('.f-bottom')!,
       counter,
       autoload: false,
+      // The avatars of the first screenful of the list that shows are asked for with its reply, in parallel with the
+      // drawing of its cards; the cards further down ask for theirs once laid out.
+      onRows: (rows) => {
+        if (selected === kind) preloadAvatars(ctx.settings, rows.slice(0, SCREENFUL));
+      },
       ...extra,
     });
   // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show

@@ -3,7 +3,14 @@
  * kind of service a hire offer sells, then others of its category. Files in ./pictures.
  */
 
-/** Kinds of service with a work picture (pictures/work-<kind>.svg), by category. */
+/**
+ * The file of the demo picture of that name: the WebP copy drawn from its SVG (scripts/raster-pictures.mjs). A
+ * browser decodes a WebP off the page's main thread, where it parses an SVG picture as a document of its own; the
+ * SVGs stay beside the copies as their sources, and for data folders seeded before, which name them.
+ */
+export const pictureFile = (name: string) => `${name}.webp`;
+
+/** Kinds of service with a work picture (pictures/work-<kind>), by category. */
 export const WORK_KINDS: Record<number, readonly string[]> = {
   2: ['fashion', 'menswear', 'hanfu', 'hand', 'ceremony', 'family', 'sport'],
   3: ['makeup', 'nails', 'hair', 'hairpin', 'skincare'],
@@ -25,7 +32,7 @@ const OFFER_KIND: Record<string, string> = {
   手绘头像设计: 'avatar', 定制歌曲: 'song',
 };
 
-const workFile = (kind: string) => `work-${kind}.svg`;
+const workFile = (kind: string) => pictureFile(`work-${kind}`);
 
 /**
  * `count` work pictures for an offer: its own kind first, then the other kinds of its category in turn.
@@ -44,5 +51,5 @@ const AVATARS: Record<number, readonly number[]> = { 1: [1, 2, 3, 4, 5, 6], 0: [
 /** The avatar of the n-th demo user of that sex (n counted from 0). */
 export function avatarPicture(sex: number, n: number): string {
   const set = AVATARS[sex] ?? AVATARS[2];
-  return `avatar${set[n % set.length]}.svg`;
+  return pictureFile(`avatar${set[n % set.length]}`);
 }

@@ -1,11 +1,11 @@
 /**
  * Demo marketplace: users around Guangzhou, the five categories, adverts, bounties with some applicants and hire
- * offers. The pictures are the SVG files in ./pictures, served under /site/disk/demo/ (server/app.ts).
+ * offers. The pictures are the files in ./pictures (WebP copies of SVGs), served under /site/disk/demo/ (server/app.ts).
  */
 import { wallClock } from '../../../app/core/dates.ts';
 import { hashPassword } from '../../passwords.ts';
 import type { SeedContext } from '../seed.ts';
-import { avatarPicture, workPictures } from './illustrations.ts';
+import { avatarPicture, pictureFile, workPictures } from './illustrations.ts';
 
 export const DEMO_PICTURES = 'demo/';
 export const DEMO_PHONE_PREFIX = '1380000';
@@ -152,10 +152,10 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
   const pic = (name: string) => DEMO_PICTURES + name;
 
   const insertCategory = db.prepare('INSERT INTO categories (id, clz, images, sort) VALUES (?, ?, ?, ?)');
-  CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.clz, pic(`clz${c.id}.svg`), i));
+  CATEGORIES.forEach((c, i) => insertCategory.run(c.id, c.clz, pic(pictureFile(`clz${c.id}`)), i));
 
   const insertAdvert = db.prepare('INSERT INTO adverts (cover, sort) VALUES (?, ?)');
-  for (let i = 1; i <= 4; i++) insertAdvert.run(pic(`ad${i}.svg`), i);
+  for (let i = 1; i <= 4; i++) insertAdvert.run(pic(pictureFile(`ad${i}`)), i);
 
   // One hash serves every demo account: scrypt is slow on purpose.
   const hash = hashPassword(demoPassword);

@@ -3,6 +3,7 @@
  * galleries, so that the first look at any demo profile is full. The photos are demo pictures (paths "demo/...").
  */
 import type { SeedContext } from '../seed.ts';
+import { pictureFile } from './illustrations.ts';
 import { DEMO_PICTURES, generator } from './market.ts';
 
 const OCCUPATIONS = ['摄影师', '化妆师', '平面模特', '大学生', '设计师', '自由职业', '健身教练', '插画师'];
@@ -19,7 +20,7 @@ const REVIEWS: [number, string][] = [
   [4, '价格合理，服务到位'],
   [2, '和描述有些出入，希望改进'],
 ];
-const PHOTOS = ['work-camera.svg', 'work-fashion.svg', 'work-travel.svg', 'work-makeup.svg', 'work-sport.svg', 'work-food.svg', 'work-painting.svg', 'work-hanfu.svg'];
+const PHOTOS = ['work-camera', 'work-fashion', 'work-travel', 'work-makeup', 'work-sport', 'work-food', 'work-painting', 'work-hanfu'].map(pictureFile);
 
 export function seedPeople({ db }: SeedContext): void {
   const rnd = generator(20240616);
