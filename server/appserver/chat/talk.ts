@@ -18,6 +18,7 @@ import { localDateTime } from '../../dates.ts';
 import { PICTURES, VOICE } from '../../uploads.ts';
 import type { UserRow } from '../auth.ts';
 import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
+import { storeGrouped, type NewMessage } from './writes.ts';
 
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 5;
@@ -132,7 +133,11 @@ function statements(db: DB) {
   const cols = `m.id, m.seq, m.sender_id, m.kind, m.content, m.seconds, m.created_at, u.name, u.head
                   FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
   return {
-    page: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?`),
+    newest: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ?`),
+    // Older pages by number: numbers run from 1 without gaps, so the page that skips `offset` of the newest
+    // starts at `count - offset`, found in the conversation's key rather than by walking the skipped rows.
+    below: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq <= ? ORDER BY m.seq DESC LIMIT ?`),
+    count: db.prepare(`SELECT max(seq) FROM chat_messages WHERE family = ? AND conversation = ?`).pluck(),
     fresh: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq > ? ORDER BY m.seq DESC LIMIT ?`),
     one: db.prepare(`SELECT ${cols} WHERE m.id = ?`),
     // One statement: the next number is taken and used in the same write, so concurrent sends never share one.
@@ -179,9 +184,16 @@ interface Outgoing {
   seconds?: number;
 }
 
-export function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string, conversation: string, m: Outgoing, now = Date.now()): MessageRecord {
+/** Stores one message in the current transaction (the grouped writer's), answering its row. */
+function storeOne(db: DB, m: NewMessage) {
   const s = chatStatements(db);
-  const { id } = s.insert.get({
+  const { id } = s.insert.get(m) as { id: number };
+  return { id, row: s.one.get(id) as Row };
+}
+
+/** Stores the message with the others sent in this turn; answers its record once it is committed. */
+export async function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string, conversation: string, m: Outgoing, now = Date.now()): Promise<MessageRecord> {
+  const stored = await storeGrouped(db, storeOne, {
     family: rule.family,
     conversation,
     sender: user.id,
@@ -190,8 +202,8 @@ export function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string
     content: m.content,
     seconds: m.seconds ?? 0,
     now,
-  }) as { id: number };
-  return record(rule, user.id, s.one.get(id) as Row);
+  });
+  return record(rule, user.id, stored.row as Row);
 }
 
 const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, FieldSpec>;
@@ -218,9 +230,11 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       const conversation = allowed(db, user, raw);
       if (conversation === undefined) return [];
       const page = f.page ?? 0;
-      const [limit, offset] = page === 0 ? [FIRST_PAGE, 0] : [OLDER_PAGE, FIRST_PAGE + (page - 1) * OLDER_PAGE];
-      if (offset > Number.MAX_SAFE_INTEGER / 2) return [];
-      return seen(db, user, conversation, chatStatements(db).page.all(rule.family, conversation, limit, offset) as Row[]);
+      const s = chatStatements(db);
+      if (page === 0) return seen(db, user, conversation, s.newest.all(rule.family, conversation, FIRST_PAGE) as Row[]);
+      const top = ((s.count.get(rule.family, conversation) as number | null) ?? 0) - (FIRST_PAGE + (page - 1) * OLDER_PAGE);
+      if (top < 1) return [];
+      return seen(db, user, conversation, s.below.all(rule.family, conversation, top, OLDER_PAGE) as Row[]);
     },
   );
 
@@ -230,25 +244,25 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
   });
 
-  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, ({ f, raw, user, db }) => {
+  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, async ({ f, raw, user, db }) => {
     const conversation = allowed(db, user, raw);
     // Any text the screen sends is stored, blanks alone too (the field parser reads those as empty): the screen
     // has already counted it into its `number`, and a text left out would make its next poll skip the other
     // side's next message.
     const content = f.content === '' ? (raw.content ?? '') : f.content;
     if (conversation === undefined || content === '' || content.length > MAX_TEXT) return [];
-    return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content })];
+    return [await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content })];
   });
 
   endpoint(
     app,
     `${rule.folder}/imgtalk.php`,
     { ...base, fields: { ...own, ...keyField }, uploads: { upfile: { kinds: PICTURES, maxBytes: MAX_PICTURE_BYTES } } },
-    ({ raw, user, db, files }) => {
+    async ({ raw, user, db, files }) => {
       const conversation = allowed(db, user, raw);
       const file = files.upfile?.[0];
       if (conversation === undefined || !file) return refuseArray();
-      return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path })];
+      return [await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path })];
     },
   );
 
@@ -260,11 +274,11 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       fields: { ...own, ...keyField, times: { type: 'int', required: true, min: 1, maxValue: MAX_VOICE_SECONDS } },
       uploads: { upfile: { kinds: VOICE, maxBytes: MAX_VOICE_BYTES } },
     },
-    ({ f, raw, user, db, files }) => {
+    async ({ f, raw, user, db, files }) => {
       const conversation = allowed(db, user, raw);
       const file = files.upfile?.[0];
       if (conversation === undefined || !file) return refuseArray();
-      return [sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times })];
+      return [await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times })];
     },
   );
 }
