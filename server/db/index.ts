@@ -67,7 +67,8 @@ export function openDatabase(file: string, opts: { check?: StartCheck; onDamage?
       }
     }
     migrate(db);
-    reuseStatements(db);
+    // QUEVRA_REUSE_STATEMENTS=0 compiles every statement anew, as a check that reusing them changes no answer.
+    if (process.env.QUEVRA_REUSE_STATEMENTS !== '0') reuseStatements(db);
     return db;
   } catch (e) {
     db?.close();
