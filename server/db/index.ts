@@ -111,20 +111,37 @@ function checkInBackground(file: string, damaged: (check: string) => void) {
 
 const BETTER_SQLITE3 = createRequire(import.meta.url).resolve('better-sqlite3');
 
-/** Statement options that a caller may switch on a shared statement; each use of `prepare` starts from plain rows. */
+type Mode = 'plain' | 'pluck' | 'raw' | 'expand';
+const MODES = ['pluck', 'raw', 'expand'] as const;
+
+/**
+ * Makes `db.prepare` hand back the statement it compiled before for the same text. A shared statement never
+ * changes once made, since a caller may hold it: `pluck()`, `raw()` and `expand()` answer another kept statement of
+ * the same text in that mode (made the first time it is asked for), and `pluck(false)` and the like the plain one.
+ */
 function reuseStatements(db: DB) {
   const compile = db.prepare.bind(db);
   const kept = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let st = kept.get(sql);
-    // A statement still stepping through an iterate() cannot run again: such a caller gets a statement of its own.
-    if (st && st.busy) return compile(sql);
-    if (!st) {
-      st = compile(sql);
-      kept.set(sql, st);
-    } else if (st.reader) st.pluck(false).expand(false).raw(false);
+  const make = (sql: string, mode: Mode): Database.Statement => {
+    const st = compile(sql);
+    if (mode !== 'plain') st[mode](true);
+    if (st.reader)
+      for (const m of MODES)
+        Object.defineProperty(st, m, { value: (on = true) => (on ? get(sql, m) : mode === m ? get(sql, 'plain') : st) });
     return st;
-  }) as DB['prepare'];
+  };
+  const get = (sql: string, mode: Mode): Database.Statement => {
+    const key = mode + '\n' + sql;
+    let st = kept.get(key);
+    // A statement still stepping through an iterate() cannot run again: such a caller gets a statement of its own.
+    if (st?.busy) {
+      const own = compile(sql);
+      return mode === 'plain' ? own : own[mode](true);
+    }
+    if (!st) kept.set(key, (st = make(sql, mode)));
+    return st;
+  };
+  db.prepare = ((sql: string) => get(sql, 'plain')) as DB['prepare'];
 }
 
 /**
