@@ -168,7 +168,7 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
 }
 
 /** Runs the phones over the load processes and merges their figures. */
-async function drive(base: string, phones: Phone[], writers: Phone[] = [], measureMs = MEASURE_MS) {
+export async function drive(base: string, phones: Phone[], writers: Phone[] = [], measureMs = MEASURE_MS) {
   const share = <T>(xs: T[], i: number) => xs.filter((_, k) => k % LOADERS === i);
   const results = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) => {
@@ -203,7 +203,7 @@ async function drive(base: string, phones: Phone[], writers: Phone[] = [], measu
 }
 
 /** The first `n` phones: 20% chatting in pairs, 10% browsing. */
-function mix(all: Phone[], n: number): Phone[] {
+export function mix(all: Phone[], n: number): Phone[] {
   return all.slice(0, n).map((p, i) => {
     const k = i % 10;
     // Phones 0 and 1 of every ten chat with each other, phone 2 browses.
@@ -212,7 +212,7 @@ function mix(all: Phone[], n: number): Phone[] {
 }
 
 /** A database with the market rows, MAX_PHONES users with sessions, and a short chat history for every pair. */
-function makeData(rows: number) {
+export function makeData(rows: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-phones-'));
   prepareData({ dataDir, demoPassword: 'bench-pass', demo: false });
   const db = openDatabase(join(dataDir, 'quevra.db'));

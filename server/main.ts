@@ -76,6 +76,7 @@ if (workers > 1 && cluster.isPrimary) {
   listenForForgets();
   // The primary has checked the database of a cluster once for this start; its workers (and their replacements) skip it.
   const { app, demoPassword } = await buildServer({ ...config, check: cluster.isPrimary ? 'check' : 'skip' }).catch(cannotStart);
-  await app.listen({ port: config.port, host: config.host });
+  // A deep accept queue: thousands of phones connecting at once are queued rather than refused.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   if (cluster.isPrimary) announce(config, demoPassword);
 }

@@ -12,8 +12,11 @@ import cluster from 'node:cluster';
 import type { DB } from '../db/index.ts';
 import type { UserRow } from './auth.ts';
 
-/** How long a looked-up session is taken as it was. */
-export const SESSION_CACHE_MS = 3000;
+/**
+ * How long a looked-up session is taken as it was: longer than a phone's 5-second poll, so that most polls find it
+ * here; every change that matters is forgotten at once anyway, this only bounds a forgetting that went astray.
+ */
+export const SESSION_CACHE_MS = 15_000;
 /** How long a forgetting waits for the other workers before it replies anyway. */
 const FORGET_WAIT_MS = 1000;
 /** Above this many entries the expired ones are swept out before another is added. */

@@ -133,11 +133,12 @@ class GroupedWriter {
   /** Stores the group in one immediate transaction, waiting at most `busyMs` for the write lock. */
   private commit(group: Pending[], busyMs: number): StoredMessage[] {
     const db = this.db;
-    if (busyMs !== BUSY_TIMEOUT_MS) db.pragma(`busy_timeout = ${busyMs}`);
+    // Prepared (and so kept) rather than db.pragma(), which compiles its statement on every call.
+    if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${busyMs}`).get();
     try {
       return db.transaction(() => group.map((p) => ({ message: p.message, ...this.store(db, p.message) }))).immediate();
     } finally {
-      if (busyMs !== BUSY_TIMEOUT_MS) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
     }
   }
 }
