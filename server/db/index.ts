@@ -112,6 +112,8 @@ function checkInBackground(file: string, damaged: (check: string) => void) {
 const BETTER_SQLITE3 = createRequire(import.meta.url).resolve('better-sqlite3');
 
 type Mode = 'plain' | 'pluck' | 'raw' | 'expand';
+/** Most statements one connection keeps (every fixed text of the server fits many times over). */
+export const MAX_KEPT_STATEMENTS = 2000;
 const MODES = ['pluck', 'raw', 'expand'] as const;
 
 /**
@@ -138,7 +140,15 @@ function reuseStatements(db: DB) {
       const own = compile(sql);
       return mode === 'plain' ? own : own[mode](true);
     }
-    if (!st) kept.set(key, (st = make(sql, mode)));
+    if (st) {
+      // The most recently used last, so that the least recently used goes first when the map is full.
+      kept.delete(key);
+      kept.set(key, st);
+      return st;
+    }
+    kept.set(key, (st = make(sql, mode)));
+    // Texts made from requests (the data service's columns and conditions) are many: only the recent ones are kept.
+    if (kept.size > MAX_KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
     return st;
   };
   db.prepare = ((sql: string) => get(sql, 'plain')) as DB['prepare'];

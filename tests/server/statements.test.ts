@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type DB } from '../../server/db/index.ts';
+import { MAX_KEPT_STATEMENTS, openDatabase, type DB } from '../../server/db/index.ts';
 
 let dir: string;
 let db: DB;
@@ -53,6 +53,16 @@ describe.skipIf(process.env.QUEVRA_REUSE_STATEMENTS === '0')('statements kept pe
       [1, [1, 2]],
       [2, [1, 2]],
     ]);
+  });
+
+  it('keeps only the recently used texts, and a held statement of a text let go still runs', () => {
+    const held = db.prepare('SELECT 1 + 0').pluck();
+    for (let i = 1; i <= MAX_KEPT_STATEMENTS + 10; i++) db.prepare(`SELECT ${i} + 0`);
+    expect(held.get()).toBe(1);
+    // Let go: the same text is compiled again; a recent one is still kept.
+    expect(db.prepare('SELECT 1 + 0').pluck()).not.toBe(held);
+    const recent = `SELECT ${MAX_KEPT_STATEMENTS + 10} + 0`;
+    expect(db.prepare(recent)).toBe(db.prepare(recent));
   });
 
   it('runs writes as before', () => {
