@@ -6,10 +6,10 @@
  * first. So the order of a list tells no more of where someone is than the distances it shows: rows in one cell
  * are ordered by id alone, wherever in the cell they are.
  *
- * Usually a box around the position does it in a statement or two: its size is taken from the rows counted in a
- * small box around the position (the local density), its rows are sorted, and their page stands when its last row
- * is nearer than anything outside the box can be; otherwise the box is widened once to that distance (or, when it
- * held too few rows, by their density) and asked again.
+ * Usually a box around the position does it in two statements: the rows in the smallest box around it are counted
+ * and, when they are enough, sorted; their page stands when its last row is nearer than anything outside the box can
+ * be. Otherwise the box is widened, to that distance or, when it held too few rows, by their density (the local
+ * density sizes the box), and asked again.
  *
  * Far from every row, across the date line or near a pole, a best-first search over latitude/longitude boxes
  * does it, asked of the R*Tree of the points. Boxes wait in a queue keyed by a lower bound of the distance from the
@@ -145,10 +145,11 @@ export function boxBound(lon: number, lat: number, box: Box): number {
 /** A box grown by half a grid cell on every side: the snapped positions of the rows inside it lie within it. */
 const snappedBox = (b: Box): Box => ({ minLon: b.minLon - GRID_DEG / 2, maxLon: b.maxLon + GRID_DEG / 2, minLat: b.minLat - GRID_DEG / 2, maxLat: b.maxLat + GRID_DEG / 2 });
 
-/** Rows counted in the small box that sizes the first box (half of its side, in degrees of latitude). */
-const PROBE_HALF = 0.02;
-/** The first box is sized to hold about this many times the rows wanted. */
+/** A box too small is widened to hold about this many times the rows wanted. */
 const BOX_SPARE = 3;
+/** Most rows a box may hold to be sorted: this many per row wanted, and at least MIN_BOX_ROWS. */
+const BOX_ROWS_PER_WANTED = 20;
+const MIN_BOX_ROWS = 1000;
 /** The box way is used while the box stays within these (degrees); beyond, the best-first search does it. */
 const MAX_BOX_LAT = 80;
 const MAX_BOX_HALF_LON = 60;
@@ -227,27 +228,32 @@ function nearestInBox(
   count: (b: Box, cap: number) => number,
   fetch: (b: Box, cap: number) => { id: number; arc: number }[],
 ): number[] | undefined {
-  // The local density, from a small box (never more rows counted than the first box should hold).
-  const probed = count(boxAround(q, PROBE_HALF), BOX_SPARE * want);
-  // Rows grow with the box's area: the side that should hold the spare, but at least a cell and a half across,
-  // so that the box reaches past the snapping.
-  let half = Math.max(0.75 * GRID_DEG, PROBE_HALF * Math.sqrt((BOX_SPARE * want) / Math.max(1, probed)));
-  if (probed === 0) half = PROBE_HALF * 4;
+  // A box is sorted only while it holds at most this many rows; a box that would hold more (a crowd on one spot, or
+  // a box grown from empty space up to a city) is left to the best-first search.
+  const cap = Math.max(MIN_BOX_ROWS, BOX_ROWS_PER_WANTED * want);
+  // The smallest box that reaches past the snapping, half a cell beyond the position's own cell on every side.
+  const smallest = 0.75 * GRID_DEG;
+  let half = smallest;
   for (let round = 0; round <= MAX_WIDENINGS; round++) {
     const halfLon = lonHalf(q.latitude, half);
     if (Math.abs(q.latitude) + half > MAX_BOX_LAT || halfLon > MAX_BOX_HALF_LON || Math.abs(q.longitude) + halfLon > 180) return undefined;
-    const rows = fetch(boxAround(q, half, halfLon), want);
-    const bound = outsideBound(q, half, halfLon);
-    // The page stands when nothing outside can come before its last row (a row outside at the same distance
-    // could, being newer).
-    if (rows.length === want && rows[want - 1].arc < bound) return rows.map((r) => r.id);
-    if (rows.length === want) {
-      // Out to the last row's distance, and a little beyond.
-      half = Math.max(half * 1.25, (rows[want - 1].arc / RAD) * 1.05 + GRID_DEG / 2 + STORED_ROUNDING / RAD);
-    } else {
-      // Too few rows: as much wider as their density says, at least twice.
-      half *= Math.max(2, Math.min(16, Math.sqrt((BOX_SPARE * want) / Math.max(1, rows.length))));
+    const box = boxAround(q, half, halfLon);
+    const n = count(box, cap);
+    // Nothing within kilometres: the rows are far, where the best-first search skips the empty space cheaper.
+    if (n >= cap || (n === 0 && round > 0)) return undefined;
+    if (n >= want) {
+      const rows = fetch(box, want);
+      // The page stands when nothing outside can come before its last row (a row outside at the same distance
+      // could, being newer).
+      if (rows.length === want && rows[want - 1].arc < outsideBound(q, half, halfLon)) return rows.map((r) => r.id);
+      if (rows.length === want) {
+        // Out to the last row's distance, and a little beyond.
+        half = Math.max(half * 1.25, (rows[want - 1].arc / RAD) * 1.05 + GRID_DEG / 2 + STORED_ROUNDING / RAD);
+        continue;
+      }
     }
+    // Too few rows: as much wider as their density says (with some to spare), at least twice, at most sixteen times.
+    half *= Math.max(2, Math.min(16, Math.sqrt((BOX_SPARE * want) / Math.max(1, n))));
   }
   return undefined;
 }
