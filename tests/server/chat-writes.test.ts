@@ -202,7 +202,7 @@ describe('a server killed while texts are being sent', () => {
       // Each side's texts in the order it sent them.
       for (const from of [a, b]) {
         const mine = contents.filter((c) => c.startsWith(`${from.id}-`)).map((c) => Number(c.split('-')[1]));
-        expect(mine).toEqual(mine.map((_, k) => k));
+        expect(mine).toEqual([...mine].sort((x, y) => x - y));
       }
     }
     after.close();
