@@ -17,13 +17,16 @@
  *  - messages.ts: the message centre's lists at scale;
  *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling;
  *  - chat-draw.ts: the chat screen appending and prepending messages in Chromium at 4x CPU;
- *  - live.ts: delivery to an open chat with and without the live channel, 10,000 idle channels, the feed beside them.
+ *  - live.ts: delivery to an open chat with and without the live channel, 10,000 idle channels, the feed beside them;
+ *  - phones.ts: the phones held by 1 and 4 server processes under an open-loop mix (`--phones N` for one mix of N),
+ *    and 200 chat writers beside 3,000 polling phones.
  */
 export {};
 
-const PARTS = ['client', 'offline', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw', 'live'];
+const PARTS = ['client', 'offline', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw', 'live', 'phones'];
 
-for (const part of PARTS) {
+// `--phones N` measures that mix alone.
+for (const part of process.argv.includes('--phones') ? ['phones'] : PARTS) {
   const mod = (await import(`./${part}.ts`)) as { run?: () => Promise<unknown> };
   if (typeof mod.run === 'function') await mod.run();
 }

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { appServer } from './appserver/index.ts';
 import { sessionUser } from './appserver/auth.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type DB } from './db/index.ts';
+import { openDatabase, type DB, type StartCheck } from './db/index.ts';
 import { identities, seed } from './db/seed.ts';
 import { keepDemoPassword, keptDemoPassword } from './db/demoPassword.ts';
 import { dataService } from './dataservice/index.ts';
@@ -34,11 +34,11 @@ export const APP_PREFIX = '/app';
 const DEMO_PICTURES_DIR = fileURLToPath(new URL('./db/seeds/pictures/', import.meta.url));
 
 /** Opens (creating and migrating) the database and seeds what is not seeded yet, keeping a new demo password. */
-function openData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>): DB {
+function openData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>, check: StartCheck = 'check'): DB {
   mkdirSync(config.dataDir, { recursive: true });
   const file = join(config.dataDir, 'quevra.db');
   const created = !existsSync(file);
-  const db = openDatabase(file);
+  const db = openDatabase(file, { check });
   // Demo data goes only into a database made in this start, or one that this server seeded before (a newer
   // subsystem's demo data); any other database is somebody's data and is left as it is.
   const seededBefore = db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
@@ -60,6 +60,11 @@ export function prepareData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword
 export async function buildServer(
   config: Omit<ServerConfig, 'port' | 'host'> & {
     modulesDir?: string;
+    /**
+     * `'skip'` for a process whose database another process of this start has checked (a cluster's workers, and
+     * the ones that replace them).
+     */
+    check?: StartCheck;
     /** Where the log goes (standard output by default). */
     logStream?: NodeJS.WritableStream;
     /** Room for uploads under way, when not the defaults (server/form.ts). */
@@ -68,7 +73,7 @@ export async function buildServer(
 ): Promise<Server> {
   // Before anything is seeded or answered: the calendar days written and shown are the app zone's.
   useTimeZone(config.timeZone);
-  const db = openData(config);
+  const db = openData(config, config.check);
   const ids = identities(db);
   const repository = buildRepository(config.dataDir, config.modulesDir);
   const log = (msg: string) => app.log.info(msg);

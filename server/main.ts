@@ -14,6 +14,7 @@ import { relayLiveEvents } from './appserver/chat/live.ts';
 import { configFromEnv, DEMO_BANNER, workersFromEnv, type ServerConfig } from './config.ts';
 import { DEMO_PASSWORD_FILE } from './db/demoPassword.ts';
 import { DatabaseStartError } from './db/index.ts';
+import { listenForForgets, relayForgets } from './appserver/sessionCache.ts';
 
 const config = configFromEnv();
 const workers = workersFromEnv();
@@ -39,8 +40,12 @@ if (workers > 1 && cluster.isPrimary) {
   } catch (e) {
     cannotStart(e);
   }
-  // Workers run this module itself, whatever script started the primary.
+  // Workers run this module itself, whatever script started the primary. The primary takes the connections and
+  // hands them to the workers in turn, so that each gets its share (left to the kernel, a few workers would take
+  // most of them).
+  cluster.schedulingPolicy = cluster.SCHED_RR;
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  relayForgets();
   let stopping = false;
   const listening = new Set<number>();
   const fork = () => cluster.fork();
@@ -72,7 +77,10 @@ if (workers > 1 && cluster.isPrimary) {
   process.on('SIGTERM', () => stop());
   for (let i = 0; i < workers; i++) fork();
 } else {
-  const { app, demoPassword } = await buildServer(config).catch(cannotStart);
-  await app.listen({ port: config.port, host: config.host });
+  listenForForgets();
+  // The primary has checked the database of a cluster once for this start; its workers (and their replacements) skip it.
+  const { app, demoPassword } = await buildServer({ ...config, check: cluster.isPrimary ? 'check' : 'skip' }).catch(cannotStart);
+  // A deep accept queue: thousands of phones connecting at once are queued rather than refused.
+  await app.listen({ port: config.port, host: config.host, backlog: 4096 });
   if (cluster.isPrimary) announce(config, demoPassword);
 }

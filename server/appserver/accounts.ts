@@ -9,7 +9,7 @@ import { inTransaction, type DB } from '../db/index.ts';
 import { nearestCity, isPosition } from '../geo/cities.ts';
 import { guessFailed, guessHold, guessSucceeded, mayGuess, takeHit, type GuessKey } from '../limits.ts';
 import { consumeProof, isPhoneNumber, proofIsLive, recordPhoneCheck } from '../sms/verify.ts';
-import { endSession, hashPassword, hashPasswordAsync, startSession, verifyPassword } from './auth.ts';
+import { endSession, hashPassword, hashPasswordAsync, startSession, userChanged, verifyPassword } from './auth.ts';
 import { PICTURES } from '../uploads.ts';
 import { endpoint, ok, refuse } from './route.ts';
 
@@ -50,6 +50,7 @@ function placeUser(db: DB, userId: number, longitude: number | undefined, latitu
   if (!isPosition(longitude, latitude)) return;
   const city = nearestCity(longitude!, latitude!)?.city;
   db.prepare('UPDATE users SET longitude = ?, latitude = ?, city = COALESCE(?, city) WHERE id = ?').run(longitude, latitude, city ?? null, userId);
+  void userChanged(userId);
 }
 
 /** Profile form fields and the users column each one is kept in. */
@@ -177,15 +178,20 @@ export default async function accounts(app: FastifyInstance) {
       if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
       if (!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return unknown();
       const hash = await hashPasswordAsync(f.newpassword);
-      return inTransaction(db, () => {
+      let reset: number | undefined;
+      const answer = inTransaction(db, () => {
         const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
         if (!row) return unknown();
         if (!consumeProof(db, phone, f.proof)) return unverified();
         db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
         // Whoever was logged in with the old password is logged out.
         db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
+        reset = row.id;
         return ok([], '重置成功');
       });
+      // Replied once no server process takes the old session any more.
+      if (reset !== undefined) await userChanged(reset);
+      return answer;
     },
   );
 
@@ -211,13 +217,14 @@ export default async function accounts(app: FastifyInstance) {
       if (f.newpass === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
       const hash = await hashPasswordAsync(f.newpass);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      await userChanged(user.id);
       return ok([], '修改成功');
     },
   );
 
   // Logging out ends the session on the server too; an unknown token is already logged out.
-  endpoint(app, 'api.logout.php', { fields: { token: { type: 'string', max: 200 } } }, ({ f, db }) => {
-    endSession(db, f.token);
+  endpoint(app, 'api.logout.php', { fields: { token: { type: 'string', max: 200 } } }, async ({ f, db }) => {
+    await endSession(db, f.token);
     return ok([], '已退出');
   });
 
@@ -256,6 +263,7 @@ export default async function accounts(app: FastifyInstance) {
       if (!columns.length) return refuse(201, '资料未修改');
       // Column names come from the fixed table above, never from the request.
       db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: user.id });
+      void userChanged(user.id);
       return ok([], '保存成功');
     },
   );

@@ -44,21 +44,14 @@ export default async function messages(app: FastifyInstance) {
   endpoint(app, 'message_list.php', TOKEN_ONLY, ({ user, db }) => {
     const rows = db
       .prepare(
-        // The user's messages are found through the sender and recipient indexes, and each conversation's latest by
-        // its key (CROSS JOIN keeps that order), never by reading the whole table.
-        `WITH latest AS (
-           SELECT conversation, max(seq) AS seq FROM (
-             SELECT conversation, seq FROM chat_messages WHERE family = 'user' AND sender_id = @me
-             UNION ALL
-             SELECT conversation, seq FROM chat_messages WHERE family = 'user' AND recipient_id = @me
-           ) GROUP BY conversation
-         )
-         SELECT CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END AS user_id,
-                u.name AS user_name, u.head AS user_head, m.kind, m.content, m.created_at
-           FROM latest
-           CROSS JOIN chat_messages m ON m.family = 'user' AND m.conversation = latest.conversation AND m.seq = latest.seq
-           JOIN users u ON u.id = CASE WHEN m.sender_id = @me THEN m.recipient_id ELSE m.sender_id END
-          ORDER BY m.created_at DESC, m.id DESC LIMIT @limit`,
+        // The conversation summaries (kept with every insert) give each conversation's latest message, newest
+        // first from their index: the cost follows the user's conversations, not their messages.
+        `SELECT c.other_id AS user_id, u.name AS user_name, u.head AS user_head, m.kind, m.content, m.created_at
+           FROM chat_conversations c
+           JOIN chat_messages m ON m.id = c.last_id
+           JOIN users u ON u.id = c.other_id
+          WHERE c.user_id = @me
+          ORDER BY c.last_at DESC, c.last_id DESC LIMIT @limit`,
       )
       .all({ me: user.id, limit: MAX_LISTED }) as { user_id: number; user_name: string; user_head: string; kind: number; content: string; created_at: number }[];
     return ok(

@@ -13,6 +13,14 @@ export const GRID_DEG = 0.005;
 
 const snap = (deg: number) => (Math.floor(deg / GRID_DEG) + 0.5) * GRID_DEG;
 
+/**
+ * The centre of the grid cell of a position: what distances are measured to, and what lists that order people or
+ * their posts by distance order them by (market/nearest.ts snaps the same way in SQL).
+ */
+export function snappedPosition(lon: number, lat: number): { longitude: number; latitude: number } {
+  return { longitude: snap(lon), latitude: snap(lat) };
+}
+
 /** "300m" (100 m steps, at least 100 m) below one kilometre, else whole kilometres ("3km"); "" without a position. */
 export function roundedDistanceText(metres: number): string {
   if (!Number.isFinite(metres) || metres < 0) return '';

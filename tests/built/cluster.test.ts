@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { createHash } from 'node:crypto';
+import Database from 'better-sqlite3';
 
 let dataDir: string;
 let primary: ChildProcess;
@@ -91,5 +93,41 @@ describe('several server processes on one port', () => {
       logins.map((r) => fetch(base + 'app/check_user.php', form({ uid: r.result.extra, token: r.result.data })).then((res) => res.json())),
     );
     expect(checks.map((r) => r.code)).toEqual(Array(30).fill(200));
+  });
+
+  it('forgets a logged-out or reset session in every worker before the logout or reset is answered', { timeout: 30_000 }, async () => {
+    // Each request over a connection of its own: the primary hands them to the workers in turn.
+    const post = (path: string, fields: Record<string, string | number>) =>
+      new Promise<any>((done, fail) => {
+        const req = request(base + 'app/' + path, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
+          let text = '';
+          res.on('data', (d) => (text += d));
+          res.on('end', () => done(JSON.parse(text)));
+        });
+        req.on('error', fail);
+        req.end(new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString());
+      });
+    const account = '13800000007';
+    const everywhere = async (token: string) => {
+      const codes = [];
+      // Three rounds over the three workers, so that every worker has the session in its cache before.
+      for (let i = 0; i < 9; i++) codes.push((await post('api.myinfos.php', { token })).code);
+      return codes;
+    };
+
+    const first = (await post('api.login.php', { account, password: 'cluster-pass' })).result.data as string;
+    expect(await everywhere(first)).toEqual(Array(9).fill(200));
+    expect((await post('api.logout.php', { token: first })).code).toBe(200);
+    expect(await everywhere(first)).toEqual(Array(9).fill(401));
+
+    const second = (await post('api.login.php', { account, password: 'cluster-pass' })).result.data as string;
+    expect(await everywhere(second)).toEqual(Array(9).fill(200));
+    // A password reset with a proof of the number (made here as the verification service makes it).
+    const proof = 'cluster-proof-' + Date.now();
+    const db = new Database(join(dataDir, 'quevra.db'));
+    db.prepare('INSERT INTO sms_proofs (proof_hash, phone, expires_at) VALUES (?, ?, ?)').run(createHash('sha256').update(proof).digest('hex'), account, Date.now() + 600_000);
+    db.close();
+    expect((await post('api.modifypass.php', { account, newpassword: 'cluster-pass', proof })).code).toBe(200);
+    expect(await everywhere(second)).toEqual(Array(9).fill(401));
   });
 });

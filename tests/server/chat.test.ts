@@ -142,6 +142,30 @@ describe('how fast one account may send', () => {
   }, 60_000);
 });
 
+describe('older pages of a long conversation', () => {
+  it('are the pages that skipping the newest rows gives, whoever wrote which message, down to the first', async () => {
+    const [p, q] = [user('己'), user('庚')];
+    // Runs of different lengths from each side: the numbers of one side's messages have gaps of every size.
+    const runs = [3, 1, 7, 2, 1, 1, 9, 4, 1, 6];
+    let n = 0;
+    for (const [i, run] of runs.entries()) for (let k = 0; k < run; k++) await say(i % 2 ? q : p, i % 2 ? p : q, `第${++n}条`);
+    const byOffset = srv.db.prepare("SELECT seq FROM chat_messages WHERE family = 'user' AND conversation = ? ORDER BY seq DESC LIMIT ? OFFSET ?").pluck();
+    const conversation = `${Math.min(p.id, q.id)}:${Math.max(p.id, q.id)}`;
+    for (let page = 0; page <= 9; page++) {
+      const [limit, offset] = page === 0 ? [10, 0] : [5, 10 + (page - 1) * 5];
+      const expected = byOffset.all(conversation, limit, offset);
+      for (const [who, other] of [
+        [p, q],
+        [q, p],
+      ])
+        expect(numbers(await talk(who, 'usertalk/firsttalk.php', { touserid: other.id, page, pagesize: limit })), `page ${page}`).toEqual(expected);
+    }
+    // 35 messages: the last page holds the first message, the next one nothing.
+    expect(numbers(await talk(p, 'usertalk/firsttalk.php', { touserid: q.id, page: 5, pagesize: 5 }))).toEqual([5, 4, 3, 2, 1]);
+    expect(await talk(p, 'usertalk/firsttalk.php', { touserid: q.id, page: 6, pagesize: 5 })).toEqual([]);
+  });
+});
+
 describe('who may speak where', () => {
   it('refuses every request whose userid is not the token’s own user, or that names no other existing user', async () => {
     const cases: [string, Record<string, string | number>][] = [

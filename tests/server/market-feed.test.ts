@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DB } from '../../server/db/index.ts';
 import { distanceMeters, distanceText } from '../../server/appserver/market/geo.ts';
-import { shownDistance } from '../../server/appserver/shownDistance.ts';
+import { shownDistance, snappedPosition } from '../../server/appserver/shownDistance.ts';
 import { testServer, type TestServer } from './harness.ts';
 import { RECENT_WINDOW } from '../../server/appserver/market/textSearch.ts';
 import { SMALL_CATEGORY } from '../../server/appserver/market/nearest.ts';
@@ -56,12 +56,32 @@ function clearMarket(db: DB) {
   db.exec('DELETE FROM bounties; DELETE FROM hire_offers;');
 }
 
-/** Nearest first, newer first on equal distance: the order the lists promise. */
+/**
+ * The order the lists promise: by the distance to each row's snapped position (its grid cell's centre), newer first
+ * in one cell. Cells whose centres lie equally far (up to rounding) may come in either order.
+ */
 function byDistance(rows: { id: number; s: Spot }[], lon: number, lat: number) {
   return [...rows]
-    .map((r) => ({ id: r.id, d: distanceMeters(lon, lat, r.s.longitude, r.s.latitude) }))
-    .sort((a, b) => a.d - b.d || b.id - a.id)
-    .map((r) => r.id);
+    .map((r) => {
+      const c = snappedPosition(r.s.longitude, r.s.latitude);
+      return { id: r.id, d: distanceMeters(lon, lat, c.longitude, c.latitude), cell: `${c.longitude},${c.latitude}` };
+    })
+    .sort((a, b) => a.d - b.d || b.id - a.id);
+}
+type Listed = ReturnType<typeof byDistance>;
+
+/** `got` (ids in list order) is the first `expected.length` rows of `all` in that order. */
+function expectListOrder(got: number[], expected: Listed, all: Listed = expected, what = '') {
+  const byId = new Map(all.map((r) => [r.id, r]));
+  expect(got.length, what).toBe(expected.length);
+  expect(new Set(got).size, what).toBe(got.length);
+  got.forEach((id, i) => {
+    const r = byId.get(id);
+    expect(r, `${what} #${i}`).toBeDefined();
+    expect(Math.abs(r!.d - expected[i].d), `${what} #${i}`).toBeLessThan(1e-6);
+    const prev = i > 0 ? byId.get(got[i - 1])! : undefined;
+    if (prev && prev.cell === r!.cell) expect(prev.id, `${what} #${i}: newer first in one cell`).toBeGreaterThan(id);
+  });
 }
 
 describe('adverts and categories', () => {
@@ -124,7 +144,7 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
       expect(r.code).toBe(200);
       got.push(...r.result.map((x: { rid: number }) => x.rid));
     }
-    expect(got).toEqual(expected);
+    expectListOrder(got, expected);
   });
 
   it('gives an empty page after the last row', async () => {
@@ -139,7 +159,7 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
       const r = await srv.api(t.endpoint, { longitude: 113.5, latitude: 23.2, page, pagesize: 10, clz: 4 });
       got.push(...r.result.map((x: { rid: number }) => x.rid));
     }
-    expect(got).toEqual(expected);
+    expectListOrder(got, expected);
     expect((await srv.api(t.endpoint, { longitude: 113.5, latitude: 23.2, page: 0, pagesize: 10, clz: 99 })).result).toEqual([]);
   });
 
@@ -153,7 +173,7 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
   });
 
   it('keeps the order right after rows move and are deleted', async () => {
-    const [first, second] = byDistance(rows, 113.305, 23.105);
+    const [first, second] = byDistance(rows, 113.305, 23.105).map((r) => r.id);
     srv.db.prepare(`UPDATE ${table} SET longitude = 80, latitude = 45 WHERE id = ?`).run(first);
     srv.db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(second);
     const r = await srv.api(t.endpoint, { longitude: 113.305, latitude: 23.105, page: 0, pagesize: 10 });
@@ -161,7 +181,8 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
     expect(ids).not.toContain(first);
     expect(ids).not.toContain(second);
     const moved = rows.filter((x) => x.id !== second).map((x) => (x.id === first ? { id: x.id, s: { longitude: 80, latitude: 45 } } : x));
-    expect(ids).toEqual(byDistance(moved, 113.305, 23.105).slice(0, 10));
+    const all = byDistance(moved as { id: number; s: Spot }[], 113.305, 23.105);
+    expectListOrder(ids, all.slice(0, 10), all);
   });
 
   it.each([
@@ -183,7 +204,8 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
 
   it('uses the default position when none is sent', async () => {
     const r = await srv.api(t.endpoint, { page: 0, pagesize: 3 });
-    expect(r.result.map((x: { rid: number }) => x.rid)).toEqual(byDistance(rows, 113.320234, 23.022241).slice(0, 3));
+    const all = byDistance(rows, 113.320234, 23.022241);
+    expectListOrder(r.result.map((x: { rid: number }) => x.rid), all.slice(0, 3), all);
   });
 });
 
@@ -218,7 +240,7 @@ describe('nearest first far from a crowd', () => {
       const r = await srv.api('api.rewards.php', { longitude: lon, latitude: lat, page, pagesize: 50, ...(clz === undefined ? {} : { clz }) });
       got.push(...r.result.map((x: { rid: number }) => x.rid));
     }
-    expect(got).toEqual(expected);
+    expectListOrder(got, expected);
   });
 });
 
@@ -248,13 +270,14 @@ describe('nearest first in a large category', () => {
       [82, 47, 2],
       [82, 47, 4],
     ]) {
-      const expected = byDistance(rows.filter((r) => r.s.clz === clz), lon, lat).slice(0, 150);
+      const all = byDistance(rows.filter((r) => r.s.clz === clz), lon, lat);
+      const expected = all.slice(0, 150);
       const got: number[] = [];
       for (let page = 0; page < 3; page++) {
         const r = await srv.api('api.rewards.php', { longitude: lon, latitude: lat, page, pagesize: 50, clz });
         got.push(...r.result.map((x: { rid: number }) => x.rid));
       }
-      expect(got, `${lon},${lat} category ${clz}`).toEqual(expected);
+      expectListOrder(got, expected, all, `${lon},${lat} category ${clz}`);
     }
   });
 });

@@ -84,3 +84,51 @@ describe('message centre', () => {
     expect((await srv.api('message_list.php', { token })).result.length).toBeGreaterThanOrEqual(2);
   });
 });
+
+describe('the conversation summaries of a database from before them', () => {
+  it('are made from the messages already there, as the list showed them, and kept up by later messages', async () => {
+    const { mkdtempSync, readdirSync, copyFileSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { default: Database } = await import('better-sqlite3');
+    const { migrate } = await import('../../server/db/index.ts');
+    const all = new URL('../../server/db/migrations/', import.meta.url).pathname;
+    const dir = mkdtempSync(join(tmpdir(), 'quevra-summaries-'));
+    try {
+      const older = join(dir, 'older');
+      (await import('node:fs')).mkdirSync(older);
+      for (const f of readdirSync(all)) if (f < '096_') copyFileSync(join(all, f), join(older, f));
+      const db = new Database(join(dir, 'q.db'));
+      migrate(db, older);
+      const add = (name: string) => Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', ?, 0)").run(name, name).lastInsertRowid);
+      const [me, x, y] = ['我', '甲', '乙'].map(add);
+      const said = (from: number, to: number, content: string, at: number) =>
+        db
+          .prepare(
+            `INSERT INTO chat_messages (family, conversation, seq, sender_id, recipient_id, kind, content, created_at)
+             SELECT 'user', @c, COALESCE(MAX(seq), 0) + 1, @s, @r, 3, @content, @at FROM chat_messages WHERE family = 'user' AND conversation = @c`,
+          )
+          .run({ c: `${Math.min(from, to)}:${Math.max(from, to)}`, s: from, r: to, content, at });
+      said(x, me, '一', 1);
+      said(me, x, '二', 3);
+      said(y, me, '三', 2);
+      said(x, y, '四', 4);
+      migrate(db, all);
+      const summary = (user: number) =>
+        db.prepare('SELECT other_id, last_seq, last_at FROM chat_conversations WHERE user_id = ? ORDER BY last_at DESC').all(user);
+      expect(summary(me)).toEqual([
+        { other_id: x, last_seq: 2, last_at: 3 },
+        { other_id: y, last_seq: 1, last_at: 2 },
+      ]);
+      expect(summary(y)).toEqual([
+        { other_id: x, last_seq: 1, last_at: 4 },
+        { other_id: me, last_seq: 1, last_at: 2 },
+      ]);
+      said(y, me, '五', 5);
+      expect(summary(me)[0]).toEqual({ other_id: y, last_seq: 2, last_at: 5 });
+      db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

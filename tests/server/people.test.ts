@@ -34,6 +34,41 @@ afterAll(async () => {
 });
 
 describe('api.around.php', () => {
+  it('tells, by its order, no more of where someone is than the grid cell their distance comes from', async () => {
+    // Two accounts of one's own: one asks from any position it likes, the other is moved about; the order of the
+    // two others in the list shows which of them is nearer to the asked position. Wherever the third user is
+    // within one cell, every probe gives the same order.
+    const [asker, mover, third] = [user('问者', 2, -58.49, -34.69), user('移者', 2, -58.49, -34.69), user('被找者', 2, -58.49, -34.69)];
+    const cell = { lon: -58.44, lat: -34.61 }; // a cell's south-west corner (the grid steps 0.005°)
+    const place = (id: number, lon: number, lat: number) => srv.db.prepare('UPDATE users SET longitude = ?, latitude = ? WHERE id = ?').run(lon, lat, id);
+    const probes: [number, number][] = [];
+    for (let i = -4; i <= 8; i++) for (let j = -4; j <= 8; j++) probes.push([cell.lon + i * 0.0013, cell.lat + j * 0.0013]);
+    const orders = async () => {
+      const seen: string[] = [];
+      for (const [lon, lat] of probes) {
+        place(mover.id, lon, lat);
+        // Asked from the moved account's own position and from the far corners of the cell.
+        for (const [alon, alat] of [
+          [lon, lat],
+          [cell.lon + 0.0001, cell.lat + 0.0049],
+          [cell.lon + 0.0049, cell.lat + 0.0001],
+        ]) {
+          const r = await srv.api('api.around.php', { token: asker.token, filter: 3, longitude: alon, latitude: alat, pagesize: 2 });
+          seen.push(r.result.map((p: { id: number }) => (p.id === third.id ? 'T' : p.id === mover.id ? 'M' : '?')).join(''));
+        }
+      }
+      return seen;
+    };
+    place(third.id, cell.lon + 0.0004, cell.lat + 0.0004);
+    const atOneCorner = await orders();
+    place(third.id, cell.lon + 0.0046, cell.lat + 0.0046);
+    const atTheOther = await orders();
+    expect(atOneCorner.every((o) => o === 'TM' || o === 'MT')).toBe(true);
+    expect(atTheOther).toEqual(atOneCorner);
+    // The probes did reach both orders: the list is still nearest first.
+    expect(new Set(atOneCorner)).toEqual(new Set(['TM', 'MT']));
+  });
+
   it('lists the nearest users of the filter, nearest first, without the requester, at rounded distances', async () => {
     const me = user('我', 2);
     const man = user('近男', 0, 10.003, 50);

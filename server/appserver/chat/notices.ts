@@ -22,14 +22,20 @@ export function noticeText(kind: number, content: string): string {
  * the next sender comes with the next poll.
  */
 export function nextNotice(db: DB, userId: number, now = Date.now()) {
+  // The newest message not announced yet, from the index of those alone: with nothing new this is the whole cost.
+  // Its sender is the newest among the senders with unannounced messages, as a sender's unannounced messages are
+  // always their newest unread ones (announcing marks all of them).
   const top = db
     .prepare(
-      `SELECT sender_id, COUNT(*) AS sums, MAX(id) AS last
-         FROM chat_messages WHERE recipient_id = ? AND read_at IS NULL AND family = 'user'
-        GROUP BY sender_id HAVING SUM(notified_at IS NULL) > 0 ORDER BY last DESC LIMIT 1`,
+      `SELECT sender_id, id AS last FROM chat_messages INDEXED BY chat_messages_untold
+        WHERE recipient_id = ? AND family = 'user' AND read_at IS NULL AND notified_at IS NULL ORDER BY id DESC LIMIT 1`,
     )
-    .get(userId) as { sender_id: number; sums: number; last: number } | undefined;
+    .get(userId) as { sender_id: number; last: number } | undefined;
   if (!top) return { code: 0 };
+  const sums = db
+    .prepare(`SELECT count(*) FROM chat_messages WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND sender_id = ?`)
+    .pluck()
+    .get(userId, top.sender_id) as number;
   const last = db.prepare('SELECT m.kind, m.content, u.name FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id WHERE m.id = ?').get(top.last) as {
     kind: number;
     content: string;
@@ -38,7 +44,7 @@ export function nextNotice(db: DB, userId: number, now = Date.now()) {
   db.prepare(
     `UPDATE chat_messages SET notified_at = ? WHERE recipient_id = ? AND sender_id = ? AND family = 'user' AND read_at IS NULL AND notified_at IS NULL`,
   ).run(now, userId, top.sender_id);
-  return { code: 1, name: last.name ?? '', sums: top.sums, title: noticeText(last.kind, last.content), touserid: String(top.sender_id) };
+  return { code: 1, name: last.name ?? '', sums, title: noticeText(last.kind, last.content), touserid: String(top.sender_id) };
 }
 
 /** Most senders the unread list names. */

@@ -19,6 +19,7 @@ import { PICTURES, VOICE } from '../../uploads.ts';
 import type { UserRow } from '../auth.ts';
 import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
 import { messageStored } from './live.ts';
+import { storeGrouped, type NewMessage } from './writes.ts';
 
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 5;
@@ -133,7 +134,11 @@ function statements(db: DB) {
   const cols = `m.id, m.seq, m.sender_id, m.kind, m.content, m.seconds, m.created_at, u.name, u.head
                   FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
   return {
-    page: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ? OFFSET ?`),
+    newest: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ?`),
+    // Older pages by number: numbers run from 1 without gaps, so the page that skips `offset` of the newest
+    // starts at `count - offset`, found in the conversation's key rather than by walking the skipped rows.
+    below: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq <= ? ORDER BY m.seq DESC LIMIT ?`),
+    count: db.prepare(`SELECT max(seq) FROM chat_messages WHERE family = ? AND conversation = ?`).pluck(),
     fresh: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq > ? ORDER BY m.seq DESC LIMIT ?`),
     one: db.prepare(`SELECT ${cols} WHERE m.id = ?`),
     // One statement: the next number is taken and used in the same write, so concurrent sends never share one.
@@ -180,9 +185,16 @@ interface Outgoing {
   seconds?: number;
 }
 
-export function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string, conversation: string, m: Outgoing, now = Date.now()): MessageRecord {
+/** Stores one message in the current transaction (the grouped writer's), answering its row. */
+function storeOne(db: DB, m: NewMessage) {
   const s = chatStatements(db);
-  const { id } = s.insert.get({
+  const { id } = s.insert.get(m) as { id: number };
+  return { id, row: s.one.get(id) as Row };
+}
+
+/** Stores the message with the others sent in this turn; answers its record once it is committed. */
+export async function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string, conversation: string, m: Outgoing, now = Date.now()): Promise<MessageRecord> {
+  const stored = await storeGrouped(db, storeOne, {
     family: rule.family,
     conversation,
     sender: user.id,
@@ -191,8 +203,8 @@ export function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string
     content: m.content,
     seconds: m.seconds ?? 0,
     now,
-  }) as { id: number };
-  return record(rule, user.id, s.one.get(id) as Row);
+  });
+  return record(rule, user.id, stored.row as Row);
 }
 
 const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, FieldSpec>;
@@ -238,9 +250,11 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       const conversation = allowed(db, user, raw);
       if (conversation === undefined) return [];
       const page = f.page ?? 0;
-      const [limit, offset] = page === 0 ? [FIRST_PAGE, 0] : [OLDER_PAGE, FIRST_PAGE + (page - 1) * OLDER_PAGE];
-      if (offset > Number.MAX_SAFE_INTEGER / 2) return [];
-      return seen(db, user, conversation, chatStatements(db).page.all(rule.family, conversation, limit, offset) as Row[]);
+      const s = chatStatements(db);
+      if (page === 0) return seen(db, user, conversation, s.newest.all(rule.family, conversation, FIRST_PAGE) as Row[]);
+      const top = ((s.count.get(rule.family, conversation) as number | null) ?? 0) - (FIRST_PAGE + (page - 1) * OLDER_PAGE);
+      if (top < 1) return [];
+      return seen(db, user, conversation, s.below.all(rule.family, conversation, top, OLDER_PAGE) as Row[]);
     },
   );
 
@@ -250,7 +264,7 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
   });
 
-  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, ({ f, raw, user, db }) => {
+  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, async ({ f, raw, user, db }) => {
     // Over the account's rate a text is not stored: the empty answer of a send that did not go through.
     if (!maySend(db, user.id)) return [];
     const conversation = allowed(db, user, raw);
@@ -259,7 +273,7 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     // side's next message.
     const content = f.content === '' ? (raw.content ?? '') : f.content;
     if (conversation === undefined || content === '' || content.length > MAX_TEXT) return [];
-    const stored = sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content });
+    const stored = await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content });
     messageStored(db, { family: rule.family, conversation });
     return [stored];
   });
@@ -268,11 +282,11 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     app,
     `${rule.folder}/imgtalk.php`,
     { ...base, fields: { ...own, ...keyField }, uploads: { upfile: { kinds: PICTURES, maxBytes: MAX_PICTURE_BYTES } } },
-    ({ raw, user, db, files }) => {
+    async ({ raw, user, db, files }) => {
       const conversation = allowed(db, user, raw);
       const file = files.upfile?.[0];
       if (conversation === undefined || !file) return refuseArray();
-      const stored = sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path });
+      const stored = await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 2, content: file.path });
       // The file is moved into place as this handler returns, before a reader told now can ask for its address.
       messageStored(db, { family: rule.family, conversation });
       return [stored];
@@ -287,11 +301,11 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       fields: { ...own, ...keyField, times: { type: 'int', required: true, min: 1, maxValue: MAX_VOICE_SECONDS } },
       uploads: { upfile: { kinds: VOICE, maxBytes: MAX_VOICE_BYTES } },
     },
-    ({ f, raw, user, db, files }) => {
+    async ({ f, raw, user, db, files }) => {
       const conversation = allowed(db, user, raw);
       const file = files.upfile?.[0];
       if (conversation === undefined || !file) return refuseArray();
-      const stored = sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times });
+      const stored = await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 1, content: file.path, seconds: f.times });
       messageStored(db, { family: rule.family, conversation });
       return [stored];
     },

@@ -36,3 +36,66 @@ describe('the distance bound of a box', () => {
     expect(nearest - bound).toBeLessThan(1e-3);
   });
 });
+
+describe('the nearest rows of a crowded table', () => {
+  it('are the rows that sorting the whole table by snapped distance gives, page after page, from anywhere', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { openDatabase } = await import('../../db/index.ts');
+    const { nearestIds } = await import('./nearest.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'quevra-nearest-'));
+    const db = openDatabase(join(dir, 'q.db'));
+    try {
+      const uid = Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13900000009', 'x', 'n', 0)").run().lastInsertRowid);
+      for (const id of [2, 3, 4]) db.prepare("INSERT INTO categories (id, clz) VALUES (?, 'c')").run(id);
+      let seed = 3;
+      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      const insert = db.prepare(
+        `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+         VALUES (?, ?, 't', '', 100, 1, '2026-01-01', '2027-12-31', '', ?, ?, 0)`,
+      );
+      db.transaction(() => {
+        // A dense city with a crowded block and rows on one spot, a thin country around it.
+        for (let i = 0; i < 12_000; i++) insert.run(uid, 2 + (i % 3), 113.2 + rnd() * 0.3, 23 + rnd() * 0.3);
+        for (let i = 0; i < 3_000; i++) insert.run(uid, 2, 113.3 + rnd() * 0.004, 23.1 + rnd() * 0.004);
+        for (let i = 0; i < 60; i++) insert.run(uid, 3, 113.31, 23.11);
+        for (let i = 0; i < 500; i++) insert.run(uid, 4, 100 + rnd() * 22, 20 + rnd() * 22);
+      })();
+      const ARC = (lon: number, lat: number) =>
+        `2 * asin(min(1, sqrt(power(sin((((floor(latitude / 0.005) + 0.5) * 0.005) - ${lat}) * ${Math.PI / 360}), 2) +
+          ${Math.cos((lat * Math.PI) / 180)} * cos(((floor(latitude / 0.005) + 0.5) * 0.005) * ${Math.PI / 180}) *
+          power(sin((((floor(longitude / 0.005) + 0.5) * 0.005) - ${lon}) * ${Math.PI / 360}), 2))))`;
+      const sorted = (lon: number, lat: number, clz: number | undefined, offset: number, limit: number) =>
+        db
+          .prepare(`SELECT id FROM bounties ${clz === undefined ? '' : `WHERE clz = ${clz}`} ORDER BY ${ARC(lon, lat)}, id DESC LIMIT ? OFFSET ?`)
+          .pluck()
+          .all(limit, offset);
+      for (const [lon, lat] of [
+        [113.35, 23.15], // on grid lines, in the city
+        [113.302, 23.102], // in the crowded block
+        [113.31, 23.11], // on the spot
+        [113.6, 23.4], // at the city's edge
+        [108.123, 31.456], // in the thin country
+        [60, 50], // far from every row
+        // and positions here and there in the city
+        ...Array.from({ length: 30 }, () => [113.2 + rnd() * 0.3, 23 + rnd() * 0.3]),
+      ])
+        for (const clz of [undefined, 2])
+          for (const [offset, limit] of [
+            [0, 10],
+            [10, 10],
+            [200, 50],
+            [2000, 20],
+            [0, 1],
+            [3, 2],
+          ]) {
+            const got = nearestIds(db, { table: 'bounties', geo: 'bounty_geo' }, { longitude: lon, latitude: lat, offset, limit, clz });
+            expect(got, `${lon},${lat} clz ${clz} from ${offset}`).toEqual(sorted(lon, lat, clz, offset, limit));
+          }
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
+});

@@ -1,17 +1,25 @@
 /**
- * The rows nearest to a position, a page at a time, without sorting the whole table: a best-first search over
- * latitude/longitude boxes, asked of the R*Tree of the points.
+ * The rows nearest to a position, a page at a time, without sorting the whole table.
  *
- * Boxes wait in a queue keyed by a lower bound of the great-circle distance from the position to anything inside
- * them. The nearest box is taken out: when it holds a few rows (a leaf), they are fetched with their exact distances
- * and queued as points; otherwise it is cut into four. A point that comes out of the queue is nearer than everything
- * still in it, so points come out in list order. Empty space costs one query per box whatever its size, so a position
- * far from every row costs about what one among them does: the work follows the rows near the answer, not the
- * distance to them.
+ * The order is the one the lists show: by the great-circle distance to a row's snapped position (the centre of its
+ * grid cell, as its shown distance is measured, ../shownDistance.ts), and on equal distance newer rows (higher ids)
+ * first. So the order of a list tells no more of where someone is than the distances it shows: rows in one cell
+ * are ordered by id alone, wherever in the cell they are.
  *
- * The order is by great-circle distance, the same the lists show as text, newer rows first on equal distance.
+ * Usually a box around the position does it in two statements: the rows in the smallest box around it are counted
+ * and, when they are enough, sorted; their page stands when its last row is nearer than anything outside the box can
+ * be. Otherwise the box is widened, to that distance or, when it held too few rows, by their density (the local
+ * density sizes the box), and asked again.
+ *
+ * Far from every row, across the date line or near a pole, a best-first search over latitude/longitude boxes
+ * does it, asked of the R*Tree of the points. Boxes wait in a queue keyed by a lower bound of the distance from the
+ * position to anything inside them. The nearest box is taken out: when it holds a few rows (a leaf), they are
+ * fetched with their distances and queued as points; otherwise it is cut into four. A point that comes out of the
+ * queue is nearer than everything still in it, so points come out in list order. Empty space costs one query per
+ * box whatever its size, so the work follows the rows near the answer, not the distance to them.
  */
 import type { DB } from '../../db/index.ts';
+import { GRID_DEG } from '../shownDistance.ts';
 
 export interface NearestSource {
   /** Main table with `id`, `longitude`, `latitude` (and `clz` or `sex` when filtered). */
@@ -134,6 +142,20 @@ export function boxBound(lon: number, lat: number, box: Box): number {
   return Math.max(0, d * (1 - 1e-9) - STORED_ROUNDING);
 }
 
+/** A box grown by half a grid cell on every side: the snapped positions of the rows inside it lie within it. */
+const snappedBox = (b: Box): Box => ({ minLon: b.minLon - GRID_DEG / 2, maxLon: b.maxLon + GRID_DEG / 2, minLat: b.minLat - GRID_DEG / 2, maxLat: b.maxLat + GRID_DEG / 2 });
+
+/** A box too small is widened to hold about this many times the rows wanted. */
+const BOX_SPARE = 3;
+/** Most rows a box may hold to be sorted: this many per row wanted, and at least MIN_BOX_ROWS. */
+const BOX_ROWS_PER_WANTED = 20;
+const MIN_BOX_ROWS = 1000;
+/** The box way is used while the box stays within these (degrees); beyond, the best-first search does it. */
+const MAX_BOX_LAT = 80;
+const MAX_BOX_HALF_LON = 60;
+/** Widenings of the box before the best-first search takes over. */
+const MAX_WIDENINGS = 6;
+
 const statements = new WeakMap<DB, Map<string, ReturnType<DB['prepare']>>>();
 function prepared(db: DB, sql: string) {
   let cache = statements.get(db);
@@ -143,7 +165,7 @@ function prepared(db: DB, sql: string) {
   return st;
 }
 
-/** Ids of the rows `offset` .. `offset + limit - 1` when ordered by distance (nearest first, newer first on ties). */
+/** Ids of the rows `offset` .. `offset + limit - 1` in list order (nearest cell first, newer first on ties). */
 export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[] {
   if (q.limit <= 0) return [];
   const want = q.offset + q.limit;
@@ -151,12 +173,12 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
   // CROSS JOIN keeps the R*Tree as the outer loop: the category index would otherwise scan a whole category.
   const inBox = `FROM ${src.geo} g CROSS JOIN ${src.table} t ON t.id = g.id
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat ${filter}`;
-  // How many rows a box holds, up to one more than a leaf, from the R*Tree alone (a category, a sex or an excluded
-  // row is applied to the leaves' rows: counting it would read the rows of every box).
+  // How many rows a box holds, up to a cap, from the R*Tree alone (a category, a sex or an excluded row is applied
+  // to the rows fetched: counting it would read the rows of every box).
   const countSql = `SELECT count(*) FROM (SELECT 1 FROM ${src.geo} g
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat LIMIT @cap)`;
-  // A leaf's rows with their distances; for a box too small to cut, only its nearest `want` can be on the page.
-  const leafSql = `SELECT t.id AS id, ${ARC} AS arc ${inBox} ORDER BY arc, t.id DESC LIMIT @cap`;
+  // A box's rows in list order; only its nearest `cap` can be on the page.
+  const rowsSql = `SELECT t.id AS id, ${ARC} AS arc ${inBox} ORDER BY arc, t.id DESC LIMIT @cap`;
   const dist = {
     lon: q.longitude,
     lat: q.latitude,
@@ -173,7 +195,76 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
         .pluck()
         .all({ ...dist, limit: q.limit, offset: q.offset }) as number[];
   }
+  const count = (b: Box, cap: number) => prepared(db, countSql).pluck().get({ ...b, cap }) as number;
+  const fetch = (b: Box, cap: number) => prepared(db, rowsSql).all({ ...b, ...dist, cap }) as { id: number; arc: number }[];
+  return (
+    nearestInBox(q, want, count, fetch) ??
+    bestFirst(q, want, count, fetch)
+  ).slice(q.offset);
+}
 
+/** A box around the position: `half` degrees of latitude each way, and as far east and west. */
+function boxAround(q: NearestQuery, half: number, halfLon = lonHalf(q.latitude, half)): Box {
+  return { minLon: q.longitude - halfLon, maxLon: q.longitude + halfLon, minLat: q.latitude - half, maxLat: q.latitude + half };
+}
+/** Degrees of longitude as long as `half` degrees of latitude at this latitude. */
+const lonHalf = (lat: number, half: number) => half / Math.max(0.05, Math.cos(lat * RAD));
+
+/**
+ * The least distance (radians) to a snapped position of a row outside the box around the position: such a row lies
+ * beyond one of the box's edges, and its snapped position at most half a cell back.
+ */
+function outsideBound(q: NearestQuery, half: number, halfLon: number): number {
+  const lat = Math.max(0, half - GRID_DEG / 2) * RAD;
+  // Beyond a meridian `d` away (d up to 90°), nothing is nearer than the foot of the perpendicular to it.
+  const lon = Math.asin(Math.sin(Math.max(0, halfLon - GRID_DEG / 2) * RAD) * Math.cos(q.latitude * RAD));
+  return Math.max(0, Math.min(lat, lon) * (1 - 1e-9) - STORED_ROUNDING);
+}
+
+/** The `want` first ids by boxes around the position, or undefined where the best-first search must do it. */
+function nearestInBox(
+  q: NearestQuery,
+  want: number,
+  count: (b: Box, cap: number) => number,
+  fetch: (b: Box, cap: number) => { id: number; arc: number }[],
+): number[] | undefined {
+  // A box is sorted only while it holds at most this many rows; a box that would hold more (a crowd on one spot, or
+  // a box grown from empty space up to a city) is left to the best-first search.
+  const cap = Math.max(MIN_BOX_ROWS, BOX_ROWS_PER_WANTED * want);
+  // The smallest box that reaches past the snapping, half a cell beyond the position's own cell on every side.
+  const smallest = 0.75 * GRID_DEG;
+  let half = smallest;
+  for (let round = 0; round <= MAX_WIDENINGS; round++) {
+    const halfLon = lonHalf(q.latitude, half);
+    if (Math.abs(q.latitude) + half > MAX_BOX_LAT || halfLon > MAX_BOX_HALF_LON || Math.abs(q.longitude) + halfLon > 180) return undefined;
+    const box = boxAround(q, half, halfLon);
+    const n = count(box, cap);
+    // Nothing within kilometres: the rows are far, where the best-first search skips the empty space cheaper.
+    if (n >= cap || (n === 0 && round > 0)) return undefined;
+    if (n >= want) {
+      const rows = fetch(box, want);
+      // The page stands when nothing outside can come before its last row (a row outside at the same distance
+      // could, being newer).
+      if (rows.length === want && rows[want - 1].arc < outsideBound(q, half, halfLon)) return rows.map((r) => r.id);
+      if (rows.length === want) {
+        // Out to the last row's distance, and a little beyond.
+        half = Math.max(half * 1.25, (rows[want - 1].arc / RAD) * 1.05 + GRID_DEG / 2 + STORED_ROUNDING / RAD);
+        continue;
+      }
+    }
+    // Too few rows: as much wider as their density says (with some to spare), at least twice, at most sixteen times.
+    half *= Math.max(2, Math.min(16, Math.sqrt((BOX_SPARE * want) / Math.max(1, n))));
+  }
+  return undefined;
+}
+
+/** The `want` first ids by the best-first search over boxes of the whole world. */
+function bestFirst(
+  q: NearestQuery,
+  want: number,
+  count: (b: Box, cap: number) => number,
+  fetch: (b: Box, cap: number) => { id: number; arc: number }[],
+): number[] {
   const queue = new Queue();
   const world: Box = { minLon: -180, maxLon: 180, minLat: -90, maxLat: 90 };
   queue.push({ key: 0, box: world });
@@ -188,11 +279,10 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
     }
     const b = e.box;
     const tiny = b.maxLon - b.minLon < SMALLEST_BOX && b.maxLat - b.minLat < SMALLEST_BOX;
-    const n = tiny ? 0 : (prepared(db, countSql).pluck().get({ ...b, cap: LEAF_ROWS + 1 }) as number);
+    const n = tiny ? 0 : count(b, LEAF_ROWS + 1);
     if (n === 0 && !tiny) continue;
     if (tiny || n <= LEAF_ROWS) {
-      const rows = prepared(db, leafSql).all({ ...b, ...dist, cap: want }) as { id: number; arc: number }[];
-      for (const r of rows) {
+      for (const r of fetch(b, want)) {
         if (queued.has(r.id)) continue;
         queued.add(r.id);
         queue.push({ key: r.arc, id: r.id });
@@ -207,12 +297,18 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
       { minLon: b.minLon, maxLon: midLon, minLat: midLat, maxLat: b.maxLat },
       { minLon: midLon, maxLon: b.maxLon, minLat: midLat, maxLat: b.maxLat },
     ])
-      queue.push({ key: boxBound(q.longitude, q.latitude, c), box: c });
+      // Keyed by the nearest place a row's snapped position can take.
+      queue.push({ key: boxBound(q.longitude, q.latitude, snappedBox(c)), box: c });
   }
-  return out.slice(q.offset);
+  return out;
 }
 
-/** Great-circle distance in radians (haversine), from the bound position to the row. */
+/** A coordinate snapped to the centre of its grid cell, as the shown distance snaps it. */
+const snapped = (column: string) => `((floor(${column} / ${GRID_DEG}) + 0.5) * ${GRID_DEG})`;
+const LAT = snapped('t.latitude');
+const LON = snapped('t.longitude');
+
+/** Great-circle distance in radians (haversine), from the bound position to the row's snapped position. */
 const ARC = `2 * asin(min(1, sqrt(
-    sin((t.latitude - @lat) * ${Math.PI / 360}) * sin((t.latitude - @lat) * ${Math.PI / 360}) +
-    @cosLat * cos(t.latitude * ${Math.PI / 180}) * sin((t.longitude - @lon) * ${Math.PI / 360}) * sin((t.longitude - @lon) * ${Math.PI / 360}))))`;
+    sin((${LAT} - @lat) * ${Math.PI / 360}) * sin((${LAT} - @lat) * ${Math.PI / 360}) +
+    @cosLat * cos(${LAT} * ${Math.PI / 180}) * sin((${LON} - @lon) * ${Math.PI / 360}) * sin((${LON} - @lon) * ${Math.PI / 360}))))`;

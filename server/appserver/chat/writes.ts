@@ -1,0 +1,153 @@
+/**
+ * Chat messages are stored in groups: the sends that arrive in one turn of the event loop go into the database in
+ * one transaction (one sync of the log for all of them), in the order they arrived, and each send is answered only
+ * once that transaction has committed.
+ *
+ * The write lock is taken without waiting inside SQLite: when another process holds it, the group is tried again a
+ * moment later from a timer, so that this process goes on answering reads meanwhile (SQLite's own busy wait would
+ * hold the event loop). Sends arriving in the meantime join the waiting group, behind it.
+ *
+ * After each commit, `whenStored` listeners hear of every stored message, in order: the one place for whatever must
+ * follow a stored message (telling the screens that wait for it).
+ */
+import type { DB } from '../../db/index.ts';
+
+export interface NewMessage {
+  family: string;
+  conversation: string;
+  sender: number;
+  recipient: number | null;
+  kind: number;
+  content: string;
+  seconds: number;
+  now: number;
+}
+
+/** What a listener hears of a stored message. */
+export interface StoredMessage<R = unknown> {
+  message: NewMessage;
+  id: number;
+  row: R;
+}
+
+interface Pending {
+  message: NewMessage;
+  done: (s: StoredMessage) => void;
+  fail: (e: unknown) => void;
+}
+
+/** How long a group keeps trying for the write lock from timers before it waits for it in SQLite as other writes do. */
+const TRY_WITHOUT_WAITING_MS = 4000;
+/** SQLite's busy wait for that last try (the connection's usual one). */
+const BUSY_TIMEOUT_MS = 5000;
+
+type Store = (db: DB, m: NewMessage) => { id: number; row: unknown };
+const listeners: ((db: DB, stored: StoredMessage) => void)[] = [];
+
+/** Hears of every stored chat message, after its commit. */
+export function whenStored(listener: (db: DB, stored: StoredMessage) => void) {
+  listeners.push(listener);
+}
+
+const isBusy = (e: unknown) => /^SQLITE_BUSY/.test((e as { code?: string }).code ?? '');
+
+class GroupedWriter {
+  private queue: Pending[] = [];
+  private scheduled = false;
+  private waitingSince: number | undefined;
+  private retryIn = 1;
+
+  constructor(
+    private readonly db: DB,
+    private readonly store: Store,
+  ) {}
+
+  write(message: NewMessage): Promise<StoredMessage> {
+    return new Promise((done, fail) => {
+      this.queue.push({ message, done, fail });
+      if (!this.scheduled && this.waitingSince === undefined) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.attempt();
+        });
+      }
+    });
+  }
+
+  private attempt() {
+    const group = this.queue;
+    if (!group.length) return;
+    const lastTry = this.waitingSince !== undefined && Date.now() - this.waitingSince >= TRY_WITHOUT_WAITING_MS;
+    let stored: StoredMessage[];
+    try {
+      stored = this.commit(group, lastTry ? BUSY_TIMEOUT_MS : 0);
+    } catch (e) {
+      if (isBusy(e) && !lastTry) {
+        this.waitingSince ??= Date.now();
+        setTimeout(() => this.attempt(), this.retryIn);
+        this.retryIn = Math.min(this.retryIn * 2, 16);
+        return;
+      }
+      this.queue = [];
+      this.settled();
+      if (isBusy(e) || group.length === 1) for (const p of group) p.fail(e);
+      // Something in the group cannot be stored (its sender has just gone): each send on its own, so that only
+      // that one fails.
+      else for (const p of group) this.alone(p);
+      return;
+    }
+    this.queue = [];
+    this.settled();
+    this.answer(group, stored);
+  }
+
+  private settled() {
+    this.waitingSince = undefined;
+    this.retryIn = 1;
+    // Sends that came while this group waited follow in a group of their own.
+    if (this.queue.length && !this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => {
+        this.scheduled = false;
+        this.attempt();
+      });
+    }
+  }
+
+  private alone(p: Pending) {
+    try {
+      this.answer([p], this.commit([p], BUSY_TIMEOUT_MS));
+    } catch (e) {
+      p.fail(e);
+    }
+  }
+
+  private answer(group: Pending[], stored: StoredMessage[]) {
+    group.forEach((p, i) => {
+      p.done(stored[i]);
+      for (const l of listeners) l(this.db, stored[i]);
+    });
+  }
+
+  /** Stores the group in one immediate transaction, waiting at most `busyMs` for the write lock. */
+  private commit(group: Pending[], busyMs: number): StoredMessage[] {
+    const db = this.db;
+    // Prepared (and so kept) rather than db.pragma(), which compiles its statement on every call.
+    if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${busyMs}`).get();
+    try {
+      return db.transaction(() => group.map((p) => ({ message: p.message, ...this.store(db, p.message) }))).immediate();
+    } finally {
+      if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
+    }
+  }
+}
+
+const writers = new WeakMap<DB, GroupedWriter>();
+
+/** Stores the message with the others of this turn; resolves once it is committed. */
+export function storeGrouped(db: DB, store: Store, message: NewMessage): Promise<StoredMessage> {
+  let w = writers.get(db);
+  if (!w) writers.set(db, (w = new GroupedWriter(db, store)));
+  return w.write(message);
+}
