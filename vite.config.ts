@@ -51,7 +51,7 @@ const walk = (dir: string): string[] =>
   readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
 
 /** Kept by the service worker when it installs, beside the code: the page, its settings, the manifest, the icons. */
-const SHELL_FILES = ['index.html', 'settings.json', 'manifest.webmanifest', 'icon.svg', 'icon-192.png', 'apple-touch-icon.png'];
+const SHELL_FILES = ['index.html', 'settings.json', 'manifest.webmanifest', 'icon-192.png', 'apple-touch-icon.png'];
 /**
  * Code files above this size are kept only once used: the voice codec's worker (1.1 MB), which loads on the first
  * recording or playback.

@@ -2,7 +2,7 @@
 // tap areas of every control, covered windows out of reach, the keyboard-only sign-up, and text at 200%.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { loginAs, newAccount, startJourney, type Journey } from './harness.ts';
+import { loginAs, newAccount, settled, startJourney, type Journey } from './harness.ts';
 import { clippedText, controlReport, expectAccessible } from './axe.ts';
 
 let j: Journey;
@@ -246,8 +246,6 @@ describe('large text', () => {
     await largeText(phone.page);
     return phone;
   }
-  /** Windows that slide in are measured where they stand at the end. */
-  const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.q-win-enter'));
 
   it('at 200% no text on the main screens is cut off', async () => {
     const { page, context } = await largeTextPhone();

@@ -12,6 +12,9 @@ import { buildServer, type Server } from '../../server/app.ts';
 import { hashPassword } from '../../server/appserver/auth.ts';
 
 export const PASSWORD = 'demo-pass-123';
+
+/** Waits until no window is sliding in: a finger, or a measurement, meets windows where they stand. */
+export const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.q-win-enter'));
 export const PHONE_VIEWPORT = { width: 375, height: 812 };
 
 export function chromiumPath(): string {

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type Server } from '../../server/app.ts';
-import { PASSWORD, PHONE_VIEWPORT, chromiumPath, loginAs } from './harness.ts';
+import { PASSWORD, PHONE_VIEWPORT, chromiumPath, loginAs, settled } from './harness.ts';
 
 let dataDir: string;
 let server: Server;
@@ -190,7 +190,8 @@ describe('my orders', () => {
     });
     expect(res.json().code).toBe(200);
     expect(await list.getByText('等待对方同意').count()).toBe(waiting);
-    // A finger pulls the list down from its top.
+    // A finger pulls the list down from its top, once the window stands still.
+    await settled(pb.page);
     const box = (await list.boundingBox())!;
     await list.evaluate((el) => (el.scrollTop = 0));
     await pb.page.mouse.move(box.x + box.width / 2, box.y + 20);

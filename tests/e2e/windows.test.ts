@@ -2,7 +2,7 @@
 // and comes back while the user moves through the app.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startJourney, type Journey } from './harness.ts';
+import { settled, startJourney, type Journey } from './harness.ts';
 import { hashPassword, startSession } from '../../server/appserver/auth.ts';
 
 let j: Journey;
@@ -22,8 +22,6 @@ function sessionFor(phone: string) {
 }
 
 const win = (page: Page, name: string) => page.locator(`.q-win[data-name="${name}"]`);
-/** Waits until no window is sliding in. */
-const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.q-win-enter'));
 
 async function openBounty(storage: Record<string, unknown>) {
   const { page, context } = await j.phone({ storage });
