@@ -59,10 +59,13 @@ type Parsed<F extends Record<string, FieldSpec>> = {
 
 export type RefusalShape = 'envelope' | 'array' | ((code: number, msg: string) => unknown);
 
-export interface EndpointOptions<F extends Record<string, FieldSpec>> {
+/** The request fields that can carry a login token. */
+export type AuthField = 'token' | 'mytoken';
+
+export interface EndpointOptions<F extends Record<string, FieldSpec>, A extends AuthField | undefined = AuthField | undefined> {
   fields?: F;
   /** The request field that carries the login token; the endpoint then runs only for that user. */
-  auth?: 'token' | 'mytoken';
+  auth?: A;
   /** The reply to a missing or stale token. Default: code 401, "请先登录". */
   tokenRefusal?: { code: number; msg: string };
   /** The file fields the endpoint takes. */
@@ -74,14 +77,12 @@ export interface EndpointOptions<F extends Record<string, FieldSpec>> {
   method?: 'POST' | 'GET';
 }
 
-export interface EndpointContext<F extends Record<string, FieldSpec>> {
+interface EndpointBase<F extends Record<string, FieldSpec>> {
   f: Parsed<F>;
   /** All text fields as sent (for endpoints with fields named at run time). */
   raw: Record<string, string>;
   /** Checked files of the declared fields, with the paths they will have once kept. */
   files: Record<string, SavedFile[]>;
-  /** The acting user, present when `auth` is set. */
-  user: UserRow;
   db: DB;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -91,6 +92,13 @@ export interface EndpointContext<F extends Record<string, FieldSpec>> {
    */
   release(paths: readonly string[]): void;
 }
+
+/**
+ * What a handler gets: the acting user on an endpoint with `auth` (its token was checked before the handler ran),
+ * none on one without, and perhaps one where `auth` is only known at run time.
+ */
+export type EndpointContext<F extends Record<string, FieldSpec>, A extends AuthField | undefined = undefined> = EndpointBase<F> &
+  ([A] extends [AuthField] ? { user: UserRow } : [A] extends [undefined] ? { user?: undefined } : { user?: UserRow });
 
 /** The server's shared handles, attached to the root instance once (`app.handles`). */
 export interface ServerHandles {
@@ -170,11 +178,11 @@ function passed(shape: RefusalShape | undefined, result: unknown): boolean {
 }
 
 /** Registers `path` on `app` (relative to the prefix `app` is mounted under). */
-export function endpoint<F extends Record<string, FieldSpec>>(
+export function endpoint<F extends Record<string, FieldSpec>, A extends AuthField | undefined = undefined>(
   app: FastifyInstance,
   path: string,
-  opts: EndpointOptions<F>,
-  handler: (c: EndpointContext<F>) => unknown | Promise<unknown>,
+  opts: EndpointOptions<F, A>,
+  handler: (c: EndpointContext<F, A>) => unknown | Promise<unknown>,
 ): void {
   app.route({
     method: opts.method ?? 'POST',
@@ -202,7 +210,9 @@ export function endpoint<F extends Record<string, FieldSpec>>(
       if (req.form?.fileError) return refusal(opts.shape, opts.fileRefusal ?? BAD_INPUT, req.form.fileError);
       const released: string[] = [];
       const release = (paths: readonly string[]) => void released.push(...paths);
-      const result = await handler({ f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user: user as UserRow, db, req, reply, release });
+      // `user` is set exactly when `auth` is (checked above), which is what the context's type says.
+      const context = { f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user, db, req, reply, release } as EndpointContext<F, A>;
+      const result = await handler(context);
       if (passed(opts.shape, result)) {
         keepUploads(req, dataDir);
         removeKept(dataDir, released);
