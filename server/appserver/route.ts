@@ -28,6 +28,10 @@
  * result: []}, 'array' [] for bare-array endpoints, or a function building the refusal), `method` (POST, or GET
  * with the fields in the query).
  *
+ * A handler refuses with a constant of its subsystem's catalogue (`refusals.ts` beside its endpoints, `{ code, msg }`
+ * as the client receives them): `return refuse(OWN_OFFER_NOT_FOUND)`. `refuse(code, msg)` is left for texts made at
+ * run time.
+ *
  * Files are received into a holding folder and moved into the uploads folder only when the handler answers with
  * code 200 (or, for bare-array endpoints, with an array other than `refuseArray()`); any other answer or a throw
  * deletes them. On an endpoint with `auth`, files are written only when a live token came before the first of them;
@@ -147,9 +151,17 @@ export function ok(result: unknown = [], msg?: string) {
   return msg === undefined ? { code: 200, result } : { code: 200, msg, result };
 }
 
+/** A refusal as a subsystem's catalogue names it (the `refusals.ts` beside its endpoints). */
+export interface Refusal {
+  readonly code: number;
+  readonly msg: string;
+}
+
 /** A refusal envelope: a code other than 200, a message, an empty result. */
-export function refuse(code: number, msg: string) {
-  return { code, msg, result: [] as never[] };
+export function refuse(refusal: Refusal): { code: number; msg: string; result: never[] };
+export function refuse(code: number, msg: string): { code: number; msg: string; result: never[] };
+export function refuse(code: number | Refusal, msg?: string) {
+  return typeof code === 'number' ? { code, msg: msg!, result: [] as never[] } : { code: code.code, msg: code.msg, result: [] as never[] };
 }
 
 export function refusal(shape: RefusalShape | undefined, code: number, msg: string) {
