@@ -4,8 +4,10 @@
  * endpoint's own shape, never a stack trace.
  *
  * The server's shared handles (`app.handles`: database, data folder, demo flag, log) are attached once when the
- * server is built; a plugin is registered with `app.register(plugin)` and declares its endpoints with
- * `endpoint(app, path, options, handler)`. The checks run in this order: fields, token, files; then the handler.
+ * server is built, and every request's form is read by server/form.ts; a plugin, made with `endpointPlugin(fn)` so
+ * that fastify checks at its registration that both are there, is registered with `app.register(plugin)` and
+ * declares its endpoints with `endpoint(app, path, options, handler)`. The checks run in this order: fields, token,
+ * files; then the handler.
  *
  *   endpoint(app, 'api.postrent.php', {
  *     auth: 'token',                                  // the field holding the login token; the handler gets `user`
@@ -37,7 +39,8 @@
  * deletes them. On an endpoint with `auth`, files are written only when a live token came before the first of them;
  * otherwise none is written and the request gets the token refusal (server/form.ts).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { DB } from '../db/index.ts';
 import { keepUploads } from '../form.ts';
 import { parseYuan } from '../money.ts';
@@ -119,6 +122,17 @@ declare module 'fastify' {
   }
 }
 
+/** What endpoints need of the instance they are declared on: the shared handles, and the form of each request. */
+export const ENDPOINT_NEEDS = { fastify: ['handles'], request: ['form'] };
+
+/**
+ * A plugin of endpoints, declaring what it needs (ENDPOINT_NEEDS): fastify refuses to register it on an instance
+ * without them. It keeps its own scope, as a plain plugin does.
+ */
+export function endpointPlugin<O extends FastifyPluginOptions>(fn: FastifyPluginAsync<O>, name = fn.name): FastifyPluginAsync<O> {
+  return fp(fn, { name, encapsulate: true, decorators: ENDPOINT_NEEDS });
+}
+
 export class BadField extends Error {}
 
 /** Numbers as a form writes them: decimal digits, an optional fraction and exponent (no hex, no Infinity). */
@@ -196,6 +210,7 @@ export function endpoint<F extends Record<string, FieldSpec>, A extends AuthFiel
   opts: EndpointOptions<F, A>,
   handler: (c: EndpointContext<F, A>) => unknown | Promise<unknown>,
 ): void {
+  if (!app.hasDecorator('handles') || !app.hasRequestDecorator('form')) throw new Error(`endpoint ${path}: the server's handles and forms are not attached`);
   app.route({
     method: opts.method ?? 'POST',
     url: '/' + path,
