@@ -4,8 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../../server/appserver/auth.ts';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { startSession, type UserRow } from '../../server/appserver/auth.ts';
 import { endpoint, endpointPlugin, ok, refuse } from '../../server/appserver/route.ts';
 import { openDatabase } from '../../server/db/index.ts';
 import { registerForms } from '../../server/form.ts';
@@ -99,5 +99,17 @@ describe('what endpoints need of their instance', () => {
     await full.ready();
     expect(full.hasDecorator('own')).toBe(false);
     await full.close();
+  });
+});
+
+describe("the handler's user", () => {
+  it('is in its type only where the endpoint declares auth (checked by the typecheck)', () => {
+    // Declared on a scope that is never started: only the types matter here.
+    const typed = (scoped: FastifyInstance) => {
+      endpoint(scoped, 'open', {}, ({ user }) => expectTypeOf(user).toEqualTypeOf<undefined>());
+      endpoint(scoped, 'mine', { auth: 'token' }, ({ user }) => expectTypeOf(user).toEqualTypeOf<UserRow>());
+      endpoint(scoped, 'theirs', { auth: 'mytoken', shape: 'array' }, ({ user }) => expectTypeOf(user).toEqualTypeOf<UserRow>());
+    };
+    expectTypeOf(typed).toBeFunction();
   });
 });
