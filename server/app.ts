@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { appServer } from './appserver/index.ts';
+import { endpointPlugin } from './appserver/route.ts';
 import { sessionUser } from './appserver/auth.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, type DB, type StartCheck } from './db/index.ts';
@@ -133,9 +134,9 @@ export async function buildServer(
   });
 
   await app.register(appServer, { prefix: APP_PREFIX });
-  await app.register(dataService, { appId: ids.appId });
+  await app.register(endpointPlugin(dataService), { appId: ids.appId });
   await app.register(moduleRepository, { repository });
-  await app.register(smsServer, { prefix: '/sms' });
+  await app.register(endpointPlugin(smsServer), { prefix: '/sms' });
   await app.register(async (scoped) => geoServer(scoped), { prefix: '/geo' });
 
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });

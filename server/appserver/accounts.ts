@@ -12,17 +12,30 @@ import { consumeProof, isPhoneNumber, proofIsLive, recordPhoneCheck } from '../s
 import { endSession, hashPassword, hashPasswordAsync, startSession, userChanged, verifyPassword } from './auth.ts';
 import { PICTURES } from '../uploads.ts';
 import { endpoint, ok, refuse } from './route.ts';
+import {
+  ACCOUNT_TAKEN,
+  BIRTHDAY_WRONG,
+  LOGIN_WAITS,
+  LOGIN_WRONG,
+  OLD_PASSWORD_WRONG,
+  PASSWORD_CHANGE_WAITS,
+  PASSWORD_EMPTY,
+  PHONE_CHECKS_TOO_OFTEN,
+  PHONE_NOT_VERIFIED,
+  PHONE_REGISTERED,
+  PROFILE_UNCHANGED,
+  RECOVERY_FAILED,
+} from './refusals.ts';
 
 /** Compared against when the account does not exist, so that a wrong phone takes as long as a wrong password. */
 const UNKNOWN_USER_HASH = hashPassword('no such user');
 
 /** Code of a refusal that the screens do not name: an empty password. */
-export const EMPTY_PASSWORD = 202;
+export const EMPTY_PASSWORD = PASSWORD_EMPTY.code;
 /** Registration and recovery without a live proof for the number: the screens show it as a failed verification. */
-export const NOT_VERIFIED = 203;
+export const NOT_VERIFIED = PHONE_NOT_VERIFIED.code;
 /** Login refused while the account waits after wrong passwords (the screen's "登录异常"). */
-export const LOGIN_WAIT = 301;
-const WAIT_MSG = '尝试次数过多，请稍后再试';
+export const LOGIN_WAIT = LOGIN_WAITS.code;
 
 /**
  * The account's key locks after a few failures; the client address's only slows guesses down, since thousands of
@@ -101,14 +114,14 @@ export default async function accounts(app: FastifyInstance) {
       const phone = f.account.trim();
       const keys = guessKeys('login', phone, req.ip);
       await holdGuess(db, keys);
-      if (!mayGuess(db, keys)) return refuse(LOGIN_WAIT, WAIT_MSG);
+      if (!mayGuess(db, keys)) return refuse(LOGIN_WAITS);
       const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
         | { id: number; password_hash: string }
         | undefined;
       const right = await verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
       if (!row || !right) {
         guessFailed(db, keys);
-        return refuse(201, '用户名或密码错误');
+        return refuse(LOGIN_WRONG);
       }
       guessSucceeded(db, keys.slice(0, 1));
       const token = inTransaction(db, () => {
@@ -130,10 +143,10 @@ export default async function accounts(app: FastifyInstance) {
       { key: client, windowMs: 60_000, max: PHONE_CHECKS_PER_MINUTE },
       { key: client + ':day', windowMs: 24 * 3600_000, max: PHONE_CHECKS_PER_DAY },
     ]);
-    if (!allowed) return refuse(429, '查询过于频繁，请稍后再试');
+    if (!allowed) return refuse(PHONE_CHECKS_TOO_OFTEN);
     if (isPhoneNumber(phone)) recordPhoneCheck(db, req.ip, phone);
     const known = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
-    return known ? refuse(100, '手机号已注册') : ok([], '手机号未注册');
+    return known ? refuse(PHONE_REGISTERED) : ok([], '手机号未注册');
   });
 
   endpoint(
@@ -142,11 +155,11 @@ export default async function accounts(app: FastifyInstance) {
     { fields: { account: { type: 'string', max: 20 }, password: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 }, ...position } },
     async ({ f, db }) => {
       const phone = f.account.trim();
-      if (f.password === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
+      if (f.password === '') return refuse(PASSWORD_EMPTY);
       // Everything cheap before the hash: an unverified or taken number costs no scrypt. An unverified number is
       // never answered as taken.
-      const unverified = () => refuse(NOT_VERIFIED, '手机号未通过验证');
-      const taken = () => refuse(201, '账号已经被注册');
+      const unverified = () => refuse(PHONE_NOT_VERIFIED);
+      const taken = () => refuse(ACCOUNT_TAKEN);
       if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
       if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return taken();
       const hash = await hashPasswordAsync(f.password);
@@ -172,9 +185,9 @@ export default async function accounts(app: FastifyInstance) {
     { fields: { account: { type: 'string', max: 20 }, newpassword: { type: 'string', max: 200 }, proof: { type: 'string', max: 200 } } },
     async ({ f, db }) => {
       const phone = f.account.trim();
-      if (f.newpassword === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
-      const unverified = () => refuse(NOT_VERIFIED, '手机号未通过验证');
-      const unknown = () => refuse(201, '未知错误');
+      if (f.newpassword === '') return refuse(PASSWORD_EMPTY);
+      const unverified = () => refuse(PHONE_NOT_VERIFIED);
+      const unknown = () => refuse(RECOVERY_FAILED);
       if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
       if (!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return unknown();
       const hash = await hashPasswordAsync(f.newpassword);
@@ -207,14 +220,14 @@ export default async function accounts(app: FastifyInstance) {
     async ({ f, user, db, req }) => {
       const keys = guessKeys('oldpass', user.id, req.ip);
       await holdGuess(db, keys);
-      if (!mayGuess(db, keys)) return refuse(201, WAIT_MSG);
+      if (!mayGuess(db, keys)) return refuse(PASSWORD_CHANGE_WAITS);
       const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
       if (!(await verifyPassword(f.oldpass, stored))) {
         guessFailed(db, keys);
-        return refuse(201, '旧密码不正确');
+        return refuse(OLD_PASSWORD_WRONG);
       }
       guessSucceeded(db, keys.slice(0, 1));
-      if (f.newpass === '') return refuse(EMPTY_PASSWORD, '密码不能为空');
+      if (f.newpass === '') return refuse(PASSWORD_EMPTY);
       const hash = await hashPasswordAsync(f.newpass);
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
       await userChanged(user.id);
@@ -248,7 +261,7 @@ export default async function accounts(app: FastifyInstance) {
       fileRefusal: 203,
     },
     ({ f, user, db, files }) => {
-      if (!acceptableBirthday(f.birthday)) return refuse(202, '出生日期不正确');
+      if (!acceptableBirthday(f.birthday)) return refuse(BIRTHDAY_WRONG);
       const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as Record<string, unknown>;
       const changes: Record<string, unknown> = {};
       for (const [field, { column }] of Object.entries(PROFILE_TEXT)) {
@@ -260,7 +273,7 @@ export default async function accounts(app: FastifyInstance) {
       const head = files.head?.[0];
       if (head) changes.head = head.path;
       const columns = Object.keys(changes);
-      if (!columns.length) return refuse(201, '资料未修改');
+      if (!columns.length) return refuse(PROFILE_UNCHANGED);
       // Column names come from the fixed table above, never from the request.
       db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: user.id });
       void userChanged(user.id);

@@ -4,8 +4,10 @@
  * endpoint's own shape, never a stack trace.
  *
  * The server's shared handles (`app.handles`: database, data folder, demo flag, log) are attached once when the
- * server is built; a plugin is registered with `app.register(plugin)` and declares its endpoints with
- * `endpoint(app, path, options, handler)`. The checks run in this order: fields, token, files; then the handler.
+ * server is built, and every request's form is read by server/form.ts; a plugin, made with `endpointPlugin(fn)` so
+ * that fastify checks at its registration that both are there, is registered with `app.register(plugin)` and
+ * declares its endpoints with `endpoint(app, path, options, handler)`. The checks run in this order: fields, token,
+ * files; then the handler.
  *
  *   endpoint(app, 'api.postrent.php', {
  *     auth: 'token',                                  // the field holding the login token; the handler gets `user`
@@ -28,12 +30,17 @@
  * result: []}, 'array' [] for bare-array endpoints, or a function building the refusal), `method` (POST, or GET
  * with the fields in the query).
  *
+ * A handler refuses with a constant of its subsystem's catalogue (`refusals.ts` beside its endpoints, `{ code, msg }`
+ * as the client receives them): `return refuse(OWN_OFFER_NOT_FOUND)`. `refuse(code, msg)` is left for texts made at
+ * run time.
+ *
  * Files are received into a holding folder and moved into the uploads folder only when the handler answers with
  * code 200 (or, for bare-array endpoints, with an array other than `refuseArray()`); any other answer or a throw
  * deletes them. On an endpoint with `auth`, files are written only when a live token came before the first of them;
  * otherwise none is written and the request gets the token refusal (server/form.ts).
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyPluginOptions, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import type { DB } from '../db/index.ts';
 import { keepUploads } from '../form.ts';
 import { parseYuan } from '../money.ts';
@@ -59,10 +66,13 @@ type Parsed<F extends Record<string, FieldSpec>> = {
 
 export type RefusalShape = 'envelope' | 'array' | ((code: number, msg: string) => unknown);
 
-export interface EndpointOptions<F extends Record<string, FieldSpec>> {
+/** The request fields that can carry a login token. */
+export type AuthField = 'token' | 'mytoken';
+
+export interface EndpointOptions<F extends Record<string, FieldSpec>, A extends AuthField | undefined = AuthField | undefined> {
   fields?: F;
   /** The request field that carries the login token; the endpoint then runs only for that user. */
-  auth?: 'token' | 'mytoken';
+  auth?: A;
   /** The reply to a missing or stale token. Default: code 401, "请先登录". */
   tokenRefusal?: { code: number; msg: string };
   /** The file fields the endpoint takes. */
@@ -74,14 +84,12 @@ export interface EndpointOptions<F extends Record<string, FieldSpec>> {
   method?: 'POST' | 'GET';
 }
 
-export interface EndpointContext<F extends Record<string, FieldSpec>> {
+interface EndpointBase<F extends Record<string, FieldSpec>> {
   f: Parsed<F>;
   /** All text fields as sent (for endpoints with fields named at run time). */
   raw: Record<string, string>;
   /** Checked files of the declared fields, with the paths they will have once kept. */
   files: Record<string, SavedFile[]>;
-  /** The acting user, present when `auth` is set. */
-  user: UserRow;
   db: DB;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -91,6 +99,13 @@ export interface EndpointContext<F extends Record<string, FieldSpec>> {
    */
   release(paths: readonly string[]): void;
 }
+
+/**
+ * What a handler gets: the acting user on an endpoint with `auth` (its token was checked before the handler ran),
+ * none on one without, and perhaps one where `auth` is only known at run time.
+ */
+export type EndpointContext<F extends Record<string, FieldSpec>, A extends AuthField | undefined = undefined> = EndpointBase<F> &
+  ([A] extends [AuthField] ? { user: UserRow } : [A] extends [undefined] ? { user?: undefined } : { user?: UserRow });
 
 /** The server's shared handles, attached to the root instance once (`app.handles`). */
 export interface ServerHandles {
@@ -105,6 +120,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     handles: ServerHandles;
   }
+}
+
+/** What endpoints need of the instance they are declared on: the shared handles, and the form of each request. */
+export const ENDPOINT_NEEDS = { fastify: ['handles'], request: ['form'] };
+
+/**
+ * A plugin of endpoints, declaring what it needs (ENDPOINT_NEEDS): fastify refuses to register it on an instance
+ * without them. It keeps its own scope, as a plain plugin does.
+ */
+export function endpointPlugin<O extends FastifyPluginOptions>(fn: FastifyPluginAsync<O>, name = fn.name): FastifyPluginAsync<O> {
+  return fp(fn, { name, encapsulate: true, decorators: ENDPOINT_NEEDS });
 }
 
 export class BadField extends Error {}
@@ -139,9 +165,17 @@ export function ok(result: unknown = [], msg?: string) {
   return msg === undefined ? { code: 200, result } : { code: 200, msg, result };
 }
 
+/** A refusal as a subsystem's catalogue names it (the `refusals.ts` beside its endpoints). */
+export interface Refusal {
+  readonly code: number;
+  readonly msg: string;
+}
+
 /** A refusal envelope: a code other than 200, a message, an empty result. */
-export function refuse(code: number, msg: string) {
-  return { code, msg, result: [] as never[] };
+export function refuse(refusal: Refusal): { code: number; msg: string; result: never[] };
+export function refuse(code: number, msg: string): { code: number; msg: string; result: never[] };
+export function refuse(code: number | Refusal, msg?: string) {
+  return typeof code === 'number' ? { code, msg: msg!, result: [] as never[] } : { code: code.code, msg: code.msg, result: [] as never[] };
 }
 
 export function refusal(shape: RefusalShape | undefined, code: number, msg: string) {
@@ -170,12 +204,13 @@ function passed(shape: RefusalShape | undefined, result: unknown): boolean {
 }
 
 /** Registers `path` on `app` (relative to the prefix `app` is mounted under). */
-export function endpoint<F extends Record<string, FieldSpec>>(
+export function endpoint<F extends Record<string, FieldSpec>, A extends AuthField | undefined = undefined>(
   app: FastifyInstance,
   path: string,
-  opts: EndpointOptions<F>,
-  handler: (c: EndpointContext<F>) => unknown | Promise<unknown>,
+  opts: EndpointOptions<F, A>,
+  handler: (c: EndpointContext<F, A>) => unknown | Promise<unknown>,
 ): void {
+  if (!app.hasDecorator('handles') || !app.hasRequestDecorator('form')) throw new Error(`endpoint ${path}: the server's handles and forms are not attached`);
   app.route({
     method: opts.method ?? 'POST',
     url: '/' + path,
@@ -202,7 +237,9 @@ export function endpoint<F extends Record<string, FieldSpec>>(
       if (req.form?.fileError) return refusal(opts.shape, opts.fileRefusal ?? BAD_INPUT, req.form.fileError);
       const released: string[] = [];
       const release = (paths: readonly string[]) => void released.push(...paths);
-      const result = await handler({ f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user: user as UserRow, db, req, reply, release });
+      // `user` is set exactly when `auth` is (checked above), which is what the context's type says.
+      const context = { f: f as Parsed<F>, raw, files: req.form?.files ?? {}, user, db, req, reply, release } as EndpointContext<F, A>;
+      const result = await handler(context);
       if (passed(opts.shape, result)) {
         keepUploads(req, dataDir);
         removeKept(dataDir, released);

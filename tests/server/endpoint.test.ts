@@ -4,9 +4,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../../server/appserver/auth.ts';
-import { endpoint, ok, refuse } from '../../server/appserver/route.ts';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import { startSession, type UserRow } from '../../server/appserver/auth.ts';
+import { endpoint, endpointPlugin, ok, refuse } from '../../server/appserver/route.ts';
 import { openDatabase } from '../../server/db/index.ts';
 import { registerForms } from '../../server/form.ts';
 
@@ -61,5 +61,55 @@ describe('endpoint()', () => {
     expect(await post('list', { token: 'stale' })).toEqual([]);
     expect(await post('list', { token })).toEqual([1]);
     expect(await post('relay', { id: 'x' })).toEqual([{ code: 400, msg: '参数错误 id' }]);
+  });
+});
+
+describe('what endpoints need of their instance', () => {
+  // An instance with only some of what endpoints read: the shared handles, or the forms.
+  const partial = async (with_: 'handles' | 'forms' | 'nothing') => {
+    const bare = Fastify();
+    if (with_ === 'handles') bare.decorate('handles', { db: undefined as never, dataDir: dir, demo: false, log: () => undefined });
+    if (with_ === 'forms') await registerForms(bare, dir);
+    return bare;
+  };
+  // Its body declares nothing, so only the plugin's own declaration of its needs can refuse it.
+  const plugin = endpointPlugin(async function needy() {});
+
+  it.each(['handles', 'forms', 'nothing'] as const)('refuses an endpoint plugin, when it is registered, on an instance with %s of the two', async (with_) => {
+    const bare = await partial(with_);
+    await expect(bare.register(plugin).ready()).rejects.toThrow(/handles|form/);
+    await bare.close();
+  });
+
+  it('refuses to declare an endpoint outside such a plugin on an instance without them', async () => {
+    const bare = await partial('nothing');
+    expect(() => endpoint(bare, 'x', {}, () => ok())).toThrow(/handles and forms/);
+    await bare.close();
+  });
+
+  it('registers the plugin where both are attached, keeping its own scope', async () => {
+    const full = await partial('handles');
+    await registerForms(full, dir);
+    await full.register(
+      endpointPlugin(async function scopedOne(scoped: FastifyInstance) {
+        scoped.decorate('own', 1);
+        endpoint(scoped, 'x', {}, () => ok());
+      }),
+    );
+    await full.ready();
+    expect(full.hasDecorator('own')).toBe(false);
+    await full.close();
+  });
+});
+
+describe("the handler's user", () => {
+  it('is in its type only where the endpoint declares auth (checked by the typecheck)', () => {
+    // Declared on a scope that is never started: only the types matter here.
+    const typed = (scoped: FastifyInstance) => {
+      endpoint(scoped, 'open', {}, ({ user }) => expectTypeOf(user).toEqualTypeOf<undefined>());
+      endpoint(scoped, 'mine', { auth: 'token' }, ({ user }) => expectTypeOf(user).toEqualTypeOf<UserRow>());
+      endpoint(scoped, 'theirs', { auth: 'mytoken', shape: 'array' }, ({ user }) => expectTypeOf(user).toEqualTypeOf<UserRow>());
+    };
+    expectTypeOf(typed).toBeFunction();
   });
 });

@@ -7,6 +7,22 @@ import { dayStart, wallClock } from '../../../app/core/dates.ts';
 import { inTransaction, type DB } from '../../db/index.ts';
 import { parseYuan, yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import {
+  ALREADY_SIGNED_UP,
+  APPLICANT_NOT_CHOOSABLE,
+  BOUNTY_ALREADY_DONE,
+  BOUNTY_CLOSED,
+  BOUNTY_NOT_FOUND,
+  BOUNTY_TO_ACT_ON_NOT_FOUND,
+  DAILY_BOUNTIES_USED,
+  DELETE_FAILED,
+  DELETE_NEEDS_ONE,
+  FORM_INCOMPLETE,
+  NO_SUCH_APPLICANT,
+  NO_SUCH_CATEGORY,
+  OWN_BOUNTY,
+  WINNERS_FULL,
+} from './refusals.ts';
 import { storedWorks } from './offers.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { requestPosition, DEFAULT_POSITION } from './geo.ts';
@@ -83,7 +99,7 @@ export default async function bounties(app: FastifyInstance) {
       const b = db
         .prepare(`SELECT ${BOUNTY_COLUMNS}, u.name AS uname, u.head, u.sex FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id = ?`)
         .get(f.aid) as (BountyRow & { uname: string; head: string; sex: number }) | undefined;
-      if (!b) return refuse(201, '悬赏不存在');
+      if (!b) return refuse(BOUNTY_NOT_FOUND);
       const pos = requestPosition(f);
       const applicants = db
         .prepare(
@@ -130,11 +146,11 @@ export default async function bounties(app: FastifyInstance) {
     ({ f, user, db }) =>
       inTransaction(db, () => {
         const b = findBounty(db, f.rid);
-        if (!b) return refuse(404, '悬赏不存在');
-        if (b.uid === user.id) return refuse(502, '不能参加自己的悬赏');
+        if (!b) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
+        if (b.uid === user.id) return refuse(OWN_BOUNTY);
         const already = db.prepare('SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ?').get(b.id, user.id);
-        if (already) return refuse(201, '不能重复报名');
-        if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return refuse(503, '该悬赏已经结束');
+        if (already) return refuse(ALREADY_SIGNED_UP);
+        if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return refuse(BOUNTY_CLOSED);
         db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 0, 0, ?)').run(
           b.id,
           user.id,
@@ -165,13 +181,13 @@ export default async function bounties(app: FastifyInstance) {
     },
     ({ f, user, db }) => {
       const b = { title: f.title.trim(), context: f.context.trim(), startdate: f.startdate.trim(), enddate: f.enddate.trim(), address: f.address.trim(), price_fen: parseYuan(f.price), needs: f.needs! };
-      if (!b.title || !b.context || !b.address) return refuse(400, '还有内容没填写');
+      if (!b.title || !b.context || !b.address) return refuse(FORM_INCOMPLETE);
       const refusal = bountyRefusal(b);
       if (refusal) return refuse(400, refusal);
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(f.clz)) return refuse(400, '类别不存在');
+      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(f.clz)) return refuse(NO_SUCH_CATEGORY);
       return inTransaction(db, () => {
         const today = db.prepare('SELECT count(*) FROM bounties WHERE uid = ? AND created_at >= ?').pluck().get(user.id, startOfToday()) as number;
-        if (today >= DAILY_BOUNTY_LIMIT) return refuse(201, '每人每天只能发布两条悬赏');
+        if (today >= DAILY_BOUNTY_LIMIT) return refuse(DAILY_BOUNTIES_USED);
         const pos = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
         const info = db
           .prepare(
@@ -241,7 +257,7 @@ export default async function bounties(app: FastifyInstance) {
   // The winners of one of the user's bounties.
   endpoint(app, 'api.awardoklist.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) => {
     const b = findBounty(db, f.aid);
-    if (!b || b.uid !== user.id) return refuse(201, '悬赏不存在');
+    if (!b || b.uid !== user.id) return refuse(BOUNTY_NOT_FOUND);
     const rows = db
       .prepare('SELECT a.id AS aoid, u.name FROM bounty_applicants a JOIN users u ON u.id = a.fk_user WHERE a.bounty_id = ? AND a.winner = 1 ORDER BY a.chosen_at, a.id')
       .all(b.id);
@@ -252,8 +268,8 @@ export default async function bounties(app: FastifyInstance) {
   endpoint(app, 'confirm_award.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) =>
     inTransaction(db, () => {
       const b = findBounty(db, f.aid);
-      if (!b || b.uid !== user.id) return refuse(404, '悬赏不存在');
-      if (b.finished_at !== null) return refuse(201, '已经标注过了');
+      if (!b || b.uid !== user.id) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
+      if (b.finished_at !== null) return refuse(BOUNTY_ALREADY_DONE);
       db.prepare('UPDATE bounties SET finished_at = ? WHERE id = ?').run(Date.now(), b.id);
       return ok([], '标注完成');
     }),
@@ -268,13 +284,13 @@ export default async function bounties(app: FastifyInstance) {
     ({ f, user, db }) =>
       inTransaction(db, () => {
         const b = findBounty(db, f.aid);
-        if (!b || b.uid !== user.id) return refuse(404, '悬赏不存在');
+        if (!b || b.uid !== user.id) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
         const a = db.prepare('SELECT id, state FROM bounty_applicants WHERE id = ? AND bounty_id = ?').get(f.aoid, b.id) as { id: number; state: number } | undefined;
-        if (!a) return refuse(404, '报名者不存在');
+        if (!a) return refuse(NO_SUCH_APPLICANT);
         const winners = winnerCount(db, b.id);
-        if (winners >= b.needs) return refuse(201, '中标人数已满');
-        if (bountyState(b, winners) !== BOUNTY_OPEN) return refuse(503, '该悬赏已经结束');
-        if (a.state !== 0) return refuse(301, '该报名者不能被选择');
+        if (winners >= b.needs) return refuse(WINNERS_FULL);
+        if (bountyState(b, winners) !== BOUNTY_OPEN) return refuse(BOUNTY_CLOSED);
+        if (a.state !== 0) return refuse(APPLICANT_NOT_CHOOSABLE);
         db.prepare('UPDATE bounty_applicants SET state = 1, winner = 1, chosen_at = ? WHERE id = ?').run(Date.now(), a.id);
         return ok([], '选择成功');
       }),
@@ -288,11 +304,11 @@ export default async function bounties(app: FastifyInstance) {
     ({ f, user, db, release }) => {
       const rid = f.rid ?? 0;
       const reid = f.reid ?? 0;
-      if ((rid > 0) === (reid > 0)) return refuse(400, '参数错误');
-      if (rid > 0) return db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id).changes === 1 ? ok([], '删除成功') : refuse(201, '删除失败');
+      if ((rid > 0) === (reid > 0)) return refuse(DELETE_NEEDS_ONE);
+      if (rid > 0) return db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id).changes === 1 ? ok([], '删除成功') : refuse(DELETE_FAILED);
       // A deleted offer's pictures go with it.
       const works = db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ? RETURNING works').pluck().get(reid, user.id) as string | undefined;
-      if (works === undefined) return refuse(201, '删除失败');
+      if (works === undefined) return refuse(DELETE_FAILED);
       release(storedWorks(works));
       return ok([], '删除成功');
     },

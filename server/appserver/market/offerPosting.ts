@@ -8,6 +8,7 @@ import { inTransaction, type DB } from '../../db/index.ts';
 import { yuanNumber } from '../../money.ts';
 import { PICTURES, type UploadRule } from '../../uploads.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import { FORM_INCOMPLETE, NO_SUCH_CATEGORY, NO_SUCH_WORK, NO_WORK_SENT, OWN_OFFER_NOT_FOUND, PERIOD_WRONG, WORKS_FULL, WORKS_ONE_BY_ONE } from './refusals.ts';
 import { MAX_PRICE_FEN } from './bounties.ts';
 import { DEFAULT_POSITION } from './geo.ts';
 import { storedWorks, workPaths } from './offers.ts';
@@ -18,8 +19,7 @@ export const MAX_WORKS = 5;
 export const MAX_WORK_BYTES = 5 * 1024 * 1024;
 /** Period codes: per order, per hour, per day. */
 export const PERIODS = [1, 2, 3] as const;
-/** The code of refusals about the offer itself: not found, not the user's own, no such picture, no free slot. */
-export const NOT_YOURS = 201;
+export { NOT_YOURS } from './refusals.ts';
 
 const WORK: UploadRule = { kinds: PICTURES, maxBytes: MAX_WORK_BYTES };
 
@@ -68,15 +68,15 @@ export default async function offerPosting(app: FastifyInstance) {
     },
     ({ f, user, files, db }) => {
       const t = { title: f.title.trim(), context: f.context.trim(), note: f.note.trim() };
-      if (!t.title || !t.context || !t.note || f.price === undefined || f.period === undefined) return refuse(400, '还有内容没填写');
+      if (!t.title || !t.context || !t.note || f.price === undefined || f.period === undefined) return refuse(FORM_INCOMPLETE);
       const works = (files['works[]'] ?? []).map((w) => w.path);
       const offlineable = f.offlineable ?? 0;
       return inTransaction(db, () => {
         if (f.rid !== undefined) {
           const o = ownOffer(db, f.rid, user.id);
-          if (!o) return refuse(NOT_YOURS, '出租不存在');
-          if (works.length) return refuse(400, '图片请逐张修改');
-          if (!(PERIODS as readonly number[]).includes(f.period!) && f.period !== o.period) return refuse(400, '服务时长不正确');
+          if (!o) return refuse(OWN_OFFER_NOT_FOUND);
+          if (works.length) return refuse(WORKS_ONE_BY_ONE);
+          if (!(PERIODS as readonly number[]).includes(f.period!) && f.period !== o.period) return refuse(PERIOD_WRONG);
           db.prepare('UPDATE hire_offers SET title = ?, context = ?, note = ?, price_fen = ?, period = ?, offlineable = ? WHERE id = ?').run(
             t.title,
             t.context,
@@ -88,10 +88,10 @@ export default async function offerPosting(app: FastifyInstance) {
           );
           return ok({ rid: o.id }, '修改成功');
         }
-        if (!(PERIODS as readonly number[]).includes(f.period!)) return refuse(400, '服务时长不正确');
+        if (!(PERIODS as readonly number[]).includes(f.period!)) return refuse(PERIOD_WRONG);
         // The form sends the category's name.
         const clz = db.prepare('SELECT id FROM categories WHERE clz = ?').pluck().get(f.clz.trim()) as number | undefined;
-        if (clz === undefined) return refuse(400, '类别不存在');
+        if (clz === undefined) return refuse(NO_SUCH_CATEGORY);
         const pos = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
         const info = db
           .prepare(
@@ -108,7 +108,7 @@ export default async function offerPosting(app: FastifyInstance) {
   // offer holds.
   endpoint(app, 'api.showrent.php', { fields: { rid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) => {
     const o = ownOffer(db, f.rid, user.id);
-    if (!o) return refuse(NOT_YOURS, '出租不存在');
+    if (!o) return refuse(OWN_OFFER_NOT_FOUND);
     return ok({
       rid: o.id,
       title: o.title,
@@ -127,12 +127,12 @@ export default async function offerPosting(app: FastifyInstance) {
   // A new picture after the offer's others, while it has a free slot.
   endpoint(app, 'api.uploadr.php', { fields: { rid: { type: 'id', required: true } }, auth: 'token', uploads: picture }, ({ f, user, files, db }) => {
     const file = files.works?.[0];
-    if (!file) return refuse(400, '请选择图片');
+    if (!file) return refuse(NO_WORK_SENT);
     return inTransaction(db, () => {
       const o = ownOffer(db, f.rid, user.id);
-      if (!o) return refuse(NOT_YOURS, '出租不存在');
+      if (!o) return refuse(OWN_OFFER_NOT_FOUND);
       const works = storedWorks(o.works);
-      if (works.length >= MAX_WORKS) return refuse(NOT_YOURS, '最多五张图片');
+      if (works.length >= MAX_WORKS) return refuse(WORKS_FULL);
       saveWorks(db, o.id, [...works, file.path]);
       return ok([], '上传成功');
     });
@@ -145,12 +145,12 @@ export default async function offerPosting(app: FastifyInstance) {
     { fields: { rid: { type: 'id', required: true }, position }, auth: 'token', uploads: picture },
     ({ f, user, files, db, release }) => {
       const file = files.works?.[0];
-      if (!file) return refuse(400, '请选择图片');
+      if (!file) return refuse(NO_WORK_SENT);
       return inTransaction(db, () => {
         const o = ownOffer(db, f.rid, user.id);
-        if (!o) return refuse(NOT_YOURS, '出租不存在');
+        if (!o) return refuse(OWN_OFFER_NOT_FOUND);
         const works = storedWorks(o.works);
-        if (f.position! >= works.length) return refuse(NOT_YOURS, '图片不存在');
+        if (f.position! >= works.length) return refuse(NO_SUCH_WORK);
         release([works[f.position!]]);
         works[f.position!] = file.path;
         saveWorks(db, o.id, works);
@@ -163,9 +163,9 @@ export default async function offerPosting(app: FastifyInstance) {
   endpoint(app, 'api.uploadrdelete.php', { fields: { rid: { type: 'id', required: true }, position }, auth: 'token' }, ({ f, user, db, release }) =>
     inTransaction(db, () => {
       const o = ownOffer(db, f.rid, user.id);
-      if (!o) return refuse(NOT_YOURS, '出租不存在');
+      if (!o) return refuse(OWN_OFFER_NOT_FOUND);
       const works = storedWorks(o.works);
-      if (f.position! >= works.length) return refuse(NOT_YOURS, '图片不存在');
+      if (f.position! >= works.length) return refuse(NO_SUCH_WORK);
       release(works.splice(f.position!, 1));
       saveWorks(db, o.id, works);
       return ok([], '删除成功');

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import { OFFER_OWNER_GONE } from './refusals.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { requestPosition } from './geo.ts';
 
@@ -42,7 +43,7 @@ export default async function offers(app: FastifyInstance) {
         .get(f.rid) as
         | { id: number; uid: number; clz: number; title: string; context: string; note: string; price_fen: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; reviewed: number; user_id: number | null; name: string; head: string; sex: number }
         | undefined;
-      if (!o || o.user_id === null) return refuse(202, '用户信息不存在');
+      if (!o || o.user_id === null) return refuse(OFFER_OWNER_GONE);
       const pos = requestPosition(f);
       return ok({
         rid: o.id,

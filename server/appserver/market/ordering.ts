@@ -6,10 +6,7 @@ import { localDateTime } from '../../dates.ts';
 import { yuanNumber } from '../../money.ts';
 import { findOrder, findOrderByNumber, newOrderNumber, ORDER } from '../orders/machine.ts';
 import { endpoint, ok, refuse } from '../route.ts';
-
-export const OWN_OFFER = 503;
-export const ALREADY_SUBMITTED = 201;
-export const WRONG_STATE = 502;
+import { ALREADY_SUBMITTED, CHECKOUT_ORDER_NOT_FOUND, OFFER_NOT_FOUND, ORDER_NUMBER_FAILED, ORDER_WRONG_STATE, OWN_OFFER } from './refusals.ts';
 
 /** The order time as shown: "2026-12-24 15:30". */
 export const orderTime = (ms: number) => localDateTime(ms);
@@ -19,8 +16,8 @@ export default async function ordering(app: FastifyInstance) {
     const offer = db.prepare('SELECT id, uid, title, context, price_fen FROM hire_offers WHERE id = ?').get(f.rid) as
       | { id: number; uid: number; title: string; context: string; price_fen: number }
       | undefined;
-    if (!offer) return refuse(202, '出租不存在');
-    if (offer.uid === user.id) return refuse(OWN_OFFER, '不能参与自己的出租');
+    if (!offer) return refuse(OFFER_NOT_FOUND);
+    if (offer.uid === user.id) return refuse(OWN_OFFER);
     const now = Date.now();
     const insert = db.prepare(
       `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, created_at, updated_at)
@@ -32,7 +29,7 @@ export default async function ordering(app: FastifyInstance) {
       const r = insert.run(number, offer.id, user.id, offer.uid, offer.title, offer.context, offer.price_fen, now, now);
       if (r.changes === 1) return ok([{ id: Number(r.lastInsertRowid), data: number, date: orderTime(now), price: yuanNumber(offer.price_fen) }]);
     }
-    return refuse(500, '订单号生成失败');
+    return refuse(ORDER_NUMBER_FAILED);
   });
 
   endpoint(
@@ -50,21 +47,21 @@ export default async function ordering(app: FastifyInstance) {
     },
     ({ f, db, user }) => {
       const order = findOrderByNumber(db, f.ordernumber);
-      if (!order || order.buyer_id !== user.id || (f.rid !== undefined && order.offer_id !== f.rid)) return refuse(WRONG_STATE, '订单状态有误');
-      if (order.submitted) return refuse(ALREADY_SUBMITTED, '已提交过该订单');
-      if (order.state !== ORDER.UNPAID) return refuse(WRONG_STATE, '订单状态有误');
+      if (!order || order.buyer_id !== user.id || (f.rid !== undefined && order.offer_id !== f.rid)) return refuse(ORDER_WRONG_STATE);
+      if (order.submitted) return refuse(ALREADY_SUBMITTED);
+      if (order.state !== ORDER.UNPAID) return refuse(ORDER_WRONG_STATE);
       const changed = db
         .prepare('UPDATE orders SET submitted = 1, meet_date = ?, meet_time = ?, meet_place = ?, updated_at = ? WHERE id = ? AND submitted = 0 AND state = 0')
         .run(f.meetdate.trim(), f.meettime.trim(), f.meetaddress.trim(), Date.now(), order.id).changes;
-      return changed === 1 ? ok([], '提交成功') : refuse(ALREADY_SUBMITTED, '已提交过该订单');
+      return changed === 1 ? ok([], '提交成功') : refuse(ALREADY_SUBMITTED);
     },
   );
 
   // Only the buyer's own unpaid order can be paid; anything else answers an empty result (the checkout cannot pay).
   endpoint(app, 'api.orderspay.php', { auth: 'token', fields: { rid: { type: 'id', required: true } } }, ({ f, db, user }) => {
     const order = findOrder(db, f.rid!);
-    if (!order || order.buyer_id !== user.id) return refuse(201, '订单不存在');
-    if (order.state !== ORDER.UNPAID) return refuse(WRONG_STATE, '订单状态有误');
+    if (!order || order.buyer_id !== user.id) return refuse(CHECKOUT_ORDER_NOT_FOUND);
+    if (order.state !== ORDER.UNPAID) return refuse(ORDER_WRONG_STATE);
     const bookings = (db.prepare('SELECT bookings FROM hire_offers WHERE id = ?').pluck().get(order.offer_id) as number | undefined) ?? 0;
     return ok([{ title: order.title, money: yuanNumber(order.price_fen), content: order.context, submit: bookings, ronumber: order.number }]);
   });

@@ -11,13 +11,14 @@ import { balanceLedger, yuanNumber } from '../../money.ts';
 import { moveOrder, type MoveRefusal, type OrderMove } from '../orders/machine.ts';
 import { parsePictures } from '../orders/buyer.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import { SELLER_MOVE_WRONG_STATE, SELLER_ORDER_NOT_FOUND } from './refusals.ts';
 
 /** Refusal codes of the seller's moves; the screens show every code but 200 as a failure. */
 export const MOVE_REFUSALS: Record<MoveRefusal, { code: number; msg: string }> = {
   // Someone else's order is answered as if it did not exist.
-  not_found: { code: 404, msg: '订单不存在' },
-  not_yours: { code: 404, msg: '订单不存在' },
-  wrong_state: { code: 201, msg: '订单状态不允许此操作' },
+  not_found: SELLER_ORDER_NOT_FOUND,
+  not_yours: SELLER_ORDER_NOT_FOUND,
+  wrong_state: SELLER_MOVE_WRONG_STATE,
 };
 
 /** What the seller's answer to a refund request says in the refund correspondence. */
@@ -30,7 +31,7 @@ const ACT = { act: { type: 'int', required: true, min: 0, maxValue: 1 } } as con
 function sellerMove(db: DB, orderId: number, move: OrderMove, sellerId: number, also?: () => void) {
   return inTransaction(db, () => {
     const res = moveOrder(db, { orderId, move, userId: sellerId, ledger: balanceLedger(db) });
-    if (!res.ok) return refuse(MOVE_REFUSALS[res.reason].code, MOVE_REFUSALS[res.reason].msg);
+    if (!res.ok) return refuse(MOVE_REFUSALS[res.reason]);
     also?.();
     return ok([], '操作成功');
   });

@@ -13,7 +13,20 @@ import { inTransaction, type DB } from '../../db/index.ts';
 import { balanceLedger, yuanNumber } from '../../money.ts';
 import { PICTURES } from '../../uploads.ts';
 import { DEFAULT_POSITION } from '../market/geo.ts';
-import { endpoint, ok, refuse } from '../route.ts';
+import { endpoint, ok, refuse, type Refusal } from '../route.ts';
+import {
+  ALREADY_REVIEWED,
+  NO_INTERVENTION,
+  NO_REFUND_NOTES,
+  NO_SUCH_WINNER,
+  NOT_A_WINNER,
+  NOT_SERVED_YET,
+  ORDER_NOT_CONFIRMABLE,
+  ORDER_NOT_DELETABLE,
+  ORDER_NOT_FOUND,
+  ORDER_NOT_REFUNDABLE,
+  REFUND_UNDER_WAY,
+} from './refusals.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { BUYER_DELETABLE, ORDER, TRANSITIONS, findOrder, moveOrder, type MoveResult, type OrderState } from './machine.ts';
 
@@ -51,8 +64,8 @@ export const REFUND_TEXT: Partial<Record<OrderState, string>> = {
 export const REVIEWABLE: readonly OrderState[] = [ORDER.FINISHED, ORDER.CONFIRMED];
 
 /** The reply to a move the machine refused: the order is not the user's (or not there), or not in a state for it. */
-function moveRefusal(r: Extract<MoveResult, { ok: false }>, wrongState: [number, string]) {
-  return r.reason === 'wrong_state' ? refuse(...wrongState) : refuse(404, '订单不存在');
+function moveRefusal(r: Extract<MoveResult, { ok: false }>, wrongState: Refusal) {
+  return r.reason === 'wrong_state' ? refuse(wrongState) : refuse(ORDER_NOT_FOUND);
 }
 
 /** The positive-rating figure of an offer from its reviews: the share of four and five stars, in percent. */
@@ -128,19 +141,19 @@ export default async function buyerOrders(app: FastifyInstance) {
     const info = db
       .prepare(`UPDATE orders SET buyer_hidden = 1, updated_at = ? WHERE id = ? AND buyer_id = ? AND buyer_hidden = 0 AND state IN (${states})`)
       .run(Date.now(), f.reid, user.id);
-    return info.changes === 1 ? ok([], '删除成功') : refuse(201, '该订单不能删除');
+    return info.changes === 1 ? ok([], '删除成功') : refuse(ORDER_NOT_DELETABLE);
   });
 
   // The buyer confirms that the service took place; the seller is paid in the same transaction.
   endpoint(app, 'confirm_end.php', { fields: { ordersid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
     const r = moveOrder(db, { orderId: f.ordersid!, move: 'confirm', userId: user.id, ledger });
-    return r.ok ? ok([], '已确认') : moveRefusal(r, [201, '该订单不能确认完成']);
+    return r.ok ? ok([], '已确认') : moveRefusal(r, ORDER_NOT_CONFIRMABLE);
   });
 
   // The buyer asks the platform to step in after the seller refused the refund.
   endpoint(app, 'confirm_join.php', { fields: { ordersid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
     const r = moveOrder(db, { orderId: f.ordersid!, move: 'ask_platform', userId: user.id, ledger });
-    return r.ok ? ok([], '平台已介入') : moveRefusal(r, [201, '该订单不能申请平台介入']);
+    return r.ok ? ok([], '平台已介入') : moveRefusal(r, NO_INTERVENTION);
   });
 
   // One of the user's orders as a buyer, in full.
@@ -154,7 +167,7 @@ export default async function buyerOrders(app: FastifyInstance) {
       .get(f.roid, user.id) as
       | (ReturnType<typeof findOrder> & { name: string; head: string; sex: number; rate: number | null; offlineable: number | null })
       | undefined;
-    if (!o) return refuse(404, '订单不存在');
+    if (!o) return refuse(ORDER_NOT_FOUND);
     const refund = REFUND_STATES.includes(o.state);
     return ok({
       roid: o.id,
@@ -186,8 +199,8 @@ export default async function buyerOrders(app: FastifyInstance) {
       inTransaction(db, () => {
         const r = moveOrder(db, { orderId: f.roid!, move: 'request_refund', userId: user.id, ledger });
         if (!r.ok) {
-          if (r.reason === 'wrong_state' && r.order && REFUND_STATES.includes(r.order.state)) return refuse(201, '退款处理中');
-          return moveRefusal(r, [202, '该订单不能申请退款']);
+          if (r.reason === 'wrong_state' && r.order && REFUND_STATES.includes(r.order.state)) return refuse(REFUND_UNDER_WAY);
+          return moveRefusal(r, ORDER_NOT_REFUNDABLE);
         }
         const pictures = (files.pics ?? []).map((p) => p.path);
         db.prepare('INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -204,11 +217,11 @@ export default async function buyerOrders(app: FastifyInstance) {
   // The refund correspondence of an order, oldest first, for its buyer or its seller.
   endpoint(app, 'follow_state.php', { fields: { roid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
     const order = findOrder(db, f.roid!);
-    if (!order || (order.buyer_id !== user.id && order.seller_id !== user.id)) return refuse(404, '订单不存在');
+    if (!order || (order.buyer_id !== user.id && order.seller_id !== user.id)) return refuse(ORDER_NOT_FOUND);
     const notes = db
       .prepare('SELECT n.text, n.pictures, n.created_at, u.head FROM order_notes n LEFT JOIN users u ON u.id = n.author_id WHERE n.order_id = ? ORDER BY n.id')
       .all(order.id) as { text: string; pictures: string; created_at: number; head: string | null }[];
-    if (!notes.length) return refuse(201, '没有退款记录');
+    if (!notes.length) return refuse(NO_REFUND_NOTES);
     return ok(
       notes.map((n, i) => ({
         time: localDateTime(n.created_at),
@@ -228,11 +241,11 @@ export default async function buyerOrders(app: FastifyInstance) {
     ({ f, user }) =>
       inTransaction(db, () => {
         const offer = f.rid!;
-        if (db.prepare('SELECT 1 FROM offer_reviews WHERE offer_id = ? AND user_id = ?').get(offer, user.id)) return refuse(201, '你已经评价过了');
+        if (db.prepare('SELECT 1 FROM offer_reviews WHERE offer_id = ? AND user_id = ?').get(offer, user.id)) return refuse(ALREADY_REVIEWED);
         const served = db
           .prepare(`SELECT 1 FROM orders WHERE offer_id = ? AND buyer_id = ? AND state IN (${REVIEWABLE.join(',')}) LIMIT 1`)
           .get(offer, user.id);
-        if (!served) return refuse(202, '只能评价已完成的订单');
+        if (!served) return refuse(NOT_SERVED_YET);
         db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, text, created_at) VALUES (?, ?, ?, ?, ?)').run(offer, user.id, f.point ?? 0, f.text, Date.now());
         db.prepare('UPDATE hire_offers SET rate = ? WHERE id = ?').run(positiveRate(db, offer), offer);
         return ok([], '评价成功');
@@ -250,8 +263,8 @@ export default async function buyerOrders(app: FastifyInstance) {
         const a = db
           .prepare('SELECT a.id, a.winner, b.uid FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id WHERE a.id = ?')
           .get(f.aoid) as { id: number; winner: number; uid: number } | undefined;
-        if (!a || a.uid !== user.id) return refuse(404, '中标者不存在');
-        if (a.winner !== 1) return refuse(201, '该用户不是中标者');
+        if (!a || a.uid !== user.id) return refuse(NO_SUCH_WINNER);
+        if (a.winner !== 1) return refuse(NOT_A_WINNER);
         db.prepare('UPDATE bounty_applicants SET state = 2, winner = 0 WHERE id = ?').run(a.id);
         db.prepare('INSERT INTO winner_revocations (applicant_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
           a.id,

@@ -13,10 +13,11 @@ import { takeHit } from '../../limits.ts';
 import { inTransaction } from '../../db/index.ts';
 import { findOrderByNumber, moveOrder, ORDER, type OrderRecord } from '../orders/machine.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import { CHANGE_TOO_LOW, NO_PAYMENT_FOUND, NOT_PAYABLE, NOTICE_NOT_TAKEN, PAYMENT_MISMATCH, PREPAYS_TOO_OFTEN } from './refusals.ts';
 import { receiveNotice } from './notice.ts';
 import { closeElsewhere, settledWell, settlePayment } from './settle.ts';
 
-export const NOT_ENOUGH = 201;
+export const NOT_ENOUGH = CHANGE_TOO_LOW.code;
 /** WeChat prepay requests per client address. */
 export const PREPAYS_PER_MINUTE = 30;
 export const PREPAYS_PER_DAY = 500;
@@ -60,13 +61,13 @@ export default async function pay(app: FastifyInstance) {
   endpoint(app, 'api.changepay.php', { auth: 'token', fields: { ronumber: ORDER_NUMBER, price: { type: 'string', max: 40 } } }, ({ f, db, user }) => {
     const r = payFromBalance(db, user.id, f.ronumber);
     if (r === 'paid') return ok([], '支付成功');
-    if (r === 'not_enough') return refuse(NOT_ENOUGH, '零钱不足');
-    return refuse(202, '订单不存在或已支付');
+    if (r === 'not_enough') return refuse(CHANGE_TOO_LOW);
+    return refuse(NOT_PAYABLE);
   });
 
   endpoint(app, 'pay/alipay_sign.php', { auth: 'token', fields: { danhao: ORDER_NUMBER } }, ({ f, db, user, req }) => {
     const order = ownUnpaid(db, f.danhao, user.id);
-    if (!order) return refuse(202, '订单不存在或已支付');
+    if (!order) return refuse(NOT_PAYABLE);
     const notifyUrl = `${req.protocol}://${req.host}${req.url.replace(/pay\/alipay_sign\.php.*$/, '')}pay/notify_url.php?out_trade_no=${encodeURIComponent(order.number)}`;
     return ok({ order: signedAlipayOrder(keys(), { tradeNo: order.number, fen: order.price_fen, notifyUrl }) });
   });
@@ -84,9 +85,9 @@ export default async function pay(app: FastifyInstance) {
         { key: client, windowMs: 60_000, max: PREPAYS_PER_MINUTE },
         { key: client + ':day', windowMs: 24 * 3600_000, max: PREPAYS_PER_DAY },
       ]);
-      if (!allowed) return refuse(429, '请求过于频繁，请稍后再试');
+      if (!allowed) return refuse(PREPAYS_TOO_OFTEN);
       const order = findOrderByNumber(db, f.danhao);
-      if (!order || order.state !== ORDER.UNPAID) return refuse(202, '订单不存在或已支付');
+      if (!order || order.state !== ORDER.UNPAID) return refuse(NOT_PAYABLE);
       return issueWxPrepay(db, keys(), { tradeNo: order.number, fen: order.price_fen });
     },
   );
@@ -94,9 +95,9 @@ export default async function pay(app: FastifyInstance) {
   // The device says a payment went through: ask the payment services whether they took one for this order.
   endpoint(app, 'weixins.php', { fields: { danhao: ORDER_NUMBER } }, ({ f, db }) => {
     const taken = takenPayments(db, f.danhao);
-    if (!taken.length) return refuse(201, '未查到支付');
+    if (!taken.length) return refuse(NO_PAYMENT_FOUND);
     const settled = taken.map((p) => settlePayment(db, { tradeNo: f.danhao, fen: p.amount_fen, method: p.service }));
-    return settled.some(settledWell) ? ok({ state: 'paid' }) : refuse(202, '支付与订单不符');
+    return settled.some(settledWell) ? ok({ state: 'paid' }) : refuse(PAYMENT_MISMATCH);
   });
 
   endpoint(
@@ -113,7 +114,7 @@ export default async function pay(app: FastifyInstance) {
     },
     ({ f, db }) => {
       const r = receiveNotice(db, keys(), f);
-      return r !== 'bad_notice' && settledWell(r) ? ok([], 'success') : refuse(202, 'fail');
+      return r !== 'bad_notice' && settledWell(r) ? ok([], 'success') : refuse(NOTICE_NOT_TAKEN);
     },
   );
 }

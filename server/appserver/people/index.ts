@@ -12,6 +12,19 @@ import { requestPosition } from '../market/geo.ts';
 import { MAX_PAGE, MAX_PAGESIZE, pageWindow } from '../market/feed.ts';
 import { nearestIds } from '../market/nearest.ts';
 import { endpoint, ok, refuse } from '../route.ts';
+import {
+  BAD_FILTER,
+  FEEDBACK_EMPTY,
+  FEEDBACK_TOO_LONG,
+  FEEDBACK_TOO_OFTEN,
+  FOLLOW_NO_SUCH_USER,
+  FOLLOW_SELF,
+  NO_PHOTO_SENT,
+  NO_SUCH_PHOTO,
+  NO_SUCH_USER,
+  PHOTOS_FULL,
+  UNFOLLOWED,
+} from './refusals.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { MAX_PHOTOS, photoPaths, photoRows } from './photos.ts';
 import { personRows } from './rows.ts';
@@ -135,7 +148,7 @@ export default async function people(app: FastifyInstance) {
     },
     ({ f, user, db }) => {
       const filter = f.filter as number;
-      if (!(AROUND_FILTERS as readonly number[]).includes(filter)) return refuse(400, '参数错误 filter');
+      if (!(AROUND_FILTERS as readonly number[]).includes(filter)) return refuse(BAD_FILTER);
       const pos = requestPosition(f);
       const window = pageWindow(f.page, f.pagesize ?? AROUND_PAGESIZE);
       const ids = nearestIds(db, { table: 'users', geo: 'user_geo' }, { ...pos, ...window, sex: filter === 3 ? undefined : filter, exclude: user.id });
@@ -149,15 +162,15 @@ export default async function people(app: FastifyInstance) {
     { auth: 'mytoken', fields: { mytoken: TOKEN, userid: { type: 'id', required: true }, ...POSITION } },
     ({ f, user, db }) => {
       const record = profileRecord(db, user.id, f.userid as number, requestPosition(f));
-      return record ? ok(record) : refuse(201, '用户不存在');
+      return record ? ok(record) : refuse(NO_SUCH_USER);
     },
   );
 
   // A toggle: 200 the requester now follows the user, 201 no longer.
   endpoint(app, 'api.attention.php', { auth: 'token', fields: { token: TOKEN, auid: { type: 'id', required: true } } }, ({ f, user, db }) => {
     const other = f.auid as number;
-    if (other === user.id) return refuse(202, '不能关注自己');
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(203, '用户不存在');
+    if (other === user.id) return refuse(FOLLOW_SELF);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(FOLLOW_NO_SUCH_USER);
     const followed = db
       .transaction(() => {
         if (db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(user.id, other).changes) return false;
@@ -165,7 +178,7 @@ export default async function people(app: FastifyInstance) {
         return true;
       })
       .immediate();
-    return followed ? ok([], '关注成功') : refuse(201, '取消关注');
+    return followed ? ok([], '关注成功') : refuse(UNFOLLOWED);
   });
 
   endpoint(app, 'api.credit.php', { fields: { uid: { type: 'id', required: true } } }, ({ f, db }) => {
@@ -217,12 +230,12 @@ export default async function people(app: FastifyInstance) {
     { auth: 'token', fields: { token: TOKEN }, uploads: PHOTO, fileRefusal: BAD_PHOTO },
     ({ user, db, files }) => {
       const photo = files.photo?.[0];
-      if (!photo) return refuse(201, '请选择图片');
+      if (!photo) return refuse(NO_PHOTO_SENT);
       // Counting and adding in one write transaction, so that uploads side by side cannot pass five.
       return db
         .transaction(() => {
           const n = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ?').pluck().get(user.id) as number;
-          if (n >= MAX_PHOTOS) return refuse(202, '最多上传五张相片');
+          if (n >= MAX_PHOTOS) return refuse(PHOTOS_FULL);
           db.prepare('INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, photo.path, Date.now());
           return ok([], '上传成功');
         })
@@ -238,11 +251,11 @@ export default async function people(app: FastifyInstance) {
     { auth: 'token', fields: { token: TOKEN, ...POSITION_FIELD }, uploads: PHOTO, fileRefusal: BAD_PHOTO },
     ({ f, user, db, files }) => {
       const photo = files.photo?.[0];
-      if (!photo) return refuse(201, '请选择图片');
+      if (!photo) return refuse(NO_PHOTO_SENT);
       return db
         .transaction(() => {
           const row = photoRows(db, user.id)[f.position as number];
-          if (!row) return refuse(202, '没有这张相片');
+          if (!row) return refuse(NO_SUCH_PHOTO);
           db.prepare('UPDATE user_photos SET path = ? WHERE id = ?').run(photo.path, row.id);
           return ok([], '上传成功');
         })
@@ -254,7 +267,7 @@ export default async function people(app: FastifyInstance) {
     db
       .transaction(() => {
         const row = photoRows(db, user.id)[f.position as number];
-        if (!row) return refuse(202, '没有这张相片');
+        if (!row) return refuse(NO_SUCH_PHOTO);
         db.prepare('DELETE FROM user_photos WHERE id = ?').run(row.id);
         return ok([], '删除成功');
       })
@@ -265,13 +278,13 @@ export default async function people(app: FastifyInstance) {
     // Blanks alone are an opinion too (the window sends them, and the field rules would read them as empty); only
     // an empty text is refused.
     const text = raw.text ?? '';
-    if (text === '') return refuse(201, '未填写意见');
-    if (text.length > 2000) return refuse(400, '参数过长 text');
+    if (text === '') return refuse(FEEDBACK_EMPTY);
+    if (text.length > 2000) return refuse(FEEDBACK_TOO_LONG);
     const now = Date.now();
     return inTransaction(db, () => {
       // The window shows any refusal as "反馈失败" and keeps the text for another try.
       const [hour, day] = FEEDBACK_LIMITS.map((l) => db.prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - l.windowMs) as number);
-      if (hour >= FEEDBACK_LIMITS[0].max || day >= FEEDBACK_LIMITS[1].max) return refuse(429, '反馈过于频繁，请稍后再试');
+      if (hour >= FEEDBACK_LIMITS[0].max || day >= FEEDBACK_LIMITS[1].max) return refuse(FEEDBACK_TOO_OFTEN);
       db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now);
       return ok([], '反馈成功');
     });

@@ -14,6 +14,19 @@ import { localDateTime } from '../../dates.ts';
 import { consumeProof, isPhoneNumber, proofIsLive } from '../../sms/verify.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 import {
+  BALANCE_TOO_LOW,
+  CHECK_LOCKED,
+  CHECK_WRONG,
+  NO_ACCOUNT_BOUND,
+  NO_WITHDRAW_PASSWORD,
+  PASSWORD_ALREADY_SET,
+  PASSWORD_NOT_SIX_DIGITS,
+  PHONE_NOT_VERIFIED,
+  WITHDRAW_LOCKED,
+  WITHDRAW_PASSWORD_MISSING,
+  WITHDRAW_PASSWORD_WRONG,
+} from './refusals.ts';
+import {
   accountOf,
   APPROVED,
   checkWithdrawalPassword,
@@ -29,12 +42,7 @@ const token = { token: { type: 'string' as const, max: 200 } };
 const auth = { auth: 'token' as const };
 const text = (max: number) => ({ type: 'string' as const, max });
 
-/** Codes of the refusals the screens do not name. */
-export const BAD_PASSWORD = 202;
-export const NOT_VERIFIED = 203;
-export const NO_PASSWORD_SENT = 205;
-export const NOT_BOUND = 204;
-export const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+export { BAD_PASSWORD, LOCKED_MSG, NO_PASSWORD_SENT, NOT_BOUND, NOT_VERIFIED } from './refusals.ts';
 
 export default async function wallet(app: FastifyInstance) {
   const { demo } = app.handles;
@@ -60,13 +68,13 @@ export default async function wallet(app: FastifyInstance) {
   });
 
   endpoint(app, 'get_band.php', { ...auth, fields: token }, ({ user, db }) =>
-    hasPassword(db, user.id) ? ok([], '已设置提现密码') : refuse(201, '未设置提现密码'),
+    hasPassword(db, user.id) ? ok([], '已设置提现密码') : refuse(NO_WITHDRAW_PASSWORD),
   );
 
   endpoint(app, 'api.validate.php', { ...auth, fields: { ...token, pwd: text(50) } }, async ({ f, user, db }) => {
     const check = await checkWithdrawalPassword(db, user.id, f.pwd);
     if (check === 'right') return ok([], '密码正确');
-    return refuse(201, check === 'locked' ? LOCKED_MSG : '密码错误');
+    return refuse(check === 'locked' ? CHECK_LOCKED : CHECK_WRONG);
   });
 
   endpoint(
@@ -76,9 +84,9 @@ export default async function wallet(app: FastifyInstance) {
     async ({ f, user, db }) => {
       const phone = f.phone.trim();
       // Six digits: the keypad that enters it has no other keys.
-      if (!PASSWORD_RULE.test(f.pwd)) return refuse(BAD_PASSWORD, '请输入六位数的支付密码');
-      const unverified = () => refuse(NOT_VERIFIED, '手机号未通过验证');
-      const already = () => refuse(201, '已设置提现密码');
+      if (!PASSWORD_RULE.test(f.pwd)) return refuse(PASSWORD_NOT_SIX_DIGITS);
+      const unverified = () => refuse(PHONE_NOT_VERIFIED);
+      const already = () => refuse(PASSWORD_ALREADY_SET);
       // Only the account's own registered number, verified just now: a stolen token alone sets no password.
       if (phone !== user.phone || !isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
       if (hasPassword(db, user.id)) return already();
@@ -118,14 +126,14 @@ export default async function wallet(app: FastifyInstance) {
     'withdraw.php',
     { ...auth, fields: { ...token, type: { type: 'int', required: true, min: 0, maxValue: 1 }, volley: { type: 'money', required: true, min: 1 }, password: text(50) } },
     async ({ f, user, db }) => {
-      if (f.password === '') return refuse(NO_PASSWORD_SENT, '请输入提现密码');
+      if (f.password === '') return refuse(WITHDRAW_PASSWORD_MISSING);
       const check = await checkWithdrawalPassword(db, user.id, f.password);
-      if (check === 'locked') return refuse(BAD_PASSWORD, LOCKED_MSG);
-      if (check !== 'right') return refuse(BAD_PASSWORD, '提现密码错误');
+      if (check === 'locked') return refuse(WITHDRAW_LOCKED);
+      if (check !== 'right') return refuse(WITHDRAW_PASSWORD_WRONG);
       settle(db);
       const r = withdraw(db, user.id, f.type as Method, f.volley!);
       if (r.ok) return ok({ id: r.id }, '提现成功');
-      return r.reason === 'balance' ? refuse(201, '余额不足') : refuse(NOT_BOUND, '请先绑定提现账号');
+      return r.reason === 'balance' ? refuse(BALANCE_TOO_LOW) : refuse(NO_ACCOUNT_BOUND);
     },
   );
 
