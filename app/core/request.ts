@@ -14,7 +14,7 @@ export interface Body {
 }
 
 /** The app server's reply envelope; some endpoints answer with bare arrays instead. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   result?: T;
   msg?: string;
@@ -29,7 +29,7 @@ export interface RequestError {
   body?: string;
 }
 
-export type ReplyHandler<T = any> = (ret: T | undefined, err?: RequestError) => void;
+export type ReplyHandler<T = unknown> = (ret: T | undefined, err?: RequestError) => void;
 
 export interface ParsedArguments {
   url: string;
