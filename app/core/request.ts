@@ -176,6 +176,9 @@ export interface CallRequest<R = unknown> {
 /** The outcome of `call`: the reply, or the failure (no reply, an HTTP failure, or a reply of the wrong shape). */
 export type CallResult<R> = { ok: true; reply: R } | { ok: false; error: RequestError };
 
+/** The reply of a result, or undefined for a failure: for screens that treat every failure alike. */
+export const replyOf = <R>(r: CallResult<R>): R | undefined => (r.ok ? r.reply : undefined);
+
 /** Status of a failure whose reply came but did not fit the request's guard. */
 export const UNFIT_REPLY = -2;
 

@@ -11,8 +11,27 @@ const envelope = (settings: Settings, path: string, fields: object): CallRequest
   guard: isEnvelope,
 });
 
-/** A bounty's details with its applicants, distances from the given position. */
-export const awardDetail = (s: Settings, f: { aid: unknown } & Position) => envelope(s, 'api.awarddetail.php', f);
+/** A bounty's details with its applicants, distances from the given position; the publisher sends its token too. */
+export const awardDetail = (s: Settings, f: { aid: unknown } & Position & { token?: string }) => envelope(s, 'api.awarddetail.php', f);
+/** The publisher's choice of a winner among the applicants: 200 chosen, 201 the bounty has all its winners. */
+export const winAward = (s: Settings, f: { aid: unknown; aoid: unknown; token: string }) => envelope(s, 'api.winaward.php', f);
+/** The winners of one of the user's own bounties, a list in `result`. */
+export const awardOkList = (s: Settings, f: { aid: unknown; token: string }) => envelope(s, 'api.awardoklist.php', f);
+/** The publisher marks a bounty done: 200 marked, 201 marked before. */
+export const confirmAward = (s: Settings, f: { aid: unknown; token: string }) => envelope(s, 'confirm_award.php', f);
+/** Publishing a bounty from the form's fields. 200 published. */
+export const postAward = (s: Settings, f: Record<string, unknown> & { onlinetype: 0; token: string }) => envelope(s, 'api.postaward.php', f);
+/** A hire offer's details, distances from the given position; 202 when its owner is gone. */
+export const rentDetail = (s: Settings, f: { rid: unknown } & Position) => envelope(s, 'api.rentdetail.php', f);
+/** The search of bounties and hire offers: `result` holds the two lists, `reward` and `rent`. */
+export const search = (s: Settings, f: { key: string; page: number; size: number } & Position) => envelope(s, 'api.search.php', f);
+
+/** The request without fields, as the lists of the whole market are asked. */
+const plain = (settings: Settings, path: string): CallRequest<Envelope<unknown>> => ({ url: settings.phpurl + path, guard: isEnvelope });
+/** The categories, a list in `result`. */
+export const classify = (s: Settings) => plain(s, 'api.classify.php');
+/** The home tab's advertisements, a list in `result`. */
+export const homeAd = (s: Settings) => plain(s, 'api.homead.php');
 /** Signing up for a bounty: 200 signed up, 201 already, 502 own bounty. */
 export const aimAward = (s: Settings, f: { rid: unknown; token: string; desc: string }) => envelope(s, 'api.aimaward.php', f);
 

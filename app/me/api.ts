@@ -31,6 +31,16 @@ export function deletePhoto(settings: Settings, fields: { token: string; positio
   return { url: settings.phpurl + 'api.uploaddelete.php', body: { values: fields }, guard: isEnvelope };
 }
 
+/** Ends the session on the server; the reply is not examined. */
+export function logout(settings: Settings, fields: { token: string }): CallRequest {
+  return { url: settings.phpurl + 'api.logout.php', body: { values: fields } };
+}
+
+/** Saves the profile form's fields, with the cropped head picture when there is one: 200 saved, 201 unchanged. */
+export function myData(settings: Settings, values: Record<string, unknown>, head?: string): CallRequest<Envelope> {
+  return { url: settings.phpurl + 'api.mydata.php', body: head ? { values, files: { head } } : { values }, guard: isEnvelope };
+}
+
 /** Sends a feedback text; code 200 when it was received. */
 export function feedback(settings: Settings, fields: { text: string; token: string }): CallRequest<Envelope> {
   return { url: settings.phpurl + 'api.feedback.php', body: { values: fields }, guard: isEnvelope };

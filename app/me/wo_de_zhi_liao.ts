@@ -7,14 +7,14 @@ import { html, render } from 'lit-html';
 import { modalBox, openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
 import { avatarAddress } from '../core/pictures.ts';
-import type { Envelope } from '../core/request.ts';
+import { replyOf } from '../core/request.ts';
 import { closeLoadMore, openLoadMore } from '../core/shell.ts';
 import { formatDate, wallClock } from '../core/dates.ts';
 import { clipRequests } from './clip.ts';
 import './me.css';
 import { session } from '../core/session.ts';
 import { openMain } from '../core/open.ts';
-import { myInfos } from './api.ts';
+import { myData, myInfos } from './api.ts';
 
 const NBSP2 = '\u00a0\u00a0';
 const COMMA = '","';
@@ -161,9 +161,9 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     for (const { field: name } of PROFILE_FORM) values[name] = field(name).value;
     values.sex = sexCode(field('sex').value);
     values.token = session(ctx.storage).token;
-    const body = croppedHead ? { values, files: { head: croppedHead } } : { values };
     saving = true;
-    ctx.post(ctx.settings.phpurl + 'api.mydata.php', body, (ret: Envelope | undefined) => {
+    void ctx.call(myData(ctx.settings, values, croppedHead ?? undefined)).then((r) => {
+      const ret = replyOf(r);
       if (ret?.code === 200) {
         ctx.setTimeout(() => {
           closeLoadMore(ctx);

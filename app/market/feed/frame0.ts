@@ -11,7 +11,8 @@ import { pageCounter, pagedList, refreshLists } from '../../core/pagedList.ts';
 import { checkSession, storedPosition } from '../../core/session.ts';
 import { onScrolledToBottom } from '../../core/shell.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { classify, homeAd } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, preloadAvatars, type ListRow } from '../common/cards.ts';
 import { preloadSexIcons } from '../common/sex.ts';
@@ -196,7 +197,8 @@ function loadTab(ctx: PageContext): void {
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 
-  ctx.post(ctx.settings.phpurl + 'api.homead.php', {}, async (ret: Envelope | undefined) => {
+  void ctx.call(homeAd(ctx.settings)).then(async (r) => {
+    const ret = replyOf(r);
     const ads = Array.isArray(ret?.result) ? (ret.result as { cover?: string }[]) : [];
     if (!ads.length) return;
     await cardsDrawn;
@@ -218,7 +220,8 @@ function loadTab(ctx: PageContext): void {
     ctx.onClose(() => carousel.destroy());
   });
 
-  ctx.post(ctx.settings.phpurl + 'api.classify.php', {}, async (ret: Envelope | undefined) => {
+  void ctx.call(classify(ctx.settings)).then(async (r) => {
+    const ret = replyOf(r);
     const cats = Array.isArray(ret?.result) ? (ret.result as Category[]) : [];
     if (!cats.length) return;
     await cardsDrawn;

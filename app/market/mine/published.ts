@@ -5,7 +5,8 @@
 import { html, render } from 'lit-html';
 import { pagedList } from '../../core/pagedList.ts';
 import { confirmBox } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { confirmAward } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import '../common/common.css';
 import { publishedState, type PublishedAction } from './labels.ts';
@@ -39,12 +40,8 @@ const groupIcon = html`<svg class="w-group" viewBox="0 0 16 16" width="14" heigh
 
 export default function publishedList(ctx: PageContext): void {
   const token = () => session(ctx.storage).token;
-  const api = (path: string) => ctx.settings.phpurl + path;
 
   const openPublisherView = (row: PublishedRow) => openOwnBounty(ctx, { name: row.name, aid: row.rid });
-
-  const send = (path: string, values: Record<string, unknown>) =>
-    new Promise<Envelope | undefined>((resolve) => ctx.post(api(path), { values }, resolve));
 
   const remove = (row: PublishedRow) => confirmDelete(ctx, { rid: row.rid, reid: 0 }, load);
 
@@ -53,7 +50,7 @@ export default function publishedList(ctx: PageContext): void {
     void confirmBox(ctx, {
       message: DONE_QUESTION,
       onOk: async () => {
-        const ret = await send('confirm_award.php', { aid: row.rid, token: token() });
+        const ret = replyOf(await ctx.call(confirmAward(ctx.settings, { aid: row.rid, token: token() })));
         ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
         if (ret?.code === 200) load();
         return true;

@@ -5,7 +5,8 @@
 import { html } from 'lit-html';
 import { modalBox, openModal } from '../../core/modal.ts';
 import { confirmBox } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { awardOkList } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
 import { openRevocation } from '../../me/orders/open.ts';
@@ -46,7 +47,8 @@ export function winnersBox(ctx: PageContext, aid: unknown): void {
     }
   }
 
-  ctx.post(ctx.settings.phpurl + 'api.awardoklist.php', { values: { aid, token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
+  void ctx.call(awardOkList(ctx.settings, { aid, token: session(ctx.storage).token })).then((r) => {
+    const ret = replyOf(r);
     winners = Array.isArray(ret?.result) ? (ret.result as Winner[]) : [];
     modal.update();
   });

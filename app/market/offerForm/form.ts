@@ -7,10 +7,10 @@
 import { html, render } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
-import { postRent } from '../api.ts';
+import { classify, postRent } from '../api.ts';
 import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, readTexts, SUBMIT_FAILED, textsComplete } from './fields.ts';
 
 export const CLOSE_AFTER_MS = 1500;
@@ -119,7 +119,8 @@ export default function offerForm(ctx: PageContext): void {
   }
 
   draw();
-  ctx.post(ctx.settings.phpurl + 'api.classify.php', (ret: Envelope | undefined) => {
+  void ctx.call(classify(ctx.settings)).then((r) => {
+    const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = (ret.result as Category[]).filter((c) => c && typeof c.clz === 'string');
       draw();

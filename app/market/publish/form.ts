@@ -5,7 +5,8 @@
 import { html, render } from 'lit-html';
 import { formatDate, wallClock } from '../../core/dates.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { classify, postAward } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { checkBountyForm, filterAmount, filterHeadcount, type BountyForm } from './checks.ts';
 import './publish.css';
@@ -100,28 +101,25 @@ export default function bountyForm(ctx: PageContext): void {
       return;
     }
     sending = true;
-    ctx.post(
-      ctx.settings.phpurl + 'api.postaward.php',
-      { values: { ...form, onlinetype: 0, token: session(ctx.storage).token } },
-      (ret: Envelope | undefined) => {
-        if (ret?.code !== 200) {
-          sending = false;
-          ctx.dialogs.toast(SUBMIT_FAILED);
-          closeLoadMore(ctx);
-          return;
-        }
-        ctx.setTimeout(() => {
-          closeLoadMore(ctx);
-          ctx.closeWin();
-          ctx.send('fabuok');
-          ctx.send('fa_bu_cheng_gong');
-        }, CLOSE_AFTER_MS);
-      },
-    );
+    void ctx.call(postAward(ctx.settings, { ...form, onlinetype: 0, token: session(ctx.storage).token })).then((r) => {
+      if (!r.ok || r.reply.code !== 200) {
+        sending = false;
+        ctx.dialogs.toast(SUBMIT_FAILED);
+        closeLoadMore(ctx);
+        return;
+      }
+      ctx.setTimeout(() => {
+        closeLoadMore(ctx);
+        ctx.closeWin();
+        ctx.send('fabuok');
+        ctx.send('fa_bu_cheng_gong');
+      }, CLOSE_AFTER_MS);
+    });
   }
 
   draw();
-  ctx.post(ctx.settings.phpurl + 'api.classify.php', (ret: Envelope | undefined) => {
+  void ctx.call(classify(ctx.settings)).then((r) => {
+    const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = ret.result as Category[];
       draw();
