@@ -6,11 +6,13 @@ import type { AppEventHandler, AppEventName, EventArgs } from './events.ts';
 import type { FrameGroupOptions, OpenFrameOptions, Overlay, OverlayOptions, PageMount, PageParams } from '../platform/windows.ts';
 import { nothing, render } from 'lit-html';
 import type { ModuleAccess } from './modules.ts';
-import { createServerAccess, type ServerAccess } from './request.ts';
+import { createServerAccess, type CompatAccess, type ServerAccess } from './request.ts';
 import { createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
-export interface PageContext extends ServerAccess, ModuleAccess {
+export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
+  /** The callback forms and the data-service client, for the code written against them; screens use `call`. */
+  readonly compat: CompatAccess;
   readonly kind: 'window' | 'frame';
   /** The page's own name (the window's or the frame's). */
   readonly name: string;
@@ -113,7 +115,8 @@ export function createPageContext(
   const moduleStore = () =>
     (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (o) => wm.openOverlay(win, o))));
   const ctx: PageContext = {
-    ...access,
+    call: access.call,
+    compat: access,
     require: (name, callback) => void moduleStore().then((s) => s.require(name, callback)),
     defind: (callback) => void moduleStore().then((s) => s.defind(callback)),
     kind: mount.kind,

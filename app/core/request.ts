@@ -182,18 +182,25 @@ export const replyOf = <R>(r: CallResult<R>): R | undefined => (r.ok ? r.reply :
 /** Status of a failure whose reply came but did not fit the request's guard. */
 export const UNFIT_REPLY = -2;
 
-export interface ServerAccess {
-  /**
-   * The promise form for pages: resolves (never rejects) with the reply or the failure. Requests are sent once,
-   * never retried.
-   */
-  call<R = unknown>(request: CallRequest<R>): Promise<CallResult<R>>;
+/**
+ * The callback forms and the data-service client: what the module store's runtime and the data-service readers
+ * (the appearance record, the header colours) are written against. Screens use `call` with their request builders.
+ */
+export interface CompatAccess {
   post(url: string, ...rest: unknown[]): void;
   get(url: string, ...rest: unknown[]): void;
   /** Posts through the reply cache; see the module comment. */
   httpPost(url: string, body: Body, handler: ReplyHandler<Envelope>): void;
   SuperDao: SuperDaoHolder;
   Dao: new (tableName: string) => Dao;
+}
+
+export interface ServerAccess extends CompatAccess {
+  /**
+   * The promise form for pages: resolves (never rejects) with the reply or the failure. Requests are sent once,
+   * never retried.
+   */
+  call<R = unknown>(request: CallRequest<R>): Promise<CallResult<R>>;
 }
 
 /** Builds one page's copy of the server access layer. */
