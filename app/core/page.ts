@@ -67,6 +67,9 @@ export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
   hasPage(path: string): boolean;
 }
 
+/** What a subsystem's bound requests need of the page: the call, the addresses, and the stored session's token. */
+export type ApiHost = Pick<PageContext, 'call' | 'settings' | 'storage'>;
+
 /** A page module's default export. It may return a cleanup function. */
 export type PageFn = (ctx: PageContext) => void | (() => void) | Promise<void | (() => void)>;
 export type PageModule = { default: PageFn };

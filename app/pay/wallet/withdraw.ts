@@ -12,8 +12,7 @@ import { sendCode, VERIFIED_TEXT } from '../../accounts/sendCode.ts';
 import { modalBox, openModal, type Modal } from '../../core/modal.ts';
 import { formatYuan } from '../../core/money.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
-import { bandPhone, getBand, payInfo, validate, withdraw } from './api.ts';
+import { walletApi } from './api.ts';
 import { bindLabel, checkAmount, DEFAULT_INFO, payInfoMethods, type Method, type MethodInfo } from './labels.ts';
 import { openAccountForm, openWithdrawalRecords } from './open.ts';
 import './wallet.css';
@@ -28,7 +27,7 @@ const METHODS = [
 ] as const;
 
 export default function withdrawFrame(ctx: PageContext): void {
-  const token = () => session(ctx.storage).token;
+  const api = walletApi(ctx);
   const toast = (msg: string) => ctx.dialogs.toast(msg);
   const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 0);
 
@@ -71,7 +70,7 @@ export default function withdrawFrame(ctx: PageContext): void {
     );
 
   const loadInfo = async () => {
-    const r = await ctx.call(payInfo(ctx.settings, { token: token() }));
+    const r = await api.payInfo();
     if (r.ok && r.reply.code === 200) {
       volley = r.reply.volley;
       info = payInfoMethods(r.reply);
@@ -85,7 +84,7 @@ export default function withdrawFrame(ctx: PageContext): void {
 
   const bind = async (m: Method) => {
     bindingFor = m;
-    const r = await ctx.call(getBand(ctx.settings, { token: token() }));
+    const r = await api.getBand();
     if (r.ok && r.reply.code === 200) return openAccountForm(ctx, { flag: m });
     openPhoneDialog();
   };
@@ -159,7 +158,7 @@ export default function withdrawFrame(ctx: PageContext): void {
       // The keypad that enters it has digits only.
       if (!/^\d{6}$/.test(a)) return refuse('请输入六位数的支付密码');
       busy = true;
-      const r = await ctx.call(bandPhone(ctx.settings, { phone: verifiedPhone, pwd: a, token: token(), proof }));
+      const r = await api.bandPhone({ phone: verifiedPhone, pwd: a, proof });
       busy = false;
       if (!r.ok || r.reply.code !== 200) return;
       dialog.close();
@@ -236,7 +235,7 @@ export default function withdrawFrame(ctx: PageContext): void {
   const submitPassword = async (pad: Modal<void>, fen: number) => {
     busy = true;
     const password = entry;
-    const checked = await ctx.call(validate(ctx.settings, { pwd: password, token: token() }));
+    const checked = await api.validate(password);
     const code = checked.ok ? checked.reply.code : undefined;
     if (keypad !== pad) {
       // The keypad was closed while the password was being checked: the user called the withdrawal off.
@@ -250,7 +249,7 @@ export default function withdrawFrame(ctx: PageContext): void {
       pad.close();
       return askPassword();
     }
-    const r = await ctx.call(withdraw(ctx.settings, { type: selected, volley: formatYuan(fen), token: token(), password }));
+    const r = await api.withdraw({ type: selected, volley: formatYuan(fen), password });
     busy = false;
     const answer = r.ok ? r.reply.code : undefined;
     entry = '';
