@@ -1,5 +1,7 @@
 /** Requests of the marketplace screens: the fields each endpoint takes and the reply shape the client relies on. */
 import { isArray, isEnvelope, isRecord } from '../core/replies.ts';
+import { tokenOf, withToken } from '../core/bound.ts';
+import type { ApiHost } from '../core/page.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
 import type { Position } from '../core/session.ts';
 import type { FilePart } from '../platform/http.ts';
@@ -104,3 +106,43 @@ export const uploadRCover = (s: Settings, f: { rid: unknown; token: string; posi
   withPictures(envelope(s, 'api.uploadrcover.php', f), { works: picture });
 /** The picture at `position` deleted: 200 deleted. */
 export const uploadRDelete = (s: Settings, f: { rid: unknown; token: string; position: number }) => envelope(s, 'api.uploadrdelete.php', f);
+
+/** The marketplace's requests bound to a page; those that carry the session's token read it as they are sent. */
+export function marketApi(ctx: ApiHost) {
+  const s = ctx.settings;
+  const token = tokenOf(ctx);
+  const bind = <F extends { token: string }, A extends unknown[], R>(build: (s: Settings, f: F, ...rest: A) => CallRequest<R>) => withToken(ctx, build);
+  return {
+    /** The token as it stands now, for the screens that check it before sending. */
+    token,
+    /** Any builder of this file that takes the token, bound like the others (for a table of answers, say). */
+    bind,
+    classify: () => ctx.call(classify(s)),
+    homeAd: () => ctx.call(homeAd(s)),
+    search: (f: Parameters<typeof search>[1]) => ctx.call(search(s, f)),
+    rentDetail: (f: Parameters<typeof rentDetail>[1]) => ctx.call(rentDetail(s, f)),
+    /** The details as anyone sees them, without the token. */
+    awardDetail: (f: { aid: unknown } & Position) => ctx.call(awardDetail(s, f)),
+    /** The details as the publisher sees them. */
+    ownAwardDetail: bind((s: Settings, f: { aid: unknown } & Position & { token: string }) => awardDetail(s, f)),
+    aimAward: bind(aimAward),
+    deleteMy: bind(deleteMy),
+    confirmOk: bind(confirmOk),
+    confirmFinish: bind(confirmFinish),
+    myOrderF: bind(myOrderF),
+    initRent: bind(initRent),
+    submitRent: bind(submitRent),
+    ordersPay: bind(ordersPay),
+    changePay: bind(changePay),
+    showRent: bind(showRent),
+    uploadR: bind(uploadR),
+    uploadRCover: bind(uploadRCover),
+    uploadRDelete: bind(uploadRDelete),
+    winAward: bind(winAward),
+    awardOkList: bind(awardOkList),
+    confirmAward: bind(confirmAward),
+    postAward: bind(postAward),
+    postRent: (f: Omit<OfferFields, 'token'> & ({ clz: string } | { rid: unknown }), works?: FilePart[]) => ctx.call(postRent(s, { ...f, token: token() }, works)),
+  };
+}
+export type MarketApi = ReturnType<typeof marketApi>;

@@ -12,7 +12,7 @@ import { checkSession, storedPosition } from '../../core/session.ts';
 import { onScrolledToBottom } from '../../core/shell.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import { replyOf } from '../../core/request.ts';
-import { classify, homeAd } from '../api.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, preloadAvatars, type ListRow } from '../common/cards.ts';
 import { preloadSexIcons } from '../common/sex.ts';
@@ -68,6 +68,7 @@ export default function frame0(ctx: PageContext): void {
 }
 
 function loadTab(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let city = '';
   let cityChosen = false;
   let selected: ListKind = 0;
@@ -197,7 +198,7 @@ function loadTab(ctx: PageContext): void {
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 
-  void ctx.call(homeAd(ctx.settings)).then(async (r) => {
+  void api.homeAd().then(async (r) => {
     const ret = replyOf(r);
     const ads = Array.isArray(ret?.result) ? (ret.result as { cover?: string }[]) : [];
     if (!ads.length) return;
@@ -220,7 +221,7 @@ function loadTab(ctx: PageContext): void {
     ctx.onClose(() => carousel.destroy());
   });
 
-  void ctx.call(classify(ctx.settings)).then(async (r) => {
+  void api.classify().then(async (r) => {
     const ret = replyOf(r);
     const cats = Array.isArray(ret?.result) ? (ret.result as Category[]) : [];
     if (!cats.length) return;

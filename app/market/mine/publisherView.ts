@@ -7,16 +7,17 @@ import { replyOf } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { openProfile } from '../../people/open.ts';
 import { bountyStateLabel } from '../bounty/labels.ts';
-import { awardDetail, winAward } from '../api.ts';
+import { marketApi } from '../api.ts';
 import { applicantList, detailsOf, topBlock, type Applicant, type BountyDetails } from '../bounty/view.ts';
 import { publisherApplicantState } from './labels.ts';
-import { session, storedPosition } from '../../core/session.ts';
+import { storedPosition } from '../../core/session.ts';
 
 export const CHOICE_FULL = '中标人数已满';
 export const CHOICE_FAILED = '选择失败，请重新选择';
 export const REDRAW_AFTER_FAILURE_MS = 1500;
 
 export default function publisherView(ctx: PageContext): void {
+  const api = marketApi(ctx);
   const aid = ctx.pageParam.aid;
   let details: BountyDetails | undefined;
 
@@ -41,7 +42,7 @@ export default function publisherView(ctx: PageContext): void {
     );
 
   function load() {
-    void ctx.call(awardDetail(ctx.settings, { aid, ...storedPosition(ctx.storage), token: session(ctx.storage).token })).then((r) => {
+    void api.ownAwardDetail({ aid, ...storedPosition(ctx.storage) }).then((r) => {
       const d = detailsOf<BountyDetails>(replyOf(r));
       if (!d) return;
       details = d;
@@ -54,7 +55,7 @@ export default function publisherView(ctx: PageContext): void {
   function choose(a: Applicant) {
     if (choosing) return;
     choosing = true;
-    void ctx.call(winAward(ctx.settings, { aid, aoid: a.id, token: session(ctx.storage).token })).then((r) => {
+    void api.winAward({ aid, aoid: a.id }).then((r) => {
       const ret = replyOf(r);
       choosing = false;
       if (ret?.code === 200) load();

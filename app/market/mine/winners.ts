@@ -6,9 +6,8 @@ import { html } from 'lit-html';
 import { modalBox, openModal } from '../../core/modal.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { replyOf } from '../../core/request.ts';
-import { awardOkList } from '../api.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import { openRevocation } from '../../me/orders/open.ts';
 
 export const WINNERS_TITLE = '选择要撤销的中标用户';
@@ -47,7 +46,7 @@ export function winnersBox(ctx: PageContext, aid: unknown): void {
     }
   }
 
-  void ctx.call(awardOkList(ctx.settings, { aid, token: session(ctx.storage).token })).then((r) => {
+  void marketApi(ctx).awardOkList({ aid }).then((r) => {
     const ret = replyOf(r);
     winners = Array.isArray(ret?.result) ? (ret.result as Winner[]) : [];
     modal.update();

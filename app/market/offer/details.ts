@@ -9,7 +9,7 @@ import type { PageContext } from '../../core/page.ts';
 import { openChat } from '../../chat/open.ts';
 import { openOrderForm } from '../order/open.ts';
 import { detailsOf } from '../bounty/view.ts';
-import { rentDetail } from '../api.ts';
+import { marketApi } from '../api.ts';
 import { sexIcon } from '../common/sex.ts';
 import '../bounty/bounty.css';
 import './offer.css';
@@ -90,7 +90,7 @@ export default function offerDetails(ctx: PageContext): void {
     );
 
   draw();
-  void ctx.call(rentDetail(ctx.settings, { rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) })).then((r) => {
+  void marketApi(ctx).rentDetail({ rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) }).then((r) => {
     const ret = replyOf(r);
     // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
     // beneath the toast until the window closes.

@@ -6,11 +6,10 @@ import { html, render } from 'lit-html';
 import { formatDate, wallClock } from '../../core/dates.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import { replyOf } from '../../core/request.ts';
-import { classify, postAward } from '../api.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { checkBountyForm, filterAmount, filterHeadcount, type BountyForm } from './checks.ts';
 import './publish.css';
-import { session } from '../../core/session.ts';
 
 export const SUBMIT_FAILED = '提交失败';
 export const CLOSE_AFTER_MS = 1500;
@@ -22,6 +21,7 @@ interface Category {
 }
 
 export default function bountyForm(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let categories: Category[] = [];
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
 
@@ -101,7 +101,7 @@ export default function bountyForm(ctx: PageContext): void {
       return;
     }
     sending = true;
-    void ctx.call(postAward(ctx.settings, { ...form, onlinetype: 0, token: session(ctx.storage).token })).then((r) => {
+    void api.postAward({ ...form, onlinetype: 0 }).then((r) => {
       if (!r.ok || r.reply.code !== 200) {
         sending = false;
         ctx.dialogs.toast(SUBMIT_FAILED);
@@ -118,7 +118,7 @@ export default function bountyForm(ctx: PageContext): void {
   }
 
   draw();
-  void ctx.call(classify(ctx.settings)).then((r) => {
+  void api.classify().then((r) => {
     const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = ret.result as Category[];

@@ -3,7 +3,7 @@
  * frame below the search window's header.
  */
 import { isRecord } from '../../core/replies.ts';
-import { search } from '../api.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import type { ListRow } from '../common/cards.ts';
 import { storedPosition } from '../../core/session.ts';
@@ -21,7 +21,7 @@ const listOf = (v: unknown) => (Array.isArray(v) ? (v as ListRow[]) : []);
 
 /** Posts the search; `onReply` runs only when a reply came (with its two lists, either possibly empty). */
 export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchReply) => void): void {
-  void ctx.call(search(ctx.settings, { key: text, ...storedPosition(ctx.storage), page: 0, size: SEARCH_SIZE })).then((r) => {
+  void marketApi(ctx).search({ key: text, ...storedPosition(ctx.storage), page: 0, size: SEARCH_SIZE }).then((r) => {
     if (!r.ok) return;
     const lists = isRecord(r.reply.result) ? r.reply.result : {};
     onReply({ reward: listOf(lists.reward), rent: listOf(lists.rent) });
