@@ -13,11 +13,12 @@ import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
 import type { RefreshControl } from '../../platform/scroll.ts';
 import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts';
-import { END_SOUND, MIN_VOICE_SECONDS, wholeSeconds } from '../../platform/voice.ts';
 import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, imgTalk, OLDER_PAGE_SIZE, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
 import { CHAT_EMOJI, emojiText } from '../emoji.ts';
 import { liveChannel } from '../live.ts';
 import { notifier } from '../notification.ts';
+import { voicePlayer, type VoiceItem } from './voicePlayer.ts';
+import { voiceRecorder } from './voiceRecorder.ts';
 import './chat.css';
 
 export const POLL_MS = 4000;
@@ -78,15 +79,6 @@ export function needsTimeLine(above: number | undefined, ms: number): boolean {
   return above === undefined || ms - above > TIME_LINE_GAP;
 }
 
-interface VoiceItem {
-  el: HTMLElement;
-  content: string;
-  speechid: string;
-  seconds: number;
-  playing: boolean;
-  countdown?: number;
-}
-
 const speaker = (mine: boolean, animated: boolean) =>
   html`<svg class="c-speaker ${animated ? 'c-speaker-on' : ''} ${mine ? '' : 'c-speaker-left'}" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
     <path d="M4 9v6h4l5 4V5L8 9z" fill="currentColor" />
@@ -107,10 +99,6 @@ export function chatFrame(kind: ChatKind) {
     let historyPage = 1;
     let historyInFlight = false;
     let pollTimer: number | undefined;
-    let recording = false;
-    let recordCounter = 0;
-    let starting: Promise<unknown> = Promise.resolve();
-    let lastPlayed: VoiceItem | undefined;
     /** `millisecond` of the newest message shown (for the next appended reply's time line). */
     let newestMs: number | undefined;
     let box: ChatBoxHandle | undefined;
@@ -336,106 +324,18 @@ export function chatFrame(kind: ChatKind) {
       if (path) await sendFile(imgTalk(settings, kind.folder, conv(), path));
     };
 
-    // --- voice -----------------------------------------------------------------------------------------------
+    // --- voice: the player and the recorder ------------------------------------------------------------------
 
-    const lengthEl = (v: VoiceItem) => v.el.querySelector<HTMLElement>('.c-voice-len');
-    const setSpeaker = (v: VoiceItem, on: boolean) => v.el.querySelector('.c-speaker')?.classList.toggle('c-speaker-on', on);
-
-    /** Puts a voice item back to rest (`close_record_paly`), stopping playback. */
-    const rest = (v: VoiceItem) => {
-      platform.player.stop();
-      v.playing = false;
-      setSpeaker(v, false);
-      ctx.clearInterval(v.countdown);
-      v.countdown = undefined;
-      v.el.querySelector('.c-spinner')?.remove();
-      const len = lengthEl(v);
-      if (len) len.textContent = `${v.seconds}s`;
-    };
-
-    const play = async (v: VoiceItem) => {
-      if (v.playing) {
-        startPoll();
-        if (v === lastPlayed) rest(v);
-        return;
-      }
-      v.playing = true;
-      platform.player.stop();
-      stopPoll();
-      if (lastPlayed && lastPlayed !== v) rest(lastPlayed);
-      lastPlayed = v;
-      const len = lengthEl(v);
-      if (len) {
-        len.textContent = '';
-        const spin = document.createElement('span');
-        spin.className = 'c-spinner';
-        len.after(spin);
-      }
-      const path = await platform.voiceCache.fetch(settings.phpurl + v.content.replace(/^\/+/, ''), v.speechid);
-      if (!v.playing) return;
-      v.el.querySelector('.c-spinner')?.remove();
-      if (!path) {
-        startPoll();
-        v.playing = false;
-        ctx.dialogs.toast(TEXTS.downloadFailed);
-        rest(v);
-        return;
-      }
-      if (len) len.textContent = `${v.seconds}s`;
-      setSpeaker(v, true);
-      // Once a second: one less than the length down to 0, then the length again.
-      let left = v.seconds;
-      v.countdown = ctx.setInterval(() => {
-        left = left === 0 ? v.seconds : left - 1;
-        if (len) len.textContent = `${left}s`;
-        if (left === v.seconds) ctx.clearInterval(v.countdown);
-      }, 1000);
-      const end = await platform.player.play(path);
-      if (end === 'stopped' || !v.playing) return;
-      if (kind.endSound && end === 'ended') await platform.player.play(END_SOUND);
-      if (!v.playing) return;
-      startPoll();
-      rest(v);
-    };
-
-    // --- recording -------------------------------------------------------------------------------------------
-
-    let indicatorTimer: number | undefined;
-    const start = () => {
-      if (kind.indicatorDelay > 0) indicatorTimer = ctx.setTimeout(() => (indicator.hidden = false), kind.indicatorDelay);
-      else indicator.hidden = false;
-      if (recording) return;
-      if (lastPlayed) {
-        // Stopping a voice that downloads or plays ends its pause of the poll, as its own end would.
-        if (lastPlayed.playing) startPoll();
-        rest(lastPlayed);
-      }
-      recording = true;
-      recordCounter++;
-      ctx.storage.set('iNow', recordCounter);
-      starting = platform.recorder.start(`${recordCounter}.amr`).catch((e: unknown) => {
-        recording = false;
-        ctx.dialogs.toast(e instanceof Error ? e.message : String(e));
-      });
-    };
-    const chend = async () => {
-      ctx.clearTimeout(indicatorTimer);
-      indicator.hidden = true;
-      if (!recording) return;
-      await starting;
-      const r = await platform.recorder.stop();
-      if (!r) {
-        recording = false;
-        return;
-      }
-      if (r.duration < MIN_VOICE_SECONDS) {
-        ctx.dialogs.toast(TEXTS.tooShort);
-        recording = false;
-        return;
-      }
-      await sendFile(speechTalk(settings, kind.folder, conv(), wholeSeconds(r), r.path));
-      recording = false;
-    };
+    // The poll rests while a voice downloads or plays.
+    const player = voicePlayer(ctx, { endSound: kind.endSound, downloadFailed: TEXTS.downloadFailed, pause: () => stopPoll(), resume: () => startPoll() });
+    const play = (v: VoiceItem) => void player.play(v);
+    const recorder = voiceRecorder(ctx, {
+      indicator,
+      indicatorDelay: kind.indicatorDelay,
+      tooShort: TEXTS.tooShort,
+      beforeStart: () => player.stop(),
+      send: (seconds, path) => sendFile(speechTalk(settings, kind.folder, conv(), seconds, path)),
+    });
 
     // --- pictures full screen --------------------------------------------------------------------------------
 
@@ -467,8 +367,8 @@ export function chatFrame(kind: ChatKind) {
     ctx.onClose(() => box?.close());
     box.on('send', (e) => sendText(e.text));
     box.on('extras', (e) => void pickPicture(e.index === 1 ? 'camera' : 'album'));
-    box.on('recordPress', start);
-    box.on('recordRelease', () => void chend());
+    box.on('recordPress', recorder.press);
+    box.on('recordRelease', () => void recorder.release());
     box.on('move', ({ panelHeight: h, inputBarHeight }) => {
       if (ctx.device.systemType === 'ios') {
         if (h > 0) {
@@ -516,11 +416,8 @@ export function chatFrame(kind: ChatKind) {
     ctx.onClose(() => {
       stopPoll();
       stopRescroll();
-      // A voice still downloading is not played once the window has gone.
-      if (lastPlayed?.playing) rest(lastPlayed);
-      // A recording held while the window closes is dropped: the microphone is let go, and the next chat
-      // screen can record.
-      if (recording) void starting.then(() => platform.recorder.stop());
+      player.close();
+      recorder.close();
     });
   };
 }
