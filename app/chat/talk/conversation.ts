@@ -149,5 +149,8 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
     });
   };
 
-  return { load, news, startPoll, stopPoll, history, sendText, sendFile };
+  /** The window goes: the poll ends. */
+  const close = stopPoll;
+
+  return { load, news, startPoll, stopPoll, history, sendText, sendFile, close };
 }

@@ -311,7 +311,7 @@ export function chatFrame(kind: ChatKind) {
     // The one-to-one conversation shown here is being read: its sender leaves the unread count.
     if (kind.key === 'touserid') ctx.onClose(notifier(ctx).reading(keyValue));
     ctx.onClose(() => {
-      stopPoll();
+      talk.close();
       stopRescroll();
       player.close();
       recorder.close();
