@@ -1,6 +1,5 @@
 /**
  * Requests of the accounts screens: the fields each endpoint takes and the reply shape the client relies on.
- * The account operations `user` post these with the request layer's callback form.
  */
 import { isEnvelope, isRecord } from '../core/replies.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
@@ -18,6 +17,23 @@ export const login = (s: Settings, f: { account: string; password: string } & Po
 export const register = (s: Settings, f: { account: string; password: string; proof: string } & Position) => envelope(s, 'api.register.php', f);
 export const modifyPassword = (s: Settings, f: { account: string; newpassword: string; proof: string }) => envelope(s, 'api.modifypass.php', f);
 export const resetPassword = (s: Settings, f: { token: string; newpass: string; oldpass: string }) => envelope(s, 'api.resetpwd.php', f);
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A call of the SMS relay: its reply is a text holding a one-element JSON array. */
+export const smsRelay = (s: Settings, path: string, query: Record<string, string>): CallRequest<string> => ({
+  url: `${s.smsUrl}/api_mode/user/${path}?${new URLSearchParams(query)}`,
+  method: 'get',
+  type: 'text',
+  guard: isText,
+});
+
+/** Whether the number is registered, asked at the screen's own address: code 100 registered. Any reply lets the send go on. */
+export const phoneCheck = (verifyUrl: string, phone: string): CallRequest => ({
+  url: verifyUrl + '?phone=' + encodeURIComponent(phone),
+  method: 'get',
+  type: 'json',
+});
 
 /** The session record inside a login or registration reply's `result`; which field holds what differs by endpoint. */
 export function sessionFields(ret: Envelope<unknown> | undefined): { data?: unknown; extra?: unknown } {

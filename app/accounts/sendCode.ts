@@ -7,7 +7,9 @@
  * (or takes the no-code pass) and hands the number, with the service's proof, to the screen's continuation.
  */
 import type { PageContext } from '../core/page.ts';
-import type { Envelope } from '../core/request.ts';
+import { isEnvelope } from '../core/replies.ts';
+import { replyOf } from '../core/request.ts';
+import * as api from './api.ts';
 import type { SmsVerification } from '../platform/sms.ts';
 import { isPhoneNumber } from './phone.ts';
 
@@ -71,7 +73,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
   let pass: string | undefined;
   let passProof: string | undefined;
   const toast = (msg: string) => ctx.dialogs.toast(msg);
-  const relay = (path: string, query: Record<string, string>) => `${ctx.settings.smsUrl}/api_mode/user/${path}?${new URLSearchParams(query)}`;
+  const relay = (path: string, query: Record<string, string>) => ctx.call(api.smsRelay(ctx.settings, path, query)).then(replyOf);
 
   void service.register();
 
@@ -91,12 +93,12 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
   };
 
   const bill = () => {
-    ctx.get(relay('successful.php', { sendid: sendid ?? '', orders }), (text: string | undefined) => {
+    void relay('successful.php', { sendid: sendid ?? '', orders }).then((text) => {
       if (text === undefined) return;
       const code = relayElement(text)?.code;
       if (code === 100) return;
       toast(code === 200 ? TOASTS.noModule : TOASTS.noCredit);
-    }, 'text');
+    });
   };
 
   const deliver = (phone: string) => {
@@ -113,7 +115,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
   };
 
   const record = (phone: string, control: HTMLElement) => {
-    ctx.get(relay('sends.php', { phone, orders }), (text: string | undefined) => {
+    void relay('sends.php', { phone, orders }).then((text) => {
       if (text === undefined || text === '') return;
       const el = relayElement(text);
       if (el?.code === 200) return toast(TOASTS.noModule);
@@ -123,7 +125,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
       if (locked) return;
       countdown(control);
       deliver(phone);
-    }, 'text');
+    });
   };
 
   const component: SendCode = {
@@ -138,11 +140,12 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
       const phone = phoneField.value;
       if (phone === '') return toast(TOASTS.noPhone);
       if (!isPhoneNumber(phone)) return toast(TOASTS.badPhone);
-      ctx.get(verifyUrl + '?phone=' + encodeURIComponent(phone), (ret: Envelope | undefined) => {
+      void ctx.call(api.phoneCheck(verifyUrl, phone)).then((r) => {
+        const ret = replyOf(r);
         if (!ret) return;
-        if (ret.code === 100 && kind === 1) return toast(TOASTS.registered);
+        if (isEnvelope(ret) && ret.code === 100 && kind === 1) return toast(TOASTS.registered);
         record(phone, control);
-      }, 'json');
+      });
     },
     verify(phone, code, next) {
       void service.verifyCode(phone, code).then((r) => next(r.ok, r.proof));

@@ -1,5 +1,5 @@
 /**
- * The account operations `user`: each posts its endpoint and hands the raw reply to the handler.
+ * The account operations `user`: each posts its endpoint and hands the reply (or the failure) to the handler.
  *
  * Registration and password recovery also send `proof`, the verification service's evidence that the phone
  * number was verified, without which the server refuses them.
@@ -22,7 +22,8 @@ export interface User {
 const position = (ctx: PageContext) => storedPosition(ctx.storage);
 
 export function user(ctx: PageContext): User {
-  const post = (req: CallRequest, handler: AccountReply) => ctx.post(req.url, req.body, handler);
+  const post = (req: CallRequest<Envelope<unknown>>, handler: AccountReply) =>
+    void ctx.call(req).then((r) => (r.ok ? handler(r.reply) : handler(undefined, r.error)));
   return {
     login(phone, password, handler) {
       post(api.login(ctx.settings, { account: phone, password, ...position(ctx) }), handler);

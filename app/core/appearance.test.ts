@@ -25,7 +25,8 @@ describe('getBg', () => {
 
   it('stores the record colours when the reply comes in time', async () => {
     const fake = fakePlatform({ http: { 'find/index.php': { code: 200, result: [{ appHeaderBg: '#123456', htxcolor: '#fff' }] } } });
-    const { ctx } = await mountPage(fake, () => {});
+    const { ctx: page } = await mountPage(fake, () => {});
+    const ctx = { ...page, ...page.compat };
     getBg(ctx);
     await flush();
     expect(fake.http.last('find/index.php')!.values).toMatchObject({ appid: '10', where: '{"id":"=\\"76\\""}', filter: '"appHeaderBg,htxcolor,"' });
@@ -37,7 +38,8 @@ describe('getBg', () => {
 
   it('falls back to the defaults after 2000 ms without a reply', async () => {
     const fake = fakePlatform({ http: {} });
-    const { ctx } = await mountPage(fake, () => {});
+    const { ctx: page } = await mountPage(fake, () => {});
+    const ctx = { ...page, ...page.compat };
     getBg(ctx);
     await vi.advanceTimersByTimeAsync(2000);
     expect(fake.storage.get('SBColor')).toBe('#f8f8f8');
@@ -52,7 +54,8 @@ describe('getBg', () => {
     ['no record, late', 2500, [], '#f8f8f8', headerRule('#f8f8f8', '#434343')],
   ])('code 200 with %s', async (_name, after, result, sb, rule) => {
     const fake = fakePlatform({ http: {} });
-    const { ctx } = await mountPage(fake, () => {});
+    const { ctx: page } = await mountPage(fake, () => {});
+    const ctx = { ...page, ...page.compat };
     getBg(ctx);
     await vi.advanceTimersByTimeAsync(after);
     fake.http.pending[0].resolve({ ok: true, status: 200, data: { code: 200, result } });
@@ -62,7 +65,8 @@ describe('getBg', () => {
 
   it('keeps stored colours on a refusal and refuses markup in a colour', async () => {
     const fake = fakePlatform({ http: { 'find/index.php': { code: 500 } }, storage: { SBColor: '#111111', appHeaderColor: 'R' } });
-    const { ctx } = await mountPage(fake, () => {});
+    const { ctx: page } = await mountPage(fake, () => {});
+    const ctx = { ...page, ...page.compat };
     getBg(ctx);
     await flush();
     expect(fake.storage.get('appHeaderColor')).toBe('R');

@@ -4,6 +4,7 @@
  */
 import type { KeyValueStore } from '../platform/storage.ts';
 import type { PageContext } from './page.ts';
+import type { CompatAccess } from './request.ts';
 
 export const DEFAULT_HEADER_BG = '#f8f8f8';
 export const DEFAULT_HEADER_TX = '#434343';
@@ -40,7 +41,7 @@ export function getBg2(storage: KeyValueStore): void {
 }
 
 /** What the header-colour loader needs: a page context, or a long-lived service's equivalent. */
-export type AppearanceContext = Pick<PageContext, 'storage' | 'settings' | 'SuperDao' | 'Dao' | 'setTimeout' | 'clearTimeout'>;
+export type AppearanceContext = Pick<PageContext, 'storage' | 'settings' | 'setTimeout' | 'clearTimeout'> & Pick<CompatAccess, 'SuperDao' | 'Dao'>;
 
 /** Loads fresh header colours from the header-colour record, falling back after 2000 ms to stored or default ones. */
 export function getBg(ctx: AppearanceContext): void {

@@ -6,11 +6,13 @@ import type { AppEventHandler, AppEventName, EventArgs } from './events.ts';
 import type { FrameGroupOptions, OpenFrameOptions, Overlay, OverlayOptions, PageMount, PageParams } from '../platform/windows.ts';
 import { nothing, render } from 'lit-html';
 import type { ModuleAccess } from './modules.ts';
-import { createServerAccess, type ServerAccess } from './request.ts';
+import { createServerAccess, type CompatAccess, type ServerAccess } from './request.ts';
 import { createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
-export interface PageContext extends ServerAccess, ModuleAccess {
+export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
+  /** The callback forms and the data-service client, for the code written against them; screens use `call`. */
+  readonly compat: CompatAccess;
   readonly kind: 'window' | 'frame';
   /** The page's own name (the window's or the frame's). */
   readonly name: string;
@@ -65,6 +67,9 @@ export interface PageContext extends ServerAccess, ModuleAccess {
   hasPage(path: string): boolean;
 }
 
+/** What a subsystem's bound requests need of the page: the call, the addresses, and the stored session's token. */
+export type ApiHost = Pick<PageContext, 'call' | 'settings' | 'storage'>;
+
 /** A page module's default export. It may return a cleanup function. */
 export type PageFn = (ctx: PageContext) => void | (() => void) | Promise<void | (() => void)>;
 export type PageModule = { default: PageFn };
@@ -113,7 +118,8 @@ export function createPageContext(
   const moduleStore = () =>
     (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (o) => wm.openOverlay(win, o))));
   const ctx: PageContext = {
-    ...access,
+    call: access.call,
+    compat: access,
     require: (name, callback) => void moduleStore().then((s) => s.require(name, callback)),
     defind: (callback) => void moduleStore().then((s) => s.defind(callback)),
     kind: mount.kind,

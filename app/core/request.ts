@@ -14,7 +14,7 @@ export interface Body {
 }
 
 /** The app server's reply envelope; some endpoints answer with bare arrays instead. */
-export interface Envelope<T = any> {
+export interface Envelope<T = unknown> {
   code: number;
   result?: T;
   msg?: string;
@@ -29,7 +29,7 @@ export interface RequestError {
   body?: string;
 }
 
-export type ReplyHandler<T = any> = (ret: T | undefined, err?: RequestError) => void;
+export type ReplyHandler<T = unknown> = (ret: T | undefined, err?: RequestError) => void;
 
 export interface ParsedArguments {
   url: string;
@@ -176,21 +176,31 @@ export interface CallRequest<R = unknown> {
 /** The outcome of `call`: the reply, or the failure (no reply, an HTTP failure, or a reply of the wrong shape). */
 export type CallResult<R> = { ok: true; reply: R } | { ok: false; error: RequestError };
 
+/** The reply of a result, or undefined for a failure: for screens that treat every failure alike. */
+export const replyOf = <R>(r: CallResult<R>): R | undefined => (r.ok ? r.reply : undefined);
+
 /** Status of a failure whose reply came but did not fit the request's guard. */
 export const UNFIT_REPLY = -2;
 
-export interface ServerAccess {
-  /**
-   * The promise form for pages: resolves (never rejects) with the reply or the failure. Requests are sent once,
-   * never retried.
-   */
-  call<R = unknown>(request: CallRequest<R>): Promise<CallResult<R>>;
+/**
+ * The callback forms and the data-service client: what the module store's runtime and the data-service readers
+ * (the appearance record, the header colours) are written against. Screens use `call` with their request builders.
+ */
+export interface CompatAccess {
   post(url: string, ...rest: unknown[]): void;
   get(url: string, ...rest: unknown[]): void;
   /** Posts through the reply cache; see the module comment. */
   httpPost(url: string, body: Body, handler: ReplyHandler<Envelope>): void;
   SuperDao: SuperDaoHolder;
   Dao: new (tableName: string) => Dao;
+}
+
+export interface ServerAccess extends CompatAccess {
+  /**
+   * The promise form for pages: resolves (never rejects) with the reply or the failure. Requests are sent once,
+   * never retried.
+   */
+  call<R = unknown>(request: CallRequest<R>): Promise<CallResult<R>>;
 }
 
 /** Builds one page's copy of the server access layer. */

@@ -73,9 +73,10 @@ function index(ctx: PageContext, openers: StartOpeners): void {
   });
   ctx.device.setStatusBarStyle('dark');
 
-  const { SuperDao, settings } = ctx;
+  const { settings } = ctx;
+  const { SuperDao, Dao } = ctx.compat;
   SuperDao.init(settings.sharedAppId, settings.sharedApiKey, settings.globalUrl);
-  new ctx.Dao('app_code')
+  new Dao('app_code')
     .begin()
     .select('id', '=' + FIconconfig.appcodeid)
     .end((ret) => {

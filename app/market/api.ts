@@ -1,5 +1,7 @@
 /** Requests of the marketplace screens: the fields each endpoint takes and the reply shape the client relies on. */
 import { isArray, isEnvelope, isRecord } from '../core/replies.ts';
+import { tokenOf, withToken } from '../core/bound.ts';
+import type { ApiHost } from '../core/page.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
 import type { Position } from '../core/session.ts';
 import type { FilePart } from '../platform/http.ts';
@@ -11,8 +13,27 @@ const envelope = (settings: Settings, path: string, fields: object): CallRequest
   guard: isEnvelope,
 });
 
-/** A bounty's details with its applicants, distances from the given position. */
-export const awardDetail = (s: Settings, f: { aid: unknown } & Position) => envelope(s, 'api.awarddetail.php', f);
+/** A bounty's details with its applicants, distances from the given position; the publisher sends its token too. */
+export const awardDetail = (s: Settings, f: { aid: unknown } & Position & { token?: string }) => envelope(s, 'api.awarddetail.php', f);
+/** The publisher's choice of a winner among the applicants: 200 chosen, 201 the bounty has all its winners. */
+export const winAward = (s: Settings, f: { aid: unknown; aoid: unknown; token: string }) => envelope(s, 'api.winaward.php', f);
+/** The winners of one of the user's own bounties, a list in `result`. */
+export const awardOkList = (s: Settings, f: { aid: unknown; token: string }) => envelope(s, 'api.awardoklist.php', f);
+/** The publisher marks a bounty done: 200 marked, 201 marked before. */
+export const confirmAward = (s: Settings, f: { aid: unknown; token: string }) => envelope(s, 'confirm_award.php', f);
+/** Publishing a bounty from the form's fields. 200 published. */
+export const postAward = (s: Settings, f: Record<string, unknown> & { onlinetype: 0; token: string }) => envelope(s, 'api.postaward.php', f);
+/** A hire offer's details, distances from the given position; 202 when its owner is gone. */
+export const rentDetail = (s: Settings, f: { rid: unknown } & Position) => envelope(s, 'api.rentdetail.php', f);
+/** The search of bounties and hire offers: `result` holds the two lists, `reward` and `rent`. */
+export const search = (s: Settings, f: { key: string; page: number; size: number } & Position) => envelope(s, 'api.search.php', f);
+
+/** The request without fields, as the lists of the whole market are asked. */
+const plain = (settings: Settings, path: string): CallRequest<Envelope<unknown>> => ({ url: settings.phpurl + path, guard: isEnvelope });
+/** The categories, a list in `result`. */
+export const classify = (s: Settings) => plain(s, 'api.classify.php');
+/** The home tab's advertisements, a list in `result`. */
+export const homeAd = (s: Settings) => plain(s, 'api.homead.php');
 /** Signing up for a bounty: 200 signed up, 201 already, 502 own bounty. */
 export const aimAward = (s: Settings, f: { rid: unknown; token: string; desc: string }) => envelope(s, 'api.aimaward.php', f);
 
@@ -85,3 +106,43 @@ export const uploadRCover = (s: Settings, f: { rid: unknown; token: string; posi
   withPictures(envelope(s, 'api.uploadrcover.php', f), { works: picture });
 /** The picture at `position` deleted: 200 deleted. */
 export const uploadRDelete = (s: Settings, f: { rid: unknown; token: string; position: number }) => envelope(s, 'api.uploadrdelete.php', f);
+
+/** The marketplace's requests bound to a page; those that carry the session's token read it as they are sent. */
+export function marketApi(ctx: ApiHost) {
+  const s = ctx.settings;
+  const token = tokenOf(ctx);
+  const bind = <F extends { token: string }, A extends unknown[], R>(build: (s: Settings, f: F, ...rest: A) => CallRequest<R>) => withToken(ctx, build);
+  return {
+    /** The token as it stands now, for the screens that check it before sending. */
+    token,
+    /** Any builder of this file that takes the token, bound like the others (for a table of answers, say). */
+    bind,
+    classify: () => ctx.call(classify(s)),
+    homeAd: () => ctx.call(homeAd(s)),
+    search: (f: Parameters<typeof search>[1]) => ctx.call(search(s, f)),
+    rentDetail: (f: Parameters<typeof rentDetail>[1]) => ctx.call(rentDetail(s, f)),
+    /** The details as anyone sees them, without the token. */
+    awardDetail: (f: { aid: unknown } & Position) => ctx.call(awardDetail(s, f)),
+    /** The details as the publisher sees them. */
+    ownAwardDetail: bind((s: Settings, f: { aid: unknown } & Position & { token: string }) => awardDetail(s, f)),
+    aimAward: bind(aimAward),
+    deleteMy: bind(deleteMy),
+    confirmOk: bind(confirmOk),
+    confirmFinish: bind(confirmFinish),
+    myOrderF: bind(myOrderF),
+    initRent: bind(initRent),
+    submitRent: bind(submitRent),
+    ordersPay: bind(ordersPay),
+    changePay: bind(changePay),
+    showRent: bind(showRent),
+    uploadR: bind(uploadR),
+    uploadRCover: bind(uploadRCover),
+    uploadRDelete: bind(uploadRDelete),
+    winAward: bind(winAward),
+    awardOkList: bind(awardOkList),
+    confirmAward: bind(confirmAward),
+    postAward: bind(postAward),
+    postRent: (f: Omit<OfferFields, 'token'> & ({ clz: string } | { rid: unknown }), works?: FilePart[]) => ctx.call(postRent(s, { ...f, token: token() }, works)),
+  };
+}
+export type MarketApi = ReturnType<typeof marketApi>;

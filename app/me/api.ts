@@ -1,5 +1,7 @@
 /** Requests of the personal center: the fields each endpoint takes and the reply shape the client relies on. */
 import { isEnvelope, isRecord } from '../core/replies.ts';
+import { tokenOf, withToken } from '../core/bound.ts';
+import type { ApiHost } from '../core/page.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
 import type { Settings } from '../core/settings.ts';
 
@@ -31,7 +33,34 @@ export function deletePhoto(settings: Settings, fields: { token: string; positio
   return { url: settings.phpurl + 'api.uploaddelete.php', body: { values: fields }, guard: isEnvelope };
 }
 
+/** Ends the session on the server; the reply is not examined. */
+export function logout(settings: Settings, fields: { token: string }): CallRequest {
+  return { url: settings.phpurl + 'api.logout.php', body: { values: fields } };
+}
+
+/** Saves the profile form's fields, with the cropped head picture when there is one: 200 saved, 201 unchanged. */
+export function myData(settings: Settings, values: Record<string, unknown>, head?: string): CallRequest<Envelope> {
+  return { url: settings.phpurl + 'api.mydata.php', body: head ? { values, files: { head } } : { values }, guard: isEnvelope };
+}
+
 /** Sends a feedback text; code 200 when it was received. */
 export function feedback(settings: Settings, fields: { text: string; token: string }): CallRequest<Envelope> {
   return { url: settings.phpurl + 'api.feedback.php', body: { values: fields }, guard: isEnvelope };
+}
+
+/** The personal center's requests bound to a page; each reads the session's token as it is sent. */
+export function meApi(ctx: ApiHost) {
+  const s = ctx.settings;
+  const token = tokenOf(ctx);
+  return {
+    token,
+    myInfos: withToken(ctx, myInfos),
+    uploadPhoto: withToken(ctx, uploadPhoto),
+    replacePhoto: withToken(ctx, replacePhoto),
+    deletePhoto: withToken(ctx, deletePhoto),
+    feedback: withToken(ctx, feedback),
+    logout: withToken(ctx, logout),
+    /** The profile form's fields, the token added after them. */
+    myData: (values: Record<string, unknown>, head?: string) => ctx.call(myData(s, { ...values, token: token() }, head)),
+  };
 }

@@ -5,13 +5,13 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
-import { session } from '../core/session.ts';
-import { feedback } from './api.ts';
+import { meApi } from './api.ts';
 import './me.css';
 
 export const CLOSE_AFTER_MS = 1000;
 
 export default function yiJianFanKui(ctx: PageContext): void {
+  const api = meApi(ctx);
   let sending = false;
   render(
     html`<div class="qm-feedback">
@@ -29,7 +29,7 @@ export default function yiJianFanKui(ctx: PageContext): void {
       return;
     }
     sending = true;
-    const r = await ctx.call(feedback(ctx.settings, { text, token: session(ctx.storage).token }));
+    const r = await api.feedback({ text });
     if (r.ok && r.reply.code === 200) {
       ctx.dialogs.toast({ msg: '反馈成功' });
       // Stays marked as sending: the window is closing.

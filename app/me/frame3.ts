@@ -21,7 +21,7 @@ import { profile, type Profile } from '../people/api.ts';
 import { ageText } from '../people/views.ts';
 import '../platform/pickers.css';
 import { clipRequests } from './clip.ts';
-import { deletePhoto, replacePhoto, uploadPhoto } from './api.ts';
+import { meApi } from './api.ts';
 import { openProfileEditing } from './open.ts';
 import './me.css';
 
@@ -55,6 +55,7 @@ const ENTRIES: Entry[] = [
 ];
 
 export default function frame3(ctx: PageContext): void {
+  const api = meApi(ctx);
   const clips = clipRequests(ctx);
   const viewer = pictureViewer(ctx);
   let me: Profile = {};
@@ -70,7 +71,7 @@ export default function frame3(ctx: PageContext): void {
 
   const add = () =>
     clips.pickAndCrop(async (cropped) => {
-      const r = await ctx.call(uploadPhoto(ctx.settings, { token: session(ctx.storage).token, photo: cropped }));
+      const r = await api.uploadPhoto({ photo: cropped });
       afterSuccess(r.ok && r.reply.code === 200, '上传成功');
     });
 
@@ -88,7 +89,7 @@ export default function frame3(ctx: PageContext): void {
           @click=${() => {
             close();
             clips.pickAndCrop(async (cropped) => {
-              const r = await ctx.call(replacePhoto(ctx.settings, { token: session(ctx.storage).token, position, photo: cropped }));
+              const r = await api.replacePhoto({ position, photo: cropped });
               afterSuccess(r.ok && r.reply.code === 200, '上传成功');
             });
           }}
@@ -102,7 +103,7 @@ export default function frame3(ctx: PageContext): void {
             const sure = await confirmBox(ctx, { title: '温馨提示', message: '你确定要删除该图片吗？' });
             close();
             if (!sure) return;
-            const r = await ctx.call(deletePhoto(ctx.settings, { token: session(ctx.storage).token, position }));
+            const r = await api.deletePhoto({ position });
             afterSuccess(r.ok && r.reply.code === 200, '删除成功');
           }}
         >

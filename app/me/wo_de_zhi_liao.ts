@@ -7,14 +7,13 @@ import { html, render } from 'lit-html';
 import { modalBox, openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
 import { avatarAddress } from '../core/pictures.ts';
-import type { Envelope } from '../core/request.ts';
+import { replyOf } from '../core/request.ts';
 import { closeLoadMore, openLoadMore } from '../core/shell.ts';
 import { formatDate, wallClock } from '../core/dates.ts';
 import { clipRequests } from './clip.ts';
 import './me.css';
-import { session } from '../core/session.ts';
 import { openMain } from '../core/open.ts';
-import { myInfos } from './api.ts';
+import { meApi } from './api.ts';
 
 const NBSP2 = '\u00a0\u00a0';
 const COMMA = '","';
@@ -77,6 +76,7 @@ function chooseSex(ctx: PageContext): Promise<string | null> {
 }
 
 export default function wo_de_zhi_liao(ctx: PageContext): void {
+  const api = meApi(ctx);
   const first = Number(ctx.pageParam.first) === 1;
   const clips = clipRequests(ctx);
   /** The stored avatar's address, and the local path of a newly cropped one (sent with the next save). */
@@ -142,7 +142,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     draw();
   };
 
-  void ctx.call(myInfos(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+  void api.myInfos({}).then((r) => {
     if (r.ok && r.reply.result) fill(r.reply.result);
   });
 
@@ -160,10 +160,9 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     const values: Record<string, unknown> = {};
     for (const { field: name } of PROFILE_FORM) values[name] = field(name).value;
     values.sex = sexCode(field('sex').value);
-    values.token = session(ctx.storage).token;
-    const body = croppedHead ? { values, files: { head: croppedHead } } : { values };
     saving = true;
-    ctx.post(ctx.settings.phpurl + 'api.mydata.php', body, (ret: Envelope | undefined) => {
+    void api.myData(values, croppedHead ?? undefined).then((r) => {
+      const ret = replyOf(r);
       if (ret?.code === 200) {
         ctx.setTimeout(() => {
           closeLoadMore(ctx);

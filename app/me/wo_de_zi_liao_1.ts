@@ -8,8 +8,9 @@ import type { PageContext } from '../core/page.ts';
 import { confirmBox } from '../core/shell.ts';
 import './me.css';
 import { openLogin } from '../accounts/open.ts';
-import { endSession, session } from '../core/session.ts';
+import { endSession } from '../core/session.ts';
 import { openModal } from '../core/modal.ts';
+import { meApi } from './api.ts';
 import { chooseTextSize, storedTextSize, TEXT_SIZES, type TextSizeLabel } from '../core/textSize.ts';
 
 /** The folder of the file area where played voice messages are kept. */
@@ -25,8 +26,8 @@ export function clearCaches(ctx: PageContext): void {
 export async function logout(ctx: PageContext): Promise<void> {
   if (!(await confirmBox(ctx, { title: '温馨提示', message: '确定要退出登录吗？' }))) return;
   // The server ends the session too; the device does not wait for its answer, and goes on without one.
-  const { token } = session(ctx.storage);
-  if (token) ctx.post(ctx.settings.phpurl + 'api.logout.php', { values: { token } }, () => undefined);
+  const api = meApi(ctx);
+  if (api.token()) void api.logout({});
   // The phone number stays, so that the login form shows it again.
   endSession(ctx.storage);
   // Nothing of this user stays open: the next login builds the main window anew.

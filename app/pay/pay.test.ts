@@ -75,6 +75,17 @@ describe('pay.zhifubao (Alipay)', () => {
     expect(s.fake.http.to('weixins.php')).toEqual([]);
   });
 
+  // The service answers its code as text: a text that is no whole number must not be read as 0, paid.
+  it.each(['', ' ', 'ok', '0.5'])('a code %j that is no whole number is a failure without a message', async (code) => {
+    const s = await setup();
+    s.fake.wechat.next = code;
+    s.client.weixinzhifu(s.done);
+    await flush(20);
+    expect(s.fake.dialogs.toasts).toEqual([]);
+    expect(s.results).toEqual([false]);
+    expect(s.fake.http.to('weixins.php')).toEqual([]);
+  });
+
   it.each([
     ['no signed order', { fail: 0, message: '请求超时' }],
     ['a refusal', { code: 202, msg: '订单不存在或已支付', result: [] }],

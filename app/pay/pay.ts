@@ -84,7 +84,7 @@ export class pay {
       const order = signed.ok && signed.reply.code === 200 ? (signed.reply.result as { order?: unknown } | undefined)?.order : undefined;
       const { code } =
         typeof order === 'string' && order !== ''
-          ? await this.env.platform.alipay.pay(order, { amount: String(this.price), order: String(this.ordersid) })
+          ? await this.env.platform.alipay.pay({ order, shown: { amount: String(this.price), order: String(this.ordersid) } })
           : { code: ALIPAY_SYSTEM_ERROR };
       const n = String(code).trim() === '' ? NaN : Number(code);
       if (n === ALIPAY_PAID) {
@@ -118,7 +118,9 @@ export class pay {
         callback(false);
         return;
       }
-      const { code } = await wechat.pay(prepay.reply, { amount: String(this.price), order: String(this.ordersid) });
+      const result = await wechat.pay({ prepay: prepay.reply, shown: { amount: String(this.price), order: String(this.ordersid) } });
+      // The code comes as text: only a whole number is one of WeChat Pay's codes (an empty text is not 0).
+      const code = /^\s*-?\d+\s*$/.test(result.code) ? Number(result.code) : NaN;
       if (code === 0) {
         await this.confirm();
         this.dialogs.toast(PAID_TOAST);

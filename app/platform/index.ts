@@ -182,7 +182,7 @@ function deferredChatBox(): ChatBox {
 /** The payment services: the local server's sandbox with its cashier sheets, loaded on first use. */
 function sandboxPayments(opts: WebPlatformOptions, overlay: (o: OverlayOptions) => ReturnType<WindowManager['openOverlay']>) {
   let made: Promise<{ alipay: Alipay; wechat: WeChatPay }> | undefined;
-  const load = () => (made ??= import('./payments.ts').then((m) => m.createSandboxPayments({ sheet: opts.sheets(overlay), baseUrl: opts.addresses.phpurl })));
+  const load = () => (made ??= import('./paymentsSandbox.ts').then((m) => m.createSandboxPayments({ sheet: opts.sheets(overlay), baseUrl: opts.addresses.phpurl })));
   return {
     alipay: deferred<Alipay>(() => load().then((p) => p.alipay)),
     wechat: deferred<WeChatPay>(() => load().then((p) => p.wechat)),

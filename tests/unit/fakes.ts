@@ -16,7 +16,7 @@ import type { Carousel, CarouselOptions } from '../../app/platform/carousel.ts';
 import type { City, CityPicker, CityPickerOptions } from '../../app/platform/citypicker.ts';
 import type { PicturePicker } from '../../app/platform/pickers.ts';
 import type { DatePicker, PickDateOptions, PickTimeOptions } from '../../app/platform/datepicker.ts';
-import type { Alipay, CashierText, WeChatPay, WxPayRequest } from '../../app/platform/payments.ts';
+import type { Alipay, AlipayPayOptions, CashierText, WeChatPay, WxPayOptions, WxPayRequest } from '../../app/platform/payments.ts';
 import type { ChatBox, ChatBoxEventName, ChatBoxEvents, ChatBoxOptions } from '../../app/platform/chatbox.ts';
 import type { LocalNotice, LocalNotifications } from '../../app/platform/notifications.ts';
 import { createStorePreferences } from '../../app/platform/preferences.ts';
@@ -351,7 +351,7 @@ export function fakeAlipay() {
   const f = {
     paid: [] as { order: string; shown: CashierText }[],
     next: '9000',
-    pay: async (order: string, shown: CashierText) => {
+    pay: async ({ order, shown }: AlipayPayOptions) => {
       f.paid.push({ order, shown });
       return { code: f.next };
     },
@@ -359,16 +359,16 @@ export function fakeAlipay() {
   return f satisfies Alipay;
 }
 
-/** WeChat Pay: registration answers `registration`; each payment is recorded and answers the code `next`. */
+/** WeChat Pay: registration answers `registration`; each payment is recorded and answers the code `next` (as text). */
 export function fakeWechat() {
   const f = {
     registration: { ok: true } as { ok: true } | { ok: false; msg: string },
     paid: [] as { req: WxPayRequest; shown: CashierText }[],
-    next: 0,
+    next: 0 as number | string,
     register: async () => f.registration,
-    pay: async (req: WxPayRequest, shown: CashierText) => {
+    pay: async ({ prepay: req, shown }: WxPayOptions) => {
       f.paid.push({ req, shown });
-      return { code: f.next };
+      return { code: String(f.next) };
     },
   };
   return f satisfies WeChatPay;

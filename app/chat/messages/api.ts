@@ -1,5 +1,7 @@
 /** Requests of the message centre: the follow summary, the follow notices and the conversations, each by `token`. */
 import { isEnvelope } from '../../core/replies.ts';
+import { withToken } from '../../core/bound.ts';
+import type { ApiHost } from '../../core/page.ts';
 import type { CallRequest, Envelope } from '../../core/request.ts';
 import type { Settings } from '../../core/settings.ts';
 
@@ -40,3 +42,12 @@ const list =
 export const attentionMe = list<FollowSummary>('attention_me.php');
 export const messageList = list<ConversationRow>('message_list.php');
 export const attentionList = list<FollowNotice>('attention_list.php');
+
+/** The message centre's requests bound to a page; each reads the session's token as it is sent. */
+export function messagesApi(ctx: ApiHost) {
+  return {
+    attentionMe: () => withToken(ctx, attentionMe)({}),
+    messageList: () => withToken(ctx, messageList)({}),
+    attentionList: () => withToken(ctx, attentionList)({}),
+  };
+}

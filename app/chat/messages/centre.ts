@@ -8,11 +8,10 @@ import { assetUrl } from '../../assets/icons.ts';
 import { badgeView } from '../../core/badges.ts';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import { session } from '../../core/session.ts';
 import { emojiText } from '../emoji.ts';
 import { notifier, type Notifier } from '../notification.ts';
 import { openChat, openCityChat } from '../open.ts';
-import { attentionMe, messageList, type ConversationRow, type FollowSummary } from './api.ts';
+import { messagesApi, type ConversationRow, type FollowSummary } from './api.ts';
 import { openSystemMessages } from './open.ts';
 import './messages.css';
 
@@ -79,15 +78,15 @@ export function messageCentre(ctx: PageContext): () => void {
       </div>`,
       ctx.root,
     );
+  const api = messagesApi(ctx);
   const load = () => {
-    // Each load reads the token stored at that moment: after a new login it is the new user's.
-    const { token } = session(ctx.storage);
-    void ctx.call(attentionMe(ctx.settings, { token })).then((r) => {
+    // Each load sends the token stored at that moment: after a new login it is the new user's.
+    void api.attentionMe().then((r) => {
       if (!r.ok) return;
       summary = r.reply.result;
       draw();
     });
-    void ctx.call(messageList(ctx.settings, { token })).then((r) => {
+    void api.messageList().then((r) => {
       if (!r.ok) return;
       rows = r.reply.result;
       draw();

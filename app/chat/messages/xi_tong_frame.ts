@@ -3,8 +3,7 @@ import { html, render } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import { session } from '../../core/session.ts';
-import { attentionList } from './api.ts';
+import { messagesApi } from './api.ts';
 import './messages.css';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -12,7 +11,7 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 export default function xiTongFrame(ctx: PageContext): void {
   const draw = (body: unknown) => render(html`<div class="cm-page">${body}</div>`, ctx.root);
   draw(null);
-  void ctx.call(attentionList(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+  void messagesApi(ctx).attentionList().then((r) => {
     const notices = (r.ok ? r.reply.result : undefined) ?? [];
     draw(
       notices.length

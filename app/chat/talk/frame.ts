@@ -2,10 +2,12 @@
  * The chat frames: the one-to-one chat `dan_liao_tian` and the group chats `qun_liao_tian` (a bounty's group) and
  * `liao_tian` (a city's chat room), one conversation screen configured per kind.
  *
- * The screen keeps `number`, the conversation's count as the server reports it: the newest page sets it, every
- * poll that brings records raises it to the newest one's, and the user's own messages count in as they are sent,
- * so the next poll does not bring them again. Replies come newest first and are put on screen oldest first.
- * Messages are added as new elements above or below those shown, which are never drawn again.
+ * The frame draws and wires three controllers together: the conversation (conversation.ts) keeps `number`, the
+ * conversation's count as the server reports it: the newest page sets it, every poll that brings records raises
+ * it to the newest one's, and the user's own messages count in as they are sent, so the next poll does not bring
+ * them again; the voice player (voicePlayer.ts) rests the poll while it plays; the recorder (voiceRecorder.ts)
+ * sends through the conversation. Replies come newest first and are put on screen oldest first. Messages are
+ * added as new elements above or below those shown, which are never drawn again.
  */
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pictureAddress, type PictureBase } from '../../core/pictures.ts';
@@ -13,14 +15,16 @@ import type { PageContext } from '../../core/page.ts';
 import { session } from '../../core/session.ts';
 import type { RefreshControl } from '../../platform/scroll.ts';
 import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts';
-import { END_SOUND, MIN_VOICE_SECONDS, wholeSeconds } from '../../platform/voice.ts';
-import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, imgTalk, OLDER_PAGE_SIZE, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
+import { imgTalk, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
 import { CHAT_EMOJI, emojiText } from '../emoji.ts';
 import { liveChannel } from '../live.ts';
 import { notifier } from '../notification.ts';
+import { conversationPoll, num } from './conversation.ts';
+import { voicePlayer, type VoiceItem } from './voicePlayer.ts';
+import { voiceRecorder } from './voiceRecorder.ts';
 import './chat.css';
 
-export const POLL_MS = 4000;
+export { POLL_MS } from './conversation.ts';
 /** Two messages further apart than this (in the records' `millisecond` units) have a time line between them. */
 export const TIME_LINE_GAP = 300;
 export const HISTORY_SCROLL_MS = 100;
@@ -68,23 +72,10 @@ export const KINDS = {
 } as const satisfies Record<string, ChatKind>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-const num = (v: unknown) => {
-  const n = Number(v);
-  return Number.isFinite(n) ? n : 0;
-};
 
 /** Whether a message needs a time line: none stands above it, or it came more than 300 after the one above. */
 export function needsTimeLine(above: number | undefined, ms: number): boolean {
   return above === undefined || ms - above > TIME_LINE_GAP;
-}
-
-interface VoiceItem {
-  el: HTMLElement;
-  content: string;
-  speechid: string;
-  seconds: number;
-  playing: boolean;
-  countdown?: number;
 }
 
 const speaker = (mine: boolean, animated: boolean) =>
@@ -103,14 +94,6 @@ export function chatFrame(kind: ChatKind) {
     const conv = (): Conversation =>
       ({ userid: ownId, token: session(ctx.storage).token, [kind.key]: keyValue }) as Conversation;
 
-    let number = 0;
-    let historyPage = 1;
-    let historyInFlight = false;
-    let pollTimer: number | undefined;
-    let recording = false;
-    let recordCounter = 0;
-    let starting: Promise<unknown> = Promise.resolve();
-    let lastPlayed: VoiceItem | undefined;
     /** `millisecond` of the newest message shown (for the next appended reply's time line). */
     let newestMs: number | undefined;
     let box: ChatBoxHandle | undefined;
@@ -214,228 +197,42 @@ export function chatFrame(kind: ChatKind) {
       if (scroll) toBottom();
     };
 
-    const records = (r: { ok: true; reply: ChatRecord[] } | { ok: false }) => (r.ok ? r.reply.filter((x) => typeof x === 'object' && x !== null) : []);
-
-    // --- the protocol ----------------------------------------------------------------------------------------
-
-    // Polls, the live channel's fetches and sends do not wait for each other, so a record can come back twice
-    // (two polls asking with the same `number`, a poll crossing a send): what is already drawn is not drawn again.
-    const drawn = new Set<number>();
-    const note = (got: ChatRecord[]) => {
-      for (const r of got) drawn.add(num(r.number));
-    };
-    const isNew = (r: ChatRecord) => {
-      const n = num(r.number);
-      return n <= 0 || !drawn.has(n);
-    };
-    /** Picture and voice sends under way: their records count only when they come back. */
-    let sendingFiles = 0;
-    const outstanding = new Set<{ overlapped: boolean }>();
-    /** The newest page has come (or failed): the live channel's news may be fetched from now on. */
-    let loaded = false;
-    /** News that came while it could not be fetched (before the newest page, or while a voice plays). */
-    let pending = false;
-
-    /** The newest page (`get_data`). */
-    const load = (id: string) => {
-      ownId = id;
-      void ctx.call(firstTalk(settings, kind.folder, conv(), 0, FIRST_PAGE_SIZE)).then((r) => {
-        const got = records(r);
-        loaded = true;
-        if (got.length) {
-          number = num(got[0].number);
-          note(got);
-          show(got, { scroll: kind.scroll === 'always' });
-        }
-        if (pending) news();
-      });
-    };
-
-    /** One poll (`showHint`). */
-    const poll = () => {
-      const mine = { overlapped: outstanding.size > 0 };
-      for (const o of outstanding) o.overlapped = true;
-      outstanding.add(mine);
-      void ctx.call(freshTalk(settings, kind.folder, conv(), number)).then((r) => {
-        outstanding.delete(mine);
-        const all = records(r);
-        if (!all.length) return;
-        number = mine.overlapped ? Math.max(number, num(all[0].number)) : num(all[0].number);
-        const got = all.filter(isNew);
-        note(got);
-        if (got.length) show(got);
-      });
-    };
-    /** The live channel says something new is stored here: fetch it now rather than at the next poll. */
-    const news = () => {
-      // Not before the newest page, not while a voice plays (the poll rests then), and not while a picture or
-      // voice is being sent: its record, which the news may be about, counts when its own reply comes.
-      if (!loaded || pollTimer === undefined || sendingFiles > 0) {
-        pending = true;
-        return;
-      }
-      pending = false;
-      poll();
-    };
-    const startPoll = () => {
-      ctx.clearInterval(pollTimer);
-      pollTimer = ctx.setInterval(poll, POLL_MS);
-      if (pending && loaded) news();
-    };
-    const stopPoll = () => {
-      ctx.clearInterval(pollTimer);
-      pollTimer = undefined;
-    };
+    // --- the conversation: the newest page, the poll, the live channel's news, older pages and sends --------------
 
     let refresh: RefreshControl | undefined;
-    const history = () => {
-      if (kind.historyGuard && historyInFlight) return;
-      historyInFlight = true;
-      const page = historyPage;
-      void ctx.call(firstTalk(settings, kind.folder, conv(), page, OLDER_PAGE_SIZE)).then((r) => {
-        const got = records(r);
-        if (got.length) show(got, { history: page });
-        // Only an empty answer means there is no more; a request that failed says nothing.
-        else if (r.ok && r.reply.length === 0) ctx.dialogs.toast(TEXTS.noMore);
-        historyPage++;
-        historyInFlight = false;
-        refresh?.done();
-      });
+    const talk = conversationPoll(ctx, {
+      folder: kind.folder,
+      historyGuard: kind.historyGuard,
+      textEvent: kind.textEvent,
+      openingScroll: kind.scroll === 'always',
+      texts: { noMore: TEXTS.noMore, empty: TEXTS.empty },
+      conv,
+      show,
+    });
+    const { startPoll, stopPoll, sendFile } = talk;
+    const load = (id: string) => {
+      ownId = id;
+      talk.load();
     };
-
-    const sendText = (typed: string) => {
-      if (typed === '') return ctx.dialogs.toast(TEXTS.empty);
-      number++;
-      void ctx.call(contentTalk(settings, kind.folder, conv(), typed)).then((r) => {
-        const got = records(r);
-        if (!got.length) return;
-        note(got);
-        show(got);
-        if (kind.textEvent) ctx.send('xiTongXiaoXi');
-      });
-    };
-
-    /** Sends a picture or voice file; its record counts once it is stored. */
-    const sendFile = (request: ReturnType<typeof imgTalk>) => {
-      sendingFiles++;
-      return ctx.call(request).then((r) => {
-        sendingFiles--;
-        const got = records(r);
-        // A poll that crossed the send may have brought and counted the record already.
-        if (got.length && got.every(isNew)) {
-          number++;
-          note(got);
-          show(got);
-        }
-        if (pending && sendingFiles === 0) news();
-      });
-    };
+    const history = () => talk.history(() => refresh?.done());
 
     const pickPicture = async (source: 'album' | 'camera') => {
       const path = await platform.pictures.pickPicture({ source, onError: (msg) => void ctx.dialogs.alert({ msg }) });
       if (path) await sendFile(imgTalk(settings, kind.folder, conv(), path));
     };
 
-    // --- voice -----------------------------------------------------------------------------------------------
+    // --- voice: the player and the recorder ------------------------------------------------------------------
 
-    const lengthEl = (v: VoiceItem) => v.el.querySelector<HTMLElement>('.c-voice-len');
-    const setSpeaker = (v: VoiceItem, on: boolean) => v.el.querySelector('.c-speaker')?.classList.toggle('c-speaker-on', on);
-
-    /** Puts a voice item back to rest (`close_record_paly`), stopping playback. */
-    const rest = (v: VoiceItem) => {
-      platform.player.stop();
-      v.playing = false;
-      setSpeaker(v, false);
-      ctx.clearInterval(v.countdown);
-      v.countdown = undefined;
-      v.el.querySelector('.c-spinner')?.remove();
-      const len = lengthEl(v);
-      if (len) len.textContent = `${v.seconds}s`;
-    };
-
-    const play = async (v: VoiceItem) => {
-      if (v.playing) {
-        startPoll();
-        if (v === lastPlayed) rest(v);
-        return;
-      }
-      v.playing = true;
-      platform.player.stop();
-      stopPoll();
-      if (lastPlayed && lastPlayed !== v) rest(lastPlayed);
-      lastPlayed = v;
-      const len = lengthEl(v);
-      if (len) {
-        len.textContent = '';
-        const spin = document.createElement('span');
-        spin.className = 'c-spinner';
-        len.after(spin);
-      }
-      const path = await platform.voiceCache.fetch(settings.phpurl + v.content.replace(/^\/+/, ''), v.speechid);
-      if (!v.playing) return;
-      v.el.querySelector('.c-spinner')?.remove();
-      if (!path) {
-        startPoll();
-        v.playing = false;
-        ctx.dialogs.toast(TEXTS.downloadFailed);
-        rest(v);
-        return;
-      }
-      if (len) len.textContent = `${v.seconds}s`;
-      setSpeaker(v, true);
-      // Once a second: one less than the length down to 0, then the length again.
-      let left = v.seconds;
-      v.countdown = ctx.setInterval(() => {
-        left = left === 0 ? v.seconds : left - 1;
-        if (len) len.textContent = `${left}s`;
-        if (left === v.seconds) ctx.clearInterval(v.countdown);
-      }, 1000);
-      const end = await platform.player.play(path);
-      if (end === 'stopped' || !v.playing) return;
-      if (kind.endSound && end === 'ended') await platform.player.play(END_SOUND);
-      if (!v.playing) return;
-      startPoll();
-      rest(v);
-    };
-
-    // --- recording -------------------------------------------------------------------------------------------
-
-    let indicatorTimer: number | undefined;
-    const start = () => {
-      if (kind.indicatorDelay > 0) indicatorTimer = ctx.setTimeout(() => (indicator.hidden = false), kind.indicatorDelay);
-      else indicator.hidden = false;
-      if (recording) return;
-      if (lastPlayed) {
-        // Stopping a voice that downloads or plays ends its pause of the poll, as its own end would.
-        if (lastPlayed.playing) startPoll();
-        rest(lastPlayed);
-      }
-      recording = true;
-      recordCounter++;
-      ctx.storage.set('iNow', recordCounter);
-      starting = platform.recorder.start(`${recordCounter}.amr`).catch((e: unknown) => {
-        recording = false;
-        ctx.dialogs.toast(e instanceof Error ? e.message : String(e));
-      });
-    };
-    const chend = async () => {
-      ctx.clearTimeout(indicatorTimer);
-      indicator.hidden = true;
-      if (!recording) return;
-      await starting;
-      const r = await platform.recorder.stop();
-      if (!r) {
-        recording = false;
-        return;
-      }
-      if (r.duration < MIN_VOICE_SECONDS) {
-        ctx.dialogs.toast(TEXTS.tooShort);
-        recording = false;
-        return;
-      }
-      await sendFile(speechTalk(settings, kind.folder, conv(), wholeSeconds(r), r.path));
-      recording = false;
-    };
+    // The poll rests while a voice downloads or plays.
+    const player = voicePlayer(ctx, { endSound: kind.endSound, downloadFailed: TEXTS.downloadFailed, pause: () => stopPoll(), resume: () => startPoll() });
+    const play = (v: VoiceItem) => void player.play(v);
+    const recorder = voiceRecorder(ctx, {
+      indicator,
+      indicatorDelay: kind.indicatorDelay,
+      tooShort: TEXTS.tooShort,
+      beforeStart: () => player.stop(),
+      send: (seconds, path) => sendFile(speechTalk(settings, kind.folder, conv(), seconds, path)),
+    });
 
     // --- pictures full screen --------------------------------------------------------------------------------
 
@@ -465,10 +262,10 @@ export function chatFrame(kind: ChatKind) {
 
     box = platform.chatBox.open(ctx.root, { ...CHAT_BOX_OPTIONS, emoji: CHAT_EMOJI });
     ctx.onClose(() => box?.close());
-    box.on('send', (e) => sendText(e.text));
+    box.on('send', (e) => talk.sendText(e.text));
     box.on('extras', (e) => void pickPicture(e.index === 1 ? 'camera' : 'album'));
-    box.on('recordPress', start);
-    box.on('recordRelease', () => void chend());
+    box.on('recordPress', recorder.press);
+    box.on('recordRelease', () => void recorder.release());
     box.on('move', ({ panelHeight: h, inputBarHeight }) => {
       if (ctx.device.systemType === 'ios') {
         if (h > 0) {
@@ -510,17 +307,14 @@ export function chatFrame(kind: ChatKind) {
     );
     ctx.onClose(() => refresh?.remove());
     startPoll();
-    ctx.onClose(liveChannel(ctx).watch(kind.folder, keyValue, news));
+    ctx.onClose(liveChannel(ctx).watch(kind.folder, keyValue, talk.news));
     // The one-to-one conversation shown here is being read: its sender leaves the unread count.
     if (kind.key === 'touserid') ctx.onClose(notifier(ctx).reading(keyValue));
     ctx.onClose(() => {
-      stopPoll();
+      talk.close();
       stopRescroll();
-      // A voice still downloading is not played once the window has gone.
-      if (lastPlayed?.playing) rest(lastPlayed);
-      // A recording held while the window closes is dropped: the microphone is let go, and the next chat
-      // screen can record.
-      if (recording) void starting.then(() => platform.recorder.stop());
+      player.close();
+      recorder.close();
     });
   };
 }

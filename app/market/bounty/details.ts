@@ -12,7 +12,7 @@ import { pictureViewer } from './viewer.ts';
 import { session, storedPosition } from '../../core/session.ts';
 import { openBountyChat, openChat } from '../../chat/open.ts';
 import { openProfile } from '../../people/open.ts';
-import { aimAward, awardDetail } from '../api.ts';
+import { marketApi } from '../api.ts';
 
 export const SIGN_UP_TOASTS: Record<number, string> = {
   200: '报名成功',
@@ -23,6 +23,7 @@ export const SIGN_UP_FAILED = '报名失败';
 export const SIGN_UP_CLOSED = '报名失败，该悬赏已经结束';
 
 export default function bountyDetails(ctx: PageContext): void {
+  const api = marketApi(ctx);
   const aid = ctx.pageParam.aid;
   // Kept from the drawn record: the publisher, and the raw state before it became a label.
   let publisher: { uid: unknown; name: unknown } | undefined;
@@ -109,7 +110,7 @@ export default function bountyDetails(ctx: PageContext): void {
     const desc = skillField()?.value ?? skill;
     skill = desc;
     sending = true;
-    void ctx.call(aimAward(ctx.settings, { rid: aid, token: session(ctx.storage).token, desc })).then((r) => {
+    void api.aimAward({ rid: aid, desc }).then((r) => {
       sending = false;
       const code = r.ok ? r.reply.code : undefined;
       ctx.dialogs.toast(SIGN_UP_TOASTS[code as number] ?? SIGN_UP_FAILED);
@@ -123,7 +124,7 @@ export default function bountyDetails(ctx: PageContext): void {
   }
 
   function load() {
-    void ctx.call(awardDetail(ctx.settings, { aid, ...storedPosition(ctx.storage) })).then((r) => {
+    void api.awardDetail({ aid, ...storedPosition(ctx.storage) }).then((r) => {
       const d = r.ok ? detailsOf<BountyDetails>(r.reply) : undefined;
       if (!d) return;
       if (drawTop) {

@@ -11,7 +11,8 @@ import { pageCounter, pagedList, refreshLists } from '../../core/pagedList.ts';
 import { checkSession, storedPosition } from '../../core/session.ts';
 import { onScrolledToBottom } from '../../core/shell.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { bountyCard, offerCard, preloadAvatars, type ListRow } from '../common/cards.ts';
 import { preloadSexIcons } from '../common/sex.ts';
@@ -67,6 +68,7 @@ export default function frame0(ctx: PageContext): void {
 }
 
 function loadTab(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let city = '';
   let cityChosen = false;
   let selected: ListKind = 0;
@@ -196,7 +198,8 @@ function loadTab(ctx: PageContext): void {
   refreshLists(ctx, lists);
   onScrolledToBottom(ctx, () => lists[selected].more());
 
-  ctx.post(ctx.settings.phpurl + 'api.homead.php', {}, async (ret: Envelope | undefined) => {
+  void api.homeAd().then(async (r) => {
+    const ret = replyOf(r);
     const ads = Array.isArray(ret?.result) ? (ret.result as { cover?: string }[]) : [];
     if (!ads.length) return;
     await cardsDrawn;
@@ -218,7 +221,8 @@ function loadTab(ctx: PageContext): void {
     ctx.onClose(() => carousel.destroy());
   });
 
-  ctx.post(ctx.settings.phpurl + 'api.classify.php', {}, async (ret: Envelope | undefined) => {
+  void api.classify().then(async (r) => {
+    const ret = replyOf(r);
     const cats = Array.isArray(ret?.result) ? (ret.result as Category[]) : [];
     if (!cats.length) return;
     await cardsDrawn;

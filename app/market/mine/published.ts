@@ -5,14 +5,14 @@
 import { html, render } from 'lit-html';
 import { pagedList } from '../../core/pagedList.ts';
 import { confirmBox } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import '../common/common.css';
 import { publishedState, type PublishedAction } from './labels.ts';
 import { confirmDelete } from './remove.ts';
 import { winnersBox } from './winners.ts';
 import './mine.css';
-import { session } from '../../core/session.ts';
 import { openOwnBounty } from '../bounty/open.ts';
 import { openBountyForm } from '../publish/open.ts';
 import { openBountyChat } from '../../chat/open.ts';
@@ -38,13 +38,9 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const groupIcon = html`<svg class="w-group" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true"><circle cx="6" cy="5" r="2.6" fill="#bbb"/><path d="M1 14c0-3 2.2-5 5-5s5 2 5 5z" fill="#bbb"/><circle cx="11.5" cy="5.5" r="2" fill="#d5d5d5"/><path d="M11 9.2c2.3.2 4 1.9 4 4.8h-3.2c0-1.9-.3-3.5-.8-4.8z" fill="#d5d5d5"/></svg>`;
 
 export default function publishedList(ctx: PageContext): void {
-  const token = () => session(ctx.storage).token;
-  const api = (path: string) => ctx.settings.phpurl + path;
+  const api = marketApi(ctx);
 
   const openPublisherView = (row: PublishedRow) => openOwnBounty(ctx, { name: row.name, aid: row.rid });
-
-  const send = (path: string, values: Record<string, unknown>) =>
-    new Promise<Envelope | undefined>((resolve) => ctx.post(api(path), { values }, resolve));
 
   const remove = (row: PublishedRow) => confirmDelete(ctx, { rid: row.rid, reid: 0 }, load);
 
@@ -53,7 +49,7 @@ export default function publishedList(ctx: PageContext): void {
     void confirmBox(ctx, {
       message: DONE_QUESTION,
       onOk: async () => {
-        const ret = await send('confirm_award.php', { aid: row.rid, token: token() });
+        const ret = replyOf(await api.confirmAward({ aid: row.rid }));
         ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
         if (ret?.code === 200) load();
         return true;
@@ -109,7 +105,7 @@ export default function publishedList(ctx: PageContext): void {
   // The first page only; it reloads after a deletion, a bounty marked done and a new publication.
   const list = pagedList<PublishedRow>(ctx, {
     endpoint: 'api.myrewards.php',
-    values: () => ({ token: token() }),
+    values: () => ({ token: api.token() }),
     card: entry,
     host: ctx.root.querySelector<HTMLElement>('.m-list')!,
     blockClass: 'w-entries',

@@ -3,19 +3,21 @@
  * applicants with the publisher's labels; "选择TA" chooses an applicant with `api.winaward.php`.
  */
 import { html, nothing, render } from 'lit-html';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { openProfile } from '../../people/open.ts';
 import { bountyStateLabel } from '../bounty/labels.ts';
+import { marketApi } from '../api.ts';
 import { applicantList, detailsOf, topBlock, type Applicant, type BountyDetails } from '../bounty/view.ts';
 import { publisherApplicantState } from './labels.ts';
-import { session, storedPosition } from '../../core/session.ts';
+import { storedPosition } from '../../core/session.ts';
 
 export const CHOICE_FULL = '中标人数已满';
 export const CHOICE_FAILED = '选择失败，请重新选择';
 export const REDRAW_AFTER_FAILURE_MS = 1500;
 
 export default function publisherView(ctx: PageContext): void {
+  const api = marketApi(ctx);
   const aid = ctx.pageParam.aid;
   let details: BountyDetails | undefined;
 
@@ -40,16 +42,12 @@ export default function publisherView(ctx: PageContext): void {
     );
 
   function load() {
-    ctx.post(
-      ctx.settings.phpurl + 'api.awarddetail.php',
-      { values: { aid, ...storedPosition(ctx.storage), token: session(ctx.storage).token } },
-      (ret: Envelope | undefined) => {
-        const d = detailsOf<BountyDetails>(ret);
-        if (!d) return;
-        details = d;
-        draw();
-      },
-    );
+    void api.ownAwardDetail({ aid, ...storedPosition(ctx.storage) }).then((r) => {
+      const d = detailsOf<BountyDetails>(replyOf(r));
+      if (!d) return;
+      details = d;
+      draw();
+    });
   }
 
   // One choice at a time: a second tap while one is sent would be refused and read as a failure.
@@ -57,7 +55,8 @@ export default function publisherView(ctx: PageContext): void {
   function choose(a: Applicant) {
     if (choosing) return;
     choosing = true;
-    ctx.post(ctx.settings.phpurl + 'api.winaward.php', { values: { aid, aoid: a.id, token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
+    void api.winAward({ aid, aoid: a.id }).then((r) => {
+      const ret = replyOf(r);
       choosing = false;
       if (ret?.code === 200) load();
       else if (ret?.code === 201) ctx.dialogs.toast(CHOICE_FULL);

@@ -4,9 +4,8 @@
  * "删除失败" and leaves it open to be answered again.
  */
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import { confirmBox } from '../../core/shell.ts';
-import { deleteMy } from '../api.ts';
+import { marketApi } from '../api.ts';
 
 export const DELETE_QUESTION = '你确定要删除该订单吗？';
 
@@ -15,7 +14,7 @@ export function confirmDelete(ctx: PageContext, target: { rid: unknown; reid: un
   void confirmBox(ctx, {
     message: DELETE_QUESTION,
     onOk: async () => {
-      const r = await ctx.call(deleteMy(ctx.settings, { token: session(ctx.storage).token, ...target }));
+      const r = await marketApi(ctx).deleteMy(target);
       if (!r.ok || r.reply.code !== 200) {
         ctx.dialogs.toast('删除失败');
         return false;

@@ -5,7 +5,7 @@
 import { html } from 'lit-html';
 import { pagedList } from '../../core/pagedList.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
+import { tokenOf } from '../../core/bound.ts';
 import { bountyCard, type ListRow } from '../common/cards.ts';
 import { openBounty } from '../bounty/open.ts';
 import { standingLabel } from './labels.ts';
@@ -14,9 +14,10 @@ import { EMPTY_TEXT } from './published.ts';
 type SignedUpRow = ListRow & { rstate?: unknown };
 
 export default function signedUpList(ctx: PageContext): void {
+  const token = tokenOf(ctx);
   pagedList<SignedUpRow>(ctx, {
     endpoint: 'api.applyrewards.php',
-    values: () => ({ token: session(ctx.storage).token }),
+    values: () => ({ token: token() }),
     rows: (ret) => (Array.isArray(ret?.resule) ? (ret.resule as SignedUpRow[]) : undefined),
     card: (r) =>
       bountyCard(ctx.settings, r, () => {}, {

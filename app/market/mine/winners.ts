@@ -5,9 +5,9 @@
 import { html } from 'lit-html';
 import { modalBox, openModal } from '../../core/modal.ts';
 import { confirmBox } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import { openRevocation } from '../../me/orders/open.ts';
 
 export const WINNERS_TITLE = '选择要撤销的中标用户';
@@ -46,7 +46,8 @@ export function winnersBox(ctx: PageContext, aid: unknown): void {
     }
   }
 
-  ctx.post(ctx.settings.phpurl + 'api.awardoklist.php', { values: { aid, token: session(ctx.storage).token } }, (ret: Envelope | undefined) => {
+  void marketApi(ctx).awardOkList({ aid }).then((r) => {
+    const ret = replyOf(r);
     winners = Array.isArray(ret?.result) ? (ret.result as Winner[]) : [];
     modal.update();
   });

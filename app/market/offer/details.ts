@@ -4,11 +4,12 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { pictureAddress, avatarAddress } from '../../core/pictures.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
 import { openChat } from '../../chat/open.ts';
 import { openOrderForm } from '../order/open.ts';
 import { detailsOf } from '../bounty/view.ts';
+import { marketApi } from '../api.ts';
 import { sexIcon } from '../common/sex.ts';
 import '../bounty/bounty.css';
 import './offer.css';
@@ -89,25 +90,22 @@ export default function offerDetails(ctx: PageContext): void {
     );
 
   draw();
-  ctx.post(
-    ctx.settings.phpurl + 'api.rentdetail.php',
-    { values: { rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) } },
-    (ret: Envelope | undefined) => {
-      // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
-      // beneath the toast until the window closes.
-      const d = detailsOf<OfferDetails>(ret);
-      if (d) {
-        offer = d;
-        draw();
-        const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
-        if (works.length) showWorks(ctx, ctx.root.querySelector<HTMLElement>('.o-works')!, works.map((w) => pictureAddress(ctx.settings, w, 'server')));
-      }
-      if (ret?.code === 202) {
-        ctx.dialogs.toast(USER_GONE);
-        ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
-      }
-    },
-  );
+  void marketApi(ctx).rentDetail({ rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) }).then((r) => {
+    const ret = replyOf(r);
+    // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
+    // beneath the toast until the window closes.
+    const d = detailsOf<OfferDetails>(ret);
+    if (d) {
+      offer = d;
+      draw();
+      const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
+      if (works.length) showWorks(ctx, ctx.root.querySelector<HTMLElement>('.o-works')!, works.map((w) => pictureAddress(ctx.settings, w, 'server')));
+    }
+    if (ret?.code === 202) {
+      ctx.dialogs.toast(USER_GONE);
+      ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
+    }
+  });
 }
 
 /** One slide per work picture, two in view with the current one centred, starting at the middle picture. */

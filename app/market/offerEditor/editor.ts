@@ -11,11 +11,10 @@ import { openModal } from '../../core/modal.ts';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import { isRecord } from '../../core/replies.ts';
-import type { CallRequest, Envelope } from '../../core/request.ts';
-import { session } from '../../core/session.ts';
+import type { CallResult, Envelope } from '../../core/request.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { clipRequests } from '../../me/clip.ts';
-import { postRent, showRent, uploadR, uploadRCover, uploadRDelete } from '../api.ts';
+import { marketApi } from '../api.ts';
 import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, periodText, readTexts, SUBMIT_FAILED, textsComplete, writeTexts } from '../offerForm/fields.ts';
 
 export const SLOTS = 5;
@@ -37,7 +36,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function offerEditor(ctx: PageContext): void {
   const rid = ctx.pageParam.rid;
-  const token = () => session(ctx.storage).token;
+  const api = marketApi(ctx);
   let offlineable: 0 | 1 = 0;
   /** The offer's pictures as addresses, in the order of `show_works`. */
   let works: string[] = [];
@@ -45,8 +44,8 @@ export default function offerEditor(ctx: PageContext): void {
   let position = 0;
   const clips = clipRequests(ctx);
 
-  const succeeded = async (request: CallRequest<Envelope<unknown>>) => {
-    const res = await ctx.call(request);
+  const succeeded = async (request: Promise<CallResult<Envelope<unknown>>>) => {
+    const res = await request;
     return res.ok && res.reply.code === 200;
   };
 
@@ -82,7 +81,7 @@ export default function offerEditor(ctx: PageContext): void {
 
   /** Loading overwrites what was typed and not yet saved. */
   async function load() {
-    const r = await ctx.call(showRent(ctx.settings, { rid, token: token() }));
+    const r = await api.showRent({ rid });
     if (!r.ok) return;
     const d = r.reply.result as EditRecord | undefined;
     if (!isRecord(d)) return;
@@ -96,7 +95,7 @@ export default function offerEditor(ctx: PageContext): void {
 
   function add() {
     clips.pickAndCrop(async (cropped) => {
-      if (!(await succeeded(uploadR(ctx.settings, { token: token(), rid }, cropped)))) return;
+      if (!(await succeeded(api.uploadR({ rid }, cropped)))) return;
       ctx.dialogs.toast('上传成功');
       reloadSoon();
     });
@@ -109,7 +108,7 @@ export default function offerEditor(ctx: PageContext): void {
     const cropped = await ctx.platform.cropper.open({ path: picked, clip: { w: width, h: width }, x: 0, y: 50, h: ctx.winHeight() - 75, bottom: 25 });
     if (!cropped) return;
     const at = position;
-    if (!(await succeeded(uploadRCover(ctx.settings, { token: token(), rid, position: at }, cropped)))) return;
+    if (!(await succeeded(api.uploadRCover({ rid, position: at }, cropped)))) return;
     ctx.setTimeout(() => {
       void load();
       ctx.dialogs.toast('修改成功');
@@ -151,21 +150,19 @@ export default function offerEditor(ctx: PageContext): void {
     const sure = await confirmBox(ctx, { title: '温馨提示', message: '你确定要删除该图片吗？' });
     if (!sure) return;
     menu.close(null);
-    if (!(await succeeded(uploadRDelete(ctx.settings, { token: token(), rid, position })))) return;
+    if (!(await succeeded(api.uploadRDelete({ rid, position })))) return;
     ctx.dialogs.toast('删除成功');
     reloadSoon();
   }
 
   async function submit() {
     const t = readTexts(ctx.root);
-    const tok = token();
+    const tok = api.token();
     if (!textsComplete(t, tok)) {
       ctx.dialogs.toast(MISSING);
       return;
     }
-    const r = await ctx.call(
-      postRent(ctx.settings, { rid, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title, token: tok }),
-    );
+    const r = await api.postRent({ rid, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title });
     if (!r.ok || r.reply.code !== 200) {
       ctx.dialogs.toast(SUBMIT_FAILED);
       return;

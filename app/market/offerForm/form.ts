@@ -7,10 +7,9 @@
 import { html, render } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
-import { postRent } from '../api.ts';
+import { marketApi } from '../api.ts';
 import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, readTexts, SUBMIT_FAILED, textsComplete } from './fields.ts';
 
 export const CLOSE_AFTER_MS = 1500;
@@ -27,6 +26,7 @@ interface Category {
 type Picker = (options: typeof PICKER_OPTIONS, callback: (paths: unknown) => void) => void;
 
 export default function offerForm(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let categories: Category[] = [];
   let offlineable: 0 | 1 = 0;
   /** The pictures the picker returned last. */
@@ -88,7 +88,7 @@ export default function offerForm(ctx: PageContext): void {
     openLoadMore(ctx);
     const t = readTexts(ctx.root);
     const clz = field<HTMLSelectElement>('clz').value;
-    const token = session(ctx.storage).token;
+    const token = api.token();
     // An empty chooser (the categories did not load) stops the submission like an empty field.
     if (!textsComplete(t, token) || clz === '') {
       ctx.dialogs.toast(MISSING);
@@ -99,9 +99,7 @@ export default function offerForm(ctx: PageContext): void {
     const sent = [...works];
     uploading = sent.length > 0;
     if (uploading) ctx.dialogs.showProgress({ text: UPLOADING, modal: false });
-    const r = await ctx.call(
-      postRent(ctx.settings, { clz, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title, token }, sent),
-    );
+    const r = await api.postRent({ clz, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title }, sent);
     if (uploading) ctx.dialogs.hideProgress();
     uploading = false;
     if (!r.ok || r.reply.code !== 200) {
@@ -119,7 +117,8 @@ export default function offerForm(ctx: PageContext): void {
   }
 
   draw();
-  ctx.post(ctx.settings.phpurl + 'api.classify.php', (ret: Envelope | undefined) => {
+  void api.classify().then((r) => {
+    const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = (ret.result as Category[]).filter((c) => c && typeof c.clz === 'string');
       draw();

@@ -7,10 +7,9 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import { assetUrl } from '../../assets/icons.ts';
 import { payClient } from '../../pay/pay.ts';
-import { changePay, detailsOf, ordersPay } from '../api.ts';
+import { detailsOf, marketApi } from '../api.ts';
 import './order.css';
 
 interface CheckoutRecord {
@@ -46,6 +45,7 @@ export function closeAfterPayment(ctx: PageContext): void {
 }
 
 export default function checkout(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let record: CheckoutRecord | undefined;
   let method: number = WECHAT;
   let closed = false;
@@ -110,7 +110,7 @@ export default function checkout(ctx: PageContext): void {
     if (!record) return;
     const { money, ronumber } = record;
     if (method === BALANCE) {
-      const r = await ctx.call(changePay(ctx.settings, { ronumber, price: money, token: session(ctx.storage).token }));
+      const r = await api.changePay({ ronumber, price: money });
       if (r.ok && r.reply.code === 200) done(true);
       else done(false, r.ok && r.reply.code === 201 ? BALANCE_TOO_SMALL : PAY_FAILED);
       return;
@@ -121,7 +121,7 @@ export default function checkout(ctx: PageContext): void {
   };
 
   draw();
-  void ctx.call(ordersPay(ctx.settings, { rid: ctx.pageParam.orderid, token: session(ctx.storage).token })).then((r) => {
+  void api.ordersPay({ rid: ctx.pageParam.orderid }).then((r) => {
     const first = r.ok ? detailsOf<CheckoutRecord>(r.reply) : undefined;
     if (first) {
       record = first;

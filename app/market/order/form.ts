@@ -5,9 +5,8 @@
 import { html, render } from 'lit-html';
 import { formatDate, wallClock } from '../../core/dates.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import { assetUrl } from '../../assets/icons.ts';
-import { initRent, submitRent, detailsOf } from '../api.ts';
+import { detailsOf, marketApi } from '../api.ts';
 import { openCheckout } from './open.ts';
 import '../publish/publish.css';
 import './order.css';
@@ -31,6 +30,7 @@ export const SUBMIT_TOASTS: Record<number, string> = { 200: '提交成功', 201:
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function orderForm(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let opening: OrderOpening = {};
   let on = true;
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
@@ -97,23 +97,20 @@ export default function orderForm(ctx: PageContext): void {
       ctx.dialogs.toast(EARLY_MEETING_TOAST);
       return;
     }
-    const r = await ctx.call(
-      submitRent(ctx.settings, {
-        ordernumber: opening.data ?? '',
-        rid: ctx.pageParam.rid,
-        meetdate,
-        meettime: field('meettime').value,
-        meetaddress: field('meetaddress').value,
-        token: session(ctx.storage).token,
-      }),
-    );
+    const r = await api.submitRent({
+      ordernumber: opening.data ?? '',
+      rid: ctx.pageParam.rid,
+      meetdate,
+      meettime: field('meettime').value,
+      meetaddress: field('meetaddress').value,
+    });
     if (!r.ok) return;
     ctx.dialogs.toast(SUBMIT_TOASTS[r.reply.code] ?? '异常');
     if (r.reply.code === 200) ctx.setTimeout(() => openCheckout(ctx, { orderid: opening.id }), CHECKOUT_AFTER_MS);
   };
 
   draw();
-  void ctx.call(initRent(ctx.settings, { rid: ctx.pageParam.rid, token: session(ctx.storage).token })).then((r) => {
+  void api.initRent({ rid: ctx.pageParam.rid }).then((r) => {
     if (!r.ok) return;
     if (r.reply.code === 503) {
       ctx.dialogs.toast(OWN_OFFER_TOAST);

@@ -5,11 +5,11 @@
 import { html, render } from 'lit-html';
 import { formatDate, wallClock } from '../../core/dates.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
-import type { Envelope } from '../../core/request.ts';
+import { replyOf } from '../../core/request.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import { checkBountyForm, filterAmount, filterHeadcount, type BountyForm } from './checks.ts';
 import './publish.css';
-import { session } from '../../core/session.ts';
 
 export const SUBMIT_FAILED = '提交失败';
 export const CLOSE_AFTER_MS = 1500;
@@ -21,6 +21,7 @@ interface Category {
 }
 
 export default function bountyForm(ctx: PageContext): void {
+  const api = marketApi(ctx);
   let categories: Category[] = [];
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
 
@@ -100,28 +101,25 @@ export default function bountyForm(ctx: PageContext): void {
       return;
     }
     sending = true;
-    ctx.post(
-      ctx.settings.phpurl + 'api.postaward.php',
-      { values: { ...form, onlinetype: 0, token: session(ctx.storage).token } },
-      (ret: Envelope | undefined) => {
-        if (ret?.code !== 200) {
-          sending = false;
-          ctx.dialogs.toast(SUBMIT_FAILED);
-          closeLoadMore(ctx);
-          return;
-        }
-        ctx.setTimeout(() => {
-          closeLoadMore(ctx);
-          ctx.closeWin();
-          ctx.send('fabuok');
-          ctx.send('fa_bu_cheng_gong');
-        }, CLOSE_AFTER_MS);
-      },
-    );
+    void api.postAward({ ...form, onlinetype: 0 }).then((r) => {
+      if (!r.ok || r.reply.code !== 200) {
+        sending = false;
+        ctx.dialogs.toast(SUBMIT_FAILED);
+        closeLoadMore(ctx);
+        return;
+      }
+      ctx.setTimeout(() => {
+        closeLoadMore(ctx);
+        ctx.closeWin();
+        ctx.send('fabuok');
+        ctx.send('fa_bu_cheng_gong');
+      }, CLOSE_AFTER_MS);
+    });
   }
 
   draw();
-  ctx.post(ctx.settings.phpurl + 'api.classify.php', (ret: Envelope | undefined) => {
+  void api.classify().then((r) => {
+    const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = ret.result as Category[];
       draw();

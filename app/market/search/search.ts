@@ -2,7 +2,8 @@
  * Searching bounties and hire offers by a text (`api.search.php`, first page of each kind), and opening the results
  * frame below the search window's header.
  */
-import type { Envelope } from '../../core/request.ts';
+import { isRecord } from '../../core/replies.ts';
+import { marketApi } from '../api.ts';
 import type { PageContext } from '../../core/page.ts';
 import type { ListRow } from '../common/cards.ts';
 import { storedPosition } from '../../core/session.ts';
@@ -20,21 +21,11 @@ const listOf = (v: unknown) => (Array.isArray(v) ? (v as ListRow[]) : []);
 
 /** Posts the search; `onReply` runs only when a reply came (with its two lists, either possibly empty). */
 export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchReply) => void): void {
-  ctx.post(
-    ctx.settings.phpurl + 'api.search.php',
-    {
-      values: {
-        key: text,
-        ...storedPosition(ctx.storage),
-        page: 0,
-        size: SEARCH_SIZE,
-      },
-    },
-    (ret: Envelope<{ reward?: unknown; rent?: unknown }> | undefined) => {
-      if (!ret) return;
-      onReply({ reward: listOf(ret.result?.reward), rent: listOf(ret.result?.rent) });
-    },
-  );
+  void marketApi(ctx).search({ key: text, ...storedPosition(ctx.storage), page: 0, size: SEARCH_SIZE }).then((r) => {
+    if (!r.ok) return;
+    const lists = isRecord(r.reply.result) ? r.reply.result : {};
+    onReply({ reward: listOf(lists.reward), rent: listOf(lists.rent) });
+  });
 }
 
 /**

@@ -8,8 +8,7 @@ import type { PageContext } from '../../core/page.ts';
 import { isRecord } from '../../core/replies.ts';
 import type { CallResult, Envelope } from '../../core/request.ts';
 import { avatarAddress, pictureAddress } from '../../core/pictures.ts';
-import { session } from '../../core/session.ts';
-import { confirmFinish, confirmOk, myOrderF } from '../api.ts';
+import { marketApi } from '../api.ts';
 import '../common/common.css';
 import { PROGRESS_STEPS, sellerDetailsState, stepsLit } from './labels.ts';
 import './seller.css';
@@ -35,7 +34,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function sellerOrderDetails(ctx: PageContext): void {
   const rid = ctx.pageParam.rid;
-  const token = () => session(ctx.storage).token;
+  const api = marketApi(ctx);
   let order: SellerOrderDetails | undefined;
   // One action at a time: a second tap while the first is under way would only be refused.
   let busy = false;
@@ -50,10 +49,10 @@ export default function sellerOrderDetails(ctx: PageContext): void {
       load();
     } else ctx.dialogs.toast(failed);
   };
-  const consent = (yes: 0 | 1) => act(() => ctx.call(confirmOk(ctx.settings, { ordersid: rid, token: token(), act: yes })), () => {}, '失败');
+  const consent = (yes: 0 | 1) => act(() => api.confirmOk({ ordersid: rid, act: yes }), () => {}, '失败');
   const finish = () =>
     act(
-      () => ctx.call(confirmFinish(ctx.settings, { ordersid: rid, token: token() })),
+      () => api.confirmFinish({ ordersid: rid }),
       () => ctx.dialogs.toast('成功'),
       '未知错误',
     );
@@ -117,7 +116,7 @@ export default function sellerOrderDetails(ctx: PageContext): void {
 
   // A reply without a record leaves what is shown.
   const load = () =>
-    void ctx.call(myOrderF(ctx.settings, { orderid: rid, token: token() })).then((r) => {
+    void api.myOrderF({ orderid: rid }).then((r) => {
       if (r.ok && isRecord(r.reply[0])) {
         order = r.reply[0] as SellerOrderDetails;
         draw();

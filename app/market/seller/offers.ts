@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { PageContext } from '../../core/page.ts';
 import { pagedList } from '../../core/pagedList.ts';
-import { session } from '../../core/session.ts';
+import { tokenOf } from '../../core/bound.ts';
 import '../common/common.css';
 import { confirmDelete } from '../mine/remove.ts';
 import { EMPTY_TEXT } from '../mine/published.ts';
@@ -25,6 +25,7 @@ export interface OwnOfferRow {
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function ownOffers(ctx: PageContext): void {
+  const token = tokenOf(ctx);
   // Each entry opens and closes on its own, so each draws itself into its own element.
   const drawEntry = (el: HTMLElement, row: OwnOfferRow, open: boolean): void => {
     const toggle = () => drawEntry(el, row, !open);
@@ -62,7 +63,7 @@ export default function ownOffers(ctx: PageContext): void {
   const list = pagedList<OwnOfferRow>(ctx, {
     endpoint: 'api.myrent.php',
     pageFields: false,
-    values: () => ({ token: session(ctx.storage).token }),
+    values: () => ({ token: token() }),
     card: entry,
     host: ctx.root.querySelector<HTMLElement>('.m-list')!,
     blockClass: 'c-entries',

@@ -7,10 +7,9 @@ import { html } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
 import { pagedList } from '../../core/pagedList.ts';
 import { avatarAddress } from '../../core/pictures.ts';
-import { session } from '../../core/session.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { openProfile } from '../../people/open.ts';
-import { agreeRent, confirmOk } from '../api.ts';
+import { agreeRent, confirmOk, marketApi } from '../api.ts';
 import '../common/common.css';
 import { EMPTY_TEXT } from '../mine/published.ts';
 import { sellerListState, type ListAction } from './labels.ts';
@@ -41,7 +40,7 @@ export const ANSWERS: Record<ListAction, { question: string; request: typeof con
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function sellerOrders(ctx: PageContext): void {
-  const token = () => session(ctx.storage).token;
+  const api = marketApi(ctx);
 
   // The box closes once the answer is in, whatever it says.
   const answer = (row: SellerOrderRow, action: ListAction) => {
@@ -51,7 +50,7 @@ export default function sellerOrders(ctx: PageContext): void {
       message: a.question,
       veilCloses: a.veilCloses,
       onOk: async () => {
-        const r = await ctx.call(a.request(ctx.settings, { ordersid: row.rid, token: token(), act: a.act }));
+        const r = await api.bind(a.request)({ ordersid: row.rid, act: a.act });
         if (r.ok && r.reply.code === 200) load();
         else ctx.dialogs.toast('失败');
         return true;
@@ -95,7 +94,7 @@ export default function sellerOrders(ctx: PageContext): void {
   const list = pagedList<SellerOrderRow>(ctx, {
     endpoint: 'api.idoorder.php',
     pageFields: false,
-    values: () => ({ token: token() }),
+    values: () => ({ token: api.token() }),
     card: entry,
     blockClass: 'c-entries',
     empty: EMPTY_TEXT,

@@ -1,5 +1,7 @@
 /** Requests of the buyer's order screens: the fields each endpoint takes and the reply shape the client relies on. */
 import { isEnvelope, isRecord } from '../../core/replies.ts';
+import { withToken } from '../../core/bound.ts';
+import type { ApiHost } from '../../core/page.ts';
 import type { CallRequest, Envelope } from '../../core/request.ts';
 import type { Settings } from '../../core/settings.ts';
 import type { FilePart } from '../../platform/http.ts';
@@ -75,4 +77,21 @@ export const noBigging = (s: Settings, f: { aoid: unknown; desc: string; token: 
 /** The rows of a list reply's `result`; none when it carries no list. */
 export function rowsOf(reply: Envelope<unknown>): OrderRow[] | undefined {
   return Array.isArray(reply.result) ? (reply.result.filter(isRecord) as unknown as OrderRow[]) : undefined;
+}
+
+/** The orders' requests bound to a page; each reads the session's token as it is sent. */
+export function ordersApi(ctx: ApiHost) {
+  const bind = <F extends { token: string }, A extends unknown[], R>(build: (s: Settings, f: F, ...rest: A) => CallRequest<R>) => withToken(ctx, build);
+  return {
+    /** Any builder of this file that takes the token, bound like the others (for an action chosen by the row). */
+    bind,
+    myOrders: () => bind(myOrders)({}),
+    deleteOrder: bind(deleteOrder),
+    confirmEnd: bind(confirmEnd),
+    orderDetail: bind(orderDetail),
+    refund: bind(refund),
+    followState: bind(followState),
+    comment: bind(comment),
+    noBigging: bind(noBigging),
+  };
 }

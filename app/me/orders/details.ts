@@ -6,9 +6,8 @@
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import { session } from '../../core/session.ts';
 import { sexIcon } from '../../market/common/sex.ts';
-import { confirmEnd, orderDetail, type OrderDetails } from './api.ts';
+import { ordersApi, type OrderDetails } from './api.ts';
 import { openCheckout } from '../../market/order/open.ts';
 import { openRefundRequest } from './open.ts';
 import { detailsLayout, STEPS } from './states.ts';
@@ -19,6 +18,7 @@ export const HOTLINE_QUESTION = '确定拨打热线？';
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export default function orderDetailsFrame(ctx: PageContext): void {
+  const api = ordersApi(ctx);
   const rid = ctx.pageParam.rid;
   const layout = detailsLayout(ctx.pageParam.state);
   let order: OrderDetails | null = null;
@@ -33,7 +33,7 @@ export default function orderDetailsFrame(ctx: PageContext): void {
   const confirm = async () => {
     if (busy || confirmed) return;
     busy = true;
-    const r = await ctx.call(confirmEnd(ctx.settings, { ordersid: rid, token: session(ctx.storage).token }));
+    const r = await api.confirmEnd({ ordersid: rid });
     busy = false;
     if (r.ok && r.reply.code === 200) {
       ctx.dialogs.toast('已确认');
@@ -99,7 +99,7 @@ export default function orderDetailsFrame(ctx: PageContext): void {
     );
   };
 
-  void ctx.call(orderDetail(ctx.settings, { roid: rid, token: session(ctx.storage).token })).then((r) => {
+  void api.orderDetail({ roid: rid }).then((r) => {
     if (!r.ok || r.reply.code !== 200 || !r.reply.result) return;
     order = r.reply.result;
     draw();

@@ -6,10 +6,9 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { PageFn } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
-import { session } from '../../core/session.ts';
 import { confirmBox, emptyPage, pullToRefresh } from '../../core/shell.ts';
 import { sexIcon } from '../../market/common/sex.ts';
-import { confirmEnd, confirmJoin, deleteOrder, myOrders, rowsOf, type OrderRow } from './api.ts';
+import { confirmEnd, confirmJoin, ordersApi, rowsOf, type OrderRow } from './api.ts';
 import { openCheckout } from '../../market/order/open.ts';
 import { openOrderDetails, openRefundProgress, openRefundRequest, openReview } from './open.ts';
 import { buyerState, stateCode, tabShows, type OrderAction, type OrderTab } from './states.ts';
@@ -23,12 +22,12 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 export function orderList(tab: OrderTab): PageFn {
   return (ctx) => {
     let rows: OrderRow[] | null = null;
-    const token = () => session(ctx.storage).token;
+    const api = ordersApi(ctx);
     // The rows' own element: the pull-to-refresh header stands above it in the page.
     const host = ctx.root.appendChild(document.createElement('div'));
 
     const load = () =>
-      void ctx.call(myOrders(ctx.settings, { token: token() })).then((r) => {
+      void api.myOrders().then((r) => {
         if (!r.ok) return;
         // "全部" takes only a success; the other tabs take any reply that carries a list.
         if (tab.states === null && r.reply.code !== 200) return;
@@ -40,7 +39,7 @@ export function orderList(tab: OrderTab): PageFn {
 
     const remove = async (row: OrderRow) => {
       if (!(await confirmBox(ctx, { title: '温馨提示', message: DELETE_QUESTION }))) return;
-      const r = await ctx.call(deleteOrder(ctx.settings, { reid: row.roid, token: token() }));
+      const r = await api.deleteOrder({ reid: row.roid });
       if (r.ok && r.reply.code === 200) {
         ctx.dialogs.toast('删除成功');
         ctx.send('shuaxin_dingdan');
@@ -48,7 +47,7 @@ export function orderList(tab: OrderTab): PageFn {
     };
 
     const move = async (row: OrderRow, request: typeof confirmEnd) => {
-      const r = await ctx.call(request(ctx.settings, { ordersid: row.roid, token: token() }));
+      const r = await api.bind(request)({ ordersid: row.roid });
       if (r.ok && r.reply.code === 200) {
         ctx.dialogs.toast('操作成功');
         load();

@@ -6,8 +6,7 @@ import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
 import { pictureAddress, avatarAddress } from '../../core/pictures.ts';
 import { isRecord } from '../../core/replies.ts';
-import { session } from '../../core/session.ts';
-import { followState, type ProgressEntry } from './api.ts';
+import { ordersApi, type ProgressEntry } from './api.ts';
 import './orders.css';
 
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
@@ -43,7 +42,7 @@ export default function refundProgress(ctx: PageContext): void {
   };
 
   draw();
-  void ctx.call(followState(ctx.settings, { roid: ctx.pageParam.roid, token: session(ctx.storage).token })).then((r) => {
+  void ordersApi(ctx).followState({ roid: ctx.pageParam.roid }).then((r) => {
     if (r.ok && r.reply.code === 200 && Array.isArray(r.reply.result)) {
       entries = r.reply.result.filter(isRecord) as ProgressEntry[];
       draw();

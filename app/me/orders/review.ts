@@ -1,13 +1,13 @@
 /** The review frame `fa_bu_ping_lun_frame` of hire offer `rid`: a star rating from 0 to 5 and a text. */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
-import { comment } from './api.ts';
+import { ordersApi } from './api.ts';
 import './orders.css';
 
 const STAR = html`<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="true"><path d="M12 2.5l2.9 6.1 6.6.8-4.9 4.6 1.3 6.6L12 17.3l-5.9 3.3 1.3-6.6-4.9-4.6 6.6-.8z"/></svg>`;
 
 export default function review(ctx: PageContext): void {
+  const api = ordersApi(ctx);
   let point = 0;
   let sending = false;
 
@@ -38,7 +38,7 @@ export default function review(ctx: PageContext): void {
     if (sending) return;
     sending = true;
     const text = ctx.root.querySelector<HTMLTextAreaElement>('.mo-form-text')!.value;
-    const r = await ctx.call(comment(ctx.settings, { text, token: session(ctx.storage).token, point, rid: ctx.pageParam.rid }));
+    const r = await api.comment({ text, point, rid: ctx.pageParam.rid });
     sending = false;
     const code = r.ok ? r.reply.code : undefined;
     if (code === 200) {

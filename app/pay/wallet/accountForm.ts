@@ -4,8 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
-import { ACCOUNT_FIELDS, accountForm, banding, myAccount, type AccountForm } from './api.ts';
+import { ACCOUNT_FIELDS, accountForm, walletApi, type AccountForm } from './api.ts';
 import './wallet.css';
 
 export const CLOSE_AFTER_MS = 1000;
@@ -23,7 +22,7 @@ const GROUPS = [
 
 export default function accountFormFrame(ctx: PageContext): void {
   const flag = Number(ctx.pageParam.flag) === 1 ? 1 : 0;
-  const { token } = session(ctx.storage);
+  const api = walletApi(ctx);
   const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
   render(
     html`<div class="qw-form">
@@ -38,14 +37,14 @@ export default function accountFormFrame(ctx: PageContext): void {
     </div>`,
     ctx.root,
   );
-  void ctx.call(myAccount(ctx.settings, { token })).then((r) => {
+  void api.myAccount().then((r) => {
     if (!r.ok) return;
     const texts = accountForm(r.reply.result);
     for (const name of ACCOUNT_FIELDS) field(name).value = texts[name];
   });
   ctx.listen('tijiao_bang_ding＿info', () => {
     const texts = Object.fromEntries(ACCOUNT_FIELDS.map((n) => [n, field(n).value])) as AccountForm;
-    void ctx.call(banding(ctx.settings, { token, ...texts })).then((r) => {
+    void api.banding(texts).then((r) => {
       if (!r.ok || r.reply.code !== 200) return;
       ctx.dialogs.toast('提交成功');
       ctx.send('shuaxing_tixian');

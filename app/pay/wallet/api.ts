@@ -1,6 +1,8 @@
 /** Requests of the wallet screens: the fields each endpoint takes and the reply shape the client relies on. */
 import { isEnvelope, isRecord } from '../../core/replies.ts';
+import type { ApiHost } from '../../core/page.ts';
 import type { CallRequest, Envelope } from '../../core/request.ts';
+import { session } from '../../core/session.ts';
 import type { Settings } from '../../core/settings.ts';
 
 type Token = { token: string };
@@ -46,6 +48,25 @@ export const banding = (s: Settings, f: Token & AccountForm) => envelope(s, 'api
 /** `password` is the six digits just entered: the server checks it again. */
 export const withdraw = (s: Settings, f: Token & { type: 0 | 1; volley: string; password: string }) => envelope(s, 'withdraw.php', f);
 export const withdrawals = (s: Settings, f: Token) => envelope(s, 'api.withdrawals.php', f, isRecords);
+
+/** The wallet's requests bound to a page; the session's token is read as each one is sent. */
+export function walletApi(ctx: ApiHost) {
+  const s = ctx.settings;
+  const token = () => session(ctx.storage).token;
+  return {
+    myMoney: () => ctx.call(myMoney(s, { token: token() })),
+    payInfo: () => ctx.call(payInfo(s, { token: token() })),
+    getBand: () => ctx.call(getBand(s, { token: token() })),
+    validate: (pwd: string) => ctx.call(validate(s, { pwd, token: token() })),
+    bandPhone: (f: { phone: string; pwd: string; proof: string }) => ctx.call(bandPhone(s, { phone: f.phone, pwd: f.pwd, token: token(), proof: f.proof })),
+    myAccount: () => ctx.call(myAccount(s, { token: token() })),
+    banding: (texts: AccountForm) => ctx.call(banding(s, { token: token(), ...texts })),
+    withdraw: (f: { type: 0 | 1; volley: string; password: string }) =>
+      ctx.call(withdraw(s, { type: f.type, volley: f.volley, token: token(), password: f.password })),
+    withdrawals: () => ctx.call(withdrawals(s, { token: token() })),
+  };
+}
+export type WalletApi = ReturnType<typeof walletApi>;
 
 /** The four account texts of an `api.myaccount.php` result; missing ones are empty. */
 export function accountForm(result: unknown): AccountForm {

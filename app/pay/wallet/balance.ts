@@ -4,12 +4,12 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
-import { myMoney } from './api.ts';
+import { walletApi } from './api.ts';
 import { openWithdrawal, openWithdrawalRecords } from './open.ts';
 import './wallet.css';
 
 export default function balance(ctx: PageContext): void {
+  const api = walletApi(ctx);
   let amount = '';
   const draw = () =>
     render(
@@ -24,7 +24,7 @@ export default function balance(ctx: PageContext): void {
       ctx.root,
     );
   const load = () =>
-    void ctx.call(myMoney(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+    void api.myMoney().then((r) => {
       if (!r.ok || r.reply.code !== 200) return ctx.dialogs.toast('遇到未知错误');
       amount = r.reply.result == null ? '' : String(r.reply.result);
       draw();

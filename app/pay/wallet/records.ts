@@ -4,9 +4,8 @@
  */
 import { html, render } from 'lit-html';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import { emptyPage, pullToRefresh } from '../../core/shell.ts';
-import { withdrawals, type WithdrawalRecord } from './api.ts';
+import { walletApi, type WithdrawalRecord } from './api.ts';
 import { recordView } from './labels.ts';
 import './wallet.css';
 
@@ -23,9 +22,10 @@ const entry = (r: WithdrawalRecord) => {
 };
 
 export default function records(ctx: PageContext): void {
+  const api = walletApi(ctx);
   const host = ctx.root.appendChild(document.createElement('div'));
   const load = () =>
-    void ctx.call(withdrawals(ctx.settings, { token: session(ctx.storage).token })).then((r) => {
+    void api.withdrawals().then((r) => {
       if (!r.ok || r.reply.code !== 200) return;
       const list = r.reply.result ?? [];
       render(list.length ? html`<ul class="qw-records">${list.map(entry)}</ul>` : emptyPage(''), host);

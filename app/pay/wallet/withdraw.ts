@@ -12,8 +12,7 @@ import { sendCode, VERIFIED_TEXT } from '../../accounts/sendCode.ts';
 import { modalBox, openModal, type Modal } from '../../core/modal.ts';
 import { formatYuan } from '../../core/money.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
-import { bandPhone, getBand, payInfo, validate, withdraw } from './api.ts';
+import { walletApi } from './api.ts';
 import { bindLabel, checkAmount, DEFAULT_INFO, payInfoMethods, type Method, type MethodInfo } from './labels.ts';
 import { openAccountForm, openWithdrawalRecords } from './open.ts';
 import './wallet.css';
@@ -28,15 +27,11 @@ const METHODS = [
 ] as const;
 
 export default function withdrawFrame(ctx: PageContext): void {
-  const token = () => session(ctx.storage).token;
+  const api = walletApi(ctx);
   const toast = (msg: string) => ctx.dialogs.toast(msg);
   const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 0);
 
   let selected: Method = 0;
-  /** The method whose binding button was tapped last. */
-  let bindingFor: Method = 0;
-  let verifiedPhone = '';
-  let proof = '';
   let volley: unknown = '';
   let info: [MethodInfo, MethodInfo] = DEFAULT_INFO;
   /** The binding buttons have no label until the account info first answers. */
@@ -71,7 +66,7 @@ export default function withdrawFrame(ctx: PageContext): void {
     );
 
   const loadInfo = async () => {
-    const r = await ctx.call(payInfo(ctx.settings, { token: token() }));
+    const r = await api.payInfo();
     if (r.ok && r.reply.code === 200) {
       volley = r.reply.volley;
       info = payInfoMethods(r.reply);
@@ -81,19 +76,25 @@ export default function withdrawFrame(ctx: PageContext): void {
   };
 
   // Binding: the phone dialog, then the password dialog, when the user has no withdrawal password yet.
-  let phoneDialog: Modal<void> | undefined;
-
   const bind = async (m: Method) => {
-    bindingFor = m;
-    const r = await ctx.call(getBand(ctx.settings, { token: token() }));
+    const r = await api.getBand();
     if (r.ok && r.reply.code === 200) return openAccountForm(ctx, { flag: m });
-    openPhoneDialog();
+    const verified = await askPhone();
+    if (!verified) return;
+    const pin = await askNewPin((pwd) => api.bandPhone({ phone: verified.phone, pwd, proof: verified.proof }).then((b) => b.ok && b.reply.code === 200));
+    if (pin === null) return;
+    toast('绑定成功');
+    ctx.setTimeout(() => openAccountForm(ctx, { flag: m }), OPEN_FORM_AFTER_MS);
   };
 
-  const openPhoneDialog = () => {
-    const field = (name: string) => phoneDialog!.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
-    phoneDialog = openModal<void>(ctx, {
-      dismissed: undefined,
+  /** The phone dialog open now, which an automatic verification fills. */
+  let phoneDialog: Modal<{ phone: string; proof: string } | null> | undefined;
+
+  /** The phone dialog: answers the verified number with the service's proof, or null when the user goes. */
+  const askPhone = (): Promise<{ phone: string; proof: string } | null> => {
+    const field = (name: string) => dialog.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    const dialog = openModal<{ phone: string; proof: string } | null>(ctx, {
+      dismissed: null,
       view: (close) =>
         modalBox({
           title: '绑定您的手机号',
@@ -106,21 +107,13 @@ export default function withdrawFrame(ctx: PageContext): void {
             </div>
           </div>`,
           buttons: [
-            {
-              label: '确定',
-              className: 'appcolor_tx',
-              onTap: () =>
-                verifier.submit(field('phone'), field('code'), (phone, p) => {
-                  verifiedPhone = phone;
-                  proof = p ?? '';
-                  close();
-                  openPasswordDialog();
-                }),
-            },
-            { label: '取消', onTap: () => close() },
+            { label: '确定', className: 'appcolor_tx', onTap: () => verifier.submit(field('phone'), field('code'), (phone, p) => close({ phone, proof: p ?? '' })) },
+            { label: '取消', onTap: () => close(null) },
           ],
         }),
     });
+    phoneDialog = dialog;
+    return dialog.result;
   };
 
   ctx.listen('has_code', () => {
@@ -128,10 +121,14 @@ export default function withdrawFrame(ctx: PageContext): void {
     if (code) code.value = VERIFIED_TEXT;
   });
 
-  const openPasswordDialog = () => {
+  /**
+   * The password dialog: answers the six digits once `store` has taken them, or null when the user goes. A
+   * refusal by `store` leaves the dialog as it is; one of the checks here empties both fields.
+   */
+  const askNewPin = (store: (pin: string) => Promise<boolean>): Promise<string | null> => {
     let busy = false;
-    const dialog = openModal<void>(ctx, {
-      dismissed: undefined,
+    const dialog = openModal<string | null>(ctx, {
+      dismissed: null,
       view: (close) =>
         modalBox({
           title: '设置你的密码',
@@ -142,7 +139,7 @@ export default function withdrawFrame(ctx: PageContext): void {
           </div>`,
           buttons: [
             { label: '确定', className: 'appcolor_tx', onTap: () => void confirm() },
-            { label: '取消', onTap: () => close() },
+            { label: '取消', onTap: () => close(null) },
           ],
         }),
     });
@@ -159,15 +156,11 @@ export default function withdrawFrame(ctx: PageContext): void {
       // The keypad that enters it has digits only.
       if (!/^\d{6}$/.test(a)) return refuse('请输入六位数的支付密码');
       busy = true;
-      const r = await ctx.call(bandPhone(ctx.settings, { phone: verifiedPhone, pwd: a, token: token(), proof }));
+      const stored = await store(a);
       busy = false;
-      if (!r.ok || r.reply.code !== 200) return;
-      dialog.close();
-      phoneDialog?.close();
-      toast('绑定成功');
-      const m = bindingFor;
-      ctx.setTimeout(() => openAccountForm(ctx, { flag: m }), OPEN_FORM_AFTER_MS);
+      if (stored) dialog.close(a);
     };
+    return dialog.result;
   };
 
   // Withdrawing: the checks, then the keypad.
@@ -236,7 +229,7 @@ export default function withdrawFrame(ctx: PageContext): void {
   const submitPassword = async (pad: Modal<void>, fen: number) => {
     busy = true;
     const password = entry;
-    const checked = await ctx.call(validate(ctx.settings, { pwd: password, token: token() }));
+    const checked = await api.validate(password);
     const code = checked.ok ? checked.reply.code : undefined;
     if (keypad !== pad) {
       // The keypad was closed while the password was being checked: the user called the withdrawal off.
@@ -250,7 +243,7 @@ export default function withdrawFrame(ctx: PageContext): void {
       pad.close();
       return askPassword();
     }
-    const r = await ctx.call(withdraw(ctx.settings, { type: selected, volley: formatYuan(fen), token: token(), password }));
+    const r = await api.withdraw({ type: selected, volley: formatYuan(fen), password });
     busy = false;
     const answer = r.ok ? r.reply.code : undefined;
     entry = '';
