@@ -9,7 +9,8 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default defineConfig(
-  { ignores: ['dist/', 'dist-server/', 'data/', '.tmp/', 'node_modules/', 'tools/lint/node_modules/', 'test-results/'] },
+  // The phone shell projects hold the Capacitor CLI's output and a copy of the build.
+  { ignores: ['dist/', 'dist-server/', 'data/', '.tmp/', 'node_modules/', 'tools/lint/node_modules/', 'test-results/', 'android/', 'ios/'] },
   js.configs.recommended,
   tseslint.configs.recommended,
   lit.configs['flat/recommended'],
