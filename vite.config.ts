@@ -47,8 +47,7 @@ function preloadFirstFetches(): Plugin {
   };
 }
 
-const walk = (dir: string): string[] =>
-  readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+const walk = (dir: string): string[] => readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
 
 /** Kept by the service worker when it installs, beside the code: the page, its settings, the manifest, the icons. */
 const SHELL_FILES = ['index.html', 'settings.json', 'manifest.webmanifest', 'icon-192.png', 'apple-touch-icon.png'];

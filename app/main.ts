@@ -84,23 +84,26 @@ async function boot() {
   // main window's own entry keeps its tab.
   const before = hashToStack(location.hash);
   const main = before.findIndex((w) => w.name === 'homeSlid');
-  platform = createPlatform({
-    root,
-    overlay,
-    addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
-    saved: main < 0 ? [] : before.slice(main),
-    shellPush: settings.shellPush,
-    // The app's modal, loaded when a sheet first opens.
-    sheets: (overlay) => (o) => import('./core/modal.ts').then((m) => m.openModal({ overlay }, { ...o, placement: 'sheet', veilCloses: true }).result),
-    loadPage: (mount) => {
-      getBg2(platform.storage);
-      if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {
-        registriesScheduled = true;
-        loadRegistriesLater(loader.loadRegistries);
-      }
-      return loader(mount);
+  platform = createPlatform(
+    {
+      root,
+      overlay,
+      addresses: { smsUrl: settings.smsUrl, geocodeUrl: settings.geocodeUrl, phpurl: settings.phpurl },
+      saved: main < 0 ? [] : before.slice(main),
+      shellPush: settings.shellPush,
+      // The app's modal, loaded when a sheet first opens.
+      sheets: (overlay) => (o) => import('./core/modal.ts').then((m) => m.openModal({ overlay }, { ...o, placement: 'sheet', veilCloses: true }).result),
+      loadPage: (mount) => {
+        getBg2(platform.storage);
+        if (!registriesScheduled && FIRST_WINDOWS.includes(mount.url)) {
+          registriesScheduled = true;
+          loadRegistriesLater(loader.loadRegistries);
+        }
+        return loader(mount);
+      },
     },
-  }, shell);
+    shell,
+  );
   // The text size chosen in the settings applies before anything is drawn.
   applyTextSize(platform.storage);
   // What outlives pages (the chat notifier, payments' and modules' shared state) lives here from boot on.

@@ -58,9 +58,9 @@ const byAddress = new Map(BUILD.files.map((f) => [address(f), f]));
 worker.addEventListener('install', (event) => {
   // Fetched past the browser's HTTP cache for the revalidated files, so the copy kept is the server's current one.
   event.waitUntil(
-    caches.open(SHELL_CACHE).then((cache) =>
-      cache.addAll(BUILD.shell.map((f) => new Request(address(f), { cache: REVALIDATED.has(f) ? 'no-cache' : 'default' }))),
-    ),
+    caches
+      .open(SHELL_CACHE)
+      .then((cache) => cache.addAll(BUILD.shell.map((f) => new Request(address(f), { cache: REVALIDATED.has(f) ? 'no-cache' : 'default' })))),
   );
 });
 
@@ -99,7 +99,10 @@ async function deviceFirst(request: Request): Promise<Response> {
   const response = await fetch(request);
   if (response.status === 200 && response.type === 'basic') {
     const copy = response.clone();
-    void caches.open(FILES_CACHE).then((c) => c.put(request.url, copy)).catch(() => {});
+    void caches
+      .open(FILES_CACHE)
+      .then((c) => c.put(request.url, copy))
+      .catch(() => {});
   }
   return response;
 }

@@ -76,14 +76,20 @@ export async function run() {
     })
   ).json();
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   let draws: { op: string; ms: number }[];
   let touched: number;
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });
-    await context.addInitScript((s) => {
-      for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v));
-    }, JSON.stringify({ token: login.result.data, userid: login.result.extra }));
+    await context.addInitScript(
+      (s) => {
+        for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v));
+      },
+      JSON.stringify({ token: login.result.data, userid: login.result.extra }),
+    );
     await context.addInitScript(TIMING);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -116,7 +122,10 @@ export async function run() {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
-  const appends = draws.slice(1).filter((d) => d.op === 'append').map((d) => d.ms);
+  const appends = draws
+    .slice(1)
+    .filter((d) => d.op === 'append')
+    .map((d) => d.ms);
   const prepends = draws.filter((d) => d.op === 'prepend').map((d) => d.ms);
   const rows = {
     'opening page (10 messages)': { count: 1, 'median ms': +draws[0].ms.toFixed(2), 'max ms': +draws[0].ms.toFixed(2) },

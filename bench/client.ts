@@ -125,7 +125,11 @@ async function launch(context: BrowserContext, base: string, wanted: 'login' | '
   const types = new Map<string, { type: string; url: string; cached: boolean }>();
   const done: { at: number; bytes: number; type: string; url: string; cached: boolean }[] = [];
   cdp.on('Network.responseReceived', (e) =>
-    types.set(e.requestId, { type: e.type, url: e.response.url, cached: Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache) || e.response.status === 304 }),
+    types.set(e.requestId, {
+      type: e.type,
+      url: e.response.url,
+      cached: Boolean(e.response.fromDiskCache || e.response.fromPrefetchCache) || e.response.status === 304,
+    }),
   );
   cdp.on('Network.loadingFinished', (e) => {
     const t = types.get(e.requestId);
@@ -171,17 +175,24 @@ export interface Timeline {
 
 /** Reads the launch's resource timings once its first card is drawn (waiting a while for the avatars). */
 async function timeline(page: Page, card: number, cardFrame: number): Promise<Timeline> {
-  await page.waitForFunction(
-    () => {
-      const src = document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src;
-      return src && performance.getEntriesByName(src).length > 0;
-    },
-    undefined,
-    { timeout: 5000 },
-  ).catch(() => {});
+  await page
+    .waitForFunction(
+      () => {
+        const src = document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src;
+        return src && performance.getEntriesByName(src).length > 0;
+      },
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => {});
   const entries = await page.evaluate(() => ({
     avatar: document.querySelector<HTMLImageElement>('.q-frame[data-name="frame0"] .m-card-avatar')?.src ?? '',
-    resources: performance.getEntriesByType('resource').map((e) => ({ name: e.name, type: (e as PerformanceResourceTiming).initiatorType, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+    resources: performance.getEntriesByType('resource').map((e) => ({
+      name: e.name,
+      type: (e as PerformanceResourceTiming).initiatorType,
+      start: e.startTime,
+      end: (e as PerformanceResourceTiming).responseEnd,
+    })),
   }));
   const all = entries.resources;
   const named = (part: string) => all.filter((e) => e.name.includes(part));
@@ -200,9 +211,7 @@ async function timeline(page: Page, card: number, cardFrame: number): Promise<Ti
     cardFrame,
     avatar: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.start ?? NaN) : NaN,
     avatarIn: entries.avatar ? (all.find((e) => e.name === entries.avatar)?.end ?? NaN) : NaN,
-    pictures: all
-      .filter((e) => e.start < card && /\.(svg|png|webp|jpe?g|gif)$/i.test(new URL(e.name).pathname))
-      .map((e) => new URL(e.name).pathname),
+    pictures: all.filter((e) => e.start < card && /\.(svg|png|webp|jpe?g|gif)$/i.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname),
   };
 }
 
@@ -228,7 +237,7 @@ const STRETCHES: Record<string, (t: Timeline) => number> = {
   'appearance replies (last one) -> lists asked': (t) => t.listsAsked - Math.max(...t.appearanceAnswered),
   'session check answered -> lists asked': (t) => t.listsAsked - t.checkAnswered,
   'list replies (last one) -> first card': (t) => t.card - t.listsAnswered,
-  "first card -> its frame done": (t) => t.cardFrame - t.card,
+  'first card -> its frame done': (t) => t.cardFrame - t.card,
   'list replies (last one) -> first avatar in': (t) => t.avatarIn - t.listsAnswered,
   'avatars: first one asked, from the first card (negative: before it)': (t) => t.avatar - t.card,
 };
@@ -237,8 +246,20 @@ export async function run() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-client-'));
   const server = await startBuiltServer(dataDir);
   const rssSeeded = server.rssMb();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-  const r = { start: [] as number[], login: [] as number[], main: [] as number[], card: [] as number[], cardSlow: [] as number[], bytesLogin: [] as number[], bytesCard: [] as number[], secondCard: [] as number[] };
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const r = {
+    start: [] as number[],
+    login: [] as number[],
+    main: [] as number[],
+    card: [] as number[],
+    cardSlow: [] as number[],
+    bytesLogin: [] as number[],
+    bytesCard: [] as number[],
+    secondCard: [] as number[],
+  };
   const times: Timeline[] = [];
   let second: { path: string; bytes: number; cached: boolean }[] = [];
   const phone = async (session?: object) => {
@@ -324,7 +345,11 @@ function picturesByType(paths: string[]): string {
     const type = /\.\w+$/.exec(p)?.[0] ?? '?';
     by[type] = (by[type] ?? 0) + 1;
   }
-  return Object.entries(by).map(([type, n]) => `${n} ${type}`).join(', ') || 'none';
+  return (
+    Object.entries(by)
+      .map(([type, n]) => `${n} ${type}`)
+      .join(', ') || 'none'
+  );
 }
 
 /**
@@ -337,7 +362,10 @@ export async function compare(otherRoot: string) {
     { label: 'this build', root: process.cwd() },
   ].map((b) => ({ ...b, dataDir: mkdtempSync(join(tmpdir(), 'quevra-bench-ab-')), fresh: [] as Timeline[], warm: [] as number[] }));
   const servers = await Promise.all(builds.map((b) => startBuiltServer(b.dataDir, {}, b.root)));
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   try {
     for (let i = 0; i < RUNS; i++) {
       for (const k of i % 2 ? [1, 0] : [0, 1]) {
@@ -363,7 +391,8 @@ export async function compare(otherRoot: string) {
   console.log(`\nThis build against ${otherRoot}: fresh launches with a stored session, 4x CPU, ${RUNS} alternating runs each`);
   console.table({ ...side(MOMENTS), 'second launch (warm cache) -> first card': Object.fromEntries(builds.map((b) => [b.label, ms(b.warm)])) });
   console.table(side(STRETCHES));
-  for (const b of builds) console.log(`Pictures asked before the first card, ${b.label} (last launch): ${picturesByType(b.fresh[b.fresh.length - 1].pictures)}`);
+  for (const b of builds)
+    console.log(`Pictures asked before the first card, ${b.label} (last launch): ${picturesByType(b.fresh[b.fresh.length - 1].pictures)}`);
 }
 
 // Alone with BENCH_AGAINST set (npx tsx bench/client.ts), only the comparison runs.

@@ -54,7 +54,16 @@ export async function run(): Promise<FeedDrawFigures> {
   );
   db.transaction(() => {
     for (let i = 0; i < (PAGES + 2) * 10; i++) {
-      insert.run(uid, 2 + (i % 5), `测试悬赏${i}`, '帮忙拍几张照片，周末半天，地点天河', (50 + i) * 100, POSITION.longitude + (i % 37) * 0.0003, POSITION.latitude + (i % 41) * 0.0003, i);
+      insert.run(
+        uid,
+        2 + (i % 5),
+        `测试悬赏${i}`,
+        '帮忙拍几张照片，周末半天，地点天河',
+        (50 + i) * 100,
+        POSITION.longitude + (i % 37) * 0.0003,
+        POSITION.latitude + (i % 41) * 0.0003,
+        i,
+      );
     }
   })();
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -65,11 +74,19 @@ export async function run(): Promise<FeedDrawFigures> {
       method: 'POST',
       url: '/app/api.login.php',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ account: '13800000001', password: 'bench-pass', longitude: String(POSITION.longitude), latitude: String(POSITION.latitude) }).toString(),
+      payload: new URLSearchParams({
+        account: '13800000001',
+        password: 'bench-pass',
+        longitude: String(POSITION.longitude),
+        latitude: String(POSITION.latitude),
+      }).toString(),
     })
   ).json();
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const times: number[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true });

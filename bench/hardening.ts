@@ -26,7 +26,9 @@ export async function run() {
   const { db, app } = server;
   const rnd = generator(11);
   db.transaction(() => {
-    const uid = Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run('13999990000', 'x', 'bench').lastInsertRowid);
+    const uid = Number(
+      db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run('13999990000', 'x', 'bench').lastInsertRowid,
+    );
     const bounty = db.prepare(
       `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
        VALUES (?, ?, 't', 'c', 1000, 1, '2026-01-01', '2027-12-31', '广州', ?, ?, ?)`,

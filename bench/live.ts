@@ -125,10 +125,14 @@ async function feedThroughput(base: string) {
   const once = () =>
     new Promise<void>((done, fail) => {
       const body = 'longitude=113.32&latitude=23.02&page=0&pagesize=10';
-      const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-        res.resume();
-        res.on('end', done);
-      });
+      const req = request(
+        url,
+        { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          res.resume();
+          res.on('end', done);
+        },
+      );
       req.on('error', fail);
       req.end(body);
     });

@@ -24,13 +24,48 @@ const WARMUP = 30;
 const RUNS = 400;
 
 const WORDS = [
-  '头像设计', '做你出气筒', '模特', '化妆', '摄影', '写真', '搬家', '保洁', '遛狗', '家教', '陪聊', '跑腿', '蛋糕',
-  '美甲', '发型', '跟拍', '婚礼', '生日', '旅行', '口语', '手绘', '证件照', '汉服', '车展', '宠物', '油画', '吉他',
-  '钢琴', '篮球', '健身', '瑜伽', '翻译', '代驾', '维修', '装修', '插画', '视频剪辑', '文案', '配音', '主持',
+  '头像设计',
+  '做你出气筒',
+  '模特',
+  '化妆',
+  '摄影',
+  '写真',
+  '搬家',
+  '保洁',
+  '遛狗',
+  '家教',
+  '陪聊',
+  '跑腿',
+  '蛋糕',
+  '美甲',
+  '发型',
+  '跟拍',
+  '婚礼',
+  '生日',
+  '旅行',
+  '口语',
+  '手绘',
+  '证件照',
+  '汉服',
+  '车展',
+  '宠物',
+  '油画',
+  '吉他',
+  '钢琴',
+  '篮球',
+  '健身',
+  '瑜伽',
+  '翻译',
+  '代驾',
+  '维修',
+  '装修',
+  '插画',
+  '视频剪辑',
+  '文案',
+  '配音',
+  '主持',
 ];
 const FILLER = ['周末', '广州', '天河区', '有经验', '价格可议', '尽快', '一小时', '上门', '线上', '认真负责', '急', '长期'];
-
-
 
 export interface MarketFigures {
   [endpoint: string]: { p50: number; p95: number; runs: number };
@@ -42,15 +77,14 @@ export function fill(db: DB, rows: number) {
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   // Most rows around Guangzhou, the rest spread over the country.
   const place = () =>
-    rnd() < 0.8
-      ? { longitude: 113.0 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 }
-      : { longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22 };
+    rnd() < 0.8 ? { longitude: 113.0 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 } : { longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22 };
   const text = () => `${pick(FILLER)}${pick(WORDS)}${pick(FILLER)}，${pick(FILLER)}${rnd() < 0.3 ? pick(WORDS) : ''}`;
 
   db.transaction(() => {
     const user = db.prepare('INSERT INTO users (phone, password_hash, name, head, sex, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const uids: number[] = [];
-    for (let i = 0; i < USERS; i++) uids.push(Number(user.run(`1390000${String(i).padStart(4, '0')}`, 'x', `用户${i}`, 'demo/avatar1.svg', i % 3, 0).lastInsertRowid));
+    for (let i = 0; i < USERS; i++)
+      uids.push(Number(user.run(`1390000${String(i).padStart(4, '0')}`, 'x', `用户${i}`, 'demo/avatar1.svg', i % 3, 0).lastInsertRowid));
     const bounty = db.prepare(
       `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
        VALUES (?, ?, ?, ?, ?, ?, '2026-01-01', '2027-12-31', '广州', ?, ?, ?)`,
@@ -76,9 +110,7 @@ export async function run(rows = rowsFromArgs()): Promise<MarketFigures> {
   const pick = <T>(xs: T[]) => xs[Math.floor(rnd() * xs.length)];
   // Most rows around Guangzhou, the rest spread over the country.
   const place = () =>
-    rnd() < 0.8
-      ? { longitude: 113.0 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 }
-      : { longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22 };
+    rnd() < 0.8 ? { longitude: 113.0 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 } : { longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22 };
 
   const t0 = performance.now();
   fill(db, rows);
@@ -120,7 +152,9 @@ export async function run(rows = rowsFromArgs()): Promise<MarketFigures> {
   }
   await server.close();
 
-  console.log(`\nMarketplace server (${rows.toLocaleString()} bounties + ${rows.toLocaleString()} hire offers, fastify.inject, page 0; filled in ${(fillMs / 1000).toFixed(1)} s)`);
+  console.log(
+    `\nMarketplace server (${rows.toLocaleString()} bounties + ${rows.toLocaleString()} hire offers, fastify.inject, page 0; filled in ${(fillMs / 1000).toFixed(1)} s)`,
+  );
   console.table(Object.fromEntries(Object.entries(figures).map(([k, v]) => [k, { 'p50 ms': v.p50, 'p95 ms': v.p95, runs: v.runs }])));
   return figures;
 }

@@ -19,7 +19,6 @@ const HEAVY_FOLLOWERS = 1_000;
 const WARMUP = 30;
 const RUNS = 300;
 
-
 export async function run() {
   const server = await benchServer('messages');
   const { db, app } = server;
@@ -76,7 +75,9 @@ export async function run() {
       figures[`${path}, ${label}`] = { p50: percentile(times, 50), p95: percentile(times, 95), rows };
     }
   }
-  console.log(`\nMessage centre with ${MESSAGES.toLocaleString('en')} messages (fastify.inject, ${RUNS} runs; database built in ${(built / 1000).toFixed(1)} s)`);
+  console.log(
+    `\nMessage centre with ${MESSAGES.toLocaleString('en')} messages (fastify.inject, ${RUNS} runs; database built in ${(built / 1000).toFixed(1)} s)`,
+  );
   for (const [name, f] of Object.entries(figures)) console.log(`  ${name} (${f.rows} rows): p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`);
   await server.close();
   return figures;

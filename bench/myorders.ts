@@ -18,7 +18,6 @@ const HEAVY = 3_000;
 const WARMUP = 30;
 const RUNS = 400;
 
-
 export async function run() {
   const server = await benchServer('orders');
   const { db, app } = server;
@@ -26,8 +25,11 @@ export async function run() {
   const t0 = performance.now();
   const { typical, heavy } = db.transaction(() => {
     db.prepare("INSERT OR IGNORE INTO categories (id, clz, sort) VALUES (1, '摄影', 0)").run();
-    const user = db.prepare("INSERT INTO users (phone, password_hash, name, head, sex, longitude, latitude, created_at) VALUES (?, 'x', ?, 'demo/avatar1.svg', ?, 113.3, 23.1, 0)");
-    const ids = (n: number, from: number) => Array.from({ length: n }, (_, i) => Number(user.run(`1370${String(from + i).padStart(7, '0')}`, `用户${from + i}`, i % 3).lastInsertRowid));
+    const user = db.prepare(
+      "INSERT INTO users (phone, password_hash, name, head, sex, longitude, latitude, created_at) VALUES (?, 'x', ?, 'demo/avatar1.svg', ?, 113.3, 23.1, 0)",
+    );
+    const ids = (n: number, from: number) =>
+      Array.from({ length: n }, (_, i) => Number(user.run(`1370${String(from + i).padStart(7, '0')}`, `用户${from + i}`, i % 3).lastInsertRowid));
     const buyers = ids(BUYERS, 0);
     const sellers = ids(SELLERS, BUYERS);
     const offer = db.prepare(
@@ -67,8 +69,11 @@ export async function run() {
     times.sort((a, b) => a - b);
     figures[`api.myorders.php, ${label}`] = { p50: percentile(times, 50), p95: percentile(times, 95), rows };
   }
-  console.log(`\nMy orders with ${ORDERS.toLocaleString('en')} orders (fastify.inject, state 500, ${RUNS} runs; database built in ${(built / 1000).toFixed(1)} s)`);
-  for (const [name, f] of Object.entries(figures)) console.log(`  ${name} (${f.rows} rows): p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms (aim p95 < 20 ms)`);
+  console.log(
+    `\nMy orders with ${ORDERS.toLocaleString('en')} orders (fastify.inject, state 500, ${RUNS} runs; database built in ${(built / 1000).toFixed(1)} s)`,
+  );
+  for (const [name, f] of Object.entries(figures))
+    console.log(`  ${name} (${f.rows} rows): p50 ${f.p50.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms (aim p95 < 20 ms)`);
   await server.close();
   return figures;
 }

@@ -63,7 +63,10 @@ export async function run() {
       .prepare('INSERT INTO users (phone, password_hash, name, longitude, latitude, created_at) VALUES (?, ?, ?, 113.26, 23.13, ?)')
       .run('13999999998', hashPassword('bench'), 'bench', Date.now()).lastInsertRowid,
   );
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
   const taken: number[] = [];
   const uploaded: number[] = [];
   const times: number[] = [];
@@ -98,7 +101,10 @@ export async function run() {
         await album.locator('.mgi-cell').nth(k).waitFor({ timeout: 60_000 });
       }
       await album.getByRole('button', { name: '确定' }).click();
-      await form.locator('img.of-thumb').nth(PHOTOS - 1).waitFor();
+      await form
+        .locator('img.of-thumb')
+        .nth(PHOTOS - 1)
+        .waitFor();
 
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -55,15 +55,29 @@ async function launch(context: BrowserContext, base: string, wanted: 'main' | 'c
 export async function run() {
   const dataDir = mkdtempSync(join(tmpdir(), 'quevra-bench-offline-'));
   const server = await startBuiltServer(dataDir);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'] });
-  const r = { plainStart: [] as number[], plainMain: [] as number[], onlineStart: [] as number[], onlineMain: [] as number[], offlineStart: [] as number[], offlineMain: [] as number[], swAfterCard: [] as number[] };
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  const r = {
+    plainStart: [] as number[],
+    plainMain: [] as number[],
+    onlineStart: [] as number[],
+    onlineMain: [] as number[],
+    offlineStart: [] as number[],
+    offlineMain: [] as number[],
+    swAfterCard: [] as number[],
+  };
   let beforeCard = 0;
   const phone = async (serviceWorkers: 'allow' | 'block') => {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers });
-    await context.addInitScript((s) => {
-      if (localStorage.getItem('quevra:token')) return;
-      for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v));
-    }, JSON.stringify(await login(server.base)));
+    await context.addInitScript(
+      (s) => {
+        if (localStorage.getItem('quevra:token')) return;
+        for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v));
+      },
+      JSON.stringify(await login(server.base)),
+    );
     await context.addInitScript(MARKS);
     return context;
   };
@@ -105,7 +119,9 @@ export async function run() {
     const s = spread(xs);
     return `${s.median.toFixed(0)} ms (${s.min.toFixed(0)}-${s.max.toFixed(0)})`;
   };
-  console.log(`\nSecond launches with a stored session, online and without a network (Chromium, 4x CPU slowdown; median and range of ${RUNS} alternating runs)`);
+  console.log(
+    `\nSecond launches with a stored session, online and without a network (Chromium, 4x CPU slowdown; median and range of ${RUNS} alternating runs)`,
+  );
   console.table({
     'second launch online, no service worker -> start picture painted': ms(r.plainStart),
     'second launch online, no service worker -> main window drawn': ms(r.plainMain),

@@ -21,17 +21,22 @@ export async function run() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/app/`;
-  const addUser = (phone: string) => Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '买家', 0)").run(phone).lastInsertRowid);
+  const addUser = (phone: string) =>
+    Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '买家', 0)").run(phone).lastInsertRowid);
   const seller = addUser('13600000001');
   const rid = Number(
-    db.prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, works, longitude, latitude, created_at) VALUES (?, 2, '陪拍', ?, '[]', 113.3, 23.1, 0)").run(seller, PRICE_FEN).lastInsertRowid,
+    db
+      .prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, works, longitude, latitude, created_at) VALUES (?, 2, '陪拍', ?, '[]', 113.3, 23.1, 0)")
+      .run(seller, PRICE_FEN).lastInsertRowid,
   );
   const post = async (path: string, fields: Record<string, string>) =>
     ((await (await fetch(base + path, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { code: number; result: { data: string }[] }).code;
   const openOrders = async (token: string, n: number) => {
     const numbers: string[] = [];
     for (let i = 0; i < n; i++) {
-      const r = (await (await fetch(base + 'api.initrent.php', { method: 'POST', body: new URLSearchParams({ rid: String(rid), token }) })).json()) as { result: { data: string }[] };
+      const r = (await (await fetch(base + 'api.initrent.php', { method: 'POST', body: new URLSearchParams({ rid: String(rid), token }) })).json()) as {
+        result: { data: string }[];
+      };
       numbers.push(r.result[0].data);
     }
     return numbers;
@@ -48,11 +53,19 @@ export async function run() {
     const token = startSession(db, buyer);
     const numbers = await openOrders(token, orders);
     const t0 = performance.now();
-    const codes = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => post('api.changepay.php', { ronumber: numbers[i % numbers.length], price: '0.01', token })));
+    const codes = await Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) => post('api.changepay.php', { ronumber: numbers[i % numbers.length], price: '0.01', token })),
+    );
     const ms = performance.now() - t0;
     const accepted = codes.filter((c) => c === 200).length;
     const left = balanceOf(db, buyer);
-    figures[name] = { accepted, 'balance left (yuan)': left / 100, 'start − accepted (yuan)': (start - accepted * PRICE_FEN) / 100, exact: left === start - accepted * PRICE_FEN, 'all ms': +ms.toFixed(1) };
+    figures[name] = {
+      accepted,
+      'balance left (yuan)': left / 100,
+      'start − accepted (yuan)': (start - accepted * PRICE_FEN) / 100,
+      exact: left === start - accepted * PRICE_FEN,
+      'all ms': +ms.toFixed(1),
+    };
   }
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });

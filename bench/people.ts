@@ -14,7 +14,6 @@ import { percentile, benchServer } from './server.ts';
 const WARMUP = 30;
 const RUNS = 400;
 
-
 export async function run(rows = rowsFromArgs()) {
   const server = await benchServer('people');
   const { db, app } = server;
@@ -31,10 +30,17 @@ export async function run(rows = rowsFromArgs()) {
     );
     for (let i = 0; i < rows; i++) {
       const p = place();
-      ids.push(Number(user.run(`1500${String(i).padStart(7, '0')}`, 'x', `用户${i}`, 'demo/avatar1.svg', i % 3, String(18 + (i % 20)), '周末有空', p.longitude, p.latitude).lastInsertRowid));
+      ids.push(
+        Number(
+          user.run(`1500${String(i).padStart(7, '0')}`, 'x', `用户${i}`, 'demo/avatar1.svg', i % 3, String(18 + (i % 20)), '周末有空', p.longitude, p.latitude)
+            .lastInsertRowid,
+        ),
+      );
     }
     const pick = () => ids[Math.floor(rnd() * ids.length)];
-    const offer = db.prepare(`INSERT INTO hire_offers (uid, clz, title, context, price_fen, longitude, latitude, created_at) VALUES (?, 2, '人像写真', '', 10000, 113.3, 23.1, ?)`);
+    const offer = db.prepare(
+      `INSERT INTO hire_offers (uid, clz, title, context, price_fen, longitude, latitude, created_at) VALUES (?, 2, '人像写真', '', 10000, 113.3, 23.1, ?)`,
+    );
     for (let i = 0; i < rows / 5; i++) offer.run(pick(), i);
     const bounty = db.prepare(
       `INSERT INTO bounties (uid, clz, title, price_fen, needs, startdate, enddate, longitude, latitude, created_at) VALUES (?, 2, '模特', 10000, 2, '2026-01-01', '2027-12-31', 113.3, 23.1, ?)`,
@@ -66,7 +72,11 @@ export async function run(rows = rowsFromArgs()) {
   // Positions where people use the app: mostly in the city, now and then elsewhere in the country.
   const position = () => (rnd() < 0.9 ? { longitude: 113.0 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 } : place());
   const figures: Record<string, { p50: number; p95: number; rows: number }> = {};
-  for (const [name, filter] of [['everyone (3)', 3], ['men (0)', 0], ['women (1)', 1]] as const) {
+  for (const [name, filter] of [
+    ['everyone (3)', 3],
+    ['men (0)', 0],
+    ['women (1)', 1],
+  ] as const) {
     for (let i = 0; i < WARMUP; i++) await post({ token, filter, ...position() });
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) times.push(await post({ token, filter, ...position() }));

@@ -103,20 +103,28 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
         }
         done(value);
       };
-      const req = request(url(path), { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip' } }, (res) => {
-        const parts: Buffer[] = [];
-        res.on('data', (d: Buffer) => parts.push(d));
-        res.on('end', () => {
-          let value: unknown;
-          try {
-            const body = Buffer.concat(parts);
-            value = JSON.parse((res.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body).toString('utf8'));
-          } catch {
-            return finish(false, false);
-          }
-          finish(res.statusCode === 200, false, value);
-        });
-      });
+      const req = request(
+        url(path),
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip' },
+        },
+        (res) => {
+          const parts: Buffer[] = [];
+          res.on('data', (d: Buffer) => parts.push(d));
+          res.on('end', () => {
+            let value: unknown;
+            try {
+              const body = Buffer.concat(parts);
+              value = JSON.parse((res.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body).toString('utf8'));
+            } catch {
+              return finish(false, false);
+            }
+            finish(res.statusCode === 200, false, value);
+          });
+        },
+      );
       req.setTimeout(TIMEOUT_MS, () => {
         finish(false, true);
         req.destroy();
@@ -139,10 +147,12 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
     if (p.peer !== undefined) {
       let number = CHAT_MESSAGES_PER_PAIR;
       const chat = { token: p.token, userid: p.id, touserid: p.peer };
-      every(4000, () =>
-        void post('freshtalk', 'usertalk/freshtalk.php', { ...chat, number }).then((r) => {
-          if (Array.isArray(r) && r.length) number = Math.max(number, (r[0] as { number: number }).number);
-        }),
+      every(
+        4000,
+        () =>
+          void post('freshtalk', 'usertalk/freshtalk.php', { ...chat, number }).then((r) => {
+            if (Array.isArray(r) && r.length) number = Math.max(number, (r[0] as { number: number }).number);
+          }),
       );
       every(30_000, () => void post('contenttalk', 'usertalk/contenttalk.php', { ...chat, content: '好的，马上到' }));
     }
@@ -156,7 +166,8 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
     }
   }
   const writing = order.writers.map(async (w) => {
-    while (performance.now() < end) await post('contenttalk', 'usertalk/contenttalk.php', { token: w.token, userid: w.id, touserid: w.peer!, content: '写入测试' });
+    while (performance.now() < end)
+      await post('contenttalk', 'usertalk/contenttalk.php', { token: w.token, userid: w.id, touserid: w.peer!, content: '写入测试' });
   });
   await new Promise((r) => setTimeout(r, end - performance.now()));
   for (const t of timers) clearTimeout(t);
@@ -172,7 +183,10 @@ export async function drive(base: string, phones: Phone[], writers: Phone[] = []
   const share = <T>(xs: T[], i: number) => xs.filter((_, k) => k % LOADERS === i);
   const results = await Promise.all(
     Array.from({ length: LOADERS }, (_, i) => {
-      const child = fork(fileURLToPath(import.meta.url), ['--loader-process'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+      const child = fork(fileURLToPath(import.meta.url), ['--loader-process'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
       return new Promise<LoadResult>((done, fail) => {
         child.once('message', (m) => {
           done(m as LoadResult);
@@ -221,7 +235,9 @@ export function makeData(rows: number) {
   db.transaction(() => {
     const user = db.prepare('INSERT INTO users (phone, password_hash, name, head, longitude, latitude, created_at) VALUES (?, ?, ?, ?, ?, ?, 0)');
     for (let i = 0; i < MAX_PHONES; i++) {
-      const id = Number(user.run(`15${String(i).padStart(9, '0')}`, 'x', `手机${i}`, 'demo/avatar1.svg', 113 + (i % 600) / 1000, 22.8 + (i % 601) / 1000).lastInsertRowid);
+      const id = Number(
+        user.run(`15${String(i).padStart(9, '0')}`, 'x', `手机${i}`, 'demo/avatar1.svg', 113 + (i % 600) / 1000, 22.8 + (i % 601) / 1000).lastInsertRowid,
+      );
       phones.push({ id, token: startSession(db, id) });
     }
     const say = db.prepare(
@@ -242,7 +258,8 @@ const held = (r: Awaited<ReturnType<typeof drive>>) => r.p95 <= P95_LIMIT_MS && 
 export async function run(rows = rowsFromArgs(), argv = process.argv) {
   const i = argv.indexOf('--phones');
   const asked = i >= 0 ? Number(argv[i + 1]) : undefined;
-  if (asked !== undefined && (!Number.isInteger(asked) || asked < 1 || asked > MAX_PHONES)) throw new Error(`--phones wants a whole number from 1 to ${MAX_PHONES}`);
+  if (asked !== undefined && (!Number.isInteger(asked) || asked < 1 || asked > MAX_PHONES))
+    throw new Error(`--phones wants a whole number from 1 to ${MAX_PHONES}`);
   const { dataDir, phones } = makeData(rows);
   const figures: Record<string, Record<string, number | string>> = {};
   try {
@@ -257,7 +274,14 @@ export async function run(rows = rowsFromArgs(), argv = process.argv) {
         };
         if (asked !== undefined) {
           const r = await measure(asked);
-          figures[`${label}, ${asked} phones`] = { 'requests/s': Math.round(r.rps), 'p95 ms': r.p95, errors: r.errors, timeouts: r.timeouts, held: held(r) ? 'yes' : 'no', ...Object.fromEntries(Object.entries(r.byKind).map(([k, v]) => [`${k} p95`, v.p95])) };
+          figures[`${label}, ${asked} phones`] = {
+            'requests/s': Math.round(r.rps),
+            'p95 ms': r.p95,
+            errors: r.errors,
+            timeouts: r.timeouts,
+            held: held(r) ? 'yes' : 'no',
+            ...Object.fromEntries(Object.entries(r.byKind).map(([k, v]) => [`${k} p95`, v.p95])),
+          };
         } else {
           // Doubling until a mix is not held, then halving the step between the last held and the first not held.
           let good = 0;
@@ -296,7 +320,9 @@ export async function run(rows = rowsFromArgs(), argv = process.argv) {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-  console.log(`\nPhones held by the built server (open-loop mix), ${rows.toLocaleString()} bounties + ${rows.toLocaleString()} offers, ${LOADERS} load processes`);
+  console.log(
+    `\nPhones held by the built server (open-loop mix), ${rows.toLocaleString()} bounties + ${rows.toLocaleString()} offers, ${LOADERS} load processes`,
+  );
   console.table(figures);
   return figures;
 }

@@ -23,7 +23,25 @@
  */
 export {};
 
-const PARTS = ['client', 'offline', 'market', 'workers', 'hardening', 'payments', 'modules', 'myorders', 'feed-draw', 'offerPost', 'people', 'wallet', 'messages', 'chat', 'chat-draw', 'live', 'phones'];
+const PARTS = [
+  'client',
+  'offline',
+  'market',
+  'workers',
+  'hardening',
+  'payments',
+  'modules',
+  'myorders',
+  'feed-draw',
+  'offerPost',
+  'people',
+  'wallet',
+  'messages',
+  'chat',
+  'chat-draw',
+  'live',
+  'phones',
+];
 
 // `--phones N` measures that mix alone.
 for (const part of process.argv.includes('--phones') ? ['phones'] : PARTS) {

@@ -16,7 +16,6 @@ const PARALLEL = 100;
 const COVERED = 10;
 const ROUNDS = 5;
 
-
 export async function run() {
   const server = await benchServer('wallet');
   const { app, db } = server;

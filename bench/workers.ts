@@ -22,14 +22,22 @@ async function load(base: string) {
   const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
   const url = new URL(base + 'app/api.rewards.php');
   let seed = 1;
-  const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const once = () =>
     new Promise<void>((done, fail) => {
       const body = `longitude=${113 + rnd() * 0.6}&latitude=${22.8 + rnd() * 0.6}&page=0&pagesize=10`;
-      const req = request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br, gzip' } }, (res) => {
-        res.resume();
-        res.on('end', () => (res.statusCode === 200 ? done() : fail(new Error(`status ${res.statusCode}`))));
-      });
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'br, gzip' },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => (res.statusCode === 200 ? done() : fail(new Error(`status ${res.statusCode}`))));
+        },
+      );
       req.on('error', fail);
       req.end(body);
     });

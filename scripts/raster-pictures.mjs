@@ -10,9 +10,17 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 
 /** The icons drawn as PNG, and the scale: three device pixels for each CSS pixel they are shown at. */
 export const RASTER = {
-  foot_btn1: 30, foot_btn1_a: 30, foot_btn2: 30, foot_btn2_a: 30,
-  foot_btn3: 30, foot_btn3_a: 30, foot_btn4: 30, foot_btn4_a: 30,
-  sex0: 14, sex1: 14, sex2: 14,
+  foot_btn1: 30,
+  foot_btn1_a: 30,
+  foot_btn2: 30,
+  foot_btn2_a: 30,
+  foot_btn3: 30,
+  foot_btn3_a: 30,
+  foot_btn4: 30,
+  foot_btn4_a: 30,
+  sex0: 14,
+  sex1: 14,
+  sex2: 14,
   default_head: 80,
 };
 const SCALE = 3;
@@ -38,7 +46,9 @@ for (const [name, css] of Object.entries(RASTER)) {
 
 // Each demo SVG is drawn as a picture (as a page shows it) onto a canvas of the copy's size, and encoded there.
 const page = await browser.newPage();
-for (const file of readdirSync(DEMO).filter((f) => f.endsWith('.svg')).sort()) {
+for (const file of readdirSync(DEMO)
+  .filter((f) => f.endsWith('.svg'))
+  .sort()) {
   const svg = readFileSync(DEMO + file, 'utf8');
   const [, w, h] = /<svg[^>]*\swidth="(\d+)"[^>]*\sheight="(\d+)"/.exec(svg) ?? [];
   const width = DEMO_WIDTH[w];

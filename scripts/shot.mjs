@@ -9,7 +9,9 @@ const page = await browser.newPage({ viewport: { width: 375, height: 812 }, devi
 page.on('console', (m) => console.log('console:', m.type(), m.text()));
 page.on('pageerror', (e) => console.log('pageerror:', e.message));
 if (storage) {
-  await page.addInitScript((s) => { for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v)); }, storage);
+  await page.addInitScript((s) => {
+    for (const [k, v] of Object.entries(JSON.parse(s))) localStorage.setItem('quevra:' + k, JSON.stringify(v));
+  }, storage);
 }
 await page.goto(url);
 await page.waitForTimeout(Number(wait));

@@ -25,8 +25,14 @@ const steps = [
   ['unit and server tests', () => run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/unit.json`])],
   ['build', () => run('npx', ['vite', 'build', '--logLevel', 'warn']) || run(process.execPath, ['scripts/build-server.mjs'])],
   ['phone shell sync', () => run('npx', ['cap', 'sync', 'android']) || shellIsCurrent()],
-  ['server tests on the built server', () => run('npx', ['vitest', 'run', '--config', 'vitest.built.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/built.json`])],
-  ['browser journeys', () => run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`])],
+  [
+    'server tests on the built server',
+    () => run('npx', ['vitest', 'run', '--config', 'vitest.built.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/built.json`]),
+  ],
+  [
+    'browser journeys',
+    () => run('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${out}/e2e.json`]),
+  ],
 ];
 
 const failedSteps = [];

@@ -34,9 +34,12 @@ export function runAdmin(db: DB, args: string[], out: (line: string) => void): n
       for (const r of accounts)
         for (const m of METHOD_NAMES) if (r[`${m}_state`] === 0) out(`account ${r.phone} ${m}: ${r[`${m}_nickname`]} / ${r[`${m}_account`]}`);
       const open = db
-        .prepare('SELECT w.id, u.phone, w.type, w.amount_fen, w.account, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id')
+        .prepare(
+          'SELECT w.id, u.phone, w.type, w.amount_fen, w.account, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id',
+        )
         .all() as { id: number; phone: string; type: number; amount_fen: number; account: string; created_at: number }[];
-      for (const w of open) out(`withdrawal ${w.id} ${w.phone} ${METHOD_NAMES[w.type]} ${formatYuan(w.amount_fen)} to ${w.account} at ${localDateTime(w.created_at)}`);
+      for (const w of open)
+        out(`withdrawal ${w.id} ${w.phone} ${METHOD_NAMES[w.type]} ${formatYuan(w.amount_fen)} to ${w.account} at ${localDateTime(w.created_at)}`);
       if (!accounts.length && !open.length) out('nothing pending');
       return 0;
     }

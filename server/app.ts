@@ -43,7 +43,8 @@ function openData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>, check:
   // Demo data goes only into a database made in this start, or one that this server seeded before (a newer
   // subsystem's demo data); any other database is somebody's data and is left as it is.
   const seededBefore = db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
-  const seeded = created || seededBefore ? seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) }) : { seeded: [] as string[], demoPassword: undefined };
+  const seeded =
+    created || seededBefore ? seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) }) : { seeded: [] as string[], demoPassword: undefined };
   identities(db);
   if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
   return db;
@@ -92,7 +93,9 @@ export async function buildServer(
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    reply.status(status >= 400 && status < 500 ? 400 : 500).send({ code: status >= 500 ? 500 : 400, msg: status >= 500 ? '服务器错误' : '请求格式错误', result: [] });
+    reply
+      .status(status >= 400 && status < 500 ? 400 : 500)
+      .send({ code: status >= 500 ? 500 : 400, msg: status >= 500 ? '服务器错误' : '请求格式错误', result: [] });
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send({ code: 404, msg: '接口不存在', result: [] }));
 
@@ -142,7 +145,10 @@ export async function buildServer(
   mkdirSync(join(config.dataDir, 'disk'), { recursive: true });
   await app.register(fastifyStatic, pictureServing(join(config.dataDir, 'disk'), '/site/disk/'));
   // The demo marketplace's pictures ship with the server (paths "demo/..." in the database).
-  await app.register(fastifyStatic, pictureServing(DEMO_PICTURES_DIR, '/site/disk/demo/', () => SHIPPED_PICTURE));
+  await app.register(
+    fastifyStatic,
+    pictureServing(DEMO_PICTURES_DIR, '/site/disk/demo/', () => SHIPPED_PICTURE),
+  );
   if (existsSync(config.distDir)) await serveClient(app, config.distDir);
   return { app, db, demoPassword: config.demo ? keptDemoPassword(config.dataDir) : undefined };
 }

@@ -55,7 +55,7 @@ function demoFromEnv(env: NodeJS.ProcessEnv): boolean {
 export const DEMO_BANNER = [
   '',
   '!!! DEMO MODE !!!',
-  'This server prints every SMS code it sends and the demo accounts\' password, approves withdrawal accounts',
+  "This server prints every SMS code it sends and the demo accounts' password, approves withdrawal accounts",
   '10 seconds after they are saved and completes withdrawals 30 seconds after they are made, by itself.',
   'Never run it like this for real users: start it with QUEVRA_DEMO=0 (under NODE_ENV=production it is off',
   'unless QUEVRA_DEMO=1 asks for it).',

@@ -19,7 +19,22 @@ import { finished, pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import { checkHeld, declaredBytes, discardFiles, forgetMadeDirs, holdingPath, keepFiles, MAX_FILES_PER_REQUEST, MAX_UPLOAD_BYTES, ruleFor, sweepHolding, UploadError, type HeldFile, type SavedFile, type Uploads } from './uploads.ts';
+import {
+  checkHeld,
+  declaredBytes,
+  discardFiles,
+  forgetMadeDirs,
+  holdingPath,
+  keepFiles,
+  MAX_FILES_PER_REQUEST,
+  MAX_UPLOAD_BYTES,
+  ruleFor,
+  sweepHolding,
+  UploadError,
+  type HeldFile,
+  type SavedFile,
+  type Uploads,
+} from './uploads.ts';
 
 export interface Form {
   fields: Record<string, string>;

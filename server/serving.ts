@@ -115,8 +115,7 @@ export const pictureServing = (root: string, prefix: string, rule: (path: string
   decorateReply: false,
   index: false as const,
   cacheControl: false,
-  setHeaders: (reply: FastifyReply, path: string) =>
-    reply.header('cache-control', rule(relative(root, path).split(sep).join('/'))),
+  setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', rule(relative(root, path).split(sep).join('/'))),
 });
 
 /**

@@ -97,7 +97,7 @@ describe('registration window', () => {
     expect(p.field('输入你的密码').value).toBe('pw-1');
   });
 
-  it('after an automatic verification registers without a code, with the service\'s proof, and reaches the profile editor', async () => {
+  it("after an automatic verification registers without a code, with the service's proof, and reaches the profile editor", async () => {
     const p = await open(register, 'register', { 'api.register.php': { code: 200, result: { data: 9, extra: 'tok-s' } } });
     p.fake.sms.sendResult = { ok: true, smart: true, proof: 'proof-smart' };
     p.field('输入手机号码').value = PHONE;

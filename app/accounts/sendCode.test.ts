@@ -144,10 +144,15 @@ describe('sendCode: countdown and lock', () => {
   });
 
   it('a tap during the countdown records the send again but sends no code; after it a tap sends one', async () => {
-    const s = await setup({ ...ok, [sendsUrl()]: (() => {
-      let n = 0;
-      return () => relay({ code: 100, sendid: 's' + ++n });
-    })(), [billUrl('s1')]: relay({ code: 100 }), [billUrl('s3')]: relay({ code: 100 }) });
+    const s = await setup({
+      ...ok,
+      [sendsUrl()]: (() => {
+        let n = 0;
+        return () => relay({ code: 100, sendid: 's' + ++n });
+      })(),
+      [billUrl('s1')]: relay({ code: 100 }),
+      [billUrl('s3')]: relay({ code: 100 }),
+    });
     await s.tap();
     await vi.advanceTimersByTimeAsync(30_000);
     await s.tap();

@@ -33,7 +33,8 @@ const chatCall = (s: Settings, path: string, values: Record<string, unknown>, fi
 /** What every request of a conversation carries: the own id, the conversation key and the login token. */
 export type Conversation = { userid: string; token: string } & ({ touserid: unknown } | { groupid: unknown });
 
-export const firstTalk = (s: Settings, folder: ChatFolder, c: Conversation, page: number, pagesize: number) => chatCall(s, `${folder}/firsttalk.php`, { ...c, page, pagesize });
+export const firstTalk = (s: Settings, folder: ChatFolder, c: Conversation, page: number, pagesize: number) =>
+  chatCall(s, `${folder}/firsttalk.php`, { ...c, page, pagesize });
 export const freshTalk = (s: Settings, folder: ChatFolder, c: Conversation, number: number) => chatCall(s, `${folder}/freshtalk.php`, { ...c, number });
 export const contentTalk = (s: Settings, folder: ChatFolder, c: Conversation, content: string) => chatCall(s, `${folder}/contenttalk.php`, { ...c, content });
 export const imgTalk = (s: Settings, folder: ChatFolder, c: Conversation, upfile: FilePart) => chatCall(s, `${folder}/imgtalk.php`, { ...c }, { upfile });
@@ -46,7 +47,11 @@ export interface Member {
   images?: unknown;
 }
 /** A group's members: a bare array of `userid`, `username`, `images`. */
-export const groupMembers = (s: Settings, folder: 'togethertalk' | 'grouptalk', f: { groupid: unknown; userid: string; token: string }): CallRequest<Member[]> => ({
+export const groupMembers = (
+  s: Settings,
+  folder: 'togethertalk' | 'grouptalk',
+  f: { groupid: unknown; userid: string; token: string },
+): CallRequest<Member[]> => ({
   url: s.phpurl + `${folder}/members.php`,
   body: { values: { ...f } },
   guard: (v): v is Member[] => isArray(v),

@@ -119,7 +119,11 @@ describe('unread counts', () => {
     expect(badges(ctx).get('messages')).toBe(4);
     expect(notifier(ctx).unread('9')).toBe(3);
 
-    const chat = await mountPage(fake, chatFrame(KINDS.dan_liao_tian), { pageParam: { touserid: '9', usid: '5', title: '张三' }, name: 'dan_liao_tian', winName: 'win' });
+    const chat = await mountPage(fake, chatFrame(KINDS.dan_liao_tian), {
+      pageParam: { touserid: '9', usid: '5', title: '张三' },
+      name: 'dan_liao_tian',
+      winName: 'win',
+    });
     expect(badges(ctx).get('messages')).toBe(1);
     // While it is open, news of that sender adds nothing.
     answer = announce('9', 1);
@@ -130,7 +134,7 @@ describe('unread counts', () => {
     expect(badges(ctx).get('messages')).toBe(1);
   });
 
-  it('take the server\'s whole list when the channel opens, dropping senders no longer in it', async () => {
+  it("take the server's whole list when the channel opens, dropping senders no longer in it", async () => {
     let list: unknown = [
       { touserid: '9', sums: 2 },
       { touserid: '11', sums: 5 },
@@ -149,7 +153,20 @@ describe('unread counts', () => {
   });
 });
 
-const rec = (number: number, o: Partial<ChatRecord> = {}): ChatRecord => ({ state: '3', content: `第${number}条`, left: 0, images: '', username: '乙', userid: '3', addtime: '', millisecond: number * 1000, speechid: '', speechtime: '', number, ...o });
+const rec = (number: number, o: Partial<ChatRecord> = {}): ChatRecord => ({
+  state: '3',
+  content: `第${number}条`,
+  left: 0,
+  images: '',
+  username: '乙',
+  userid: '3',
+  addtime: '',
+  millisecond: number * 1000,
+  speechid: '',
+  speechtime: '',
+  number,
+  ...o,
+});
 const texts = (el: HTMLElement) => [...el.querySelectorAll('.c-item .c-bubble')].map((b) => b.textContent!.trim());
 const answer = (fake: FakePlatform, suffix: string, data: unknown) => {
   const i = fake.http.pending.findIndex((p) => p.req.url.endsWith(suffix));
@@ -205,7 +222,7 @@ describe('an open chat screen with the live channel', () => {
     expect(fake.http.last('freshtalk.php')!.values!.number).toBe(4);
   });
 
-  it('holds news of its own picture until the picture\'s reply, drawing it once and counting it once', async () => {
+  it("holds news of its own picture until the picture's reply, drawing it once and counting it once", async () => {
     const { fake, live, el } = await chatOn();
     answer(fake, 'firsttalk.php', [rec(2)]);
     await flush();

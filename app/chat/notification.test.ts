@@ -43,7 +43,10 @@ describe('the new-message notifier', () => {
     fake.notifications.pause(true);
     await vi.advanceTimersByTimeAsync(NOTIFIER_POLL_MS);
     expect(fake.notifications.shown).toEqual([{ title: '张三  (3条信息)', content: '明天见', extra: '9', updateCurrent: true }]);
-    expect(fake.notifications.vibrations).toEqual([[500, 500], [500, 500]]);
+    expect(fake.notifications.vibrations).toEqual([
+      [500, 500],
+      [500, 500],
+    ]);
     fake.notifications.tap('9');
     expect(fake.windows.log.filter((l) => l.op === 'openWin' && l.name === 'win')).toEqual([
       { op: 'openWin', name: 'win', url: 'liao_tiao_/win', pageParam: { title: '聊天', touserid: '9', usid: '5' } },

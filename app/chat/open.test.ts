@@ -33,7 +33,12 @@ describe('the chat window openers', () => {
 
   it.each([
     ['at the default position, the default position’s city', {}, [{ name: 'win', pageParam: { groupid: '广州', title: '同城聊天室' } }], []],
-    ['at a stored fix, no room: the city window', { longitude: 116.4, latitude: 39.9 }, [{ name: 'list_city_win', url: 'frame0/list_city_win' }], ['请先选择城市']],
+    [
+      'at a stored fix, no room: the city window',
+      { longitude: 116.4, latitude: 39.9 },
+      [{ name: 'list_city_win', url: 'frame0/list_city_win' }],
+      ['请先选择城市'],
+    ],
   ])('with no city shown (none found), %s', (_, position, opened, toasts) => {
     const ctx = recorder();
     for (const [k, v] of Object.entries(position)) ctx.storage.set(k, v);

@@ -96,14 +96,20 @@ export function useHeaderColours(ctx: Pick<PageContext, 'services'>): void {
 
 /** "dark" status-bar content for light colours (luma above 200), "light" for dark ones; "dark" when unreadable. */
 export function getStatusBarStyle(colour: string): 'dark' | 'light' {
-  const c = String(colour ?? '').toLowerCase().trim();
+  const c = String(colour ?? '')
+    .toLowerCase()
+    .trim();
   let rgb: number[] | null = null;
   const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/.exec(c);
   if (hex) {
     const h = hex[1].length === 3 ? [...hex[1]].map((d) => d + d).join('') : hex[1];
     rgb = [0, 2, 4].map((i) => parseInt(h.slice(i, i + 2), 16));
   } else if (c.startsWith('rgb')) {
-    const nums = /\(([^)]*)\)/.exec(c)?.[1].split(',').slice(0, 3).map((n) => parseFloat(n));
+    const nums = /\(([^)]*)\)/
+      .exec(c)?.[1]
+      .split(',')
+      .slice(0, 3)
+      .map((n) => parseFloat(n));
     if (nums && nums.length === 3 && nums.every((n) => Number.isFinite(n))) rgb = nums;
   }
   if (!rgb) return 'dark';

@@ -8,7 +8,7 @@ export interface SubmitEvents {
   /** Bounty form, hire-offer form, hire-offer editing. */
   tijiao: void;
   /** Withdrawal account window. The separator before "info" is the full-width low line (U+FF3F). */
-  'tijiao_bang_ding＿info': void;
+  tijiao_bang_ding＿info: void;
   /** Bounty winner revocation. */
   tijiao_shengshu: void;
   /** Review of an order. */

@@ -167,7 +167,11 @@ describe('double back press', () => {
   ])('%s', (_name, gap, exits, toasts) => {
     let t = 10_000;
     const seen = { exits: 0, toasts: 0 };
-    const press = doubleBackToExit(() => t, () => seen.toasts++, () => seen.exits++);
+    const press = doubleBackToExit(
+      () => t,
+      () => seen.toasts++,
+      () => seen.exits++,
+    );
     press();
     t += gap;
     press();

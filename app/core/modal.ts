@@ -89,17 +89,25 @@ export interface BoxButton {
 }
 
 /** A box in the app's confirmation style: a title, a body (a text or a template), a row of buttons. */
-export function modalBox(opts: { title: TemplateResult | string; body?: TemplateResult | string; buttons?: BoxButton[]; className?: string; busy?: boolean }): TemplateResult {
+export function modalBox(opts: {
+  title: TemplateResult | string;
+  body?: TemplateResult | string;
+  buttons?: BoxButton[];
+  className?: string;
+  busy?: boolean;
+}): TemplateResult {
   const body = opts.body === undefined ? null : typeof opts.body === 'string' ? html`<div class="q-confirm-msg">${opts.body}</div>` : opts.body;
   return html`<div class="q-confirm ${opts.className ?? ''}" role="dialog" aria-busy=${opts.busy ? 'true' : 'false'}>
     <div class="q-confirm-title">${opts.title}</div>
     ${body}
-    ${opts.buttons?.length
-      ? html`<div class="q-confirm-buttons">
+    ${
+      opts.buttons?.length
+        ? html`<div class="q-confirm-buttons">
           ${opts.buttons.map(
             (b) => html`<button type="button" class=${b.className ?? ''} ?disabled=${Boolean(b.disabled)} @click=${b.onTap}>${b.label}</button>`,
           )}
         </div>`
-      : null}
+        : null
+    }
   </div>`;
 }

@@ -257,10 +257,7 @@ describe('require on two pages at once', () => {
         addStyle: () => {},
       });
     const [a, b] = await Promise.all([store('mod_a', 30), store('mod_b', 0)]);
-    const got = await Promise.all([
-      new Promise((r) => a.require('mod_a', r)),
-      new Promise((r) => b.require('mod_b', r)),
-    ]);
+    const got = await Promise.all([new Promise((r) => a.require('mod_a', r)), new Promise((r) => b.require('mod_b', r))]);
     expect(got).toEqual(['mod_a', 'mod_b']);
     expect([Object.keys(a.registry), Object.keys(b.registry)]).toEqual([['mod_a'], ['mod_b']]);
   });

@@ -46,7 +46,7 @@ describe('page loader', () => {
         flaky: async () => {
           // Down for the opening and its fresh try.
           if (++tries <= 2) throw new TypeError('Failed to fetch dynamically imported module');
-          return { default: (ctx) => void (ctx.root.append('loaded')) };
+          return { default: (ctx) => void ctx.root.append('loaded') };
         },
       },
       fallback,

@@ -115,8 +115,7 @@ export function createPageContext(
   const win = mount.winName;
   // The module store loads on a page's first `require`; its registry is this page's own.
   let modules: Promise<ModuleAccess> | undefined;
-  const moduleStore = () =>
-    (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (o) => wm.openOverlay(win, o))));
+  const moduleStore = () => (modules ??= import('./modules.ts').then((m) => m.createPageModules(platform, settings, (o) => wm.openOverlay(win, o))));
   const ctx: PageContext = {
     call: access.call,
     compat: access,

@@ -260,7 +260,10 @@ describe('rows of page 0 before their drawing', () => {
     document.body.replaceChildren();
     // With each call: the rows given, and how many rows were on screen then.
     const calls: [number, number][] = [];
-    const { el, list } = await mount({ 'api.list.php': pagesOf(10, 10) }, { paging: true, onRows: (r) => calls.push([r.length, document.querySelectorAll('li').length]) });
+    const { el, list } = await mount(
+      { 'api.list.php': pagesOf(10, 10) },
+      { paging: true, onRows: (r) => calls.push([r.length, document.querySelectorAll('li').length]) },
+    );
     expect(calls).toEqual([[10, 0]]);
     expect(shown(el)).toHaveLength(10);
     list.more();
@@ -269,7 +272,10 @@ describe('rows of page 0 before their drawing', () => {
     expect(calls).toHaveLength(1);
     // A reload over rows already shown: handed over while the old rows are still the ones on screen.
     await list.reload();
-    expect(calls).toEqual([[10, 0], [10, 20]]);
+    expect(calls).toEqual([
+      [10, 0],
+      [10, 20],
+    ]);
     expect(shown(el)).toHaveLength(10);
 
     const failed = vi.fn();

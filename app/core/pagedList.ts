@@ -28,7 +28,18 @@ import { render, type TemplateResult } from 'lit-html';
 import type { PageContext } from './page.ts';
 import { isRecord } from './replies.ts';
 import type { Envelope } from './request.ts';
-import { closeKong, closeLoadMore, emptyPage, onScrolledToBottom, openKong, openLoadMore, PAGE_SIZE, pagingLabel, pullToRefresh, type PagingState } from './shell.ts';
+import {
+  closeKong,
+  closeLoadMore,
+  emptyPage,
+  onScrolledToBottom,
+  openKong,
+  openLoadMore,
+  PAGE_SIZE,
+  pagingLabel,
+  pullToRefresh,
+  type PagingState,
+} from './shell.ts';
 
 /** The wait between a further page's arrival and its rows. */
 export const APPEND_DELAY_MS = 1500;

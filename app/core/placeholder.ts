@@ -20,13 +20,15 @@ export default function unbuilt(ctx: PageContext): void {
   if (ctx.kind === 'window') useHeaderColours(ctx);
   render(
     html`<div class="q-unbuilt">
-      ${ctx.kind === 'window'
-        ? html`<header class="q-header appHeaderColor">
+      ${
+        ctx.kind === 'window'
+          ? html`<header class="q-header appHeaderColor">
             <button class="q-header-back" type="button" aria-label="返回" @click=${close}>${backIcon}</button>
             <h1 class="q-header-title"></h1>
             <div class="q-header-right"></div>
           </header>`
-        : null}
+          : null
+      }
       <div class="q-plain"><p>暂未开放</p><button type="button" class="q-btn appcolor_bg" @click=${close}>返回</button></div>
     </div>`,
     ctx.root,

@@ -16,7 +16,20 @@ import { follows, fans } from '../people/follows.ts';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const order = (state: string) => ({ roid: 1, rid: 2, state, head: '', title: '跟妆师', price: 1, submit: 0, name: '晴天', sex: 1, distance: '', context: '', rate: 96 });
+const order = (state: string) => ({
+  roid: 1,
+  rid: 2,
+  state,
+  head: '',
+  title: '跟妆师',
+  price: 1,
+  submit: 0,
+  name: '晴天',
+  sex: 1,
+  distance: '',
+  context: '',
+  rate: 96,
+});
 const sellerRow = (state: string) => ({ rid: 71, state, head: '', name: '小鹿', uid: 9, title: '人像写真', price: 500, context: '', rate: 98 });
 const offer = (title: string) => ({ rid: 3, title, price: 10, period: 1, cover: '', clz: 1, state: 1 });
 const record = (state: number) => ({ state, time: '2026-12-24 10:00', price: '10.00', name: 'wx-me', okdate: '' });
@@ -71,7 +84,7 @@ describe('the balance coming back into view', () => {
   async function wallet() {
     let money = 88.5;
     const app = await mountWindows(
-      { 'yue': async () => ({ default: balance }), 'other': async () => ({ default: () => undefined }) },
+      { yue: async () => ({ default: balance }), other: async () => ({ default: () => undefined }) },
       { fakeOptions: { http: { 'api.mymoney.php': () => ({ code: 200, result: money }) }, storage: { token: 'tok' } } },
     );
     await app.open('wo_de_yu_e_win', 'yue');

@@ -168,7 +168,12 @@ describe('Dao', () => {
 
   it('a malformed condition alerts and sends nothing', async () => {
     const { a, http, dialogs } = access({});
-    expect(() => new a.Dao('t').begin().select('id', 'between 1 and 2').end(() => {})).toThrow('条件格式错误 : between 1 and 2');
+    expect(() =>
+      new a.Dao('t')
+        .begin()
+        .select('id', 'between 1 and 2')
+        .end(() => {}),
+    ).toThrow('条件格式错误 : between 1 and 2');
     await flush();
     expect(dialogs.alerts).toEqual(['条件格式错误 : between 1 and 2']);
     expect(http.requests).toHaveLength(0);

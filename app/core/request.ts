@@ -75,7 +75,11 @@ export function parameterText(body: Body | undefined): string {
   const sortDeep = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(sortDeep);
     if (v && typeof v === 'object' && !(v instanceof Blob)) {
-      return Object.fromEntries(Object.keys(v).sort().map((k) => [k, sortDeep((v as Record<string, unknown>)[k])]));
+      return Object.fromEntries(
+        Object.keys(v)
+          .sort()
+          .map((k) => [k, sortDeep((v as Record<string, unknown>)[k])]),
+      );
     }
     if (v instanceof Blob) return `blob:${v.size}:${v.type}`;
     return v;
@@ -208,12 +212,10 @@ export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
   const { http, urlCache, dialogs, settings } = deps;
 
   function send(method: 'get' | 'post', p: ParsedArguments) {
-    http
-      .request({ url: p.url, method, values: p.body?.values, files: p.body?.files, dataType: p.type, timeout: p.timeout })
-      .then((r) => {
-        if (r.ok) p.handler?.(r.data);
-        else p.handler?.(undefined, { status: r.status, msg: r.message, body: r.body });
-      });
+    http.request({ url: p.url, method, values: p.body?.values, files: p.body?.files, dataType: p.type, timeout: p.timeout }).then((r) => {
+      if (r.ok) p.handler?.(r.data);
+      else p.handler?.(undefined, { status: r.status, msg: r.message, body: r.body });
+    });
   }
 
   function httpPost(url: string, body: Body, handler: ReplyHandler<Envelope>) {
@@ -288,7 +290,15 @@ export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
       httpPost(path('add'), Object.keys(files).length ? { values, files } : { values }, handler);
     }
 
-    find(table: string, where: Record<string, string> | null, limit: unknown, order: unknown, filter: unknown, joins: string[] | null, handler: ReplyHandler<Envelope>) {
+    find(
+      table: string,
+      where: Record<string, string> | null,
+      limit: unknown,
+      order: unknown,
+      filter: unknown,
+      joins: string[] | null,
+      handler: ReplyHandler<Envelope>,
+    ) {
       const w = conditions(where);
       httpPost(
         path('find'),
@@ -369,4 +379,3 @@ export function createServerAccess(deps: ServerAccessDeps): ServerAccess {
 
   return { call, post: request('post', 'json'), get: request('get', 'text'), httpPost, SuperDao, Dao: DaoImpl };
 }
-

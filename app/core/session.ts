@@ -122,8 +122,7 @@ export function checkSession(ctx: PageContext, onValid: () => void): void {
     if (r.reply.code === 200) {
       onValid();
       ctx.platform.windows.reopenSaved();
-    }
-    else if (r.reply.code === 201) {
+    } else if (r.reply.code === 201) {
       ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
       ctx.setTimeout(() => ctx.openWin(LOGIN_PAGE, LOGIN_PAGE), RELOGIN_DELAY_MS);
       // The page stays open beneath the login window with nothing loaded; the next login checks the new session,

@@ -7,7 +7,11 @@ describe('service addresses from settings.json', () => {
   it.each([
     ['missing: the page origin’s own services', {}, { smsUrl: ORIGIN + '/sms', geocodeUrl: ORIGIN + '/geo/reverse' }],
     ['relative to the page origin', { smsUrl: '/relay/', geocodeUrl: '/maps/reverse' }, { smsUrl: ORIGIN + '/relay', geocodeUrl: ORIGIN + '/maps/reverse' }],
-    ['elsewhere', { smsUrl: 'https://sms.example/api', geocodeUrl: 'https://geo.example/r?key=k' }, { smsUrl: 'https://sms.example/api', geocodeUrl: 'https://geo.example/r?key=k' }],
+    [
+      'elsewhere',
+      { smsUrl: 'https://sms.example/api', geocodeUrl: 'https://geo.example/r?key=k' },
+      { smsUrl: 'https://sms.example/api', geocodeUrl: 'https://geo.example/r?key=k' },
+    ],
   ])('%s', (_case, raw, expected) => {
     expect(normaliseSettings(raw, ORIGIN)).toMatchObject(expected);
   });

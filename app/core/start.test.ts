@@ -89,9 +89,7 @@ describe('start page', () => {
       fake.pushArrive({ content: 'x' });
       await flush();
     }
-    expect(fake.dialogs.confirms).toEqual(
-      Array(asked * 2).fill({ title: '提示', msg: '你的订单状态有改变，要跳转到订单页吗？', buttons: ['确定', '取消'] }),
-    );
+    expect(fake.dialogs.confirms).toEqual(Array(asked * 2).fill({ title: '提示', msg: '你的订单状态有改变，要跳转到订单页吗？', buttons: ['确定', '取消'] }));
     expect(opened(fake)).toEqual([]);
   });
 

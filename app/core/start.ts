@@ -15,7 +15,21 @@ export const FIconconfig = {
   footernum: 4,
   noactiveimageArray: ['../image/foot_btn1.png', '../image/foot_btn2.png', '../image/foot_btn3.png', '../image/foot_btn4.png'],
   activeimageArray: ['../image/foot_btn1_a.png', '../image/foot_btn2_a.png', '../image/foot_btn3_a.png', '../image/foot_btn4_a.png'],
-  TextFiled: ['appcolor', 'appHeaderBg', 'htxcolor', 'appname', 'seller', 'partner', 'rsaPriKey', 'rsaPubKey', 'subject', 'body', 'messageorders', 'footer_bg', 'footer_tx'],
+  TextFiled: [
+    'appcolor',
+    'appHeaderBg',
+    'htxcolor',
+    'appname',
+    'seller',
+    'partner',
+    'rsaPriKey',
+    'rsaPubKey',
+    'subject',
+    'body',
+    'messageorders',
+    'footer_bg',
+    'footer_tx',
+  ],
   TextArrayFiled: ['footertitle'],
 } as const;
 

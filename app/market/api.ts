@@ -100,7 +100,8 @@ export function postRent(s: Settings, f: OfferFields & ({ clz: string } | { rid:
 /** The edit record of one of the user's own offers. */
 export const showRent = (s: Settings, f: { rid: unknown; token: string }) => envelope(s, 'api.showrent.php', f);
 /** A new picture (`works`, cropped) after the offer's others: 200 added. */
-export const uploadR = (s: Settings, f: { rid: unknown; token: string }, picture: FilePart) => withPictures(envelope(s, 'api.uploadr.php', f), { works: picture });
+export const uploadR = (s: Settings, f: { rid: unknown; token: string }, picture: FilePart) =>
+  withPictures(envelope(s, 'api.uploadr.php', f), { works: picture });
 /** The picture at `position` replaced: 200 replaced. */
 export const uploadRCover = (s: Settings, f: { rid: unknown; token: string; position: number }, picture: FilePart) =>
   withPictures(envelope(s, 'api.uploadrcover.php', f), { works: picture });
@@ -142,7 +143,8 @@ export function marketApi(ctx: ApiHost) {
     awardOkList: bind(awardOkList),
     confirmAward: bind(confirmAward),
     postAward: bind(postAward),
-    postRent: (f: Omit<OfferFields, 'token'> & ({ clz: string } | { rid: unknown }), works?: FilePart[]) => ctx.call(postRent(s, { ...f, token: token() }, works)),
+    postRent: (f: Omit<OfferFields, 'token'> & ({ clz: string } | { rid: unknown }), works?: FilePart[]) =>
+      ctx.call(postRent(s, { ...f, token: token() }, works)),
   };
 }
 export type MarketApi = ReturnType<typeof marketApi>;

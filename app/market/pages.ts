@@ -16,7 +16,11 @@ export const marketPages: PageRegistry = {
   // Bounties: the public view, the form, the publisher's side
   'frame0/xu_qiu_win': headerWindow({ title: bountyTitle, frame: { name: 'xu_qiu_xiang_qing', url: 'frame0/xu_qiu_xiang_qing' } }),
   'frame0/xu_qiu_xiang_qing': () => import('./bounty/details.ts'),
-  'frame0/fa_bu_xuan_xhang_win': headerWindow({ title: '发布悬赏', submitEvent: 'tijiao', frame: { name: 'fa_bu_xuan_shang', url: 'frame0/fa_bu_xuan_shang' } }),
+  'frame0/fa_bu_xuan_xhang_win': headerWindow({
+    title: '发布悬赏',
+    submitEvent: 'tijiao',
+    frame: { name: 'fa_bu_xuan_shang', url: 'frame0/fa_bu_xuan_shang' },
+  }),
   'frame0/fa_bu_xuan_shang': () => import('./publish/form.ts'),
   'frame3/wo_de_xuan_shang_win': () => import('./mine/window.ts'),
   'frame3/wo_de_xuan_shang_frame': () => import('./mine/published.ts'),
@@ -39,7 +43,11 @@ export const marketPages: PageRegistry = {
   // Posting and editing a hire offer
   'frame0/fa_qi_chu_zu_win': headerWindow({ title: '发起出租', submitEvent: 'tijiao', frame: { name: 'fa_qi_chu_zu', url: 'frame0/fa_qi_chu_zu' } }),
   'frame0/fa_qi_chu_zu': () => import('./offerForm/form.ts'),
-  'frame3/xiu_gai_chu_zu_win': headerWindow({ title: '修改出租', submitEvent: 'tijiao', frame: { name: 'xiu_gai_chu_zu_frame', url: 'frame3/xiu_gai_chu_zu_frame' } }),
+  'frame3/xiu_gai_chu_zu_win': headerWindow({
+    title: '修改出租',
+    submitEvent: 'tijiao',
+    frame: { name: 'xiu_gai_chu_zu_frame', url: 'frame3/xiu_gai_chu_zu_frame' },
+  }),
   'frame3/xiu_gai_chu_zu_frame': () => import('./offerEditor/editor.ts'),
 
   // Ordering a hire offer and checkout

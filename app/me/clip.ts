@@ -19,13 +19,11 @@ export default function clip(ctx: PageContext): void {
   ctx.onClose(() => {
     if (open) ctx.platform.cropper.close();
   });
-  void ctx.platform.cropper
-    .open({ path: url, clip: { w: width, h: width }, x: 0, y: 50, h: height - 75, bottom: 25 })
-    .then((cropped) => {
-      open = false;
-      if (cropped) ctx.send('clip', { url: cropped, ticket });
-      ctx.closeWin();
-    });
+  void ctx.platform.cropper.open({ path: url, clip: { w: width, h: width }, x: 0, y: 50, h: height - 75, bottom: 25 }).then((cropped) => {
+    open = false;
+    if (cropped) ctx.send('clip', { url: cropped, ticket });
+    ctx.closeWin();
+  });
 }
 
 export interface ClipRequests {

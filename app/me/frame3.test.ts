@@ -8,7 +8,17 @@ const STORAGE = { token: 'tok-1', userid: 5, longitude: 113.3, latitude: 23.1 };
 const texts = (el: ParentNode, sel: string) => [...el.querySelectorAll(sel)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
 const button = (label: string, root: ParentNode = document) => [...root.querySelectorAll('button')].find((b) => b.textContent!.trim() === label);
 const photos = (n: number) => Array.from({ length: n }, (_, i) => `/site/disk/p${i}.jpg`);
-const me = (over: Record<string, unknown> = {}) => ({ head: 'demo/a.svg', name: '小鹿', sex: 1, age: 24, attention: 3, fans: 12, city: '深圳', photos: photos(3), ...over });
+const me = (over: Record<string, unknown> = {}) => ({
+  head: 'demo/a.svg',
+  name: '小鹿',
+  sex: 1,
+  age: 24,
+  attention: 3,
+  fans: 12,
+  city: '深圳',
+  photos: photos(3),
+  ...over,
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -23,7 +33,11 @@ async function openTab(http: Record<string, Answer>) {
 }
 
 /** Answers the cropping window that the last `clip` opening asked for, as the cropping window does. */
-function cropAnswers(fake: ReturnType<typeof fakePlatform>, ctx: { send: (n: 'clip', p: { url: string; ticket?: unknown }) => void }, url = 'local://clip/1.jpg') {
+function cropAnswers(
+  fake: ReturnType<typeof fakePlatform>,
+  ctx: { send: (n: 'clip', p: { url: string; ticket?: unknown }) => void },
+  url = 'local://clip/1.jpg',
+) {
   const open = fake.windows.log.filter((l) => l.op === 'openWin' && l.name === 'clip').at(-1)!;
   ctx.send('clip', { url, ticket: open.pageParam!.ticket });
 }
@@ -85,7 +99,7 @@ describe('the personal tab', () => {
     ['深圳', '深圳'],
     ['', ''],
     [undefined, ''],
-  ])('after the first load the place is the profile\'s city (%j reads %j), no longer 广州', async (city, place) => {
+  ])("after the first load the place is the profile's city (%j reads %j), no longer 广州", async (city, place) => {
     const { el } = await openTab({ 'api.appmyrelative.php': { code: 200, result: me({ city }) } });
     expect(texts(el, '.qm-place')).toEqual([place]);
   });
@@ -93,9 +107,7 @@ describe('the personal tab', () => {
   it('opens the windows of the header, the counts and the six entries', async () => {
     const { fake, el } = await openTab({ 'api.appmyrelative.php': { code: 200, result: me() } });
     expect(texts(el, '.qm-cell')).toEqual(['我的订单', '我的悬赏', '我的出租', '我的余额', '意见反馈', '我的设置']);
-    const taps = [
-      ...el.querySelectorAll<HTMLElement>('.qm-round-left, .qm-round-right, .qm-head-pic, .qm-head-counts button, .qm-cell'),
-    ];
+    const taps = [...el.querySelectorAll<HTMLElement>('.qm-round-left, .qm-round-right, .qm-head-pic, .qm-head-counts button, .qm-cell')];
     for (const t of taps) t.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin').map((l) => l.url)).toEqual([
       'frame2/message_center_win',

@@ -155,7 +155,8 @@ export default function frame3(ctx: PageContext): void {
         </section>
         <nav class="qm-grid">
           ${ENTRIES.map(
-            (e) => html`<button type="button" class="qm-cell" @click=${() => e.open(ctx)}><img src=${assetUrl(e.icon)} alt="" /><span>${e.label}</span></button>`,
+            (e) =>
+              html`<button type="button" class="qm-cell" @click=${() => e.open(ctx)}><img src=${assetUrl(e.icon)} alt="" /><span>${e.label}</span></button>`,
           )}
         </nav>
       </div>`,

@@ -64,7 +64,20 @@ describe('profile editor: the form', () => {
     ]);
     expect(p.field('interest').placeholder).toBe('输入你的兴趣爱好(请用 "," 号隔开)');
     expect(p.field('height').placeholder).toBe('输入你的身高 单位:cm');
-    expect(PROFILE_FORM.map((l) => l.field)).toEqual(['name', 'birthday', 'sex', 'age', 'height', 'weight', 'income', 'occupation', 'company', 'university', 'interest', 'signature']);
+    expect(PROFILE_FORM.map((l) => l.field)).toEqual([
+      'name',
+      'birthday',
+      'sex',
+      'age',
+      'height',
+      'weight',
+      'income',
+      'occupation',
+      'company',
+      'university',
+      'interest',
+      'signature',
+    ]);
   });
 
   it('fills the form from the reply, shows sex code 2 as "保密" and sends it back as 2 unchanged', async () => {

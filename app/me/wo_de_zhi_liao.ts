@@ -120,11 +120,13 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
             (line) =>
               html`<label class="qm-line ${line.field === 'interest' ? 'qm-line-long' : ''}">
                 <span class="qm-label">${line.label}</span>
-                ${line.field === 'birthday'
-                  ? html`<input name="birthday" readonly placeholder=${line.hint} @click=${pickBirthday} />`
-                  : line.field === 'sex'
-                    ? html`<input name="sex" readonly placeholder=${line.hint} @click=${pickSex} />`
-                    : html`<input name=${line.field} type="text" placeholder=${line.hint} />`}
+                ${
+                  line.field === 'birthday'
+                    ? html`<input name="birthday" readonly placeholder=${line.hint} @click=${pickBirthday} />`
+                    : line.field === 'sex'
+                      ? html`<input name="sex" readonly placeholder=${line.hint} @click=${pickSex} />`
+                      : html`<input name=${line.field} type="text" placeholder=${line.hint} />`
+                }
               </label>`,
           )}
         </div>

@@ -142,7 +142,11 @@ describe('pay.weixinzhifu (WeChat Pay)', () => {
 
   it.each([
     ['a prepay request that timed out', { fail: 0, message: '请求超时' }, JSON.stringify({ status: 0, msg: '请求超时' })],
-    ['a refusal instead of a prepay record', { code: 202, msg: '订单不存在或已支付', result: [] }, JSON.stringify({ status: -2, msg: 'reply of an unexpected shape' })],
+    [
+      'a refusal instead of a prepay record',
+      { code: 202, msg: '订单不存在或已支付', result: [] },
+      JSON.stringify({ status: -2, msg: 'reply of an unexpected shape' }),
+    ],
   ])('%s ends with the error record as an alert and false', async (_case, answer, alert) => {
     const s = await setup({ 'weixin/example/app.php': answer });
     s.client.weixinzhifu(s.done);
@@ -152,7 +156,7 @@ describe('pay.weixinzhifu (WeChat Pay)', () => {
     expect(s.results).toEqual([false]);
   });
 
-  it('a failed registration alerts the service\'s message and reports false', async () => {
+  it("a failed registration alerts the service's message and reports false", async () => {
     const s = await setup();
     s.fake.wechat.registration = { ok: false, msg: '未安装微信' };
     s.client.weixinzhifu(s.done);

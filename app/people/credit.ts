@@ -23,8 +23,9 @@ export default function creditEvaluations(ctx: PageContext): void {
           <span class="p-heading">Ta的信用评价</span>
           <span class="p-counts"><span>${count('差评', first?.negative)}</span><span>${count('中评', first?.middle)}</span><span>${count('好评', first?.good)}</span></span>
         </p>
-        ${list?.length
-          ? html`<ul class="p-evals">
+        ${
+          list?.length
+            ? html`<ul class="p-evals">
               ${list.map((e) => {
                 const head = avatarAddress(ctx.settings, e.head);
                 return html`<li class="p-eval p-block">
@@ -37,7 +38,8 @@ export default function creditEvaluations(ctx: PageContext): void {
                 </li>`;
               })}
             </ul>`
-          : html`<p class="p-none">暂无评价！</p>`}
+            : html`<p class="p-none">暂无评价！</p>`
+        }
       </div>`,
       ctx.root,
     );

@@ -14,7 +14,18 @@ const icons = (el: ParentNode) => [...el.querySelectorAll<HTMLImageElement>('img
 const fullStars = (el: ParentNode | null) => el!.querySelectorAll('.p-star-on').length;
 
 const person = (over: Record<string, unknown> = {}) => ({
-  id: 7, head: 'demo/a.svg', name: '小鹿', sex: 1, age: 24, distance: '300m', text: '喜欢拍照', skill: '人像写真', submit: 3, rent: 2, attention: 9, ...over,
+  id: 7,
+  head: 'demo/a.svg',
+  name: '小鹿',
+  sex: 1,
+  age: 24,
+  distance: '300m',
+  text: '喜欢拍照',
+  skill: '人像写真',
+  submit: 3,
+  rent: 2,
+  attention: 9,
+  ...over,
 });
 
 afterEach(() => {
@@ -91,9 +102,25 @@ async function openProfile(result: Record<string, unknown> | undefined, http: Re
 }
 
 const record = (over: Record<string, unknown> = {}) => ({
-  head: 'demo/a.svg', name: '小鹿', sex: 1, age: 24, attention: 3, fans: 12, state: 0, distance: '2km', city: '广州',
-  photos: ['/site/disk/p1.jpg', '/site/disk/p2.jpg'], reward: 2, height: '165', weight: '48', income: '8000', duty: '摄影师',
-  company: '光影', school: '中山大学', interest: '旅行', signture: '欢迎约我',
+  head: 'demo/a.svg',
+  name: '小鹿',
+  sex: 1,
+  age: 24,
+  attention: 3,
+  fans: 12,
+  state: 0,
+  distance: '2km',
+  city: '广州',
+  photos: ['/site/disk/p1.jpg', '/site/disk/p2.jpg'],
+  reward: 2,
+  height: '165',
+  weight: '48',
+  income: '8000',
+  duty: '摄影师',
+  company: '光影',
+  school: '中山大学',
+  interest: '旅行',
+  signture: '欢迎约我',
   rent: [{ rid: 31, rname: '人像写真', price: 200, rtext: '自然光', total: 5, rate: 98 }],
   credit: [{ negative: 1, middle: 0, good: 4, headimg: 'demo/b.svg', cname: '阿杰', ctext: '很专业', star: 3 }],
   ...over,
@@ -116,7 +143,10 @@ describe('the profile page', () => {
     expect(texts(el, '.p-top-counts')).toEqual(['关注 3粉丝 12']);
     expect(texts(el, '.p-heading')[0]).toBe('Ta的相片(2)');
     // photos come from the host's root, not from disk/
-    expect([...el.querySelectorAll<HTMLImageElement>('.p-photos img')].map((i) => i.src)).toEqual(['http://quevra.test/site/disk/p1.jpg', 'http://quevra.test/site/disk/p2.jpg']);
+    expect([...el.querySelectorAll<HTMLImageElement>('.p-photos img')].map((i) => i.src)).toEqual([
+      'http://quevra.test/site/disk/p1.jpg',
+      'http://quevra.test/site/disk/p2.jpg',
+    ]);
     expect(texts(el, '.p-offer .p-line')).toEqual(['Ta正在出售的项目已成交5单', '人像写真200元/单', '线上交易 好评率98% 约TA']);
     expect(texts(el, '.p-credit .p-counts')).toEqual(['差评(1)中评(0)好评(4)']);
     expect(el.textContent).toContain('他正在发起2个悬赏');
@@ -226,7 +256,7 @@ describe('credit evaluations', () => {
   };
   const ev = (rate: number, name = '阿杰') => ({ negative: 1, middle: 2, good: 3, head: 'demo/b.svg', name, rate, text: '好', date: '2026-12-01' });
 
-  it('reads the counts from the first record and fills each block\'s stars by its rate', async () => {
+  it("reads the counts from the first record and fills each block's stars by its rate", async () => {
     const { fake, el } = await open({ code: 200, result: [ev(3), ev(3, '糖糖'), ev(0, '大伟')] });
     expect(fake.http.last('api.credit.php')!.values).toEqual({ uid: 7 });
     expect(texts(el, '.p-counts')).toEqual(['差评(1)中评(2)好评(3)']);
@@ -273,29 +303,32 @@ describe('follows and fans', () => {
   it.each([
     ['follows', follows, 1, '亲,你还没有关注用户哦!'],
     ['fans', fans, 0, '亲,你还没粉丝哦!'],
-  ])('%s: type %i; no list shows the empty page, an empty list no text, a pull sends the opening values, rows open the profile', async (_, page, type, emptyText) => {
-    let reply: unknown = { code: 200 };
-    const fake = fakePlatform({ storage: STORAGE, http: { 'api.myattention.php': () => reply } });
-    const { el } = await mountPage(fake, page);
-    await flush(8);
-    expect(fake.http.last('api.myattention.php')!.values).toEqual({ type, latitude: 23.1, longitude: 113.3, token: 'tok-1' });
-    expect(el.textContent).toContain(emptyText);
-    expect(fake.windows.log.filter((l) => l.name === 'load_more').map((l) => l.op)).toEqual(['openFrame', 'closeFrame']);
+  ])(
+    '%s: type %i; no list shows the empty page, an empty list no text, a pull sends the opening values, rows open the profile',
+    async (_, page, type, emptyText) => {
+      let reply: unknown = { code: 200 };
+      const fake = fakePlatform({ storage: STORAGE, http: { 'api.myattention.php': () => reply } });
+      const { el } = await mountPage(fake, page);
+      await flush(8);
+      expect(fake.http.last('api.myattention.php')!.values).toEqual({ type, latitude: 23.1, longitude: 113.3, token: 'tok-1' });
+      expect(el.textContent).toContain(emptyText);
+      expect(fake.windows.log.filter((l) => l.name === 'load_more').map((l) => l.op)).toEqual(['openFrame', 'closeFrame']);
 
-    // The position and token are those of the opening, also for a later pull.
-    fake.storage.set('longitude', 114);
-    fake.storage.set('latitude', 22.5);
-    fake.storage.set('token', 'tok-2');
-    reply = { code: 200, result: [] };
-    fake.scroll.pull();
-    await flush(8);
-    expect(el.textContent!.trim()).toBe('');
-    expect(fake.http.last('api.myattention.php')!.values).toEqual({ type, latitude: 23.1, longitude: 113.3, token: 'tok-1' });
+      // The position and token are those of the opening, also for a later pull.
+      fake.storage.set('longitude', 114);
+      fake.storage.set('latitude', 22.5);
+      fake.storage.set('token', 'tok-2');
+      reply = { code: 200, result: [] };
+      fake.scroll.pull();
+      await flush(8);
+      expect(el.textContent!.trim()).toBe('');
+      expect(fake.http.last('api.myattention.php')!.values).toEqual({ type, latitude: 23.1, longitude: 113.3, token: 'tok-1' });
 
-    reply = { code: 200, result: [person({ id: 12 })] };
-    fake.scroll.pull();
-    await flush(8);
-    el.querySelector<HTMLElement>('.p-person')!.click();
-    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'user_info_win', pageParam: { id: 12 } });
-  });
+      reply = { code: 200, result: [person({ id: 12 })] };
+      fake.scroll.pull();
+      await flush(8);
+      el.querySelector<HTMLElement>('.p-person')!.click();
+      expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'user_info_win', pageParam: { id: 12 } });
+    },
+  );
 });

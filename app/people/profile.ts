@@ -96,9 +96,11 @@ export default function userInfo(ctx: PageContext): void {
       </section>
       <section class="p-block">
         <p class="p-line"><span class="p-heading">Ta的相片(${photos.length})</span><span class="p-muted">${pinIcon}${text(p.distance)}</span></p>
-        ${photos.length
-          ? html`<div class="p-photos">${photos.map((ph) => html`<img src=${photo(ph)} alt="相片" role="button" tabindex="0" loading="lazy" @click=${() => viewer.show(photo(ph))} />`)}</div>`
-          : html`<p class="p-none">暂无相片</p>`}
+        ${
+          photos.length
+            ? html`<div class="p-photos">${photos.map((ph) => html`<img src=${photo(ph)} alt="相片" role="button" tabindex="0" loading="lazy" @click=${() => viewer.show(photo(ph))} />`)}</div>`
+            : html`<p class="p-none">暂无相片</p>`
+        }
       </section>
       ${rent.map(offerBlock)}
       ${credit.map(

@@ -129,37 +129,44 @@ function openBox(host: HTMLElement, opts: ChatBoxOptions): ChatBoxHandle {
             draw();
             if (!speaking) field()?.focus();
           }}>${speaking ? ICONS.keyboard : ICONS.speech}</button>
-          ${speaking
-            ? html`<button type="button" class="q-cb-record ${held ? 'q-cb-held' : ''}"
+          ${
+            speaking
+              ? html`<button type="button" class="q-cb-record ${held ? 'q-cb-held' : ''}"
                 @pointerdown=${press} @pointerup=${release} @pointercancel=${release} @pointerleave=${release}
                 @contextmenu=${(e: Event) => e.preventDefault()}>${held ? opts.recordTitles.active : opts.recordTitles.normal}</button>`
-            : html`<textarea class="q-cb-field" rows="1" placeholder=${opts.placeholder} aria-label="消息"
-                @input=${(e: Event) => ((typed = (e.target as HTMLTextAreaElement).value), fit(), moved())} @focus=${() => panel !== 'none' && ((panel = 'none'), draw())}></textarea>`}
+              : html`<textarea class="q-cb-field" rows="1" placeholder=${opts.placeholder} aria-label="消息"
+                @input=${(e: Event) => ((typed = (e.target as HTMLTextAreaElement).value), fit(), moved())} @focus=${() => panel !== 'none' && ((panel = 'none'), draw())}></textarea>`
+          }
           <button type="button" class="q-cb-icon q-cb-emoji-btn q-hit" aria-label="表情" aria-pressed=${panel === 'emotion'} @click=${() => show('emotion')}>${ICONS.emoji}</button>
-          ${opts.extras.length
-            ? html`<button type="button" class="q-cb-icon q-cb-extras q-hit" aria-label="更多" aria-pressed=${panel === 'more'} @click=${() => show('more')}>${ICONS.extras}</button>`
-            : null}
+          ${
+            opts.extras.length
+              ? html`<button type="button" class="q-cb-icon q-cb-extras q-hit" aria-label="更多" aria-pressed=${panel === 'more'} @click=${() => show('more')}>${ICONS.extras}</button>`
+              : null
+          }
           <button type="button" class="q-cb-send appcolor_bg q-hit" @click=${send}>${opts.sendTitle}</button>
         </div>
         <div class="q-cb-panel q-cb-emotion" ?hidden=${panel !== 'emotion'}>
           <div class="q-cb-grid">
-            ${picturesAsked
-              ? opts.emoji.map(
-                  (e) => html`<button type="button" class="q-cb-emoji" title=${e.token} @click=${() => edit((t) => insertToken(t, e.token))}>
+            ${
+              picturesAsked
+                ? opts.emoji.map(
+                    (e) => html`<button type="button" class="q-cb-emoji" title=${e.token} @click=${() => edit((t) => insertToken(t, e.token))}>
                     <img src=${e.picture} alt=${e.token} />
                   </button>`,
-                )
-              : null}
+                  )
+                : null
+            }
           </div>
           <button type="button" class="q-cb-delete q-hit" aria-label="删除" @click=${() => edit((t) => deleteBackward(t, tokens))}>${ICONS.delete}</button>
         </div>
         <div class="q-cb-panel q-cb-more" ?hidden=${panel !== 'more'}>
           ${opts.extras.map(
-            (title, index) => html`<button type="button" class="q-cb-extra" @click=${() => {
-              panel = 'none';
-              draw();
-              emit('extras', { index });
-            }}><span>${EXTRA_ICONS[index] ?? ICONS.extras}</span>${title}</button>`,
+            (title, index) =>
+              html`<button type="button" class="q-cb-extra" @click=${() => {
+                panel = 'none';
+                draw();
+                emit('extras', { index });
+              }}><span>${EXTRA_ICONS[index] ?? ICONS.extras}</span>${title}</button>`,
           )}
         </div>`,
       el,

@@ -35,7 +35,10 @@ describe('matching', () => {
   });
 
   it('orders the cities of a group by their pinyin, whatever order the data has', () => {
-    const names = (data: City[], letter: string) => groupByInitial(data).find((g) => g.letter === letter)!.cities.map((c) => c.name);
+    const names = (data: City[], letter: string) =>
+      groupByInitial(data)
+        .find((g) => g.letter === letter)!
+        .cities.map((c) => c.name);
     // Same initials "gz", "gy", "sz" and "zz" sort apart only by the full syllables.
     expect(names(cities, 'G')).toEqual(['甘南', '甘孜', '赣州', '高雄', '固原', '广安', '广元', '广州', '贵港', '贵阳', '桂林', '果洛']);
     expect(names(cities, 'S').slice(0, 6)).toEqual(['三门峡', '三明', '三沙', '三亚', '山南', '汕头']);
@@ -54,7 +57,11 @@ describe('the picker', () => {
     const host = document.createElement('div');
     document.body.append(host);
     const picked: string[] = [];
-    const handle = createDomCityPicker().open(host, { hotTitle: '热门城市', hotCities: hot, placeholder: '输入城市名或首字母查询', rowHeight: 40, resource: async () => small }, (c) => picked.push(c.name));
+    const handle = createDomCityPicker().open(
+      host,
+      { hotTitle: '热门城市', hotCities: hot, placeholder: '输入城市名或首字母查询', rowHeight: 40, resource: async () => small },
+      (c) => picked.push(c.name),
+    );
     await Promise.resolve();
     await Promise.resolve();
     return { host, picked, handle };

@@ -88,9 +88,7 @@ export function createDomCityPicker(): CityPicker {
       const draw = () => {
         if (closed) return;
         const groups = groupByInitial(cities);
-        const hot = (opts.hotCities ?? DEFAULT_HOT_CITIES)
-          .map((n) => cities.find((c) => c.name === n))
-          .filter((c): c is City => c !== undefined);
+        const hot = (opts.hotCities ?? DEFAULT_HOT_CITIES).map((n) => cities.find((c) => c.name === n)).filter((c): c is City => c !== undefined);
         const found = matchCities(cities, query);
         render(
           html`<div class="q-citypicker-search">
@@ -104,21 +102,29 @@ export function createDomCityPicker(): CityPicker {
                   }}
               /></label>
             </div>
-            ${query.trim()
-              ? html`<ul class="q-citypicker-list q-citypicker-found">
-                  ${found.length
-                    ? found.map((c) => html`<li class="q-citypicker-row q-row" style=${row} @click=${() => pick(c)}><button type="button" class="q-row-open">${c.name}</button></li>`)
-                    : html`<li class="q-citypicker-none" style=${row}>没有找到该城市</li>`}
+            ${
+              query.trim()
+                ? html`<ul class="q-citypicker-list q-citypicker-found">
+                  ${
+                    found.length
+                      ? found.map(
+                          (c) =>
+                            html`<li class="q-citypicker-row q-row" style=${row} @click=${() => pick(c)}><button type="button" class="q-row-open">${c.name}</button></li>`,
+                        )
+                      : html`<li class="q-citypicker-none" style=${row}>没有找到该城市</li>`
+                  }
                 </ul>`
-              : html`<div class="q-citypicker-list">
-                    ${hot.length
-                      ? html`<section class="q-citypicker-hot">
+                : html`<div class="q-citypicker-list">
+                    ${
+                      hot.length
+                        ? html`<section class="q-citypicker-hot">
                           <h3 class="q-citypicker-heading">${opts.hotTitle}</h3>
                           <div class="q-citypicker-hot-grid">
                             ${hot.map((c) => html`<button type="button" class="q-citypicker-hot-city q-hit" @click=${() => pick(c)}>${c.name}</button>`)}
                           </div>
                         </section>`
-                      : null}
+                        : null
+                    }
                     ${groups.map(
                       (g) => html`<section data-letter=${g.letter}>
                         <h3 class="q-citypicker-heading">${g.letter}</h3>
@@ -130,7 +136,8 @@ export function createDomCityPicker(): CityPicker {
                   </div>
                   <nav class="q-citypicker-index" aria-label="首字母">
                     ${groups.map((g) => html`<button type="button" @click=${() => jump(g.letter)}>${g.letter}</button>`)}
-                  </nav>`}`,
+                  </nav>`
+            }`,
           el,
         );
       };

@@ -21,4 +21,3 @@ describe('cropper geometry', () => {
     expect(sourceRect({ scale: 0.5, left: -100, top: -50 }, clip)).toEqual({ sx: 200, sy: 100, sw: 600, sh: 600 });
   });
 });
-

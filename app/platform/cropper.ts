@@ -197,10 +197,14 @@ export function createDomCropper(layer: HTMLElement, files: FileArea): Cropper {
           g.fillRect(0, 0, outW, outH);
           g.drawImage(img, src.sx, src.sy, src.sw, src.sh, 0, 0, outW, outH);
           ok.disabled = true;
-          canvas.toBlob((blob) => {
-            if (!blob) return finish(null);
-            files.put(blob, 'clip.jpg').then(finish, () => finish(null));
-          }, 'image/jpeg', 0.9);
+          canvas.toBlob(
+            (blob) => {
+              if (!blob) return finish(null);
+              files.put(blob, 'clip.jpg').then(finish, () => finish(null));
+            },
+            'image/jpeg',
+            0.9,
+          );
         });
       });
     },

@@ -21,7 +21,10 @@ function picker(now = new Date('2024-02-10T08:05:00+08:00')) {
         if (!isOpen) return;
         isOpen = false;
         el.remove();
-        open.splice(open.findIndex((x) => x.o === o), 1);
+        open.splice(
+          open.findIndex((x) => x.o === o),
+          1,
+        );
         opts.onClose?.();
       },
     };
@@ -32,7 +35,10 @@ function picker(now = new Date('2024-02-10T08:05:00+08:00')) {
   const wheel = (label: string) => document.querySelector<HTMLElement>(`.q-wheel[aria-label="${label}"]`)!;
   const rows = (label: string) => [...wheel(label).querySelectorAll<HTMLElement>('.q-wheel-row')];
   const chosen = (label: string) => wheel(label).querySelector('.q-wheel-on')!.textContent;
-  const tap = (label: string, text: string) => rows(label).find((r) => r.textContent === text)!.click();
+  const tap = (label: string, text: string) =>
+    rows(label)
+      .find((r) => r.textContent === text)!
+      .click();
   const bar = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.q-sheet-bar button')].find((b) => b.textContent === text)!.click();
   const back = () => {
     const top = open[open.length - 1];

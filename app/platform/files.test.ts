@@ -86,7 +86,12 @@ describe('file parts of a post', () => {
       return new Response('{"code":200}');
     });
     const http = createFetchHttp(filePartResolver(files, ORIGIN), fetchImpl as unknown as typeof fetch);
-    const r = await http.request({ url: 'http://h/api.postrent.php', method: 'post', values: { title: 't' }, files: { 'works[]': ['local://gone/a.jpg', held] } });
+    const r = await http.request({
+      url: 'http://h/api.postrent.php',
+      method: 'post',
+      values: { title: 't' },
+      files: { 'works[]': ['local://gone/a.jpg', held] },
+    });
     expect(r.ok).toBe(true);
     expect(sent!.get('title')).toBe('t');
     const works = sent!.getAll('works[]') as File[];

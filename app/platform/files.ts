@@ -231,7 +231,6 @@ export function createIndexedDbFileStore(dbName = 'quevra-files'): FileStore {
     get: (key) => run<FileData | undefined>('readonly', (s) => s.get(key)),
     set: (key, blob) => run<void>('readwrite', (s) => s.put(blob, key)).then(() => undefined),
     delete: (key) => run<void>('readwrite', (s) => s.delete(key)).then(() => undefined),
-    keys: (prefix) =>
-      run<IDBValidKey[]>('readonly', (s) => s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'))).then((ks) => ks.map(String)),
+    keys: (prefix) => run<IDBValidKey[]>('readonly', (s) => s.getAllKeys(IDBKeyRange.bound(prefix, prefix + '\uffff'))).then((ks) => ks.map(String)),
   };
 }

@@ -95,7 +95,8 @@ export function createLayerFocus(root: HTMLElement): LayerFocus {
     sync() {
       const { win, top } = topLayer(root);
       for (const c of root.children) {
-        if (c instanceof HTMLElement && (c.classList.contains('q-win') || c.classList.contains('q-overlay-above'))) c.toggleAttribute('inert', c !== top && c !== win);
+        if (c instanceof HTMLElement && (c.classList.contains('q-win') || c.classList.contains('q-overlay-above')))
+          c.toggleAttribute('inert', c !== top && c !== win);
         // The top window is the screen's main landmark; the others are inert and out of the tree.
         if (c instanceof HTMLElement && c.classList.contains('q-win')) {
           if (c === win) c.setAttribute('role', 'main');

@@ -53,13 +53,17 @@ describe('fetch HTTP client: time-outs', () => {
 });
 
 describe('fetch HTTP client: replies', () => {
-  const answering = (response: () => Response | Promise<Response>) =>
-    createFetchHttp(noFiles, (async () => response()) as unknown as typeof fetch);
+  const answering = (response: () => Response | Promise<Response>) => createFetchHttp(noFiles, (async () => response()) as unknown as typeof fetch);
 
   it.each<[string, () => Response | Promise<Response>, Partial<HttpRequest>, unknown]>([
     ['JSON by default', () => new Response('{"code":201}'), {}, { ok: true, status: 200, data: { code: 201 } }],
     ['text when asked', () => new Response('[{"code":100}]'), { dataType: 'text' }, { ok: true, status: 200, data: '[{"code":100}]' }],
-    ['HTTP 500', () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }), {}, { ok: false, status: 500, message: 'Internal Server Error', body: 'oops' }],
+    [
+      'HTTP 500',
+      () => new Response('oops', { status: 500, statusText: 'Internal Server Error' }),
+      {},
+      { ok: false, status: 500, message: 'Internal Server Error', body: 'oops' },
+    ],
     ['HTTP 404 without a status text', () => new Response('', { status: 404 }), {}, { ok: false, status: 404, message: 'HTTP 404', body: '' }],
     ['a 200 whose body is no JSON', () => new Response('<html>'), {}, { ok: false, status: 200, message: '返回数据格式错误', body: '<html>' }],
     ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), {}, { ok: false, status: 0, message: 'Failed to fetch' }],

@@ -115,7 +115,8 @@ export interface WebPlatformOptions {
 function deferred<T extends object>(load: () => Promise<T>): T {
   let impl: Promise<T> | undefined;
   return new Proxy({} as T, {
-    get: (_target, key) =>
+    get:
+      (_target, key) =>
       (...args: unknown[]) =>
         (impl ??= load()).then((f) => (f[key as keyof T] as (...a: unknown[]) => unknown).apply(f, args)),
   });
@@ -182,7 +183,8 @@ function deferredChatBox(): ChatBox {
 /** The payment services: the local server's sandbox with its cashier sheets, loaded on first use. */
 function sandboxPayments(opts: WebPlatformOptions, overlay: (o: OverlayOptions) => ReturnType<WindowManager['openOverlay']>) {
   let made: Promise<{ alipay: Alipay; wechat: WeChatPay }> | undefined;
-  const load = () => (made ??= import('./paymentsSandbox.ts').then((m) => m.createSandboxPayments({ sheet: opts.sheets(overlay), baseUrl: opts.addresses.phpurl })));
+  const load = () =>
+    (made ??= import('./paymentsSandbox.ts').then((m) => m.createSandboxPayments({ sheet: opts.sheets(overlay), baseUrl: opts.addresses.phpurl })));
   return {
     alipay: deferred<Alipay>(() => load().then((p) => p.alipay)),
     wechat: deferred<WeChatPay>(() => load().then((p) => p.wechat)),
@@ -195,8 +197,7 @@ function voiceDeps(files: FileArea) {
     files,
     codec: () => import('./amr.ts').then((m) => m.loadCodec()),
     audioContext: () => new AudioContext(),
-    getUserMedia: (c: MediaStreamConstraints) =>
-      navigator.mediaDevices ? navigator.mediaDevices.getUserMedia(c) : Promise.reject(new Error('no microphone')),
+    getUserMedia: (c: MediaStreamConstraints) => (navigator.mediaDevices ? navigator.mediaDevices.getUserMedia(c) : Promise.reject(new Error('no microphone'))),
     fetch: (url: string) => fetch(url),
   };
 }

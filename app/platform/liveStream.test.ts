@@ -6,8 +6,22 @@ afterEach(() => vi.useRealTimers());
 
 describe('reading an event stream', () => {
   it.each([
-    ['one block at a time', ['event: ready\ndata: {}\n\n', 'data: {"a":1}\n\n'], [['ready', '{}'], ['', '{"a":1}']]],
-    ['blocks split anywhere, CRLF line ends', ['data: {"a"', ':1}\r\n\r', '\ndata: x\n\n'], [['', '{"a":1}'], ['', 'x']]],
+    [
+      'one block at a time',
+      ['event: ready\ndata: {}\n\n', 'data: {"a":1}\n\n'],
+      [
+        ['ready', '{}'],
+        ['', '{"a":1}'],
+      ],
+    ],
+    [
+      'blocks split anywhere, CRLF line ends',
+      ['data: {"a"', ':1}\r\n\r', '\ndata: x\n\n'],
+      [
+        ['', '{"a":1}'],
+        ['', 'x'],
+      ],
+    ],
     ['comment lines and empty blocks skipped', [': \n\n', ':ping\n\ndata: y\n\n'], [['', 'y']]],
     ['several data lines joined', ['data: a\ndata: b\n\n'], [['', 'a\nb']]],
     ['an unfinished block waits', ['data: z'], []],

@@ -93,7 +93,12 @@ export function createModuleRuntime(deps: ModuleRuntimeDeps): ModuleRuntime {
     pictureUrl: (path) => deps.files.urlOf(path),
     toast: (msg) => deps.dialogs.toast({ msg }),
     openLayer(opts = {}) {
-      const o = deps.overlay({ placement: 'full', dim: false, className: 'q-module-layer' + (opts.className ? ' ' + opts.className : ''), onBack: opts.onBack });
+      const o = deps.overlay({
+        placement: 'full',
+        dim: false,
+        className: 'q-module-layer' + (opts.className ? ' ' + opts.className : ''),
+        onBack: opts.onBack,
+      });
       o.el.style.overflow = 'hidden';
       return { el: o.el, close: () => o.close() };
     },

@@ -12,7 +12,11 @@ function sandbox(reply: unknown | 'fail') {
     if (reply === 'fail') throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } });
   }) as unknown as typeof fetch;
-  const services = createSandboxPayments({ sheet: (o) => openModal({ overlay: (x) => windows.openOverlay(null, x) }, { ...o, placement: 'sheet', veilCloses: true }).result, baseUrl: 'http://quevra.test/app/', fetchImpl });
+  const services = createSandboxPayments({
+    sheet: (o) => openModal({ overlay: (x) => windows.openOverlay(null, x) }, { ...o, placement: 'sheet', veilCloses: true }).result,
+    baseUrl: 'http://quevra.test/app/',
+    fetchImpl,
+  });
   const sheet = () => windows.overlays.at(-1)!.overlay.el;
   const tap = async (label: string) => {
     [...sheet().querySelectorAll('button')].find((b) => b.textContent === label)!.click();

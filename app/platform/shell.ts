@@ -243,7 +243,10 @@ export function createShellFileStore(): FileStore {
     },
     async set(key, data) {
       if (key.endsWith('/')) {
-        const exists = await Filesystem.stat({ path: ROOT + key, directory: Directory.Data }).then(() => true, () => false);
+        const exists = await Filesystem.stat({ path: ROOT + key, directory: Directory.Data }).then(
+          () => true,
+          () => false,
+        );
         if (!exists) await Filesystem.mkdir({ path: ROOT + key, directory: Directory.Data, recursive: true });
         return;
       }

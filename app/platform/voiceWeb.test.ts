@@ -117,7 +117,10 @@ describe('web recorder', () => {
 describe('web player', () => {
   async function withVoices() {
     const s = setup();
-    for (const [name, seconds] of [['a', 1], ['b', 2]] as const) {
+    for (const [name, seconds] of [
+      ['a', 1],
+      ['b', 2],
+    ] as const) {
       const amr = await codec.encode(new Float32Array(8000 * seconds).fill(0.1), 8000);
       await s.deps.files.mkdir('mp3');
       await s.deps.files.write(`mp3/${name}.amr`, new Blob([amr as Uint8Array<ArrayBuffer>]));
@@ -134,7 +137,10 @@ describe('web player', () => {
     const second = player.play('local://mp3/b.amr').then((e) => ends.push(e));
     await first;
     await settle();
-    expect(audio.sources.map((s) => [s.started, s.stopped])).toEqual([[true, true], [true, false]]);
+    expect(audio.sources.map((s) => [s.started, s.stopped])).toEqual([
+      [true, true],
+      [true, false],
+    ]);
     expect(audio.sources[1].length).toBeGreaterThan(audio.sources[0].length);
     audio.sources[1].onended!();
     await second;

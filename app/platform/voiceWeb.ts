@@ -118,7 +118,12 @@ export function createWebPlayer(deps: VoiceDeps): Player {
         current = me;
         void (async () => {
           const bytes = await bytesOf(path);
-          const pcm = bytes && (await deps.codec().then((c) => c.decode(bytes), () => null));
+          const pcm =
+            bytes &&
+            (await deps.codec().then(
+              (c) => c.decode(bytes),
+              () => null,
+            ));
           if (current !== me) return;
           if (!pcm?.length) return finish('failed');
           try {

@@ -11,18 +11,22 @@ function manager(options: WindowManagerOptions = {}) {
   const loads: string[] = [];
   const closes: string[] = [];
   const received: string[] = [];
-  const wm = createDomWindowManager(root, (m: PageMount) => {
-    const owner = {};
-    loads.push(`${m.winName}/${m.name}`);
-    m.el.textContent = m.url;
-    bus.listen(owner, 'ping', () => received.push(m.name));
-    return {
-      close() {
-        closes.push(`${m.winName}/${m.name}`);
-        bus.dropOwner(owner);
-      },
-    };
-  }, options);
+  const wm = createDomWindowManager(
+    root,
+    (m: PageMount) => {
+      const owner = {};
+      loads.push(`${m.winName}/${m.name}`);
+      m.el.textContent = m.url;
+      bus.listen(owner, 'ping', () => received.push(m.name));
+      return {
+        close() {
+          closes.push(`${m.winName}/${m.name}`);
+          bus.dropOwner(owner);
+        },
+      };
+    },
+    options,
+  );
   return { root, wm, bus, loads, closes, received };
 }
 
@@ -111,7 +115,14 @@ describe('window manager', () => {
     wm.openWin({ name: 'root', url: 'index' });
     wm.openWin({ name: 'w', url: 'w' });
     wm.openFrame('w', { name: 'f', url: 'f', rect: { x: 0, y: 40, w: 'auto', h: 'auto' } });
-    wm.openFrameGroup('w', { name: 'g', rect: { x: 0, y: 80, w: 'auto', h: 'auto' }, frames: [{ name: 'g0', url: 'g0' }, { name: 'g1', url: 'g1' }] });
+    wm.openFrameGroup('w', {
+      name: 'g',
+      rect: { x: 0, y: 80, w: 'auto', h: 'auto' },
+      frames: [
+        { name: 'g0', url: 'g0' },
+        { name: 'g1', url: 'g1' },
+      ],
+    });
     bus.send('ping');
     await flush();
     expect(received.sort()).toEqual(['f', 'g0', 'root', 'w']);
@@ -135,7 +146,14 @@ describe('window manager', () => {
   it('frame groups load a page when it is first shown, and keep it afterwards', () => {
     const { wm, loads } = manager();
     wm.openWin({ name: 'root', url: 'index' });
-    wm.openFrameGroup('root', { name: 'g', rect: { x: 0, y: 0, w: 'auto', h: 'auto' }, frames: [{ name: 'g0', url: 'g0' }, { name: 'g1', url: 'g1' }] });
+    wm.openFrameGroup('root', {
+      name: 'g',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      frames: [
+        { name: 'g0', url: 'g0' },
+        { name: 'g1', url: 'g1' },
+      ],
+    });
     wm.setFrameGroupIndex('root', 'g', 1);
     wm.setFrameGroupIndex('root', 'g', 0);
     wm.setFrameGroupIndex('root', 'g', 1);
@@ -208,7 +226,7 @@ describe('window manager', () => {
     expect(root.querySelector('.q-overlay')).toBeNull();
   });
 
-  it('an overlay above every window goes before the top window\'s, and what opens meanwhile joins it there', () => {
+  it("an overlay above every window goes before the top window's, and what opens meanwhile joins it there", () => {
     const { wm } = manager();
     wm.openWin({ name: 'root', url: 'index' });
     const gone: string[] = [];

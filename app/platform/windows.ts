@@ -448,8 +448,7 @@ export function createDomWindowManager(root: HTMLElement, load: PageLoader, opti
       return (options.saved ?? []).find((w) => w.name === winName)?.pageParam;
     },
     openOverlay(winName, opts = {}) {
-      const w: OverlayHolder =
-        (winName === null ? above : winName ? find(winName) : above.overlays.length ? above : stack[stack.length - 1]) ?? above;
+      const w: OverlayHolder = (winName === null ? above : winName ? find(winName) : above.overlays.length ? above : stack[stack.length - 1]) ?? above;
       const el = document.createElement('div');
       el.className =
         `q-overlay q-overlay-${opts.placement ?? 'center'}` +

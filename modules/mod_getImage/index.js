@@ -26,7 +26,11 @@
       var max = Math.max(1, Math.floor(Number(options.max_tupian_shu)) || 5);
       var bg = String(options.xiangce_yanse || '#FF8400');
       var fg = String(options.xiangce_ziti || '#fff');
-      var ticked = chosen.filter(function (p) { return album.indexOf(p) >= 0; }).slice(0, max);
+      var ticked = chosen
+        .filter(function (p) {
+          return album.indexOf(p) >= 0;
+        })
+        .slice(0, max);
       var adding = false;
 
       var layer = runtime.openLayer({ className: 'mgi' });
@@ -68,10 +72,14 @@
         c.tabIndex = 0;
         var img = el('img', 'mgi-thumb');
         img.alt = '图片';
-        runtime.pictureUrl(path).then(function (url) { img.src = url; });
+        runtime.pictureUrl(path).then(function (url) {
+          img.src = url;
+        });
         var tick = el('span', 'mgi-tick');
         c.append(img, tick);
-        c.addEventListener('click', function () { toggle(path); });
+        c.addEventListener('click', function () {
+          toggle(path);
+        });
         c._path = path;
         c._tick = tick;
         return c;
@@ -83,17 +91,24 @@
       addTile.addEventListener('click', function () {
         if (adding) return;
         adding = true;
-        runtime.addPicture().then(function (path) {
-          adding = false;
-          if (!path || !layer.el.isConnected) return;
-          album.unshift(path);
-          grid.insertBefore(cell(path), addTile.nextSibling);
-          if (ticked.length < max) ticked.push(path);
-          draw();
-        }, function () { adding = false; });
+        runtime.addPicture().then(
+          function (path) {
+            adding = false;
+            if (!path || !layer.el.isConnected) return;
+            album.unshift(path);
+            grid.insertBefore(cell(path), addTile.nextSibling);
+            if (ticked.length < max) ticked.push(path);
+            draw();
+          },
+          function () {
+            adding = false;
+          },
+        );
       });
       grid.append(addTile);
-      album.forEach(function (p) { grid.append(cell(p)); });
+      album.forEach(function (p) {
+        grid.append(cell(p));
+      });
 
       function draw() {
         var n = ticked.length;
@@ -109,7 +124,9 @@
         });
       }
 
-      back.addEventListener('click', function () { layer.close(); });
+      back.addEventListener('click', function () {
+        layer.close();
+      });
       ok.addEventListener('click', function () {
         chosen = ticked.slice();
         layer.close();

@@ -115,9 +115,7 @@ export default async function accounts(app: FastifyInstance) {
       const keys = guessKeys('login', phone, req.ip);
       await holdGuess(db, keys);
       if (!mayGuess(db, keys)) return refuse(LOGIN_WAITS);
-      const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as
-        | { id: number; password_hash: string }
-        | undefined;
+      const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined;
       const right = await verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
       if (!row || !right) {
         guessFailed(db, keys);
@@ -167,9 +165,8 @@ export default async function accounts(app: FastifyInstance) {
         if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return taken();
         if (!consumeProof(db, phone, f.proof)) return unverified();
         const id = Number(
-          db
-            .prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
-            .run(phone, hash, '用户' + phone.slice(-4), Date.now()).lastInsertRowid,
+          db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hash, '用户' + phone.slice(-4), Date.now())
+            .lastInsertRowid,
         );
         placeUser(db, id, f.longitude, f.latitude);
         const token = startSession(db, id);

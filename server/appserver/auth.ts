@@ -73,8 +73,7 @@ export function userForToken(db: DB, token: string | undefined, now = Date.now()
   // An entry stands only while its last use needs no new note and lies within the idle time.
   if (hit && now - hit.usedAt < USE_GRANULARITY_MS && hit.usedAt > now - SESSION_IDLE_MS) return hit.user;
   const row = db.prepare(`SELECT s.used_at AS used_at, ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?`).get(token) as
-    | (UserRow & { used_at: number })
-    | undefined;
+    (UserRow & { used_at: number }) | undefined;
   if (!row) return undefined;
   if (row.used_at <= now - SESSION_IDLE_MS) {
     db.prepare('DELETE FROM sessions WHERE token = ?').run(token);

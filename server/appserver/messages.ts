@@ -53,7 +53,14 @@ export default async function messages(app: FastifyInstance) {
           WHERE c.user_id = @me
           ORDER BY c.last_at DESC, c.last_id DESC LIMIT @limit`,
       )
-      .all({ me: user.id, limit: MAX_LISTED }) as { user_id: number; user_name: string; user_head: string; kind: number; content: string; created_at: number }[];
+      .all({ me: user.id, limit: MAX_LISTED }) as {
+      user_id: number;
+      user_name: string;
+      user_head: string;
+      kind: number;
+      content: string;
+      created_at: number;
+    }[];
     return ok(
       rows.map((r) => ({
         user_id: String(r.user_id),

@@ -100,7 +100,10 @@ function find(db: DB, f: Record<string, string>) {
   let fields = shown;
   const filter = parseJson(f.filter, 'filter');
   if (typeof filter === 'string' && filter.trim() !== '') {
-    fields = filter.split(',').map((s) => s.trim()).filter(Boolean);
+    fields = filter
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
     for (const c of fields) if (!shown.includes(c)) throw new Refusal(400, `字段不存在: ${c}`);
   }
 
@@ -175,17 +178,22 @@ export async function dataService(app: FastifyInstance, { appId }: { appId: stri
   const { db } = app.handles;
   const op = (name: string, fn: (f: Record<string, string>, files: Record<string, { path: string }[]>) => unknown) =>
     // Only the operations that write a record take its files.
-    endpoint(app, `superDao/model/JSDao/${name}/index.php`, { fields: OPERATION_FIELDS, uploads: name === 'add' || name === 'modify' ? RECORD_FILES : undefined }, ({ raw, files }) => {
-      try {
-        if (!raw.appid) throw new Refusal(400, '缺少 appid');
-        return fn(raw, files);
-      } catch (e) {
-        if (e instanceof Refusal) return refuse(e.code, e.message);
-        // A value the column cannot hold (NOT NULL, CHECK, a wrong type) is the sender's fault.
-        if (e instanceof Database.SqliteError && /^SQLITE_(CONSTRAINT|MISMATCH)/.test(e.code)) return refuse(400, '字段格式错误');
-        throw e;
-      }
-    });
+    endpoint(
+      app,
+      `superDao/model/JSDao/${name}/index.php`,
+      { fields: OPERATION_FIELDS, uploads: name === 'add' || name === 'modify' ? RECORD_FILES : undefined },
+      ({ raw, files }) => {
+        try {
+          if (!raw.appid) throw new Refusal(400, '缺少 appid');
+          return fn(raw, files);
+        } catch (e) {
+          if (e instanceof Refusal) return refuse(e.code, e.message);
+          // A value the column cannot hold (NOT NULL, CHECK, a wrong type) is the sender's fault.
+          if (e instanceof Database.SqliteError && /^SQLITE_(CONSTRAINT|MISMATCH)/.test(e.code)) return refuse(400, '字段格式错误');
+          throw e;
+        }
+      },
+    );
 
   op('find', (f) => find(db, f));
 

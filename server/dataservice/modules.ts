@@ -32,8 +32,10 @@ export interface ModuleRepository {
 
 /** The signing key of this installation, made (readable by its owner only) when the data folder has none. */
 export function signingKey(dataDir: string): KeyObject {
-  const pem = keptSecret(dataDir, KEY_FILE, () =>
-    generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
+  const pem = keptSecret(
+    dataDir,
+    KEY_FILE,
+    () => generateKeyPairSync('ec', { namedCurve: 'prime256v1' }).privateKey.export({ type: 'pkcs8', format: 'pem' }) as string,
   );
   return createPrivateKey(pem);
 }

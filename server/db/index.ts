@@ -127,9 +127,7 @@ function reuseStatements(db: DB) {
   const make = (sql: string, mode: Mode): Database.Statement => {
     const st = compile(sql);
     if (mode !== 'plain') st[mode](true);
-    if (st.reader)
-      for (const m of MODES)
-        Object.defineProperty(st, m, { value: (on = true) => (on ? get(sql, m) : mode === m ? get(sql, 'plain') : st) });
+    if (st.reader) for (const m of MODES) Object.defineProperty(st, m, { value: (on = true) => (on ? get(sql, m) : mode === m ? get(sql, 'plain') : st) });
     return st;
   };
   const get = (sql: string, mode: Mode): Database.Statement => {

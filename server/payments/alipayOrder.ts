@@ -40,7 +40,10 @@ export function signedAlipayOrder(keys: Pick<MerchantKeys, 'partner' | 'seller' 
 }
 
 /** Reads a signed order and verifies it against the merchant's public key. */
-export function verifyAlipayOrder(publicKey: KeyObject, order: string): { ok: true; tradeNo: string; fen: number } | { ok: false; why: 'format' | 'signature' } {
+export function verifyAlipayOrder(
+  publicKey: KeyObject,
+  order: string,
+): { ok: true; tradeNo: string; fen: number } | { ok: false; why: 'format' | 'signature' } {
   const at = order.lastIndexOf('&sign="');
   if (at < 0) return { ok: false, why: 'format' };
   const content = order.slice(0, at);

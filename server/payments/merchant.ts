@@ -3,7 +3,18 @@
  * first use into the data folder (server/keys.ts) and never leave the server: devices get orders signed here and
  * prepay parameters signed here, never a key.
  */
-import { createHmac, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, randomInt, sign, timingSafeEqual, verify, type KeyObject } from 'node:crypto';
+import {
+  createHmac,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  randomInt,
+  sign,
+  timingSafeEqual,
+  verify,
+  type KeyObject,
+} from 'node:crypto';
 import { keptSecret } from '../keys.ts';
 
 export interface MerchantKeys {

@@ -51,9 +51,15 @@ function wxClientFields(keys: MerchantKeys, r: { prepayid: string; noncestr: str
 export function issueWxPrepay(db: DB, keys: MerchantKeys, t: { tradeNo: string; fen: number; now?: number }): WxPrepay {
   const now = t.now ?? Date.now();
   const open = db
-    .prepare('SELECT prepayid, noncestr, timestamp FROM sandbox_prepays WHERE trade_no = ? AND amount_fen = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1')
+    .prepare(
+      'SELECT prepayid, noncestr, timestamp FROM sandbox_prepays WHERE trade_no = ? AND amount_fen = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1',
+    )
     .get(t.tradeNo, t.fen, now - PREPAY_OPEN_MS) as { prepayid: string; noncestr: string; timestamp: string } | undefined;
-  const rec = open ?? { prepayid: 'wx' + randomBytes(14).toString('hex'), noncestr: randomBytes(16).toString('hex'), timestamp: String(Math.floor(now / 1000)) };
+  const rec = open ?? {
+    prepayid: 'wx' + randomBytes(14).toString('hex'),
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(Math.floor(now / 1000)),
+  };
   if (!open) {
     db.prepare('INSERT INTO sandbox_prepays (prepayid, trade_no, amount_fen, noncestr, timestamp, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       rec.prepayid,
@@ -102,8 +108,7 @@ export function sandboxAlipay(db: DB, keys: MerchantKeys, order: string, action:
 
 export function sandboxWxpay(db: DB, keys: MerchantKeys, prepayid: string, sign: string, action: string): number {
   const rec = db.prepare('SELECT prepayid, trade_no, amount_fen, noncestr, timestamp FROM sandbox_prepays WHERE prepayid = ?').get(prepayid) as
-    | { prepayid: string; trade_no: string; amount_fen: number; noncestr: string; timestamp: string }
-    | undefined;
+    { prepayid: string; trade_no: string; amount_fen: number; noncestr: string; timestamp: string } | undefined;
   if (!rec || !sameSignature(wxSign(keys.wxApiKey, wxClientFields(keys, rec)), sign)) return WXPAY.FAILED;
   if (action !== 'pay') return WXPAY.CANCELLED;
   const taken = takePayment(db, keys, 'wxpay', rec.trade_no, rec.amount_fen);

@@ -26,11 +26,19 @@ export function tradeClosed(db: DB, service: Service, tradeNo: string): boolean 
 export function refundTrade(db: DB, service: Service, tradeNo: string, fen: number, now = Date.now()): boolean {
   const paid = db.prepare('SELECT amount_fen FROM sandbox_payments WHERE service = ? AND trade_no = ?').pluck().get(service, tradeNo) as number | undefined;
   if (paid === undefined || paid !== fen) return false;
-  db.prepare('INSERT INTO sandbox_refunds (service, trade_no, amount_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(service, tradeNo, fen, now);
+  db.prepare('INSERT INTO sandbox_refunds (service, trade_no, amount_fen, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(
+    service,
+    tradeNo,
+    fen,
+    now,
+  );
   return true;
 }
 
 /** The payments the services took for a trade, each service's own record. */
 export function takenPayments(db: DB, tradeNo: string): { service: Service; amount_fen: number }[] {
-  return db.prepare('SELECT service, amount_fen FROM sandbox_payments WHERE trade_no = ? ORDER BY id').all(tradeNo) as { service: Service; amount_fen: number }[];
+  return db.prepare('SELECT service, amount_fen FROM sandbox_payments WHERE trade_no = ? ORDER BY id').all(tradeNo) as {
+    service: Service;
+    amount_fen: number;
+  }[];
 }

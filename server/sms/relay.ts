@@ -25,7 +25,9 @@ const relayShape = (code: number, msg: string) => [{ code, msg }];
 
 export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = () => Date.now()) {
   const account = (orders: string) =>
-    orders ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined) : undefined;
+    orders
+      ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined)
+      : undefined;
   const declared = { method: 'GET', fields: RELAY_FIELDS, shape: relayShape } as const;
 
   endpoint(app, 'api_mode/user/sends.php', declared, ({ f, req }) => {
@@ -38,7 +40,10 @@ export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = ()
     // client has not just checked is nobody's registration.
     return inTransaction(db, () => {
       if (!takePhoneCheck(db, req.ip, phone, t)) return [{ code: RELAY_REFUSED, msg: '请先验证手机号' }];
-      const recent = db.prepare('SELECT COUNT(*) FROM sms_relay_sends WHERE phone = ? AND created_at > ?').pluck().get(phone, t - 3600_000) as number;
+      const recent = db
+        .prepare('SELECT COUNT(*) FROM sms_relay_sends WHERE phone = ? AND created_at > ?')
+        .pluck()
+        .get(phone, t - 3600_000) as number;
       if (recent >= RELAY_MAX_PER_HOUR) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
       const client = 'relay-client:' + req.ip;
       const allowed = takeHit(

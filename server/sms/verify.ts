@@ -36,7 +36,10 @@ export function issueCode(db: DB, phone: string, now = Date.now()): IssueResult 
     db.prepare('DELETE FROM sms_code_sends WHERE sent_at <= ?').run(now - DAY);
     db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
     db.prepare('DELETE FROM sms_proofs WHERE expires_at <= ?').run(now);
-    const times = db.prepare('SELECT sent_at FROM sms_code_sends WHERE phone = ? AND sent_at > ?').pluck().all(phone, now - DAY) as number[];
+    const times = db
+      .prepare('SELECT sent_at FROM sms_code_sends WHERE phone = ? AND sent_at > ?')
+      .pluck()
+      .all(phone, now - DAY) as number[];
     const last = Math.max(-Infinity, ...times);
     if (now - last < RESEND_INTERVAL_MS) return { ok: false, reason: 'rate' };
     if (times.filter((t) => t > now - HOUR).length >= MAX_SENDS_PER_HOUR) return { ok: false, reason: 'rate' };
@@ -59,8 +62,7 @@ export function checkCode(db: DB, phone: string, code: string, now = Date.now())
   if (!isPhoneNumber(phone) || !/^\d{1,12}$/.test(code)) return { ok: false };
   return inTransaction(db, (): CheckResult => {
     const row = db.prepare('SELECT salt, code_hash, tries, expires_at FROM sms_codes WHERE phone = ?').get(phone) as
-      | { salt: string; code_hash: string; tries: number; expires_at: number }
-      | undefined;
+      { salt: string; code_hash: string; tries: number; expires_at: number } | undefined;
     if (!row) return { ok: false };
     if (row.expires_at <= now) {
       db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);

@@ -14,7 +14,11 @@ let base: string;
 let printed = '';
 
 const workerPids = () =>
-  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)]).toString().split(/\s+/).filter(Boolean).map(Number);
+  execFileSync('ps', ['-o', 'pid=', '--ppid', String(primary.pid)])
+    .toString()
+    .split(/\s+/)
+    .filter(Boolean)
+    .map(Number);
 
 async function until<T>(probe: () => Promise<T | undefined> | T | undefined, ms = 15_000): Promise<T> {
   const end = Date.now() + ms;
@@ -29,11 +33,15 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, ms 
 /** The feed's first page, over a connection of its own (a kept-alive one would die with the worker holding it). */
 const feed = () =>
   new Promise<{ status: number; body: any }>((done, fail) => {
-    const req = request(base + 'app/api.rewards.php', { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-    });
+    const req = request(
+      base + 'app/api.rewards.php',
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
     req.on('error', fail);
     req.setTimeout(3000, () => req.destroy(new Error('no reply in 3 s')));
     req.end('longitude=113.32&latitude=23.02&page=0&pagesize=10');
@@ -85,7 +93,10 @@ describe('several server processes on one port', () => {
     // Thirty demo accounts log in at once; each login writes a session and a position.
     const logins = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
-        fetch(base + 'app/api.login.php', form({ account: `138000000${String(i + 1).padStart(2, '0')}`, password: 'cluster-pass', longitude: 113.3, latitude: 23.1 })).then((r) => r.json()),
+        fetch(
+          base + 'app/api.login.php',
+          form({ account: `138000000${String(i + 1).padStart(2, '0')}`, password: 'cluster-pass', longitude: 113.3, latitude: 23.1 }),
+        ).then((r) => r.json()),
       ),
     );
     expect(logins.map((r) => r.code)).toEqual(Array(30).fill(200));
@@ -125,7 +136,11 @@ describe('several server processes on one port', () => {
     // A password reset with a proof of the number (made here as the verification service makes it).
     const proof = 'cluster-proof-' + Date.now();
     const db = new Database(join(dataDir, 'quevra.db'));
-    db.prepare('INSERT INTO sms_proofs (proof_hash, phone, expires_at) VALUES (?, ?, ?)').run(createHash('sha256').update(proof).digest('hex'), account, Date.now() + 600_000);
+    db.prepare('INSERT INTO sms_proofs (proof_hash, phone, expires_at) VALUES (?, ?, ?)').run(
+      createHash('sha256').update(proof).digest('hex'),
+      account,
+      Date.now() + 600_000,
+    );
     db.close();
     expect((await post('api.modifypass.php', { account, newpassword: 'cluster-pass', proof })).code).toBe(200);
     expect(await everywhere(second)).toEqual(Array(9).fill(401));

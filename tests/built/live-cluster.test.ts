@@ -39,20 +39,24 @@ const post = (path: string, fields: Record<string, string | number>) =>
 function stream(fields: Record<string, string>) {
   const events: string[] = [];
   let ready = false;
-  const req = request(base + 'app/live/stream.php', { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-    let buffer = '';
-    res.setEncoding('utf8');
-    res.on('data', (d: string) => {
-      buffer += d;
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (block.startsWith('event: ready')) ready = true;
-        else if (block.startsWith('data: ')) events.push(block.slice(6));
-      }
-    });
-  });
+  const req = request(
+    base + 'app/live/stream.php',
+    { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+    (res) => {
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => {
+        buffer += d;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith('event: ready')) ready = true;
+          else if (block.startsWith('data: ')) events.push(block.slice(6));
+        }
+      });
+    },
+  );
   req.on('error', () => undefined);
   req.end(new URLSearchParams(fields).toString());
   return { events, isReady: () => ready, close: () => req.destroy() };
@@ -89,7 +93,8 @@ describe('the live channel across server processes', () => {
     const streams = Array.from({ length: 4 }, () => stream({ token: b.token, userid: b.id }));
     await until(() => (streams.every((s) => s.isReady()) ? true : undefined));
     const say = async (n: number) => {
-      for (let i = 0; i < n; i++) expect(await post('usertalk/contenttalk.php', { token: a.token, userid: a.id, touserid: b.id, content: `第${i}条` })).toHaveLength(1);
+      for (let i = 0; i < n; i++)
+        expect(await post('usertalk/contenttalk.php', { token: a.token, userid: a.id, touserid: b.id, content: `第${i}条` })).toHaveLength(1);
     };
     await say(10);
     await until(() => (streams.every((s) => s.events.length >= 10) ? true : undefined));

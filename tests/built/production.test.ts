@@ -25,7 +25,10 @@ beforeAll(async () => {
   tree = mkdtempSync(join(tmpdir(), 'quevra-production-'));
   dataDir = join(tree, 'data');
   for (const f of ['package.json', 'package-lock.json', 'tools/lint/package.json', 'dist', 'dist-server']) cpSync(f, join(tree, f), { recursive: true });
-  execFileSync('npm', ['ci', '--omit=dev', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: tree, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['ci', '--omit=dev', '--ignore-scripts', '--no-audit', '--no-fund', '--loglevel=error'], {
+    cwd: tree,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   // The native addon as this tree's own install built it (the same version, from the same lockfile), rather than
   // compiling it once more here.
   const addon = 'node_modules/better-sqlite3/build/Release';

@@ -51,7 +51,8 @@ const tabbedTo = (page: Page, selector: string) =>
   }, selector);
 
 /** Whether the focused element lies in the given layer (a window or an overlay). */
-const focusIn = (page: Page, selector: string) => page.evaluate((s) => Boolean(document.activeElement && document.querySelector(s)?.contains(document.activeElement)), selector);
+const focusIn = (page: Page, selector: string) =>
+  page.evaluate((s) => Boolean(document.activeElement && document.querySelector(s)?.contains(document.activeElement)), selector);
 
 describe('the main screens and the windows the journeys reach', () => {
   it('start and login: axe clean, named controls, 44 px targets', async () => {
@@ -158,7 +159,7 @@ describe('the main screens and the windows the journeys reach', () => {
 });
 
 describe('sheets and pickers', () => {
-  it('the bounty form and its date picker, the chat\'s emoji panel and the text size sheet; Escape closes a sheet', async () => {
+  it("the bounty form and its date picker, the chat's emoji panel and the text size sheet; Escape closes a sheet", async () => {
     const { page, context } = await openApp(buyer);
     await frame0(page).getByText('我也发布', { exact: true }).click();
     const form = win(page, 'fa_bu_xuan_xhang_win');
@@ -185,7 +186,13 @@ describe('sheets and pickers', () => {
     await win(settings.page, WINDOWS.settings.name).getByText('字体大小').click();
     await settings.page.getByRole('dialog', { name: '字体大小' }).waitFor();
     // Focus is on the size in use.
-    await expect.poll(() => settings.page.evaluate(() => document.activeElement?.getAttribute('aria-checked') === 'true' && document.activeElement.textContent?.replace(/\s+/g, ''))).toBe('标准✓');
+    await expect
+      .poll(() =>
+        settings.page.evaluate(
+          () => document.activeElement?.getAttribute('aria-checked') === 'true' && document.activeElement.textContent?.replace(/\s+/g, ''),
+        ),
+      )
+      .toBe('标准✓');
     await checkScreen(settings.page, 'the text size sheet');
     await settings.page.keyboard.press('Escape');
     await expect.poll(() => settings.page.getByRole('dialog').count()).toBe(0);
@@ -226,7 +233,7 @@ describe('with the keyboard alone', () => {
     await checkScreen(page, 'the sign-up dialog');
     await tabTo((_t, el) => el.tag === 'textarea', 'the skill field');
     await page.keyboard.type('键盘报名');
-    await tabTo((t) => t === '确定', 'the dialog\'s 确定');
+    await tabTo((t) => t === '确定', "the dialog's 确定");
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByText('报名成功').isVisible()).toBe(true);
     await details.getByText('技能描述：键盘报名').waitFor();
@@ -288,7 +295,9 @@ describe('large text', () => {
     // The app lays itself out anew at the new size, with the settings window open again.
     await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize), { timeout: 15_000 }).toBe('24px');
     await win(page, WINDOWS.settings.name).getByText('特大').waitFor({ timeout: 15_000 });
-    const header = await win(page, WINDOWS.settings.name).locator('.q-header').evaluate((h) => h.getBoundingClientRect().height);
+    const header = await win(page, WINDOWS.settings.name)
+      .locator('.q-header')
+      .evaluate((h) => h.getBoundingClientRect().height);
     expect(header).toBeGreaterThan(60);
     await page.reload();
     await win(page, WINDOWS.settings.name).getByText('特大').waitFor({ timeout: 15_000 });

@@ -19,7 +19,10 @@ const codeFor = (phone: string) => codes.codeFor(phone);
 
 function addUser(phone: string, password: string) {
   const db = j.server.db;
-  return Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword(password), '老用户', Date.now()).lastInsertRowid);
+  return Number(
+    db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword(password), '老用户', Date.now())
+      .lastInsertRowid,
+  );
 }
 
 /** Pages wait on the server; on a busy machine that can take a few seconds. */
@@ -58,7 +61,12 @@ describe('accounts', () => {
     await editor.getByText('提交').click();
     await mainWindowShows(page);
 
-    const row = j.server.db.prepare('SELECT id, name, occupation, sex FROM users WHERE phone = ?').get(phone) as { id: number; name: string; occupation: string; sex: number };
+    const row = j.server.db.prepare('SELECT id, name, occupation, sex FROM users WHERE phone = ?').get(phone) as {
+      id: number;
+      name: string;
+      occupation: string;
+      sex: number;
+    };
     expect(row).toMatchObject({ name: '新来的', occupation: '木匠', sex: 1 });
     expect(await stored(page, 'userid')).toBe(row.id);
     await context.close();

@@ -20,7 +20,13 @@ export interface Finding {
 export async function axeFindings(page: Page): Promise<Finding[]> {
   await page.evaluate(source);
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const r = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
   });
@@ -50,13 +56,29 @@ export async function controlReport(page: Page): Promise<ControlReport> {
     };
     const nameOf = (el: HTMLElement): string => {
       const labelled = el.getAttribute('aria-labelledby');
-      const fromIds = labelled ? labelled.split(/\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ') : '';
+      const fromIds = labelled
+        ? labelled
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join(' ')
+        : '';
       const input = el as HTMLInputElement;
       const labels = input.labels ? [...input.labels].map((l) => l.textContent ?? '').join(' ') : '';
       const alts = [...el.querySelectorAll('img[alt]')].map((i) => i.getAttribute('alt')).join(' ');
-      return [el.getAttribute('aria-label'), fromIds, labels, el.matches('input, textarea, select') ? '' : el.textContent, alts, el.getAttribute('title'), input.placeholder, el.getAttribute('alt')]
-        .map((t) => (t ?? '').trim())
-        .find((t) => t) ?? '';
+      return (
+        [
+          el.getAttribute('aria-label'),
+          fromIds,
+          labels,
+          el.matches('input, textarea, select') ? '' : el.textContent,
+          alts,
+          el.getAttribute('title'),
+          input.placeholder,
+          el.getAttribute('alt'),
+        ]
+          .map((t) => (t ?? '').trim())
+          .find((t) => t) ?? ''
+      );
     };
     const unnamed: string[] = [];
     const small: string[] = [];
@@ -71,8 +93,11 @@ export async function controlReport(page: Page): Promise<ControlReport> {
       const extra = before.content !== 'none' && before.position === 'absolute' ? [parseFloat(before.width) || 0, parseFloat(before.height) || 0] : [0, 0];
       // Text fields are as high as their line of text and the box drawn around it; a picker wheel's rows are
       // parts of the wheel, which is the target (it scrolls, and the arrow keys move through its rows).
-      const field = el.matches('textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), [role="listbox"] > [role="option"]');
-      if (!field && (Math.max(r.width, extra[0]) < 43.5 || Math.max(r.height, extra[1]) < 43.5)) small.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
+      const field = el.matches(
+        'textarea, input:not([type="checkbox"]):not([type="radio"]):not([type="button"]):not([type="submit"]), [role="listbox"] > [role="option"]',
+      );
+      if (!field && (Math.max(r.width, extra[0]) < 43.5 || Math.max(r.height, extra[1]) < 43.5))
+        small.push(`${describe(el)} ${Math.round(r.width)}x${Math.round(r.height)}`);
     }
     return { unnamed, small };
   });
@@ -107,7 +132,8 @@ export async function clippedText(page: Page): Promise<string[]> {
         if (as.overflowY === 'auto' || as.overflowY === 'scroll') break;
         const ar = a.getBoundingClientRect();
         if (clips(as.overflowY) && (r.bottom > ar.bottom + 2 || r.top < ar.top - 2)) out.push(`${name}: cut by ${a.className} vertically`);
-        if (clips(as.overflowX) && (r.right > ar.right + 2 || r.left < ar.left - 2) && !ellipsis(a) && !ellipsis(el)) out.push(`${name}: cut by ${a.className} across`);
+        if (clips(as.overflowX) && (r.right > ar.right + 2 || r.left < ar.left - 2) && !ellipsis(a) && !ellipsis(el))
+          out.push(`${name}: cut by ${a.className} across`);
         if (clips(as.overflowY) || clips(as.overflowX)) break;
       }
       if (r.right > innerWidth + 2 || r.left < -2) out.push(`${name}: past the screen's edge`);

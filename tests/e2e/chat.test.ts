@@ -12,7 +12,13 @@ beforeAll(async () => {
   j = await startJourney();
   browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--autoplay-policy=no-user-gesture-required', '--no-first-run', '--disable-background-networking'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--autoplay-policy=no-user-gesture-required',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
   });
 });
 afterAll(async () => {
@@ -22,7 +28,14 @@ afterAll(async () => {
 
 /** A phone of this browser, logged in with `storage`. */
 async function phone(storage: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['microphone', 'geolocation'], geolocation: { latitude: 23.13, longitude: 113.26 } });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['microphone', 'geolocation'],
+    geolocation: { latitude: 23.13, longitude: 113.26 },
+  });
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('quevra-seeded')) return;
     sessionStorage.setItem('quevra-seeded', '1');
@@ -37,7 +50,11 @@ async function say(page: Page, text: string, name?: string) {
   const field = page.locator('.q-cb-field');
   await field.fill(text);
   await page.locator('.q-chatbox').getByText('发送', { exact: true }).click();
-  await chatFrame(page, name).locator('.c-mine .c-text').filter({ hasText: text.replace(/\[[^\]]+\]/g, '') }).last().waitFor();
+  await chatFrame(page, name)
+    .locator('.c-mine .c-text')
+    .filter({ hasText: text.replace(/\[[^\]]+\]/g, '') })
+    .last()
+    .waitFor();
 }
 
 describe('one-to-one chat', () => {
@@ -64,9 +81,7 @@ describe('one-to-one chat', () => {
     await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: SAMPLES.png });
     const picture = frame.locator('.c-mine .c-picture img');
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await expect
-      .poll(() => frame.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))
-      .toBeLessThanOrEqual(1);
+    await expect.poll(() => frame.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight))).toBeLessThanOrEqual(1);
     await pa.context.close();
   });
 
@@ -140,7 +155,12 @@ describe('bounty group chat', () => {
         )
         .run(publisher.userid, Date.now()).lastInsertRowid,
     );
-    db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 1, 1, ?)').run(aid, winner.userid, '力气大', Date.now());
+    db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 1, 1, ?)').run(
+      aid,
+      winner.userid,
+      '力气大',
+      Date.now(),
+    );
 
     // The publisher: "我的悬赏" → "群聊".
     const pp = await phone(publisher);

@@ -143,7 +143,12 @@ describe('ordering and paying a hire offer', () => {
     await sheet.getByText('支付宝(沙箱)').waitFor();
     // Meanwhile the same buyer pays the order from the balance on another phone.
     const token = String(b.storage.token);
-    const paid = await j.server.app.inject({ method: 'POST', url: '/app/api.changepay.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ token, ronumber: number, price: '1' }).toString() });
+    const paid = await j.server.app.inject({
+      method: 'POST',
+      url: '/app/api.changepay.php',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ token, ronumber: number, price: '1' }).toString(),
+    });
     expect(paid.json().code).toBe(200);
     await sheet.getByText('确认支付', { exact: true }).click();
     await expect.poll(() => page.getByText('系统异常,错误码:4000').isVisible()).toBe(true);

@@ -27,7 +27,10 @@ export interface Journey {
   base: string;
   browser: Browser;
   /** A fresh phone-sized browser profile (empty storage). */
-  phone(opts?: { storage?: Record<string, unknown>; geolocation?: { latitude: number; longitude: number } | null }): Promise<{ context: BrowserContext; page: Page }>;
+  phone(opts?: {
+    storage?: Record<string, unknown>;
+    geolocation?: { latitude: number; longitude: number } | null;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** Logs a phone number in with the demo password through api.login.php; resolves to the storage a logged-in phone holds. */
   login(phone: string): Promise<{ token: string; userid: number; userName: string }>;
   /** Codes the SMS services sent, newest last (filled by the server in demo mode). */
@@ -99,11 +102,14 @@ export function printedCodes() {
     async codeFor(phone: string): Promise<string> {
       let code: string | undefined;
       await expect
-        .poll(() => {
-          const line = printed.mock.calls.map((c: unknown[]) => c.join(' ')).findLast((l: string) => l.includes(phone));
-          code = line ? /(\d{6})\s*$/.exec(line)?.[1] : undefined;
-          return code;
-        }, { timeout: 10_000 })
+        .poll(
+          () => {
+            const line = printed.mock.calls.map((c: unknown[]) => c.join(' ')).findLast((l: string) => l.includes(phone));
+            code = line ? /(\d{6})\s*$/.exec(line)?.[1] : undefined;
+            return code;
+          },
+          { timeout: 10_000 },
+        )
         .toBeTruthy();
       return code!;
     },

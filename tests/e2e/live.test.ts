@@ -51,7 +51,14 @@ interface Phone {
   fresh: () => number;
 }
 async function phone(storage: Who): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true, locale: 'zh-CN', permissions: ['geolocation'], geolocation: { latitude: 23.1, longitude: 113.3 } });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 23.1, longitude: 113.3 },
+  });
   await context.addInitScript((s) => {
     if (sessionStorage.getItem('quevra-seeded')) return;
     sessionStorage.setItem('quevra-seeded', '1');
@@ -69,7 +76,8 @@ async function phone(storage: Who): Promise<Phone> {
   return { context, page, streams, fresh: () => fresh };
 }
 
-const chatUrl = (me: Who, other: Who, title: string) => `${base}#/homeSlid/win!liao_tiao_%2Fwin?touserid=${other.userid}&title=${encodeURIComponent(title)}&usid=${me.userid}`;
+const chatUrl = (me: Who, other: Who, title: string) =>
+  `${base}#/homeSlid/win!liao_tiao_%2Fwin?touserid=${other.userid}&title=${encodeURIComponent(title)}&usid=${me.userid}`;
 const chatFrame = (page: Page) => page.locator('.q-frame[data-name="dan_liao_tian"]');
 const nameOf = (who: Who) => server.db.prepare('SELECT name FROM users WHERE id = ?').pluck().get(who.userid) as string;
 
@@ -91,7 +99,7 @@ async function stopClock(page: Page) {
 }
 
 describe('live messages', () => {
-  it('a text sent on one phone shows on the other\'s open chat without a poll', { timeout: 90_000 }, async () => {
+  it("a text sent on one phone shows on the other's open chat without a poll", { timeout: 90_000 }, async () => {
     const a = await loginAs(server, '13800000013');
     const b = await loginAs(server, '13800000014');
     const pa = await phone(a);

@@ -41,7 +41,12 @@ describe('home feed', () => {
     const { page, context, home } = await openHome('13800000001');
     await expect.poll(() => cards(page, 0).count()).toBe(10);
     // The two blanks of the fixed line stay two on screen (innerText follows the white-space rule).
-    expect(await cards(page, 0).first().locator('.m-card-line').evaluate((p) => (p as HTMLElement).innerText)).toMatch(/^悬赏发布中 {2}需求人数：\d+$/);
+    expect(
+      await cards(page, 0)
+        .first()
+        .locator('.m-card-line')
+        .evaluate((p) => (p as HTMLElement).innerText),
+    ).toMatch(/^悬赏发布中 {2}需求人数：\d+$/);
     await expect.poll(() => page.locator('.f-ads img').count()).toBeGreaterThan(0);
     for (const clz of ['模特', '丽人', '摄影', '生活服务', '私人定制']) await expect.poll(() => home.getByText(clz, { exact: true }).isVisible()).toBe(true);
 

@@ -49,8 +49,7 @@ async function chooseFromAlbum(page: Page, colour: string) {
 
 const offerRow = (title: string) =>
   j.server.db.prepare('SELECT id, title, works, period, offlineable, price_fen FROM hire_offers WHERE title = ?').get(title) as
-    | { id: number; title: string; works: string; period: number; offlineable: number; price_fen: number }
-    | undefined;
+    { id: number; title: string; works: string; period: number; offlineable: number; price_fen: number } | undefined;
 
 describe('a hire offer from posting to editing', () => {
   const title = '城市街拍写真';
@@ -91,7 +90,9 @@ describe('a hire offer from posting to editing', () => {
     await expect.poll(() => album.getByText('已选 2/5').isVisible()).toBe(true);
     await album.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => form.locator('img.of-thumb').count()).toBe(2);
-    await expect.poll(() => form.locator('img.of-thumb').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0))).toBe(true);
+    await expect
+      .poll(() => form.locator('img.of-thumb').evaluateAll((imgs) => (imgs as HTMLImageElement[]).every((i) => i.complete && i.naturalWidth > 0)))
+      .toBe(true);
     await shot(page, 'offer-form');
 
     await form.getByText('提交', { exact: true }).click();

@@ -82,7 +82,7 @@ describe('voice in Chromium', () => {
     const page = await context.newPage();
     await page.goto(j.base);
     // Written as text: the test runner would rewrite an import() inside a function handed to the page.
-    const result = await page.evaluate(`(async () => {
+    const result = (await page.evaluate(`(async () => {
       const { createWebRecorder, createWebPlayer } = await import(${JSON.stringify(modules.voice)});
       const { loadCodec } = await import(${JSON.stringify(modules.amr)});
       const kept = new Map();
@@ -99,7 +99,7 @@ describe('voice in Chromium', () => {
       const bytes = new Uint8Array(await kept.get('1.amr').arrayBuffer());
       const ended = await createWebPlayer(deps).play(rec.path);
       return { path: rec.path, duration: rec.duration, head: new TextDecoder().decode(bytes.subarray(0, 6)), size: bytes.length, ended };
-    })()`) as { path: string; duration: number; head: string; size: number; ended: string };
+    })()`)) as { path: string; duration: number; head: string; size: number; ended: string };
     expect(result.path).toBe('local://1.amr');
     expect(result.head).toBe('#!AMR\n');
     expect(result.duration).toBeGreaterThan(1);

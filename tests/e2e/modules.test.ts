@@ -63,9 +63,9 @@ describe('image picker module', () => {
       await expect.poll(() => album.locator('.mgi-cell').count(), { timeout: 10_000 }).toBe(colour === '#c33' ? 1 : 2);
     }
     await expect.poll(() => album.getByText('已选 2/5').isVisible()).toBe(true);
-    const sizes = await album.locator('img.mgi-thumb').evaluateAll((imgs) =>
-      Promise.all((imgs as HTMLImageElement[]).map((i) => i.decode().then(() => [i.naturalWidth, i.naturalHeight]))),
-    );
+    const sizes = await album
+      .locator('img.mgi-thumb')
+      .evaluateAll((imgs) => Promise.all((imgs as HTMLImageElement[]).map((i) => i.decode().then(() => [i.naturalWidth, i.naturalHeight]))));
     expect(sizes).toEqual([
       [1600, 800],
       [1600, 800],

@@ -52,7 +52,8 @@ async function openMyOrders() {
   return { page, context, all };
 }
 
-const rowWith = (list: ReturnType<typeof frame>, label: string) => list.locator('.mo-row').filter({ has: list.page().locator('.mo-state', { hasText: new RegExp(`^${label}$`) }) });
+const rowWith = (list: ReturnType<typeof frame>, label: string) =>
+  list.locator('.mo-row').filter({ has: list.page().locator('.mo-state', { hasText: new RegExp(`^${label}$`) }) });
 
 /** A picture the browser draws, as the album's file chooser takes it. */
 async function picture(page: Page) {
@@ -122,9 +123,7 @@ describe('my orders', () => {
     await talk.getByText('原因：约好两点，对方三点才到').waitFor();
     await talk.getByText('我申请了退款').waitFor();
     await talk.getByText(REFUND_ANSWERS.refuse_refund).waitFor();
-    await expect
-      .poll(() => talk.locator('img.mo-bubble-pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
-      .toBe(true);
+    await expect.poll(() => talk.locator('img.mo-bubble-pic').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     await context.close();
   });
 

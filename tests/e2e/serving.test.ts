@@ -13,7 +13,11 @@ afterAll(() => j?.close());
 describe('serving the client', () => {
   it('a launch with a stored session runs under the security policy; a second launch takes every asset from its cache', async () => {
     const db = j.server.db;
-    const id = Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run('13911112222', hashPassword('x1234567'), '测试', Date.now()).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)')
+        .run('13911112222', hashPassword('x1234567'), '测试', Date.now()).lastInsertRowid,
+    );
     const { page, context } = await j.phone({ storage: { token: startSession(db, id), userid: id, userName: '13911112222' } });
     const refused: string[] = [];
     page.on('console', (m) => {

@@ -14,7 +14,10 @@ function sessionFor(phone: string) {
   const existing = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
   const id =
     existing ??
-    Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword('x1234567'), '测试', Date.now()).lastInsertRowid);
+    Number(
+      db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword('x1234567'), '测试', Date.now())
+        .lastInsertRowid,
+    );
   return { token: startSession(db, id), userid: id, userName: phone };
 }
 
@@ -73,14 +76,18 @@ describe('start-up', () => {
           log.push({ at, path, body: String(init?.body ?? ''), main: Boolean(document.querySelector('.q-win[data-name="homeSlid"] .q-tab')) });
         entry('asked');
         const reply = original(input, init);
-        void reply.then(() => entry('answered'), () => {});
+        void reply.then(
+          () => entry('answered'),
+          () => {},
+        );
         return reply;
       };
     });
     await page.goto(j.base);
     await page.locator('.q-frame[data-name="frame0"] .m-card').first().waitFor();
     const log = await page.evaluate(() => (window as unknown as { __requests: { at: string; path: string; body: string; main: boolean }[] }).__requests);
-    const at = (what: string, path: RegExp, body?: RegExp) => log.findIndex((e) => e.at === what && path.test(e.path) && (!body || body.test(decodeURIComponent(e.body))));
+    const at = (what: string, path: RegExp, body?: RegExp) =>
+      log.findIndex((e) => e.at === what && path.test(e.path) && (!body || body.test(decodeURIComponent(e.body))));
     const check = at('asked', /check_user\.php$/);
     const checked = at('answered', /check_user\.php$/);
     const record = at('asked', /JSDao\/find\//, /"id":"=\\"75\\""/);
@@ -88,7 +95,8 @@ describe('start-up', () => {
     expect(Math.min(check, checked, record, colours)).toBeGreaterThanOrEqual(0);
     // The session check goes out first of the app's requests, and the lists only once its reply is in.
     expect(log.findIndex((e) => /\.php$/.test(e.path))).toBe(check);
-    for (const list of [/api\.rewards\.php$/, /api\.rent\.php$/, /api\.homead\.php$/, /api\.classify\.php$/]) expect(at('asked', list)).toBeGreaterThan(checked);
+    for (const list of [/api\.rewards\.php$/, /api\.rent\.php$/, /api\.homead\.php$/, /api\.classify\.php$/])
+      expect(at('asked', list)).toBeGreaterThan(checked);
     // The appearance record, and the header colours beside it, are asked for before the main window is built.
     expect(log[record].main).toBe(false);
     expect(log[colours].main).toBe(false);

@@ -22,7 +22,6 @@ afterAll(async () => {
 const WAIT = { timeout: 10_000 };
 const win = (page: Page, name: string) => page.locator(`.q-win[data-name="${name}"]`);
 
-
 /** The staff's waits pass: the rows' times move back, and the server's own review and payout do the rest. */
 function timePasses(ms: number) {
   j.server.db.prepare('UPDATE withdrawal_accounts SET weixin_saved_at = weixin_saved_at - ?, zhifubao_saved_at = zhifubao_saved_at - ?').run(ms, ms);
@@ -33,7 +32,10 @@ describe('wallet', () => {
   it('binds a WeChat account, sets the password, withdraws with the keypad and sees the record done', { timeout: 120_000 }, async () => {
     const phone = '13566667777';
     const db = j.server.db;
-    const id = Number(db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword('pass-w-1'), '提现人', Date.now()).lastInsertRowid);
+    const id = Number(
+      db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword('pass-w-1'), '提现人', Date.now())
+        .lastInsertRowid,
+    );
     credit(db, id, 50_000, { reason: 'pay_seller' });
     const token = startSession(db, id);
     const { page, context } = await j.phone({ storage: { token, userid: id, userName: phone } });

@@ -191,10 +191,11 @@ describe('windows', () => {
         const slide = el.getAnimations()[0];
         slide.pause();
         const tabs = [...el.querySelectorAll('.q-tab')];
-        const at = () => tabs.findIndex((t) => {
-          const r = t.getBoundingClientRect();
-          return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
-        });
+        const at = () =>
+          tabs.findIndex((t) => {
+            const r = t.getBoundingClientRect();
+            return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+          });
         for (let t = 0; t <= 250 && at() !== 2; t += 2) slide.currentTime = t;
         return at();
       },
@@ -250,7 +251,13 @@ describe('windows', () => {
     await list.getByRole('button', { name: '领取现金' }).click();
     await win(page, 'xu_qiu_win').getByText('报名者的悬赏').waitFor();
     expect(sent.length).toBe(2);
-    expect(await page.locator('.q-win').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name))).toEqual(['root', 'homeSlid', 'user_info_win', 'xuan_shang_win', 'xu_qiu_win']);
+    expect(await page.locator('.q-win').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.name))).toEqual([
+      'root',
+      'homeSlid',
+      'user_info_win',
+      'xuan_shang_win',
+      'xu_qiu_win',
+    ]);
     await settled(page);
     await page.goBack();
     await expect.poll(() => win(page, 'xu_qiu_win').count()).toBe(0);

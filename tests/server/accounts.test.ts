@@ -21,7 +21,8 @@ const newPhone = () => String(nextPhone++);
 
 function addUser(phone: string, password: string) {
   return Number(
-    srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword(password), 'T', Date.now()).lastInsertRowid,
+    srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hashPassword(password), 'T', Date.now())
+      .lastInsertRowid,
   );
 }
 const get = async (url: string) => (await srv.app.inject({ method: 'GET', url })).json();
@@ -52,7 +53,11 @@ describe('api.login.php', () => {
     const phone = newPhone();
     const id = addUser(phone, 'p');
     await login(phone, 'p');
-    expect(srv.db.prepare('SELECT longitude, latitude, city FROM users WHERE id = ?').get(id)).toEqual({ longitude: 113.320234, latitude: 23.022241, city: '广州' });
+    expect(srv.db.prepare('SELECT longitude, latitude, city FROM users WHERE id = ?').get(id)).toEqual({
+      longitude: 113.320234,
+      latitude: 23.022241,
+      city: '广州',
+    });
   });
 
   it.each([
@@ -257,16 +262,28 @@ describe('own profile', () => {
     const phone = newPhone();
     addUser(phone, 'p');
     const token = (await login(phone, 'p')).result.data;
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3a0e90000000049454e44ae426082', 'hex');
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3a0e90000000049454e44ae426082',
+      'hex',
+    );
     const boundary = '----q';
     const part = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
     const body = Buffer.concat([
-      Buffer.from(Object.entries({ token, ...profile }).map(([k, v]) => part(k, String(v))).join('')),
+      Buffer.from(
+        Object.entries({ token, ...profile })
+          .map(([k, v]) => part(k, String(v)))
+          .join(''),
+      ),
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="head"; filename="clip.png"\r\nContent-Type: image/png\r\n\r\n`),
       png,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
-    const res = await srv.app.inject({ method: 'POST', url: '/app/api.mydata.php', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, payload: body });
+    const res = await srv.app.inject({
+      method: 'POST',
+      url: '/app/api.mydata.php',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    });
     expect(res.json().code).toBe(200);
     const head = (await srv.api('api.myinfos.php', { token })).result.head as string;
     expect(head).toMatch(/^[0-9a-f]{24}\.png$/);
@@ -349,7 +366,14 @@ describe('logs', () => {
     const demo = await buildServer({ dataDir, demo: true, distDir: join(dataDir, 'none'), demoPassword: 'seed-pass-9', logLevel: 'info' });
     try {
       const post = async (url: string, fields: Record<string, string>) =>
-        (await demo.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+        (
+          await demo.app.inject({
+            method: 'POST',
+            url,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: new URLSearchParams(fields).toString(),
+          })
+        ).json();
       const phone = '15800001111';
       expect((await post('/sms/verify/send', { phone })).code).toBe(200);
       const line = out.find((l) => l.includes(phone) && /\b\d{6}\b/.test(l.replace(phone, '')));

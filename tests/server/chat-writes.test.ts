@@ -16,7 +16,8 @@ type Who = { id: number; token: string };
 
 function addUser(db: DB, name: string): Who {
   const id = Number(
-    db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run(`137${String(Math.random()).slice(2, 10)}`, 'x', name).lastInsertRowid,
+    db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run(`137${String(Math.random()).slice(2, 10)}`, 'x', name)
+      .lastInsertRowid,
   );
   return { id, token: startSession(db, id) };
 }
@@ -96,7 +97,11 @@ describe('chat texts stored in groups', () => {
     locker.close();
     const replies = await Promise.all(sends);
     expect(replies.map((r) => r[0].content)).toEqual(['锁后0', '锁后1', '锁后2', '锁后3', '锁后4']);
-    expect(storedTexts(srv.db, a, b).slice(before).map((r) => r.content)).toEqual(['锁后0', '锁后1', '锁后2', '锁后3', '锁后4']);
+    expect(
+      storedTexts(srv.db, a, b)
+        .slice(before)
+        .map((r) => r.content),
+    ).toEqual(['锁后0', '锁后1', '锁后2', '锁后3', '锁后4']);
   });
 
   it('fails only the message of a group that cannot be stored', async () => {

@@ -15,7 +15,9 @@ let a: Who, b: Who, stranger: Who;
 
 function user(name: string): Who {
   const id = Number(
-    srv.db.prepare('INSERT INTO users (phone, password_hash, name, head, created_at) VALUES (?, ?, ?, ?, 0)').run(`139${String(Math.random()).slice(2, 10)}`, 'x', name, `demo/${name}.svg`).lastInsertRowid,
+    srv.db
+      .prepare('INSERT INTO users (phone, password_hash, name, head, created_at) VALUES (?, ?, ?, ?, 0)')
+      .run(`139${String(Math.random()).slice(2, 10)}`, 'x', name, `demo/${name}.svg`).lastInsertRowid,
   );
   return { id, token: startSession(srv.db, id) };
 }
@@ -42,7 +44,10 @@ function bounty(publisher: Who, applicants: [Who, number][]) {
       )
       .run(publisher.id).lastInsertRowid,
   );
-  for (const [who, state] of applicants) srv.db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, state, winner, created_at) VALUES (?, ?, ?, ?, 0)').run(id, who.id, state, state === 1 ? 1 : 0);
+  for (const [who, state] of applicants)
+    srv.db
+      .prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, state, winner, created_at) VALUES (?, ?, ?, ?, 0)')
+      .run(id, who.id, state, state === 1 ? 1 : 0);
   return id;
 }
 
@@ -115,7 +120,7 @@ describe('a one-to-one conversation', () => {
 });
 
 describe('how fast one account may send', () => {
-  it('stores a minute\'s and an hour\'s worth of texts, answers more as not stored, and holds up nobody else', async () => {
+  it("stores a minute's and an hour's worth of texts, answers more as not stored, and holds up nobody else", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const [fast, other] = [user('快手'), user('旁人')];
@@ -268,7 +273,10 @@ describe('pictures and voice', () => {
 
   it('keeps no file of a sender who may not speak in the conversation', async () => {
     const before = keptFiles().length;
-    const reply = await upload('usertalk/imgtalk.php', [...fields(stranger, { touserid: stranger.id }), { name: 'upfile', filename: 'a.png', type: 'image/png', data: SAMPLES.png }]);
+    const reply = await upload('usertalk/imgtalk.php', [
+      ...fields(stranger, { touserid: stranger.id }),
+      { name: 'upfile', filename: 'a.png', type: 'image/png', data: SAMPLES.png },
+    ]);
     expect(reply).toEqual([]);
     expect(keptFiles().length).toBe(before);
     expect(heldFiles()).toEqual([]);
@@ -286,7 +294,10 @@ describe('the new-message notifier', () => {
     expect(await poll()).toEqual({ code: 1, name: '来信人', sums: 3, title: '明天见', touserid: String(sender.id) });
     expect(await poll()).toEqual({ code: 0 });
     await say(other, reader, '你好');
-    await upload('usertalk/imgtalk.php', [...fields(sender, { touserid: reader.id }), { name: 'upfile', filename: 'a.png', type: 'image/png', data: SAMPLES.png }]);
+    await upload('usertalk/imgtalk.php', [
+      ...fields(sender, { touserid: reader.id }),
+      { name: 'upfile', filename: 'a.png', type: 'image/png', data: SAMPLES.png },
+    ]);
     expect(await poll()).toMatchObject({ code: 1, name: '来信人', sums: 4, title: '[图片]' });
     expect(await poll()).toMatchObject({ code: 1, name: '另一人', sums: 1, title: '你好' });
     // The reader opens the chat: its messages are read, a new one counts alone.

@@ -20,13 +20,16 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 it('pays each order once and spends no more than the balance', { timeout: 90_000 }, async () => {
-  const addUser = (phone: string) => Number(srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '买家', 0)").run(phone).lastInsertRowid);
+  const addUser = (phone: string) =>
+    Number(srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '买家', 0)").run(phone).lastInsertRowid);
   const buyer = addUser('13700009001');
   const seller = addUser('13700009002');
   credit(srv.db, buyer, START, { reason: 'test' });
   const token = startSession(srv.db, buyer);
   const rid = Number(
-    srv.db.prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, works, longitude, latitude, created_at) VALUES (?, 2, '陪拍', ?, '[]', 113.3, 23.1, 0)").run(seller, PRICE).lastInsertRowid,
+    srv.db
+      .prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, works, longitude, latitude, created_at) VALUES (?, 2, '陪拍', ?, '[]', 113.3, 23.1, 0)")
+      .run(seller, PRICE).lastInsertRowid,
   );
   const numbers: string[] = [];
   for (let i = 0; i < ORDERS; i++) numbers.push((await srv.api('api.initrent.php', { rid, token })).result[0].data);

@@ -21,7 +21,8 @@ afterAll(() => srv.close());
 let phones = 0;
 function user(fen = 0) {
   const id = Number(
-    srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run('1370000' + String(++phones).padStart(4, '0')).lastInsertRowid,
+    srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run('1370000' + String(++phones).padStart(4, '0'))
+      .lastInsertRowid,
   );
   if (fen > 0) credit(srv.db, id, fen, { reason: 'test' });
   return { id, token: startSession(srv.db, id) };
@@ -30,7 +31,9 @@ function user(fen = 0) {
 function offer(sellerId: number, fen = 5000) {
   return Number(
     srv.db
-      .prepare("INSERT INTO hire_offers (uid, clz, title, context, price_fen, works, longitude, latitude, bookings, created_at) VALUES (?, 2, '陪拍', '外景跟拍', ?, '[]', 113.3, 23.1, 3, 0)")
+      .prepare(
+        "INSERT INTO hire_offers (uid, clz, title, context, price_fen, works, longitude, latitude, bookings, created_at) VALUES (?, 2, '陪拍', '外景跟拍', ?, '[]', 113.3, 23.1, 3, 0)",
+      )
       .run(sellerId, fen).lastInsertRowid,
   );
 }
@@ -65,19 +68,24 @@ describe('opening and submitting an order', () => {
     const buyer = user();
     const rid = offer(user().id, 12345);
     const r = await srv.api('api.initrent.php', { rid, token: buyer.token });
-    expect(r.result[0]).toMatchObject({ id: expect.any(Number), data: expect.stringMatching(/^Q\d{18}$/), date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/), price: 123.45 });
+    expect(r.result[0]).toMatchObject({
+      id: expect.any(Number),
+      data: expect.stringMatching(/^Q\d{18}$/),
+      date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/),
+      price: 123.45,
+    });
     const pay = await srv.api('api.orderspay.php', { rid: r.result[0].id, token: buyer.token });
     expect(pay.result).toEqual([{ title: '陪拍', money: 123.45, content: '外景跟拍', submit: 3, ronumber: r.result[0].data }]);
   });
 
-  it('answers 503 for the user\'s own offer and opens no order', async () => {
+  it("answers 503 for the user's own offer and opens no order", async () => {
     const seller = user();
     const before = srv.db.prepare('SELECT count(*) FROM orders').pluck().get();
     expect((await srv.api('api.initrent.php', { rid: offer(seller.id), token: seller.token })).code).toBe(503);
     expect(srv.db.prepare('SELECT count(*) FROM orders').pluck().get()).toBe(before);
   });
 
-  it('takes the meeting once: 200, then 201; another user\'s order or another offer is 502', async () => {
+  it("takes the meeting once: 200, then 201; another user's order or another offer is 502", async () => {
     const buyer = user();
     const { rid, number } = await openOrder(buyer);
     const meeting = { ordernumber: number, rid, meetdate: '2030-01-02', meettime: '14:30', meetaddress: '珠江新城' };
@@ -88,7 +96,7 @@ describe('opening and submitting an order', () => {
     expect(findOrderByNumber(srv.db, number)).toMatchObject({ submitted: 1, meet_date: '2030-01-02', meet_time: '14:30', meet_place: '珠江新城' });
   });
 
-  it('shows nothing to pay for another user\'s order or a paid one', async () => {
+  it("shows nothing to pay for another user's order or a paid one", async () => {
     const buyer = user(10_000);
     const { id, number } = await openOrder(buyer);
     expect(await srv.api('api.orderspay.php', { rid: id, token: user().token })).toMatchObject({ code: 201, result: [] });
@@ -98,7 +106,7 @@ describe('opening and submitting an order', () => {
 });
 
 describe('paying from the balance', () => {
-  it('debits the order\'s own amount whatever price the device sends, and moves the order to waiting for the seller', async () => {
+  it("debits the order's own amount whatever price the device sends, and moves the order to waiting for the seller", async () => {
     const buyer = user(10_000);
     const { number } = await openOrder(buyer, 5000);
     const r = await srv.api('api.changepay.php', { ronumber: number, price: '0.01', token: buyer.token });
@@ -111,7 +119,7 @@ describe('paying from the balance', () => {
 
   it.each([
     ['too small a balance', 4999, (o: { number: string }, b: { token: string }) => ({ ronumber: o.number, token: b.token }), 201],
-    ['another buyer\'s order', 10_000, (o: { number: string }) => ({ ronumber: o.number, token: user(10_000).token }), 202],
+    ["another buyer's order", 10_000, (o: { number: string }) => ({ ronumber: o.number, token: user(10_000).token }), 202],
     ['an unknown order', 10_000, (_o: { number: string }, b: { token: string }) => ({ ronumber: 'Q0', token: b.token }), 202],
   ])('refuses %s and moves no money', async (_case, fen, fields, code) => {
     const buyer = user(fen);
@@ -138,7 +146,7 @@ async function alipay(buyer: { token: string }, number: string, action: 'pay' | 
 }
 
 describe('Alipay in the sandbox', () => {
-  it('signs the order\'s own amount and number with the merchant key; a cancel leaves it unpaid, a payment pays it', async () => {
+  it("signs the order's own amount and number with the merchant key; a cancel leaves it unpaid, a payment pays it", async () => {
     const buyer = user();
     const { number } = await openOrder(buyer, 1250);
     const signed = await srv.api('pay/alipay_sign.php', { danhao: number, token: buyer.token });
@@ -154,7 +162,7 @@ describe('Alipay in the sandbox', () => {
     expect(stateOf(number)).toBe(2);
   });
 
-  it('signs only the token\'s own unpaid order', async () => {
+  it("signs only the token's own unpaid order", async () => {
     const buyer = user();
     const { number } = await openOrder(buyer);
     expect((await srv.api('pay/alipay_sign.php', { danhao: number, token: user().token })).code).toBe(202);
@@ -165,11 +173,17 @@ describe('Alipay in the sandbox', () => {
     ['a lowered amount', (o: string) => o.replace('total_fee="50.00"', 'total_fee="0.01"')],
     ['another order number', (o: string) => o.replace(/out_trade_no="Q\d+"/, 'out_trade_no="Q1"')],
     ['no signature', (o: string) => o.slice(0, o.indexOf('&sign='))],
-    ['a signature of another key', (o: string) => {
-      const number = /out_trade_no="(Q\d+)"/.exec(o)![1];
-      const keys = merchantKeys(srv.dataDir);
-      return signedAlipayOrder({ ...keys, alipayKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }, { tradeNo: number, fen: 1, notifyUrl: 'x' });
-    }],
+    [
+      'a signature of another key',
+      (o: string) => {
+        const number = /out_trade_no="(Q\d+)"/.exec(o)![1];
+        const keys = merchantKeys(srv.dataDir);
+        return signedAlipayOrder(
+          { ...keys, alipayKey: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey },
+          { tradeNo: number, fen: 1, notifyUrl: 'x' },
+        );
+      },
+    ],
   ])('refuses a signed order with %s and pays nothing', async (_case, tamper) => {
     const buyer = user();
     const { number } = await openOrder(buyer);
@@ -186,7 +200,7 @@ describe('Alipay in the sandbox', () => {
 });
 
 describe('WeChat Pay in the sandbox', () => {
-  it('issues a prepay for the order\'s own amount; a wrong signature fails, a cancel is -2, a payment pays it', async () => {
+  it("issues a prepay for the order's own amount; a wrong signature fails, a cancel is -2, a payment pays it", async () => {
     const buyer = user();
     const { number } = await openOrder(buyer, 800);
     const prepay = await srv.api('weixin/example/app.php', { type: 'login', zongjia: '0.01', danhao: number });
@@ -208,14 +222,20 @@ describe('WeChat Pay in the sandbox', () => {
 describe("an offer's bookings", () => {
   const submit = async (rid: number) => (await srv.api('api.rentdetail.php', { rid })).result.submit;
   it.each([
-    ['from the balance, asked twice', async (b: { token: string }, number: string) => {
-      for (const _ of [1, 2]) await srv.api('api.changepay.php', { ronumber: number, token: b.token });
-    }],
-    ['through Alipay, then confirmed by the device', async (b: { token: string }, number: string) => {
-      expect(await alipay(b, number, 'pay')).toBe(9000);
-      await srv.api('weixins.php', { danhao: number });
-    }],
-  ])('a paid order counts once among its offer\'s bookings (%s); an unpaid one not at all', async (_case, pay) => {
+    [
+      'from the balance, asked twice',
+      async (b: { token: string }, number: string) => {
+        for (const _ of [1, 2]) await srv.api('api.changepay.php', { ronumber: number, token: b.token });
+      },
+    ],
+    [
+      'through Alipay, then confirmed by the device',
+      async (b: { token: string }, number: string) => {
+        expect(await alipay(b, number, 'pay')).toBe(9000);
+        await srv.api('weixins.php', { danhao: number });
+      },
+    ],
+  ])("a paid order counts once among its offer's bookings (%s); an unpaid one not at all", async (_case, pay) => {
     const buyer = user(10_000);
     const paid = await openOrder(buyer, 5000);
     const unpaid = await openOrder(buyer, 5000);
@@ -243,7 +263,13 @@ describe('what the device cannot make the server believe', () => {
   ])('a notice with %s leaves the order unpaid', async (_case, sign) => {
     const buyer = user();
     const { number } = await openOrder(buyer);
-    const r = await srv.api('pay/notify_url.php?out_trade_no=' + number, { service: 'alipay', trade_no: number, total_fee: '50.00', notify_time: '1', ...sign });
+    const r = await srv.api('pay/notify_url.php?out_trade_no=' + number, {
+      service: 'alipay',
+      trade_no: number,
+      total_fee: '50.00',
+      notify_time: '1',
+      ...sign,
+    });
     expect(r.code).not.toBe(200);
     expect(stateOf(number)).toBe(0);
   });
@@ -252,7 +278,9 @@ describe('what the device cannot make the server believe', () => {
 describe('demo buyers', () => {
   it('the first demo accounts start with a balance booked on the ledger', () => {
     const rows = srv.db
-      .prepare("SELECT u.phone, b.balance_fen, (SELECT sum(change_fen) FROM balance_entries e WHERE e.user_id = u.id) AS booked FROM users u JOIN balances b ON b.user_id = u.id WHERE u.phone LIKE '1380000000%' ORDER BY u.phone")
+      .prepare(
+        "SELECT u.phone, b.balance_fen, (SELECT sum(change_fen) FROM balance_entries e WHERE e.user_id = u.id) AS booked FROM users u JOIN balances b ON b.user_id = u.id WHERE u.phone LIKE '1380000000%' ORDER BY u.phone",
+      )
       .all() as { phone: string; balance_fen: number; booked: number }[];
     expect(rows.map((r) => r.phone)).toEqual(['13800000001', '13800000002', '13800000003', '13800000004', '13800000005']);
     for (const r of rows) expect(r.balance_fen).toBe(r.booked);

@@ -16,7 +16,11 @@ describe('data-service conditions as the client writes them', () => {
   // The service takes no writes: the rows are put in place directly.
   const add = (value: string) => srv.db.prepare("INSERT INTO app_kv (appid, name, value) VALUES ('11', 'cond', ?)").run(value);
   const find = (condition: string) =>
-    srv.post('/superDao/model/JSDao/find/index.php', { appid: '11', table_name: 'app_kv', where: JSON.stringify({ name: '="cond"', value: convertLikeCondition2(condition) }) });
+    srv.post('/superDao/model/JSDao/find/index.php', {
+      appid: '11',
+      table_name: 'app_kv',
+      where: JSON.stringify({ name: '="cond"', value: convertLikeCondition2(condition) }),
+    });
 
   beforeAll(async () => {
     for (const v of VALUES) add(v);

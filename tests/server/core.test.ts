@@ -88,7 +88,12 @@ describe('data service', () => {
   });
 
   it('refuses writes to the appearance table and to conditions that would touch everything', async () => {
-    const mod = await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '10', table_name: 'app_code', where: '{"id":"=\\"75\\""}', updates: '{"appname":"x"}' });
+    const mod = await srv.post('/superDao/model/JSDao/modify/index.php', {
+      appid: '10',
+      table_name: 'app_code',
+      where: '{"id":"=\\"75\\""}',
+      updates: '{"appname":"x"}',
+    });
     expect(mod.code).toBe(403);
     const rm = await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where: '{}' });
     expect(rm.code).toBe(403);
@@ -121,7 +126,11 @@ describe('data service', () => {
   it('a table registered writable takes changes of named rows from the app identity only', async () => {
     TABLES.app_kv.writable = true;
     try {
-      const everything = await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where: JSON.stringify({ name: 'like "%"' }) });
+      const everything = await srv.post('/superDao/model/JSDao/remove/index.php', {
+        appid: '11',
+        table_name: 'app_kv',
+        where: JSON.stringify({ name: 'like "%"' }),
+      });
       expect(everything.code).toBe(400);
       expect((await srv.post('/superDao/model/JSDao/add/index.php', { appid: '12', table_name: 'app_kv', name: 'k', value: 'v1' })).code).toBe(403);
       await writableRoundTrip();
@@ -136,7 +145,9 @@ describe('data service', () => {
     const id = add.result[0].id;
     const where = JSON.stringify({ id: `="${id}"` });
     expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '12', table_name: 'app_kv', where, updates: '{"value":"x"}' })).code).toBe(403);
-    expect((await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '11', table_name: 'app_kv', where, updates: '{"value":"v2"}' })).result[0].changes).toBe(1);
+    expect(
+      (await srv.post('/superDao/model/JSDao/modify/index.php', { appid: '11', table_name: 'app_kv', where, updates: '{"value":"v2"}' })).result[0].changes,
+    ).toBe(1);
     const found = await srv.post('/superDao/model/JSDao/find/index.php', { appid: '11', table_name: 'app_kv', where });
     expect(found.result[0].value).toBe('v2');
     expect((await srv.post('/superDao/model/JSDao/remove/index.php', { appid: '11', table_name: 'app_kv', where })).result[0].changes).toBe(1);
@@ -161,7 +172,14 @@ describe('data service', () => {
 describe('demo password', () => {
   const start = (dataDir: string, demo: boolean) => buildServer({ dataDir, demo, distDir: join(dataDir, 'none'), logLevel: 'silent' });
   const login = async (s: Server, password: string) =>
-    (await s.app.inject({ method: 'POST', url: '/app/api.login.php', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ account: '13800000001', password }).toString() })).json().code;
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/app/api.login.php',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account: '13800000001', password }).toString(),
+      })
+    ).json().code;
 
   it.each([
     ['demo mode gives it back at every start', true],
@@ -194,7 +212,12 @@ describe('settings.json', () => {
     expect(settings).toMatchObject({ smsUrl: '/sms', geocodeUrl: '/geo/reverse' });
     const place = await srv.app.inject({ method: 'GET', url: `${settings.geocodeUrl}?longitude=113.32&latitude=23.02` });
     expect(place.json()).toMatchObject({ code: 200, result: { city: '广州' } });
-    const send = await srv.app.inject({ method: 'POST', url: settings.smsUrl + '/verify/send', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'phone=13812345678' });
+    const send = await srv.app.inject({
+      method: 'POST',
+      url: settings.smsUrl + '/verify/send',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'phone=13812345678',
+    });
     expect(send.statusCode).not.toBe(404);
   });
 });

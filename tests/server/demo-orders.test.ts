@@ -12,16 +12,22 @@ afterAll(() => srv.close());
 const idOf = (phone: string) => srv.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number;
 
 describe('demo orders', () => {
-  it.each(ORDER_ACCOUNTS.flatMap((phone) => [[phone, 'seller_id'], [phone, 'buyer_id']] as const))('%s has an order in every state as %s', (phone, side) => {
+  it.each(
+    ORDER_ACCOUNTS.flatMap(
+      (phone) =>
+        [
+          [phone, 'seller_id'],
+          [phone, 'buyer_id'],
+        ] as const,
+    ),
+  )('%s has an order in every state as %s', (phone, side) => {
     const states = srv.db.prepare(`SELECT DISTINCT state FROM orders WHERE ${side} = ? ORDER BY state`).pluck().all(idOf(phone));
     expect(states).toEqual([...SEEDED_STATES]);
   });
 
   it('are orders on real offers of their seller, bought by someone else, with meeting details, and paid unless in state 0', () => {
     const rows = srv.db
-      .prepare(
-        `SELECT o.*, h.uid AS offer_owner, h.title AS offer_title, h.price_fen AS offer_price FROM orders o JOIN hire_offers h ON h.id = o.offer_id`,
-      )
+      .prepare(`SELECT o.*, h.uid AS offer_owner, h.title AS offer_title, h.price_fen AS offer_price FROM orders o JOIN hire_offers h ON h.id = o.offer_id`)
       .all() as Record<string, any>[];
     expect(rows.length).toBe(srv.db.prepare('SELECT count(*) FROM orders').pluck().get());
     for (const o of rows) {
@@ -38,7 +44,12 @@ describe('demo orders', () => {
 
   it('have the refund correspondence of the states after a refund request: the request, then the answer once there is one', () => {
     const notes = srv.db.prepare('SELECT author_id, text, pictures FROM order_notes WHERE order_id = ? ORDER BY id');
-    const orders = srv.db.prepare('SELECT id, state, buyer_id, seller_id FROM orders').all() as { id: number; state: number; buyer_id: number; seller_id: number }[];
+    const orders = srv.db.prepare('SELECT id, state, buyer_id, seller_id FROM orders').all() as {
+      id: number;
+      state: number;
+      buyer_id: number;
+      seller_id: number;
+    }[];
     for (const o of orders) {
       const list = notes.all(o.id) as { author_id: number | null; text: string; pictures: string }[];
       if (o.state < 9) {

@@ -24,7 +24,8 @@ afterAll(() => srv.close());
 let phones = 0;
 function user(fen = 0) {
   const id = Number(
-    srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run('1371000' + String(++phones).padStart(4, '0')).lastInsertRowid,
+    srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run('1371000' + String(++phones).padStart(4, '0'))
+      .lastInsertRowid,
   );
   if (fen > 0) credit(srv.db, id, fen, { reason: 'test' });
   return { id, token: startSession(srv.db, id) };
@@ -34,7 +35,9 @@ type Buyer = ReturnType<typeof user>;
 async function openOrder(buyer: Buyer) {
   const seller = user();
   const rid = Number(
-    srv.db.prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, works, longitude, latitude, created_at) VALUES (?, 2, '陪拍', ?, '[]', 113.3, 23.1, 0)").run(seller.id, PRICE).lastInsertRowid,
+    srv.db
+      .prepare("INSERT INTO hire_offers (uid, clz, title, price_fen, works, longitude, latitude, created_at) VALUES (?, 2, '陪拍', ?, '[]', 113.3, 23.1, 0)")
+      .run(seller.id, PRICE).lastInsertRowid,
   );
   const r = await srv.api('api.initrent.php', { rid, token: buyer.token });
   return r.result[0].data as string;
@@ -67,7 +70,11 @@ async function readyToPay(buyer: Buyer, number: string) {
 }
 type Way = 'balance' | 'alipay' | 'wxpay';
 
-const count = (sql: string, ...args: unknown[]) => srv.db.prepare(sql).pluck().get(...args) as number;
+const count = (sql: string, ...args: unknown[]) =>
+  srv.db
+    .prepare(sql)
+    .pluck()
+    .get(...args) as number;
 
 /** The money of one order, from every side's own books. */
 function books(number: string, buyer: Buyer) {
@@ -168,9 +175,10 @@ describe('a payment that got through before its service was closed', () => {
     expect((await srv.api('pay/notify_url.php', { ...notice, sign: signNotice(merchantKeys(srv.dataDir), notice) })).code).toBe(200);
     expect((await srv.api('weixins.php', { danhao: number })).code).toBe(200);
     expect(srv.db.prepare('SELECT service, amount_fen FROM sandbox_refunds WHERE trade_no = ?').all(number)).toEqual([{ service: late, amount_fen: PRICE }]);
-    expect(srv.db.prepare('SELECT service, outcome FROM service_payments WHERE trade_no = ? ORDER BY id').all(number)).toEqual(
-      [...(first === 'balance' ? [] : [{ service: first, outcome: 'kept' }]), { service: late, outcome: 'refunded' }],
-    );
+    expect(srv.db.prepare('SELECT service, outcome FROM service_payments WHERE trade_no = ? ORDER BY id').all(number)).toEqual([
+      ...(first === 'balance' ? [] : [{ service: first, outcome: 'kept' }]),
+      { service: late, outcome: 'refunded' },
+    ]);
     expect(findOrderByNumber(srv.db, number)).toEqual(before);
     expect(balanceOf(srv.db, buyer.id)).toBe(balance);
     expectPaidOnce(number, buyer);

@@ -23,8 +23,12 @@ beforeAll(async () => {
   app.addHook('onClose', async () => db.close());
   await registerForms(app, dir);
   await app.register(async (scoped) => {
-    endpoint(scoped, 'pay', { fields: { amount: { type: 'money', required: true, maxValue: 100_000 }, n: { type: 'int' } } }, ({ f }) => ok({ fen: f.amount, n: f.n ?? null }));
-    endpoint(scoped, 'mine', { auth: 'mytoken', tokenRefusal: { code: 300, msg: '请先登录' }, fields: { mytoken: { type: 'string', max: 200 } } }, ({ user }) => ok({ id: user.id }));
+    endpoint(scoped, 'pay', { fields: { amount: { type: 'money', required: true, maxValue: 100_000 }, n: { type: 'int' } } }, ({ f }) =>
+      ok({ fen: f.amount, n: f.n ?? null }),
+    );
+    endpoint(scoped, 'mine', { auth: 'mytoken', tokenRefusal: { code: 300, msg: '请先登录' }, fields: { mytoken: { type: 'string', max: 200 } } }, ({ user }) =>
+      ok({ id: user.id }),
+    );
     endpoint(scoped, 'list', { auth: 'token', shape: 'array', fields: { token: { type: 'string', max: 200 } } }, () => [1]);
     endpoint(scoped, 'relay', { shape: (code, msg) => [{ code, msg }], fields: { id: { type: 'id', required: true } } }, () => refuse(201, 'no'));
   });
@@ -35,7 +39,14 @@ afterAll(async () => {
 });
 
 const post = async (url: string, fields: Record<string, string>) =>
-  (await app.inject({ method: 'POST', url: '/' + url, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
+  (
+    await app.inject({
+      method: 'POST',
+      url: '/' + url,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+  ).json();
 
 describe('endpoint()', () => {
   it.each([

@@ -17,17 +17,19 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 /** Every file under the data folder's upload and holding folders. */
-const stored = () => ['disk', 'incoming'].flatMap((d) => {
-  try {
-    return readdirSync(join(srv.dataDir, d)).map((f) => `${d}/${f}`);
-  } catch {
-    return [];
-  }
-});
+const stored = () =>
+  ['disk', 'incoming'].flatMap((d) => {
+    try {
+      return readdirSync(join(srv.dataDir, d)).map((f) => `${d}/${f}`);
+    } catch {
+      return [];
+    }
+  });
 
 const send = (url: string, parts: Part[]) => srv.app.inject({ method: 'POST', url, ...multipart(parts) });
 const png = (name = 'head'): Part => ({ name, filename: 'a.png', type: 'image/png', data: SAMPLES.png });
-const profile = (over: Record<string, string> = {}): Part[] => Object.entries({ token, name: 'T', birthday: '', ...over }).map(([name, value]) => ({ name, value }));
+const profile = (over: Record<string, string> = {}): Part[] =>
+  Object.entries({ token, name: 'T', birthday: '', ...over }).map(([name, value]) => ({ name, value }));
 
 describe('files are kept only for a request that passed', () => {
   it.each<[string, string, Part[]]>([
@@ -38,7 +40,11 @@ describe('files are kept only for a request that passed', () => {
     ['an endpoint that takes no files', '/app/api.classify.php', [png()]],
     ['an undeclared field', '/app/api.mydata.php', [...profile(), png('head'), png('other')]],
     ['a second file in a one-file field', '/app/api.mydata.php', [...profile(), png(), png()]],
-    ['the data service reading', '/superDao/model/JSDao/find/index.php', [{ name: 'appid', value: '11' }, { name: 'table_name', value: 'app_kv' }, png('file_path')]],
+    [
+      'the data service reading',
+      '/superDao/model/JSDao/find/index.php',
+      [{ name: 'appid', value: '11' }, { name: 'table_name', value: 'app_kv' }, png('file_path')],
+    ],
     ['the SMS verification', '/sms/verify/send', [{ name: 'phone', value: '13900000011' }, png('file')]],
   ])('%s leaves the uploads folder as it was', async (_, url, parts) => {
     const before = stored();
@@ -71,7 +77,10 @@ describe('files are kept only for a request that passed', () => {
     ['HTML sent as a picture', { name: 'head', filename: 'a.png', type: 'image/png', data: SAMPLES.html }],
     ['HTML sent as audio', { name: 'head', filename: 'a.mp3', type: 'audio/mpeg', data: SAMPLES.html }],
     ['voice where a picture belongs', { name: 'head', filename: 'a.amr', type: 'audio/amr', data: SAMPLES.amr }],
-    ['a picture larger than the limit', { name: 'head', filename: 'a.png', type: 'image/png', data: Buffer.concat([SAMPLES.png, Buffer.alloc(8 * 1024 * 1024)]) }],
+    [
+      'a picture larger than the limit',
+      { name: 'head', filename: 'a.png', type: 'image/png', data: Buffer.concat([SAMPLES.png, Buffer.alloc(8 * 1024 * 1024)]) },
+    ],
   ])('refuses %s with the endpoint’s own code and keeps nothing', async (_, part) => {
     const before = stored();
     const res = await send('/app/api.mydata.php', [...profile({ name: '别的名字' }), part]);
@@ -92,15 +101,45 @@ describe('files are kept only for a request that passed', () => {
 describe('malformed requests get a 4xx JSON refusal', () => {
   const b = '----x';
   const cases: [string, { url?: string; headers: Record<string, string>; payload: string | Buffer }][] = [
-    ['multipart without a boundary', { headers: { 'content-type': 'multipart/form-data' }, payload: `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--${b}--\r\n` }],
-    ['multipart with a wrong boundary', { headers: { 'content-type': 'multipart/form-data; boundary=other' }, payload: `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--${b}--\r\n` }],
-    ['multipart cut off in a field', { headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc` }],
-    ['multipart cut off in a file', { headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: Buffer.concat([Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="head"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), SAMPLES.png]) }],
+    [
+      'multipart without a boundary',
+      { headers: { 'content-type': 'multipart/form-data' }, payload: `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--${b}--\r\n` },
+    ],
+    [
+      'multipart with a wrong boundary',
+      {
+        headers: { 'content-type': 'multipart/form-data; boundary=other' },
+        payload: `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nx\r\n--${b}--\r\n`,
+      },
+    ],
+    [
+      'multipart cut off in a field',
+      { headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc` },
+    ],
+    [
+      'multipart cut off in a file',
+      {
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+        payload: Buffer.concat([
+          Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="head"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          SAMPLES.png,
+        ]),
+      },
+    ],
     ['deeply nested JSON', { headers: { 'content-type': 'application/json' }, payload: '['.repeat(200_000) + ']'.repeat(200_000) }],
     ['broken JSON', { headers: { 'content-type': 'application/json' }, payload: '{"token":' }],
     ['an unknown content type', { headers: { 'content-type': 'text/xml' }, payload: '<a/>' }],
     ['a body above the limit', { headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'token=' + 'x'.repeat(2 * 1024 * 1024) }],
-    ['multipart text above the limit', { url: '/app/api.login.php', headers: { 'content-type': `multipart/form-data; boundary=${b}` }, payload: Array.from({ length: 4 }, (_, i) => `--${b}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(1000 * 1024)}\r\n`).join('') + `--${b}--\r\n` }],
+    [
+      'multipart text above the limit',
+      {
+        url: '/app/api.login.php',
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+        payload:
+          Array.from({ length: 4 }, (_, i) => `--${b}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\n${'x'.repeat(1000 * 1024)}\r\n`).join('') +
+          `--${b}--\r\n`,
+      },
+    ],
   ];
 
   it.each(cases)('%s', async (_, req) => {

@@ -104,9 +104,17 @@ describe('guessing limits', () => {
     expect((await login(phone, 'right', newClient())).code).toBe(200);
   });
 
-  it('slows a client address that fails often, but takes another account\'s right password from it', async () => {
+  it("slows a client address that fails often, but takes another account's right password from it", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    expect([0, SLOW_FREE - 1, SLOW_FREE, SLOW_FREE + 5, SLOW_FREE + 10, SLOW_FREE + 15, SLOW_FREE + 100].map(slowDelay)).toEqual([0, 0, 250, 500, 1000, 2000, SLOW_MAX_MS]);
+    expect([0, SLOW_FREE - 1, SLOW_FREE, SLOW_FREE + 5, SLOW_FREE + 10, SLOW_FREE + 15, SLOW_FREE + 100].map(slowDelay)).toEqual([
+      0,
+      0,
+      250,
+      500,
+      1000,
+      2000,
+      SLOW_MAX_MS,
+    ]);
     // A carrier's gateway: many phones behind one address, some of them typing wrong passwords.
     const gateway = newClient();
     const codes: number[] = [];
@@ -357,7 +365,10 @@ describe('the request log', () => {
     ['/sms/verify/check?phone=13800000001&code=123456&x=1', '/sms/verify/check?phone=13800000001&code=[Redacted]&x=1'],
     ['/app/band_phone.php?Proof=p1&PWD=246810&mytoken=t', '/app/band_phone.php?Proof=[Redacted]&PWD=[Redacted]&mytoken=[Redacted]'],
     ['/app/api.login.php?account=138&password=%E5%AF%86&%74oken=t', '/app/api.login.php?account=138&password=[Redacted]&%74oken=[Redacted]'],
-    ['/app/api.resetpwd.php?oldpass=a&newpass=b&newpassword=c&token', '/app/api.resetpwd.php?oldpass=[Redacted]&newpass=[Redacted]&newpassword=[Redacted]&token=[Redacted]'],
+    [
+      '/app/api.resetpwd.php?oldpass=a&newpass=b&newpassword=c&token',
+      '/app/api.resetpwd.php?oldpass=[Redacted]&newpass=[Redacted]&newpassword=[Redacted]&token=[Redacted]',
+    ],
     ['/app/api.rewards.php?page=0&pagesize=10', '/app/api.rewards.php?page=0&pagesize=10'],
     ['/app/api.rewards.php', '/app/api.rewards.php'],
   ])('blanks the secrets out of %s', (url, logged) => {
@@ -376,7 +387,12 @@ describe('the request log', () => {
     const s = await buildServer({ dataDir, demo: false, distDir: join(dataDir, 'none'), demoPassword: 'x', logLevel: 'info', logStream });
     try {
       const secret = 'f00dfeedcafe' + 'beef'.repeat(5);
-      await s.app.inject({ method: 'POST', url: `/app/api.mymoney.php?token=${secret}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `token=${secret}` });
+      await s.app.inject({
+        method: 'POST',
+        url: `/app/api.mymoney.php?token=${secret}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `token=${secret}`,
+      });
       await s.app.inject({ method: 'GET', url: `/sms/verify/check?phone=13800000001&code=654321` });
       await s.app.inject({ method: 'GET', url: `/app/api.login.php?account=13800000001&password=hunter2-${secret}` });
       const log = lines.join('');

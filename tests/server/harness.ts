@@ -50,7 +50,9 @@ export function multipart(parts: Part[], boundary = '----quevra-test'): { payloa
   for (const p of parts) {
     if ('value' in p) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"\r\n\r\n${p.value}\r\n`));
     else {
-      chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`));
+      chunks.push(
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
+      );
       chunks.push(p.data, Buffer.from('\r\n'));
     }
   }
@@ -60,7 +62,10 @@ export function multipart(parts: Part[], boundary = '----quevra-test'): { payloa
 
 /** Small files of each kind, as their first bytes make them. */
 export const SAMPLES = {
-  png: Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3a0e90000000049454e44ae426082', 'hex'),
+  png: Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201e2a3a0e90000000049454e44ae426082',
+    'hex',
+  ),
   amr: Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), Buffer.alloc(32, 0x3c)]),
   html: Buffer.from('<!doctype html><script>alert(1)</script>'),
 };

@@ -34,11 +34,17 @@ it('answers passed requests without files, urlencoded and multipart, without a f
   for (let i = 0; i < 5; i++) {
     expect((await srv.api('api.mydata.php', { token, name: '名字' + i })).code).toBe(200);
     expect((await srv.api('api.feedback.php', { token, text: '意见' + i })).code).toBe(200);
-    const { payload, headers } = multipart([{ name: 'token', value: token }, { name: 'name', value: '多段' + i }]);
+    const { payload, headers } = multipart([
+      { name: 'token', value: token },
+      { name: 'name', value: '多段' + i },
+    ]);
     expect((await srv.app.inject({ method: 'POST', url: '/app/api.mydata.php', payload, headers })).json().code).toBe(200);
   }
   expect(calls.names).toEqual([]);
-  const { payload, headers } = multipart([{ name: 'token', value: token }, { name: 'head', filename: 'a.png', type: 'image/png', data: SAMPLES.png }]);
+  const { payload, headers } = multipart([
+    { name: 'token', value: token },
+    { name: 'head', filename: 'a.png', type: 'image/png', data: SAMPLES.png },
+  ]);
   expect((await srv.app.inject({ method: 'POST', url: '/app/api.mydata.php', payload, headers })).json().code).toBe(200);
   expect(calls.names).toContain('renameSync');
 });

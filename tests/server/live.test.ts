@@ -15,7 +15,9 @@ type Who = { id: number; token: string };
 
 function user(name: string): Who {
   const id = Number(
-    srv.db.prepare('INSERT INTO users (phone, password_hash, name, head, created_at) VALUES (?, ?, ?, ?, 0)').run(`137${String(Math.random()).slice(2, 10)}`, 'x', name, '').lastInsertRowid,
+    srv.db
+      .prepare('INSERT INTO users (phone, password_hash, name, head, created_at) VALUES (?, ?, ?, ?, 0)')
+      .run(`137${String(Math.random()).slice(2, 10)}`, 'x', name, '').lastInsertRowid,
   );
   return { id, token: startSession(srv.db, id) };
 }
@@ -98,7 +100,7 @@ afterAll(async () => {
 });
 
 describe('the live stream', () => {
-  it('tells both sides of a one-to-one conversation, and the sender\'s other streams, each once, naming the other user', async () => {
+  it("tells both sides of a one-to-one conversation, and the sender's other streams, each once, naming the other user", async () => {
     const a = user('甲');
     const b = user('乙');
     const c = user('丙');
@@ -147,7 +149,7 @@ describe('the live stream', () => {
 
   it.each([
     ['a stale token', (w: Who) => ({ token: 'nope', userid: String(w.id) })],
-    ['another user\'s id', (w: Who) => ({ token: w.token, userid: String(w.id + 1) })],
+    ["another user's id", (w: Who) => ({ token: w.token, userid: String(w.id + 1) })],
     ['no token', (w: Who) => ({ userid: String(w.id) })],
   ])('refuses %s with a plain reply, holding nothing open', async (_name, fields) => {
     const w = user('拒');

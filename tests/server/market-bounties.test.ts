@@ -39,7 +39,8 @@ function bounty(owner: Person, over: { needs?: number; startdate?: string; endda
         `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, finished_at, created_at)
          VALUES (?, 4, '婚礼跟拍', '需要摄影师', 30000, ?, ?, ?, '天河区', 113.33, 23.14, ?, ?)`,
       )
-      .run(owner.id, over.needs ?? 2, over.startdate ?? day(0), over.enddate ?? day(7), over.finished_at ?? null, over.created_at ?? Date.now()).lastInsertRowid,
+      .run(owner.id, over.needs ?? 2, over.startdate ?? day(0), over.enddate ?? day(7), over.finished_at ?? null, over.created_at ?? Date.now())
+      .lastInsertRowid,
   );
 }
 
@@ -153,10 +154,24 @@ describe('api.postaward.php', () => {
     const me = person('发布者', [113.4, 23.2]);
     const r = await srv.api('api.postaward.php', { ...form(), token: me.token });
     expect(r.code).toBe(200);
-    const row = srv.db.prepare('SELECT uid, clz, title, price_fen, needs, startdate, enddate, longitude, latitude FROM bounties WHERE id = ?').get(r.result.rid);
-    expect(row).toEqual({ uid: me.id, clz: 4, title: '活动跟拍', price_fen: 90000, needs: 2, startdate: day(0), enddate: day(2), longitude: 113.4, latitude: 23.2 });
+    const row = srv.db
+      .prepare('SELECT uid, clz, title, price_fen, needs, startdate, enddate, longitude, latitude FROM bounties WHERE id = ?')
+      .get(r.result.rid);
+    expect(row).toEqual({
+      uid: me.id,
+      clz: 4,
+      title: '活动跟拍',
+      price_fen: 90000,
+      needs: 2,
+      startdate: day(0),
+      enddate: day(2),
+      longitude: 113.4,
+      latitude: 23.2,
+    });
     const mine = await srv.api('api.myrewards.php', { page: 0, pagesize: 10, token: me.token });
-    expect(mine.result).toEqual([{ rid: r.result.rid, name: '发布者', title: '活动跟拍', price: 900, context: '周年庆跟拍半天', state: 0, needs: 2, submit: 0 }]);
+    expect(mine.result).toEqual([
+      { rid: r.result.rid, name: '发布者', title: '活动跟拍', price: 900, context: '周年庆跟拍半天', state: 0, needs: 2, submit: 0 },
+    ]);
   });
 
   it.each([
@@ -259,7 +274,7 @@ describe('my bounties', () => {
     expect((await srv.api('api.awarddetail.php', { aid: rid })).result.state).toBe(1);
   });
 
-  it("api.awardoklist.php lists the winners of the own bounty only", async () => {
+  it('api.awardoklist.php lists the winners of the own bounty only', async () => {
     const me = person();
     const rid = bounty(me, { needs: 3 });
     const a = person('甲');
@@ -273,7 +288,7 @@ describe('my bounties', () => {
 });
 
 describe('api.deletemy.php', () => {
-  it('deletes only the token holder\'s own bounty', async () => {
+  it("deletes only the token holder's own bounty", async () => {
     const me = person();
     const other = person();
     const mine = bounty(me);

@@ -119,7 +119,7 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
     // A tight cluster in the city, a spread around it and a few rows far away in another part of the country.
     rows = [];
     let seed = 11;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 0; i < 150; i++) {
       const s: Spot =
         i < 60
@@ -153,7 +153,11 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
   });
 
   it('lists one category only when clz is sent', async () => {
-    const expected = byDistance(rows.filter((r) => r.s.clz === 4), 113.5, 23.2);
+    const expected = byDistance(
+      rows.filter((r) => r.s.clz === 4),
+      113.5,
+      23.2,
+    );
     const got: number[] = [];
     for (let page = 0; page < 4; page++) {
       const r = await srv.api(t.endpoint, { longitude: 113.5, latitude: 23.2, page, pagesize: 10, clz: 4 });
@@ -205,7 +209,11 @@ describe.each(Object.entries(TABLES))('%s by distance', (table, t) => {
   it('uses the default position when none is sent', async () => {
     const r = await srv.api(t.endpoint, { page: 0, pagesize: 3 });
     const all = byDistance(rows, 113.320234, 23.022241);
-    expectListOrder(r.result.map((x: { rid: number }) => x.rid), all.slice(0, 3), all);
+    expectListOrder(
+      r.result.map((x: { rid: number }) => x.rid),
+      all.slice(0, 3),
+      all,
+    );
   });
 });
 
@@ -217,13 +225,20 @@ describe('nearest first far from a crowd', () => {
     const put = (s: Spot) => rows.push({ id: TABLES.bounties.insert(srv.db, owner, s), s });
     rows = [];
     let seed = 5;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     // More rows on one spot than the search reads at once (equal distances: newer first), a crowd around it, a
     // thin spread over the country, and a few rows by the date line and the pole.
     for (let i = 0; i < 70; i++) put({ longitude: 113.3, latitude: 23.1, clz: 2 + (i % 5) });
     for (let i = 0; i < 200; i++) put({ longitude: 113.29 + rnd() * 0.02, latitude: 23.09 + rnd() * 0.02, clz: 2 + (i % 5) });
     for (let i = 0; i < 60; i++) put({ longitude: 100 + rnd() * 22, latitude: 20 + rnd() * 22, clz: 2 + (i % 5) });
-    for (const [longitude, latitude] of [[179.95, -40], [-179.9, -40.2], [-179.99, -39.9], [10, 89.9], [-170, 89.95]]) put({ longitude, latitude, clz: 3 });
+    for (const [longitude, latitude] of [
+      [179.95, -40],
+      [-179.9, -40.2],
+      [-179.99, -39.9],
+      [10, 89.9],
+      [-170, 89.95],
+    ])
+      put({ longitude, latitude, clz: 3 });
   });
 
   it.each([
@@ -250,7 +265,7 @@ describe('nearest first in a large category', () => {
     const owner = userId(srv.db, '17700000004');
     const rows: { id: number; s: Spot }[] = [];
     let seed = 9;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     srv.db.transaction(() => {
       for (let i = 0; i < SMALL_CATEGORY * 1.6; i++) {
         // Category 2 crowds the city; category 4 is thin there and has a town of its own far away.
@@ -270,7 +285,11 @@ describe('nearest first in a large category', () => {
       [82, 47, 2],
       [82, 47, 4],
     ]) {
-      const all = byDistance(rows.filter((r) => r.s.clz === clz), lon, lat);
+      const all = byDistance(
+        rows.filter((r) => r.s.clz === clz),
+        lon,
+        lat,
+      );
       const expected = all.slice(0, 150);
       const got: number[] = [];
       for (let page = 0; page < 3; page++) {
@@ -342,7 +361,14 @@ describe('api.search.php', () => {
 
   it('answers the card fields of both kinds', async () => {
     const r = await search('出气筒');
-    expect(r.result.rent[0]).toMatchObject({ rid: ids['o:offer'], name: '搜索者', title: '做你出气筒', context: '陪你聊天', price: 10, distance: expect.stringMatching(/^[1-5]00m$/) });
+    expect(r.result.rent[0]).toMatchObject({
+      rid: ids['o:offer'],
+      name: '搜索者',
+      title: '做你出气筒',
+      context: '陪你聊天',
+      price: 10,
+      distance: expect.stringMatching(/^[1-5]00m$/),
+    });
   });
 
   it('follows edits and deletions of the rows', async () => {
@@ -395,12 +421,7 @@ describe('api.search.php', () => {
     expect(rids(await search('_')).reward).toEqual(marked.slice(-10).reverse());
   });
 
-  it.each([
-    [{ key: 'x'.repeat(101) }],
-    [{ size: 0 }],
-    [{ page: -1 }],
-    [{ latitude: 'north' }],
-  ])('refuses bad input %j', async (bad) => {
+  it.each([[{ key: 'x'.repeat(101) }], [{ size: 0 }], [{ page: -1 }], [{ latitude: 'north' }]])('refuses bad input %j', async (bad) => {
     const r = await search('头像', bad);
     expect(r.code).toBe(400);
   });

@@ -18,7 +18,9 @@ function offer(works: string) {
   );
   const rid = Number(
     srv.db
-      .prepare("INSERT INTO hire_offers (uid, clz, title, context, price_fen, works, longitude, latitude, created_at) VALUES (?, 4, '陪聊', '聊天', 5000, ?, 113.33, 23.14, ?)")
+      .prepare(
+        "INSERT INTO hire_offers (uid, clz, title, context, price_fen, works, longitude, latitude, created_at) VALUES (?, 4, '陪聊', '聊天', 5000, ?, 113.33, 23.14, ?)",
+      )
       .run(uid, works, Date.now()).lastInsertRowid,
   );
   return { uid, rid };
@@ -29,7 +31,15 @@ describe('api.rentdetail.php', () => {
     const { uid, rid } = offer(JSON.stringify(['a.jpg', 'demo/b.svg']));
     const r = await srv.api('api.rentdetail.php', { rid, latitude: 23.14, longitude: 113.33 });
     expect(r.code).toBe(200);
-    expect(r.result).toMatchObject({ uid, name: '小美', head: 'head/5.png', sex: 1, title: '陪聊', price: 50, works: ['../site/disk/a.jpg', '../site/disk/demo/b.svg'] });
+    expect(r.result).toMatchObject({
+      uid,
+      name: '小美',
+      head: 'head/5.png',
+      sex: 1,
+      title: '陪聊',
+      price: 50,
+      works: ['../site/disk/a.jpg', '../site/disk/demo/b.svg'],
+    });
     // The client shows them at phpurl + path.
     expect(new URL('http://h/app/' + r.result.works[0]).pathname).toBe('/site/disk/a.jpg');
   });
@@ -45,7 +55,13 @@ describe('api.rentdetail.php', () => {
   it('answers what the details line shows: the period code, the offline flag, the texts and the rate of its reviews', async () => {
     const { rid } = offer('[]');
     srv.db.prepare("UPDATE hire_offers SET period = 2, offlineable = 1, note = '提前预约' WHERE id = ?").run(rid);
-    expect((await srv.api('api.rentdetail.php', { rid })).result).toMatchObject({ server_duration: 2, offlineable: 1, context: '聊天', note: '提前预约', rate: '' });
+    expect((await srv.api('api.rentdetail.php', { rid })).result).toMatchObject({
+      server_duration: 2,
+      offlineable: 1,
+      context: '聊天',
+      note: '提前预约',
+      rate: '',
+    });
     // Two reviews, one of them good: the stored rate is what api.comment.php keeps, here 50.
     for (const point of [5, 2]) {
       const reviewer = Number(

@@ -100,7 +100,8 @@ describe('the conversation summaries of a database from before them', () => {
       for (const f of readdirSync(all)) if (f < '096_') copyFileSync(join(all, f), join(older, f));
       const db = new Database(join(dir, 'q.db'));
       migrate(db, older);
-      const add = (name: string) => Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', ?, 0)").run(name, name).lastInsertRowid);
+      const add = (name: string) =>
+        Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', ?, 0)").run(name, name).lastInsertRowid);
       const [me, x, y] = ['我', '甲', '乙'].map(add);
       const said = (from: number, to: number, content: string, at: number) =>
         db

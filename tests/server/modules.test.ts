@@ -23,7 +23,12 @@ describe('module repository', () => {
     const reply = await get(repo('getTumiCode', 'mod_getImage'));
     expect(reply.code).toBe(200);
     const record = reply.result[0];
-    expect(record).toMatchObject({ name: 'mod_getImage', version: expect.stringMatching(/^\d/), mode_js: expect.stringContaining('defind('), sign: expect.any(String) });
+    expect(record).toMatchObject({
+      name: 'mod_getImage',
+      version: expect.stringMatching(/^\d/),
+      mode_js: expect.stringContaining('defind('),
+      sign: expect.any(String),
+    });
     expect(await verifyModule(record, 'mod_getImage', moduleKey)).toBe(true);
     expect(await verifyModule({ ...record, mode_css: record.mode_css + ' ' }, 'mod_getImage', moduleKey)).toBe(false);
   });
@@ -41,7 +46,11 @@ describe('module repository', () => {
 
   it('keeps its signing key in the data folder, readable by its owner only, and never sends it', async () => {
     expect(statSync(join(s.dataDir, 'module-signing-key.pem')).mode & 0o077).toBe(0);
-    const texts = await Promise.all(['/settings.json', repo('getTumiCode', 'mod_getImage'), repo('getVersion', 'mod_getImage')].map((u) => s.app.inject({ method: 'GET', url: u }).then((r) => r.body)));
+    const texts = await Promise.all(
+      ['/settings.json', repo('getTumiCode', 'mod_getImage'), repo('getVersion', 'mod_getImage')].map((u) =>
+        s.app.inject({ method: 'GET', url: u }).then((r) => r.body),
+      ),
+    );
     for (const t of texts) expect(t).not.toMatch(/PRIVATE KEY/);
   });
 });

@@ -115,7 +115,9 @@ describe('the balance ledger', () => {
   });
 
   it("books an order's payment to the seller once, under the order number", () => {
-    const seller = Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13900000003', 'x', '卖家', 0)").run().lastInsertRowid);
+    const seller = Number(
+      db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13900000003', 'x', '卖家', 0)").run().lastInsertRowid,
+    );
     const now = Date.now();
     const orderId = Number(
       db
@@ -129,6 +131,8 @@ describe('the balance ledger', () => {
     expect(moveOrder(db, { orderId, move: 'confirm', userId: uid, ledger }).ok).toBe(true);
     expect(moveOrder(db, { orderId, move: 'confirm', userId: uid, ledger }).ok).toBe(false);
     expect(balanceOf(db, seller)).toBe(12550);
-    expect(db.prepare('SELECT change_fen, reason, ref FROM balance_entries WHERE user_id = ?').all(seller)).toEqual([{ change_fen: 12550, reason: 'pay_seller', ref: 'Q1001' }]);
+    expect(db.prepare('SELECT change_fen, reason, ref FROM balance_entries WHERE user_id = ?').all(seller)).toEqual([
+      { change_fen: 12550, reason: 'pay_seller', ref: 'Q1001' },
+    ]);
   });
 });

@@ -23,7 +23,9 @@ function person(pos: [number, number] | null = [113.32, 23.13]): Person {
   const phone = '1350000' + String(++phones).padStart(4, '0');
   const id = Number(
     srv.db
-      .prepare("INSERT INTO users (phone, password_hash, name, head, sex, longitude, latitude, created_at) VALUES (?, 'scrypt$x$y', '卖家', 'head/1.png', 1, ?, ?, ?)")
+      .prepare(
+        "INSERT INTO users (phone, password_hash, name, head, sex, longitude, latitude, created_at) VALUES (?, 'scrypt$x$y', '卖家', 'head/1.png', 1, ?, ?, ?)",
+      )
       .run(phone, pos?.[0] ?? null, pos?.[1] ?? null, Date.now()).lastInsertRowid,
   );
   return { id, token: startSession(srv.db, id) };
@@ -51,7 +53,9 @@ async function send(path: string, fields: Record<string, string | number>, files
 }
 
 const row = (rid: number) =>
-  srv.db.prepare('SELECT uid, clz, title, context, note, price_fen, period, offlineable, works, longitude, latitude FROM hire_offers WHERE id = ?').get(rid) as {
+  srv.db
+    .prepare('SELECT uid, clz, title, context, note, price_fen, period, offlineable, works, longitude, latitude FROM hire_offers WHERE id = ?')
+    .get(rid) as {
     uid: number;
     clz: number;
     title: string;
@@ -76,7 +80,18 @@ describe('api.postrent.php: a new offer', () => {
     const r = await post(me, {}, [png(), jpeg()]);
     expect(r.code).toBe(200);
     const o = row(r.result.rid);
-    expect(o).toMatchObject({ uid: me.id, clz: 4, title: '婚纱摄影', context: '十年经验', note: '提前一天预约', price_fen: 8850, period: 2, offlineable: 1, longitude: 113.32, latitude: 23.13 });
+    expect(o).toMatchObject({
+      uid: me.id,
+      clz: 4,
+      title: '婚纱摄影',
+      context: '十年经验',
+      note: '提前一天预约',
+      price_fen: 8850,
+      period: 2,
+      offlineable: 1,
+      longitude: 113.32,
+      latitude: 23.13,
+    });
     const works = JSON.parse(o.works) as string[];
     expect(works).toHaveLength(2);
     expect(works[0]).toMatch(/^[0-9a-f]{24}\.png$/);
@@ -113,7 +128,10 @@ describe('api.postrent.php: a new offer', () => {
   it.each([
     ['a sixth picture', [png(), png(), png(), png(), png(), png()]],
     ['a file that is no picture', [{ name: 'works[]', filename: 'x.png', type: 'image/png', data: SAMPLES.html }]],
-    ['a picture above the size limit', [{ name: 'works[]', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }]],
+    [
+      'a picture above the size limit',
+      [{ name: 'works[]', filename: 'big.jpg', type: 'image/jpeg', data: Buffer.concat([JPEG, Buffer.alloc(5 * 1024 * 1024)]) }],
+    ],
   ])('refuses %s, keeping nothing and posting nothing', async (_, files) => {
     const me = person();
     const before = kept().length;

@@ -84,7 +84,10 @@ describe('api.around.php', () => {
     for (const [filter, ids] of cases) {
       const r = await srv.api('api.around.php', { token: me.token, filter, longitude: 10, latitude: 50, pagesize: ids.length });
       expect(r.code, `filter ${filter}`).toBe(200);
-      expect(r.result.map((p: { id: number }) => p.id), `filter ${filter}`).toEqual(ids);
+      expect(
+        r.result.map((p: { id: number }) => p.id),
+        `filter ${filter}`,
+      ).toEqual(ids);
     }
     const all = await srv.api('api.around.php', { token: me.token, filter: 3, longitude: 10, latitude: 50 });
     expect(all.result.some((p: { id: number }) => p.id === me.id)).toBe(false);
@@ -108,10 +111,11 @@ describe('api.around.php', () => {
 });
 
 describe('following and the profile record', () => {
-  it('toggles with 200 and 201, and the follow shows in both users\' counts and in the lists', async () => {
+  it("toggles with 200 and 201, and the follow shows in both users' counts and in the lists", async () => {
     const a = user('甲', 0);
     const b = user('乙', 1);
-    const profile = async (viewer: { token: string }, id: number) => (await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: id, longitude: 10, latitude: 50 })).result;
+    const profile = async (viewer: { token: string }, id: number) =>
+      (await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: id, longitude: 10, latitude: 50 })).result;
 
     expect(await profile(a, b.id)).toMatchObject({ state: 0, fans: 0 });
     expect((await srv.api('api.attention.php', { token: a.token, auid: b.id })).code).toBe(200);
@@ -145,7 +149,9 @@ describe('following and the profile record', () => {
     const raters = [user('评一', 0), user('评二', 1), user('评三', 0)];
     const offer = Number(
       srv.db
-        .prepare(`INSERT INTO hire_offers (uid, clz, title, context, price_fen, rate, longitude, latitude, created_at) VALUES (?, 4, '写真', '自然光', 12550, 96, 10, 50, 0)`)
+        .prepare(
+          `INSERT INTO hire_offers (uid, clz, title, context, price_fen, rate, longitude, latitude, created_at) VALUES (?, 4, '写真', '自然光', 12550, 96, 10, 50, 0)`,
+        )
         .run(seller.id).lastInsertRowid,
     );
     const review = srv.db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, text, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -178,14 +184,23 @@ describe('following and the profile record', () => {
     expect(r.result.distance).toMatch(/^\d00m$/);
 
     const credit = await srv.api('api.credit.php', { uid: seller.id });
-    expect(credit.result.map((e: { name: string; rate: number }) => [e.name, e.rate])).toEqual([['评三', 2], ['评二', 3], ['评一', 5]]);
+    expect(credit.result.map((e: { name: string; rate: number }) => [e.name, e.rate])).toEqual([
+      ['评三', 2],
+      ['评二', 3],
+      ['评一', 5],
+    ]);
     expect(credit.result[0]).toMatchObject({ negative: 1, middle: 1, good: 1, date: localDate(new Date(3000)) });
 
     const bounties = await srv.api('api.userreward.php', { userid: seller.id });
     expect(bounties.result).toEqual([expect.objectContaining({ title: '进行中', price: 50, needs: 1, submit: 0 })]);
 
     const fresh = user('新', 2);
-    expect((await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: fresh.id })).result).toMatchObject({ photos: [], credit: [], rent: [], reward: 0 });
+    expect((await srv.api('api.appmyrelative.php', { mytoken: viewer.token, userid: fresh.id })).result).toMatchObject({
+      photos: [],
+      credit: [],
+      rent: [],
+      reward: 0,
+    });
     expect((await srv.api('api.credit.php', { uid: fresh.id })).result).toEqual([]);
     // A birth date gives the age, in the profile and in the person rows, before any age was typed.
     const born = `${new Date().getFullYear() - 30}-01-01`;
@@ -252,7 +267,7 @@ describe('api.feedback.php', () => {
     expect(kept()).toEqual(['   ', '希望能加夜间模式']);
   });
 
-  it('takes an hour\'s and a day\'s worth from one account, refuses more without keeping it, and no other account is held up', async () => {
+  it("takes an hour's and a day's worth from one account, refuses more without keeping it, and no other account is held up", async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       const me = user('常反馈', 2);

@@ -17,7 +17,10 @@ beforeAll(async () => {
 afterAll(() => srv.close());
 
 function user(name: string) {
-  const id = Number(srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run(`139${String(Math.random()).slice(2, 10)}`, 'x', name).lastInsertRowid);
+  const id = Number(
+    srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run(`139${String(Math.random()).slice(2, 10)}`, 'x', name)
+      .lastInsertRowid,
+  );
   return { id, token: startSession(srv.db, id) };
 }
 

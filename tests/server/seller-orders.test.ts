@@ -16,7 +16,9 @@ let offerId: number;
 
 function user(name: string) {
   const id = Number(
-    srv.db.prepare('INSERT INTO users (phone, password_hash, name, head, created_at) VALUES (?, ?, ?, ?, 0)').run(`139${String(Math.random()).slice(2, 10)}`, 'x', name, `demo/${name}.svg`).lastInsertRowid,
+    srv.db
+      .prepare('INSERT INTO users (phone, password_hash, name, head, created_at) VALUES (?, ?, ?, ?, 0)')
+      .run(`139${String(Math.random()).slice(2, 10)}`, 'x', name, `demo/${name}.svg`).lastInsertRowid,
   );
   return { id, token: startSession(srv.db, id) };
 }
@@ -24,7 +26,9 @@ function user(name: string) {
 function offer(uid: number, title = '陪拍一天', rate = 96) {
   return Number(
     srv.db
-      .prepare(`INSERT INTO hire_offers (uid, clz, title, context, price_fen, rate, longitude, latitude, created_at) VALUES (?, 4, ?, '自然光人像', 12550, ?, 113.3, 23.1, ?)`)
+      .prepare(
+        `INSERT INTO hire_offers (uid, clz, title, context, price_fen, rate, longitude, latitude, created_at) VALUES (?, 4, ?, '自然光人像', 12550, ?, 113.3, 23.1, ?)`,
+      )
       .run(uid, title, rate, Date.now()).lastInsertRowid,
   );
 }
@@ -38,7 +42,16 @@ function order(state: OrderState, o: { offer?: number; seller?: number; created?
         `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, submitted, meet_date, meet_time, meet_place, paid_at, created_at, updated_at)
          VALUES (?, ?, ?, ?, '陪拍一天', '自然光人像', 12550, ?, 1, '2026-12-30', '14:00', '沙面大街', ?, ?, ?)`,
       )
-      .run(newOrderNumber(new Date(created)) + Math.random(), o.offer ?? offerId, buyer.id, o.seller ?? seller.id, state, state === 0 ? null : created, created, created).lastInsertRowid,
+      .run(
+        newOrderNumber(new Date(created)) + Math.random(),
+        o.offer ?? offerId,
+        buyer.id,
+        o.seller ?? seller.id,
+        state,
+        state === 0 ? null : created,
+        created,
+        created,
+      ).lastInsertRowid,
   );
 }
 
@@ -107,7 +120,7 @@ describe("the seller's lists", () => {
     ]);
   });
 
-  it('myorderf.php carries the reason and picture of the buyer\'s latest refund request, not the seller\'s answer', async () => {
+  it("myorderf.php carries the reason and picture of the buyer's latest refund request, not the seller's answer", async () => {
     const id = order(11);
     const note = srv.db.prepare('INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)');
     note.run(id, buyer.id, '临时有事', '[]', 1);

@@ -10,7 +10,9 @@ import { uploadName } from '../../server/uploads.ts';
 
 // A built client in miniature: one hashed script, index.html and the manifest, each with its compressed copies.
 const script = Buffer.from('export const feed = "首页";\n'.repeat(200));
-const indexHtml = Buffer.from('<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>' + 'x'.repeat(2000) + '</body></html>');
+const indexHtml = Buffer.from(
+  '<!doctype html><html><head><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body>' + 'x'.repeat(2000) + '</body></html>',
+);
 const manifest = Buffer.from(JSON.stringify({ name: 'Quevra', start_url: './index.html' }));
 const worker = Buffer.from('const BUILD = {"version":"1","shell":[],"files":[]};\nself.addEventListener("fetch", () => {});\n');
 
@@ -38,7 +40,10 @@ beforeAll(async () => {
   writeFileSync(join(disk, 'head.jpg'), 'named picture');
   writeFileSync(join(disk, 'works', uploaded), 'picture in a folder');
   server = await buildServer({ dataDir: join(root, 'data'), demo: false, distDir: dist, demoPassword: 'serving-pass', logLevel: 'silent' });
-  server.app.get('/test/json', async (req) => ({ code: 200, result: Array.from({ length: Number((req.query as { n: string }).n) }, (_, i) => ({ id: i, title: '搬家帮手' })) }));
+  server.app.get('/test/json', async (req) => ({
+    code: 200,
+    result: Array.from({ length: Number((req.query as { n: string }).n) }, (_, i) => ({ id: i, title: '搬家帮手' })),
+  }));
 });
 afterAll(async () => {
   await server.app.close();
@@ -46,8 +51,7 @@ afterAll(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
-const decode = (raw: Buffer, encoding: string | undefined) =>
-  encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw;
+const decode = (raw: Buffer, encoding: string | undefined) => (encoding === 'br' ? brotliDecompressSync(raw) : encoding === 'gzip' ? gunzipSync(raw) : raw);
 
 describe('serving the built client', () => {
   it.each([
@@ -89,7 +93,10 @@ describe('serving the built client', () => {
     for (const url of ['/index.html', '/settings.json', '/test/json?n=1']) {
       const res = await get(url);
       const csp = String(res.headers['content-security-policy']);
-      const scriptSrc = csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src'));
+      const scriptSrc = csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith('script-src'));
       expect(scriptSrc, url).toBe("script-src 'self' blob:");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toContain("img-src 'self' data: blob:");
@@ -114,8 +121,6 @@ describe('caching pictures', () => {
     const again = await get(url(), { 'if-none-match': String(res.headers.etag) });
     expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0]);
   });
-
-
 });
 
 describe('compressing JSON replies', () => {

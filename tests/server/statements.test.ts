@@ -36,9 +36,23 @@ describe.skipIf(process.env.QUEVRA_REUSE_STATEMENTS === '0')('statements kept pe
     const plain = db.prepare(SQL);
     // Asked in every order, each still answers in its own mode.
     const cases: [string, () => unknown, unknown][] = [
-      ['plain', () => plain.all(), [{ a: 1, b: 'x' }, { a: 2, b: 'y' }]],
+      [
+        'plain',
+        () => plain.all(),
+        [
+          { a: 1, b: 'x' },
+          { a: 2, b: 'y' },
+        ],
+      ],
       ['pluck', () => plucked.all(), [1, 2]],
-      ['raw', () => raw.all(), [[1, 'x'], [2, 'y']]],
+      [
+        'raw',
+        () => raw.all(),
+        [
+          [1, 'x'],
+          [2, 'y'],
+        ],
+      ],
       ['expand', () => expanded.get(), { t: { a: 1, b: 'x' } }],
       ['plain again', () => db.prepare(SQL).get(), { a: 1, b: 'x' }],
       ['pluck again', () => plucked.get(), 1],

@@ -34,7 +34,11 @@ afterEach(async () => {
 });
 
 function token(): string {
-  const id = Number(server!.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '传图', 0)").run('1372000' + String(++nextUser).padStart(4, '0')).lastInsertRowid);
+  const id = Number(
+    server!.db
+      .prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '传图', 0)")
+      .run('1372000' + String(++nextUser).padStart(4, '0')).lastInsertRowid,
+  );
   return startSession(server!.db, id);
 }
 
@@ -55,10 +59,20 @@ const field = (name: string, value: string) => `--${B}\r\nContent-Disposition: f
  * picture; `finish()` sends the rest (then `after`) and answers the reply.
  */
 function heldUpload(address: string, before: [string, string][], after: [string, string][] = []) {
-  const head = Buffer.from(before.map(([k, v]) => field(k, v)).join('') + `--${B}\r\nContent-Disposition: form-data; name="head"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+  const head = Buffer.from(
+    before.map(([k, v]) => field(k, v)).join('') + `--${B}\r\nContent-Disposition: form-data; name="head"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
   const tail = Buffer.from('\r\n' + after.map(([k, v]) => field(k, v)).join('') + `--${B}--\r\n`);
   const body = Buffer.concat([head, PICTURE, tail]);
-  const req = request({ host: '127.0.0.1', port, localAddress: address, method: 'POST', path: '/app/api.mydata.php', agent: false, headers: { 'content-type': `multipart/form-data; boundary=${B}`, 'content-length': body.length } });
+  const req = request({
+    host: '127.0.0.1',
+    port,
+    localAddress: address,
+    method: 'POST',
+    path: '/app/api.mydata.php',
+    agent: false,
+    headers: { 'content-type': `multipart/form-data; boundary=${B}`, 'content-length': body.length },
+  });
   const reply = new Promise<{ code: number; msg?: string }>((resolve, reject) => {
     req.on('response', (res) => {
       let text = '';

@@ -21,15 +21,25 @@ let n = 0;
 /** A fresh user with a session; `pwd` gives them a withdrawal password, `fen` a balance, `bound` approved accounts. */
 function user(opts: { pwd?: string; fen?: number; bound?: boolean } = {}) {
   const phone = `1398${String(++n).padStart(7, '0')}`;
-  const id = Number(srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run(phone, 'x', '钱包' + n).lastInsertRowid);
-  if (opts.pwd) srv.db.prepare('INSERT INTO withdrawal_passwords (user_id, phone, pwd_hash, created_at) VALUES (?, ?, ?, 0)').run(id, phone, hashPassword(opts.pwd));
+  const id = Number(
+    srv.db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, 0)').run(phone, 'x', '钱包' + n).lastInsertRowid,
+  );
+  if (opts.pwd)
+    srv.db.prepare('INSERT INTO withdrawal_passwords (user_id, phone, pwd_hash, created_at) VALUES (?, ?, ?, 0)').run(id, phone, hashPassword(opts.pwd));
   if (opts.fen) credit(srv.db, id, opts.fen, { reason: 'pay_seller' });
   const u = { id, phone, token: startSession(srv.db, id) };
   return u;
 }
 
 async function bind(u: { id: number; token: string }, texts: Partial<Record<string, string>> = { weixin_nickname: '微信昵称', weixin_account: 'wx-acct' }) {
-  const reply = await srv.api('api.banding.php', { token: u.token, weixin_nickname: '', weixin_account: '', zhifubao_nickname: '', zhifubao_account: '', ...texts });
+  const reply = await srv.api('api.banding.php', {
+    token: u.token,
+    weixin_nickname: '',
+    weixin_account: '',
+    zhifubao_nickname: '',
+    zhifubao_account: '',
+    ...texts,
+  });
   expect(reply.code).toBe(200);
 }
 
@@ -51,7 +61,12 @@ describe('withdrawal accounts', () => {
 
     await bind(u, { weixin_nickname: '小明', weixin_account: 'wx-1', zhifubao_nickname: '小明', zhifubao_account: 'ali-1' });
     expect(await info()).toEqual({ code: 200, volley: 0, weichat_state: 0, zhifubao_state: 0 });
-    expect((await srv.api('api.myaccount.php', { token: u.token })).result).toEqual({ weixin_nickname: '小明', weixin_account: 'wx-1', zhifubao_nickname: '小明', zhifubao_account: 'ali-1' });
+    expect((await srv.api('api.myaccount.php', { token: u.token })).result).toEqual({
+      weixin_nickname: '小明',
+      weixin_account: 'wx-1',
+      zhifubao_nickname: '小明',
+      zhifubao_account: 'ali-1',
+    });
 
     reviewAccount(srv.db, u.id, 'weixin', true);
     reviewAccount(srv.db, u.id, 'zhifubao', false);
@@ -65,9 +80,17 @@ describe('withdrawal accounts', () => {
     expect(after).toEqual({ code: 200, volley: 0, weichat_state: 0 });
   });
 
-  it('are another user\'s to nobody: a missing or stale token is refused', async () => {
+  it("are another user's to nobody: a missing or stale token is refused", async () => {
     for (const token of ['', 'not-a-session']) {
-      for (const path of ['api.payinfo.php', 'api.myaccount.php', 'api.banding.php', 'api.mymoney.php', 'withdraw.php', 'api.withdrawals.php', 'get_band.php']) {
+      for (const path of [
+        'api.payinfo.php',
+        'api.myaccount.php',
+        'api.banding.php',
+        'api.mymoney.php',
+        'withdraw.php',
+        'api.withdrawals.php',
+        'get_band.php',
+      ]) {
         expect((await srv.api(path, { token, type: 0, volley: '1', password: '123456' })).code).toBe(401);
       }
     }
@@ -170,7 +193,9 @@ describe('withdrawals', () => {
     const [second, first] = srv.db.prepare('SELECT id FROM withdrawals WHERE user_id = ? ORDER BY id DESC').pluck().all(u.id) as number[];
     const out: string[] = [];
     expect(runAdmin(srv.db, ['pending'], (l) => out.push(l))).toBe(0);
-    expect(out.filter((l) => l.startsWith('withdrawal'))).toEqual(expect.arrayContaining([expect.stringContaining(`withdrawal ${first} ${u.phone} weixin 10.00 to wx-acct`)]));
+    expect(out.filter((l) => l.startsWith('withdrawal'))).toEqual(
+      expect.arrayContaining([expect.stringContaining(`withdrawal ${first} ${u.phone} weixin 10.00 to wx-acct`)]),
+    );
     expect(runAdmin(srv.db, ['complete-withdrawal', String(first)], () => {})).toBe(0);
     expect(runAdmin(srv.db, ['fail-withdrawal', String(second)], () => {})).toBe(0);
     expect(runAdmin(srv.db, ['fail-withdrawal', String(second)], () => {})).toBe(1);
@@ -182,13 +207,18 @@ describe('withdrawals', () => {
   });
 });
 
-describe('the staff\'s work', () => {
+describe("the staff's work", () => {
   it('in demo mode: accounts approved 10 s after saving, withdrawals done 30 s after they were made', () => {
     const u = user({ fen: 1_000 });
     const t0 = 1_700_000_000_000;
     srv.db.prepare("INSERT INTO withdrawal_accounts (user_id, weixin_account, weixin_state, weixin_saved_at) VALUES (?, 'wx', 0, ?)").run(u.id, t0);
     srv.db.prepare("INSERT INTO withdrawals (user_id, type, amount_fen, account, state, created_at) VALUES (?, 0, 100, 'wx', 0, ?)").run(u.id, t0);
-    const state = () => srv.db.prepare('SELECT a.weixin_state AS account, w.state AS withdrawal, w.settled_at FROM withdrawal_accounts a JOIN withdrawals w ON w.user_id = a.user_id WHERE a.user_id = ?').get(u.id);
+    const state = () =>
+      srv.db
+        .prepare(
+          'SELECT a.weixin_state AS account, w.state AS withdrawal, w.settled_at FROM withdrawal_accounts a JOIN withdrawals w ON w.user_id = a.user_id WHERE a.user_id = ?',
+        )
+        .get(u.id);
     const steps: [number, object][] = [
       [DEMO_APPROVAL_MS - 1, { account: 0, withdrawal: 0 }],
       [DEMO_APPROVAL_MS, { account: 1, withdrawal: 0 }],
@@ -217,9 +247,13 @@ describe('a demo-mode server', () => {
   it('settles what is due when the wallet is read', async () => {
     const demo = await testServer({ demo: true });
     try {
-      const id = Number(demo.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13988880000', 'x', '演示', 0)").run().lastInsertRowid);
+      const id = Number(
+        demo.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13988880000', 'x', '演示', 0)").run().lastInsertRowid,
+      );
       const token = startSession(demo.db, id);
-      demo.db.prepare("INSERT INTO withdrawal_accounts (user_id, weixin_account, weixin_state, weixin_saved_at) VALUES (?, 'wx', 0, ?)").run(id, Date.now() - DEMO_APPROVAL_MS);
+      demo.db
+        .prepare("INSERT INTO withdrawal_accounts (user_id, weixin_account, weixin_state, weixin_saved_at) VALUES (?, 'wx', 0, ?)")
+        .run(id, Date.now() - DEMO_APPROVAL_MS);
       expect(await demo.api('api.payinfo.php', { token })).toMatchObject({ weichat_state: 1, weichat: 'wx' });
     } finally {
       await demo.close();

@@ -10,7 +10,15 @@ const proxied = (path: string) => patterns.some((re) => re.test(path));
 
 describe('the dev proxy', () => {
   it('sends the local server its own paths', () => {
-    for (const path of ['/app/api.rewards.php', '/app/pay/alipay_sign.php', '/site/disk/a.jpg', '/superDao/model/JSDao/select', '/sms/sends.php', '/settings.json', '/geo/reverse'])
+    for (const path of [
+      '/app/api.rewards.php',
+      '/app/pay/alipay_sign.php',
+      '/site/disk/a.jpg',
+      '/superDao/model/JSDao/select',
+      '/sms/sends.php',
+      '/settings.json',
+      '/geo/reverse',
+    ])
       expect(proxied(path), path).toBe(true);
   });
 

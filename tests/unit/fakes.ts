@@ -70,14 +70,31 @@ export function fakeHttp(table: Record<string, Answer> = {}) {
 }
 
 export function fakeWindows() {
-  const log: { op: string; win?: string; name?: string; url?: string; pageParam?: PageParams; rect?: unknown; index?: number; hidden?: boolean; reload?: boolean }[] = [];
+  const log: {
+    op: string;
+    win?: string;
+    name?: string;
+    url?: string;
+    pageParam?: PageParams;
+    rect?: unknown;
+    index?: number;
+    hidden?: boolean;
+    reload?: boolean;
+  }[] = [];
   const open = new Set<string>(['root']);
   const back: Record<string, (() => void) | null> = {};
   /** Open overlays, oldest first, each over a real element in the document. */
   const overlays: { win?: string | null; opts: OverlayOptions; overlay: Overlay }[] = [];
   /** Where a window's overlays go: the first page element mounted for it (see mountPage), else the document. */
   const winEls = new Map<string, HTMLElement>();
-  const wm: WindowManager & { log: typeof log; back: typeof back; height: number; overlays: typeof overlays; winEls: typeof winEls; saved: Record<string, PageParams> } = {
+  const wm: WindowManager & {
+    log: typeof log;
+    back: typeof back;
+    height: number;
+    overlays: typeof overlays;
+    winEls: typeof winEls;
+    saved: Record<string, PageParams>;
+  } = {
     log,
     back,
     overlays,
@@ -543,7 +560,12 @@ export function fakeNotifications() {
 }
 
 export function fakePlatform(
-  opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; device?: Parameters<typeof fakeDevice>[0]; liveStreams?: ReturnType<typeof fakeLiveStreams> } = {},
+  opts: {
+    http?: Record<string, Answer>;
+    storage?: Record<string, unknown>;
+    device?: Parameters<typeof fakeDevice>[0];
+    liveStreams?: ReturnType<typeof fakeLiveStreams>;
+  } = {},
 ) {
   const http = fakeHttp(opts.http);
   const windows = fakeWindows();

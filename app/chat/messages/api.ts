@@ -28,8 +28,7 @@ export interface FollowNotice {
 
 /** An envelope whose `result` is a list of records (a reply without a list fails the guard). */
 type ListReply<T> = Envelope<T[]>;
-const isList = <T>(v: unknown): v is ListReply<T> =>
-  isEnvelope(v) && Array.isArray(v.result) && v.result.every((r) => typeof r === 'object' && r !== null);
+const isList = <T>(v: unknown): v is ListReply<T> => isEnvelope(v) && Array.isArray(v.result) && v.result.every((r) => typeof r === 'object' && r !== null);
 
 const list =
   <T>(path: string) =>

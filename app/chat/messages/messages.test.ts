@@ -97,8 +97,15 @@ describe('unread messages in the lists', () => {
   it.each([
     ['the messages tab', frame2],
     ['the message centre', messageCenter],
-  ])('%s loads both lists again when the notifier hears of new messages, and shows each conversation\'s unread count', async (_name, page) => {
-    const { fake, el } = await tab({ 'attention_me.php': EMPTY, 'message_list.php': CONVERSATIONS, 'usertalk/returns.php': [{ code: 1, name: '小王', sums: 4, title: '在吗', touserid: '17' }] }, page);
+  ])("%s loads both lists again when the notifier hears of new messages, and shows each conversation's unread count", async (_name, page) => {
+    const { fake, el } = await tab(
+      {
+        'attention_me.php': EMPTY,
+        'message_list.php': CONVERSATIONS,
+        'usertalk/returns.php': [{ code: 1, name: '小王', sums: 4, title: '在吗', touserid: '17' }],
+      },
+      page,
+    );
     expect(el.querySelectorAll('.cm-conversation .q-badge')).toHaveLength(0);
     const { ctx } = await mountPage(fake, () => undefined);
     notifier(ctx).init('5');
@@ -118,7 +125,13 @@ describe('unread messages in the lists', () => {
 
 describe('system messages', () => {
   it('lists every follow notice as "<name>关注了你！" with its time, without taps', async () => {
-    const notices = { code: 200, result: [{ user_name: '张三', user_head: 'head/3.png', datetime: '2026-12-24 09:32' }, { user_name: '<i>李四</i>', user_head: '', datetime: '2026-12-23 08:00' }] };
+    const notices = {
+      code: 200,
+      result: [
+        { user_name: '张三', user_head: 'head/3.png', datetime: '2026-12-24 09:32' },
+        { user_name: '<i>李四</i>', user_head: '', datetime: '2026-12-23 08:00' },
+      ],
+    };
     const { el, fake } = await tab({ 'attention_list.php': notices }, xiTongFrame);
     expect(texts(el, '.cm-notice')).toEqual(['张三关注了你！ 2026-12-24 09:32', '<i>李四</i>关注了你！ 2026-12-23 08:00']);
     expect(el.querySelector('.cm-notice i')).toBeNull();

@@ -11,20 +11,22 @@ const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? S
 export default function xiTongFrame(ctx: PageContext): void {
   const draw = (body: unknown) => render(html`<div class="cm-page">${body}</div>`, ctx.root);
   draw(null);
-  void messagesApi(ctx).attentionList().then((r) => {
-    const notices = (r.ok ? r.reply.result : undefined) ?? [];
-    draw(
-      notices.length
-        ? notices.map(
-            (n) => html`<div class="cm-row cm-notice">
+  void messagesApi(ctx)
+    .attentionList()
+    .then((r) => {
+      const notices = (r.ok ? r.reply.result : undefined) ?? [];
+      draw(
+        notices.length
+          ? notices.map(
+              (n) => html`<div class="cm-row cm-notice">
               <img class="cm-avatar" src=${pictureAddress(ctx.settings, n.user_head) || assetUrl('default_head')} alt="" />
               <span class="cm-body">
                 <span class="cm-name">${text(n.user_name)}关注了你！</span>
                 <div class="cm-line">${text(n.datetime)}</div>
               </span>
             </div>`,
-          )
-        : html`<div class="cm-none">暂无消息</div>`,
-    );
-  });
+            )
+          : html`<div class="cm-none">暂无消息</div>`,
+      );
+    });
 }

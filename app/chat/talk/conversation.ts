@@ -4,7 +4,17 @@
  * handed to the frame's `show`, each record once.
  */
 import type { PageContext } from '../../core/page.ts';
-import { contentTalk, firstTalk, FIRST_PAGE_SIZE, freshTalk, type imgTalk, OLDER_PAGE_SIZE, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
+import {
+  contentTalk,
+  firstTalk,
+  FIRST_PAGE_SIZE,
+  freshTalk,
+  type imgTalk,
+  OLDER_PAGE_SIZE,
+  type ChatFolder,
+  type ChatRecord,
+  type Conversation,
+} from '../api.ts';
 
 export const POLL_MS = 4000;
 

@@ -28,7 +28,12 @@ const newestFirst = (from: number, to: number) => Array.from({ length: to - from
 
 const PARAMS = { touserid: '3', usid: '5', title: '乙' };
 
-async function open(http: Record<string, Answer>, kind: ChatKind = KINDS.dan_liao_tian, pageParam: Record<string, unknown> = PARAMS, fake: FakePlatform = fakePlatform({ http, storage: { token: 'tk', userid: '5' } })) {
+async function open(
+  http: Record<string, Answer>,
+  kind: ChatKind = KINDS.dan_liao_tian,
+  pageParam: Record<string, unknown> = PARAMS,
+  fake: FakePlatform = fakePlatform({ http, storage: { token: 'tk', userid: '5' } }),
+) {
   const page = await mountPage(fake, chatFrame(kind), { pageParam, name: 'dan_liao_tian', winName: 'win' });
   await flush();
   return { fake, ...page };
@@ -49,7 +54,13 @@ describe('keeping the screen in step with the conversation', () => {
   const send = (fake: FakePlatform, text: string) => fake.chatBox.send(text);
   const cases: [what: string, http: Record<string, Answer>, act: (fake: FakePlatform) => Promise<void> | void, polls: number[], shown: string[]][] = [
     ['an empty conversation polls with 0', { 'firsttalk.php': [], 'freshtalk.php': [] }, () => {}, [0, 0], []],
-    ['[C, B, A] shows A, B, C and takes C’s number', { 'firsttalk.php': [rec(9, { content: 'C' }), rec(8, { content: 'B' }), rec(7, { content: 'A' })], 'freshtalk.php': [] }, () => {}, [9, 9], ['A', 'B', 'C']],
+    [
+      '[C, B, A] shows A, B, C and takes C’s number',
+      { 'firsttalk.php': [rec(9, { content: 'C' }), rec(8, { content: 'B' }), rec(7, { content: 'A' })], 'freshtalk.php': [] },
+      () => {},
+      [9, 9],
+      ['A', 'B', 'C'],
+    ],
     [
       'a poll’s records are appended and raise the number to the newest',
       { 'firsttalk.php': [rec(2), rec(1)], 'freshtalk.php': (r: HttpRequest) => (r.values!.number === 2 ? [rec(4), rec(3)] : []) },
@@ -66,7 +77,13 @@ describe('keeping the screen in step with the conversation', () => {
       [3, 3],
       ['第2条', ''],
     ],
-    ['a picture whose send fails does not count', { 'firsttalk.php': [rec(2)], 'freshtalk.php': [], 'imgtalk.php': { fail: 500 } }, (f) => f.chatBox.extras(1), [2, 2], ['第2条']],
+    [
+      'a picture whose send fails does not count',
+      { 'firsttalk.php': [rec(2)], 'freshtalk.php': [], 'imgtalk.php': { fail: 500 } },
+      (f) => f.chatBox.extras(1),
+      [2, 2],
+      ['第2条'],
+    ],
     [
       'older history changes no number',
       { 'firsttalk.php': (r: HttpRequest) => (r.values!.page === 0 ? [rec(12)] : [rec(11)]), 'freshtalk.php': [] },
@@ -91,19 +108,30 @@ describe('keeping the screen in step with the conversation', () => {
   });
 
   it('asks history pages 1, 2, 3 of 5, rising after empty replies, which say "没有更多了"', async () => {
-    const { fake, el } = await open({ 'firsttalk.php': (r: HttpRequest) => (r.values!.page === 1 ? [rec(4), rec(3)] : r.values!.page === 0 ? [rec(5)] : []), 'freshtalk.php': [] });
+    const { fake, el } = await open({
+      'firsttalk.php': (r: HttpRequest) => (r.values!.page === 1 ? [rec(4), rec(3)] : r.values!.page === 0 ? [rec(5)] : []),
+      'freshtalk.php': [],
+    });
     for (let i = 0; i < 3; i++) {
       fake.scroll.pull();
       await flush(10);
     }
-    expect(fake.http.to('firsttalk.php').map((r) => [r.values!.page, r.values!.pagesize])).toEqual([[0, 10], [1, 5], [2, 5], [3, 5]]);
+    expect(fake.http.to('firsttalk.php').map((r) => [r.values!.page, r.values!.pagesize])).toEqual([
+      [0, 10],
+      [1, 5],
+      [2, 5],
+      [3, 5],
+    ]);
     expect(fake.dialogs.toasts).toEqual([TEXTS.noMore, TEXTS.noMore]);
     expect(fake.scroll.headers[0].done).toBe(3);
     expect(texts(el)).toEqual(['第3条', '第4条', '第5条']);
   });
 
   it('says nothing when a history request fails, and the page still rises', async () => {
-    const { fake } = await open({ 'firsttalk.php': (r: HttpRequest) => (r.values!.page === 0 ? [rec(5)] : { ok: false, status: 0, message: 'offline' }), 'freshtalk.php': [] });
+    const { fake } = await open({
+      'firsttalk.php': (r: HttpRequest) => (r.values!.page === 0 ? [rec(5)] : { ok: false, status: 0, message: 'offline' }),
+      'freshtalk.php': [],
+    });
     fake.scroll.pull();
     await flush(10);
     fake.scroll.pull();
@@ -138,7 +166,8 @@ describe('drawing messages', () => {
   it('puts a time line where two messages are more than 300 apart, not at 300', async () => {
     const { el } = await open({
       'firsttalk.php': [rec(3, { millisecond: 1601, addtime: 'C' }), rec(2, { millisecond: 1300, addtime: 'B' }), rec(1, { millisecond: 1000, addtime: 'A' })],
-      'freshtalk.php': (r: HttpRequest) => (r.values!.number === 3 ? [rec(5, { millisecond: 2202, addtime: 'E' }), rec(4, { millisecond: 1902, addtime: 'D' })] : []),
+      'freshtalk.php': (r: HttpRequest) =>
+        r.values!.number === 3 ? [rec(5, { millisecond: 2202, addtime: 'E' }), rec(4, { millisecond: 1902, addtime: 'D' })] : [],
     });
     await vi.advanceTimersByTimeAsync(POLL_MS);
     expect([...el.querySelectorAll('.c-item')].map((i) => i.querySelector('.c-time')?.textContent ?? '')).toEqual(['A', '', 'C', 'D', '']);
@@ -147,7 +176,10 @@ describe('drawing messages', () => {
   it('shows known emoji tokens as pictures and every other character literally', async () => {
     const token = EMOJI[0].token;
     const { el } = await open({
-      'firsttalk.php': [rec(2, { content: `${token}ab` }), rec(1, { content: '<b>粗</b> &amp; <img src=x onerror=alert(1)> [不是表情]', username: '<i>名</i>' })],
+      'firsttalk.php': [
+        rec(2, { content: `${token}ab` }),
+        rec(1, { content: '<b>粗</b> &amp; <img src=x onerror=alert(1)> [不是表情]', username: '<i>名</i>' }),
+      ],
       'freshtalk.php': [],
     });
     const [markup, emoji] = [...el.querySelectorAll<HTMLElement>('.c-text')];
@@ -181,7 +213,12 @@ describe('drawing messages', () => {
   });
 
   it('sends xiTongXiaoXi after a sent text, not after a picture', async () => {
-    const { fake, ctx } = await open({ 'firsttalk.php': [], 'freshtalk.php': [], 'contenttalk.php': [rec(1, { left: 1 })], 'imgtalk.php': [rec(2, { state: '2' })] });
+    const { fake, ctx } = await open({
+      'firsttalk.php': [],
+      'freshtalk.php': [],
+      'contenttalk.php': [rec(1, { left: 1 })],
+      'imgtalk.php': [rec(2, { state: '2' })],
+    });
     let reloads = 0;
     ctx.listen('xiTongXiaoXi', () => reloads++);
     fake.chatBox.extras(0);
@@ -246,7 +283,10 @@ describe('voice', () => {
     expect(fake.http.to('firsttalk.php')[0].values).toMatchObject({ groupid: '', userid: '5' });
   });
 
-  const voices = [rec(2, { state: '1', content: 'v/b.amr', speechid: '22', speechtime: '3' }), rec(1, { state: '1', content: 'v/a.amr', speechid: '11', speechtime: '5' })];
+  const voices = [
+    rec(2, { state: '1', content: 'v/b.amr', speechid: '22', speechtime: '3' }),
+    rec(1, { state: '1', content: 'v/a.amr', speechid: '11', speechtime: '5' }),
+  ];
 
   it('switches playback between two voice items, counts down, and stops one tapped again', async () => {
     const { fake, el } = await open({ 'firsttalk.php': voices, 'freshtalk.php': [] });
@@ -335,12 +375,22 @@ describe('voice', () => {
 describe('the chat window', () => {
   it('hosts the frame named by right_btn with "更多", and the city room asks before leaving', async () => {
     const fake = fakePlatform();
-    const { el, ctx } = await mountPage(fake, win, { kind: 'window', name: 'win', winName: 'win', pageParam: { right_btn: 'liao_tian', groupid: '广州市', groupuseid: '5', title: '同城聊天室' } });
+    const { el, ctx } = await mountPage(fake, win, {
+      kind: 'window',
+      name: 'win',
+      winName: 'win',
+      pageParam: { right_btn: 'liao_tian', groupid: '广州市', groupuseid: '5', title: '同城聊天室' },
+    });
     expect(fake.windows.log.find((l) => l.op === 'openFrame')).toMatchObject({ name: 'liao_tian', url: 'liao_tiao_/liao_tian' });
     expect(el.querySelector('.q-header-title')!.textContent).toBe('同城聊天室');
     [...el.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === '更多')!.click();
     expect(fake.windows.log.filter((l) => l.op === 'openWin')).toEqual([
-      { op: 'openWin', name: 'qun-liao-chang-yuan', url: 'liao_tiao_/qun-liao-chang-yuan', pageParam: { groupid: '广州市', groupuseid: '5', right_btn: 'liao_tian' } },
+      {
+        op: 'openWin',
+        name: 'qun-liao-chang-yuan',
+        url: 'liao_tiao_/qun-liao-chang-yuan',
+        pageParam: { groupid: '广州市', groupuseid: '5', right_btn: 'liao_tian' },
+      },
     ]);
     const box = () => fake.windows.overlays[fake.windows.overlays.length - 1]?.overlay.el;
     const tap = (label: string) => [...box()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent!.trim() === label)!.click();
@@ -471,7 +521,12 @@ describe('where the view stands after messages are added', () => {
     await fake.preferences.set('usid', '5');
     if (shopid) await fake.preferences.set('shopid', shopid);
     await open({}, KINDS.qun_liao_tian, { groupid: '7' }, fake);
-    expect(fake.http.to('firsttalk.php').map((r) => String(r.values!.userid)).sort()).toEqual(ids);
+    expect(
+      fake.http
+        .to('firsttalk.php')
+        .map((r) => String(r.values!.userid))
+        .sort(),
+    ).toEqual(ids);
   });
 });
 

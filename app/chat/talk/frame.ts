@@ -66,9 +66,42 @@ export interface ChatKind {
 }
 
 export const KINDS = {
-  dan_liao_tian: { folder: 'usertalk', key: 'touserid', timeLines: true, avatars: 'disk', historyGuard: true, textEvent: true, indicatorDelay: 0, endSound: false, scroll: 'always', ownId: 'param' },
-  qun_liao_tian: { folder: 'togethertalk', key: 'groupid', timeLines: false, avatars: 'server', historyGuard: true, textEvent: false, indicatorDelay: GROUP_INDICATOR_DELAY_MS, endSound: true, scroll: 'whenAtBottom', ownId: 'preferences' },
-  liao_tian: { folder: 'grouptalk', key: 'groupid', timeLines: false, avatars: 'server', historyGuard: false, textEvent: false, indicatorDelay: GROUP_INDICATOR_DELAY_MS, endSound: true, scroll: 'always', ownId: 'preferences' },
+  dan_liao_tian: {
+    folder: 'usertalk',
+    key: 'touserid',
+    timeLines: true,
+    avatars: 'disk',
+    historyGuard: true,
+    textEvent: true,
+    indicatorDelay: 0,
+    endSound: false,
+    scroll: 'always',
+    ownId: 'param',
+  },
+  qun_liao_tian: {
+    folder: 'togethertalk',
+    key: 'groupid',
+    timeLines: false,
+    avatars: 'server',
+    historyGuard: true,
+    textEvent: false,
+    indicatorDelay: GROUP_INDICATOR_DELAY_MS,
+    endSound: true,
+    scroll: 'whenAtBottom',
+    ownId: 'preferences',
+  },
+  liao_tian: {
+    folder: 'grouptalk',
+    key: 'groupid',
+    timeLines: false,
+    avatars: 'server',
+    historyGuard: false,
+    textEvent: false,
+    indicatorDelay: GROUP_INDICATOR_DELAY_MS,
+    endSound: true,
+    scroll: 'always',
+    ownId: 'preferences',
+  },
 } as const satisfies Record<string, ChatKind>;
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
@@ -91,8 +124,7 @@ export function chatFrame(kind: ChatKind) {
     const p = ctx.pageParam;
     const keyValue = kind.key === 'touserid' ? p.touserid : p.groupid === undefined || p.groupid === null ? '' : p.groupid;
     let ownId = kind.ownId === 'param' ? text(p.usid) : '';
-    const conv = (): Conversation =>
-      ({ userid: ownId, token: session(ctx.storage).token, [kind.key]: keyValue }) as Conversation;
+    const conv = (): Conversation => ({ userid: ownId, token: session(ctx.storage).token, [kind.key]: keyValue }) as Conversation;
 
     /** `millisecond` of the newest message shown (for the next appended reply's time line). */
     let newestMs: number | undefined;

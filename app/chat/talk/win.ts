@@ -27,7 +27,10 @@ export default function win(ctx: PageContext): void {
   if (frame === 'liao_tian') ctx.onBackKey(back);
   const more = () => ctx.openWin('qun-liao-chang-yuan', 'liao_tiao_/qun-liao-chang-yuan', { groupid: p.groupid, groupuseid: p.groupuseid, right_btn: frame });
   const title = p.title === undefined || p.title === null ? '' : String(p.title);
-  render(headerTemplate(title, back, frame === 'dan_liao_tian' ? null : html`<button class="q-header-action" type="button" @click=${more}>更多</button>`), ctx.root);
+  render(
+    headerTemplate(title, back, frame === 'dan_liao_tian' ? null : html`<button class="q-header-action" type="button" @click=${more}>更多</button>`),
+    ctx.root,
+  );
   const header = ctx.root.querySelector<HTMLElement>('.q-header')!;
   fitStatusBar(ctx, header);
   ctx.openFrame({

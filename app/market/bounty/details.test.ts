@@ -48,7 +48,19 @@ describe('bounty details: drawing', () => {
     const { fake, text, el } = await open({ 'api.awarddetail.php': { code: 200, result: record() } });
     expect(fake.http.last('api.awarddetail.php')!.values).toEqual({ aid: 12, latitude: 23.1, longitude: 113.3 });
     const t = text();
-    for (const part of ['小美', '婚礼跟拍', '300元/人', '需求人数：2人(已选0人)', '有效期限：2025-06-01至2025-06-08', '邀约地点：天河区体育西路', '1人报名', '1.2km', '发布中', '技能描述：会拍照', '投标中']) {
+    for (const part of [
+      '小美',
+      '婚礼跟拍',
+      '300元/人',
+      '需求人数：2人(已选0人)',
+      '有效期限：2025-06-01至2025-06-08',
+      '邀约地点：天河区体育西路',
+      '1人报名',
+      '1.2km',
+      '发布中',
+      '技能描述：会拍照',
+      '投标中',
+    ]) {
       expect(t).toContain(part);
     }
     expect(el.querySelector<HTMLImageElement>('.b-top .b-avatar')!.src).toBe('http://quevra.test/site/disk/head/5.png');
@@ -88,7 +100,11 @@ describe('bounty details: drawing', () => {
     expect(Boolean(button('群聊'))).toBe(shown);
     if (!shown) return;
     button('群聊').click();
-    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'win', pageParam: { right_btn: 'qun_liao_tian', groupid: '12', groupuseid: String(userid), title: '悬赏群聊' } });
+    expect(fake.windows.log.at(-1)).toMatchObject({
+      op: 'openWin',
+      name: 'win',
+      pageParam: { right_btn: 'qun_liao_tian', groupid: '12', groupuseid: String(userid), title: '悬赏群聊' },
+    });
   });
 
   it("the publisher's picture opens a full-width viewer that a tap hides", async () => {
@@ -168,7 +184,10 @@ describe('bounty details: signing up', () => {
       'api.awarddetail.php': () =>
         ++calls === 1
           ? { code: 200, result: record() }
-          : { code: 200, result: record({ submit: 2, choose: 1, state: 1, array: [applicant(), applicant({ id: 32, fk_user: 9, name: '新报名者', desc: '' })] }) },
+          : {
+              code: 200,
+              result: record({ submit: 2, choose: 1, state: 1, array: [applicant(), applicant({ id: 32, fk_user: 9, name: '新报名者', desc: '' })] }),
+            },
       'api.aimaward.php': { code: 200 },
     });
     button('报名').click();

@@ -49,14 +49,16 @@ export default function bountyDetails(ctx: PageContext): void {
       html`<div class="b-page">
         <div class="b-content">
           ${top ? topBlock(ctx.settings, top, bountyStateLabel(rawState), () => viewer.show(avatarAddress(ctx.settings, top!.head))) : nothing}
-          ${top
-            ? applicantList(
-                ctx.settings,
-                list,
-                (a) => html`<span class="b-badge appcolor_tx appcolor_bc">${applicantStateLabel(a.state)}</span>`,
-                (a) => openProfile(ctx, { id: a.fk_user }),
-              )
-            : nothing}
+          ${
+            top
+              ? applicantList(
+                  ctx.settings,
+                  list,
+                  (a) => html`<span class="b-badge appcolor_tx appcolor_bc">${applicantStateLabel(a.state)}</span>`,
+                  (a) => openProfile(ctx, { id: a.fk_user }),
+                )
+              : nothing
+          }
         </div>
         <footer class="b-footer">
           <button type="button" class="b-footer-btn b-chat" @click=${() => publisher && openChat(ctx, { touserid: publisher.uid, title: publisher.name })}>和他聊天</button>

@@ -63,7 +63,12 @@ describe('category lists', () => {
     const t = el.textContent!.replace(/\s+/g, ' ');
     for (const part of ['写真', '80元/人', '悬赏发布中', '需求人数：3', '周末外景', '5人报名', '阿杰', '2.1km', '领取现金']) expect(t).toContain(part);
     el.querySelector<HTMLElement>('.m-card')!.click();
-    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'xu_qiu_win', url: 'frame0/xu_qiu_win', pageParam: { name: '阿杰', aid: 7, des: '周末外景' } });
+    expect(fake.windows.log.at(-1)).toMatchObject({
+      op: 'openWin',
+      name: 'xu_qiu_win',
+      url: 'frame0/xu_qiu_win',
+      pageParam: { name: '阿杰', aid: 7, des: '周末外景' },
+    });
   });
 
   it('an offer card opens the offer details, also from "立即预约"', async () => {

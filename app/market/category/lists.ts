@@ -22,5 +22,9 @@ function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, 
   };
 }
 
-export const bountyList = categoryList('api.rewards.php', '该分类暂无悬赏哦!', (ctx, row) => bountyCard(ctx.settings, row, () => openBounty(ctx, { name: row.name, aid: row.rid, des: row.context })));
-export const offerList = categoryList('api.rent.php', '该分类暂无出租哦!', (ctx, row) => offerCard(ctx.settings, row, () => openOffer(ctx, { rid: row.rid, name: row.name })));
+export const bountyList = categoryList('api.rewards.php', '该分类暂无悬赏哦!', (ctx, row) =>
+  bountyCard(ctx.settings, row, () => openBounty(ctx, { name: row.name, aid: row.rid, des: row.context })),
+);
+export const offerList = categoryList('api.rent.php', '该分类暂无出租哦!', (ctx, row) =>
+  offerCard(ctx.settings, row, () => openOffer(ctx, { rid: row.rid, name: row.name })),
+);

@@ -7,14 +7,41 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 const STORAGE = { token: 'tk', userid: 7, longitude: 113.3, latitude: 23.1 };
-const bounty = (rid: number) => ({ rid, name: `发布者${rid}`, head: 'h.png', title: `悬赏${rid}`, price: 50, needs: 2, context: '内容', submit: 1, sex: 1, distance: '1.2km' });
-const offer = (rid: number) => ({ rid, name: `出租者${rid}`, head: 'h.png', title: `出租${rid}`, price: 80, context: '介绍', submit: 3, sex: 0, distance: '2.0km' });
+const bounty = (rid: number) => ({
+  rid,
+  name: `发布者${rid}`,
+  head: 'h.png',
+  title: `悬赏${rid}`,
+  price: 50,
+  needs: 2,
+  context: '内容',
+  submit: 1,
+  sex: 1,
+  distance: '1.2km',
+});
+const offer = (rid: number) => ({
+  rid,
+  name: `出租者${rid}`,
+  head: 'h.png',
+  title: `出租${rid}`,
+  price: 80,
+  context: '介绍',
+  submit: 3,
+  sex: 0,
+  distance: '2.0km',
+});
 const page = <T>(make: (n: number) => T, from: number, n = 10) => Array.from({ length: n }, (_, i) => make(from + i));
 
 const FEED: Record<string, Answer> = {
   'check_user.php': { code: 200 },
   'api.homead.php': { code: 200, result: [{ cover: 'demo/ad1.svg' }, { cover: 'demo/ad2.svg' }] },
-  'api.classify.php': { code: 200, result: [{ id: 2, clz: '模特', images: 'demo/clz2.svg' }, { id: 3, clz: '丽人', images: 'demo/clz3.svg' }] },
+  'api.classify.php': {
+    code: 200,
+    result: [
+      { id: 2, clz: '模特', images: 'demo/clz2.svg' },
+      { id: 3, clz: '丽人', images: 'demo/clz3.svg' },
+    ],
+  },
   'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: page(bounty, Number(req.values?.page) * 100) }),
   'api.rent.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: page(offer, Number(req.values?.page) * 100) }),
 };
@@ -28,7 +55,8 @@ async function openFeed(over: Record<string, Answer> = {}, storage: Record<strin
   return { fake, ...mounted };
 }
 
-const listTexts = (el: HTMLElement, i: 0 | 1) => [...el.querySelectorAll('.f-list')[i].querySelectorAll('.m-card-title .appcolor_tx')].map((t) => t.textContent);
+const listTexts = (el: HTMLElement, i: 0 | 1) =>
+  [...el.querySelectorAll('.f-list')[i].querySelectorAll('.m-card-title .appcolor_tx')].map((t) => t.textContent);
 const pages = (fake: FakePlatform, endpoint: string) => fake.http.to(endpoint).map((r) => r.values!.page);
 const bottom = (el: HTMLElement) => el.querySelector('.f-bottom')!.textContent!.trim();
 const tab = (el: HTMLElement, label: string) => [...el.querySelectorAll<HTMLButtonElement>('.f-tab')].find((b) => b.textContent!.trim() === label)!;
@@ -70,7 +98,10 @@ describe('loading the home tab', () => {
     const { fake, el } = await openFeed();
     expect(fake.carousel.made).toHaveLength(1);
     expect(fake.carousel.made[0]).toMatchObject({ slides: 2, opts: { slidesPerView: 1, spaceBetween: 0, loop: true, pagination: true } });
-    expect([...el.querySelectorAll('.f-ads img')].map((i) => i.getAttribute('src')!.replace(/^.*\/site\//, ''))).toEqual(['disk/demo/ad1.svg', 'disk/demo/ad2.svg']);
+    expect([...el.querySelectorAll('.f-ads img')].map((i) => i.getAttribute('src')!.replace(/^.*\/site\//, ''))).toEqual([
+      'disk/demo/ad1.svg',
+      'disk/demo/ad2.svg',
+    ]);
     expect([...el.querySelectorAll('.f-clz-item')].map((b) => b.textContent!.trim())).toEqual(['模特', '丽人']);
   });
 
@@ -115,10 +146,16 @@ describe('loading the home tab', () => {
       await vi.advanceTimersByTimeAsync(20);
       return [now, [listTexts(el, 0).length, listTexts(el, 1).length]];
     };
-    expect(await drawn(() => fake.scroll.pull(), 2)).toEqual([[2, 10], [2, 2]]);
+    expect(await drawn(() => fake.scroll.pull(), 2)).toEqual([
+      [2, 10],
+      [2, 2],
+    ]);
     tab(el, '出租').click();
     await vi.advanceTimersByTimeAsync(3000);
-    expect(await drawn(() => fake.scroll.pull(), 3)).toEqual([[2, 3], [3, 3]]);
+    expect(await drawn(() => fake.scroll.pull(), 3)).toEqual([
+      [2, 3],
+      [3, 3],
+    ]);
   });
 
   it('asks for the avatars of the list that shows as its reply comes, before drawing its cards; not those of the other', async () => {
@@ -177,7 +214,8 @@ describe('loading the home tab', () => {
     expect(el.querySelector('.f-home')).toBeNull();
     await vi.advanceTimersByTimeAsync(wait ? wait - 1 : 0);
     expect(el.querySelector('.f-home')).toBeNull();
-    if (reply && 'fail' in reply) fake.http.pending.find((p) => p.req.url.endsWith('api.rewards.php'))!.resolve({ ok: false, status: 0, message: 'x' } as HttpResult);
+    if (reply && 'fail' in reply)
+      fake.http.pending.find((p) => p.req.url.endsWith('api.rewards.php'))!.resolve({ ok: false, status: 0, message: 'x' } as HttpResult);
     else if (reply) held.answer(reply);
     await vi.advanceTimersByTimeAsync(wait ? 1 : 0);
     await flush(10);
@@ -269,7 +307,12 @@ describe('the lists', () => {
   });
 
   it('a further page of three shows "正在加载···", its cards 1500 ms later appended to that list, then "没有更多了"', async () => {
-    const { fake, el } = await openFeed({ 'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: page(bounty, Number(req.values?.page) * 100, req.values?.page ? 3 : 10) }) });
+    const { fake, el } = await openFeed({
+      'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({
+        code: 200,
+        result: page(bounty, Number(req.values?.page) * 100, req.values?.page ? 3 : 10),
+      }),
+    });
     fake.scroll.scrollToBottom();
     await flush(10);
     expect(bottom(el)).toBe('正在加载···');
@@ -286,7 +329,9 @@ describe('the lists', () => {
   });
 
   it('the end label stays across a refresh, xxx and fabuok that bring full first pages', async () => {
-    const { fake, el, ctx } = await openFeed({ 'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: req.values?.page ? [] : page(bounty, 0) }) });
+    const { fake, el, ctx } = await openFeed({
+      'api.rewards.php': (req: { values?: Record<string, unknown> }) => ({ code: 200, result: req.values?.page ? [] : page(bounty, 0) }),
+    });
     expect(bottom(el)).toBe('');
     fake.scroll.scrollToBottom();
     await flush(10);

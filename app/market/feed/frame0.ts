@@ -172,7 +172,11 @@ function loadTab(ctx: PageContext): void {
   // The bounty list's first load opens load_more, and every one of its loads closes it. The list that does not show
   // is drawn a frame after its reply, so that it never holds back the frame of the cards that show.
   const lists = [
-    list(0, { loadMore: true, onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR), drawAfter: () => (selected === 0 ? Promise.resolve() : afterNextFrame(ctx)) }),
+    list(0, {
+      loadMore: true,
+      onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR),
+      drawAfter: () => (selected === 0 ? Promise.resolve() : afterNextFrame(ctx)),
+    }),
     list(1, { onLoadFailed: () => {}, drawAfter: () => (selected === 1 ? Promise.resolve() : afterNextFrame(ctx)) }),
   ];
   const loadLists = () => lists.map((l) => l.reload());
@@ -230,9 +234,9 @@ function loadTab(ctx: PageContext): void {
     render(
       cats.map(
         (c) => html`<button type="button" class="f-clz-item" @click=${() => {
-            ctx.openWin('moddle', 'frame0/moddle_win');
-            ctx.storage.set('Myclz', c.id);
-          }}>
+          ctx.openWin('moddle', 'frame0/moddle_win');
+          ctx.storage.set('Myclz', c.id);
+        }}>
             <img class="f-clz-icon" src=${pictureAddress(ctx.settings, c.images)} alt="" decoding="async" />
             <span>${c.clz ?? ''}</span>
           </button>`,

@@ -173,7 +173,13 @@ describe('published list', () => {
   it('"撤销中标者" lists the winners; choosing one and confirming opens the revocation window', async () => {
     const { fake, el } = await openPublished({
       'api.myrewards.php': { code: 200, result: [published()] },
-      'api.awardoklist.php': { code: 200, result: [{ aoid: 41, name: '阿杰' }, { aoid: 42, name: '小林' }] },
+      'api.awardoklist.php': {
+        code: 200,
+        result: [
+          { aoid: 41, name: '阿杰' },
+          { aoid: 42, name: '小林' },
+        ],
+      },
     });
     button(el, '撤销中标者').click();
     await flush();
@@ -185,7 +191,12 @@ describe('published list', () => {
     expect(el.querySelector('.w-winners')).toBeNull();
     expect(el.querySelector('.q-confirm-msg')!.textContent).toBe('你确定要撤销此人资格吗？');
     await answerBox(el, '确定');
-    expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'che_xiao_sheng_shu_win', url: 'frame3/che_xiao_sheng_shu_win', pageParam: { rid: 42 } });
+    expect(fake.windows.log.at(-1)).toMatchObject({
+      op: 'openWin',
+      name: 'che_xiao_sheng_shu_win',
+      url: 'frame3/che_xiao_sheng_shu_win',
+      pageParam: { rid: 42 },
+    });
     expect(el.querySelector('.q-overlay')).toBeNull();
   });
 
@@ -205,7 +216,9 @@ describe('signed-up list', () => {
       http: {
         'api.applyrewards.php': {
           code: 200,
-          resule: [{ rid: 12, name: '小美', head: 'h.png', sex: 1, title: '婚礼跟拍', price: 300, context: 'c', needs: 2, submit: 3, distance: '1km', rstate: 1 }],
+          resule: [
+            { rid: 12, name: '小美', head: 'h.png', sex: 1, title: '婚礼跟拍', price: 300, context: 'c', needs: 2, submit: 3, distance: '1km', rstate: 1 },
+          ],
         },
       },
       storage: STORAGE,
@@ -242,7 +255,10 @@ describe("publisher's view", () => {
     { id: 33, fk_user: 10, name: '丙', state: 2 },
     { id: 34, fk_user: 11, name: '丁', state: 5 },
   ];
-  const details = (over: Record<string, unknown> = {}) => ({ code: 200, result: { uid: 5, name: '小美', state: 0, needs: 2, choose: 0, array: applicants, ...over } });
+  const details = (over: Record<string, unknown> = {}) => ({
+    code: 200,
+    result: { uid: 5, name: '小美', state: 0, needs: 2, choose: 0, array: applicants, ...over },
+  });
 
   async function openView(http: Record<string, Answer>) {
     const fake = fakePlatform({ http, storage: STORAGE });
@@ -262,7 +278,7 @@ describe("publisher's view", () => {
     expect(el.querySelector('.b-footer')).toBeNull();
   });
 
-  it("the pictures open the profiles of the publisher and of the applicant", async () => {
+  it('the pictures open the profiles of the publisher and of the applicant', async () => {
     const { fake, el } = await openView({ 'api.awarddetail.php': details() });
     el.querySelector<HTMLElement>('.b-top .b-avatar')!.click();
     expect(fake.windows.log.at(-1)).toMatchObject({ name: 'user_info_win', url: 'frame1/user_info_win', pageParam: { id: 5 } });

@@ -32,10 +32,12 @@ export default function publisherView(ctx: PageContext): void {
     render(
       html`<div class="b-page">
         <div class="b-content">
-          ${details
-            ? html`${topBlock(ctx.settings, details, bountyStateLabel(details.state), () => openProfile(ctx, { id: details!.uid }))}
+          ${
+            details
+              ? html`${topBlock(ctx.settings, details, bountyStateLabel(details.state), () => openProfile(ctx, { id: details!.uid }))}
               ${applicantList(ctx.settings, details.array, badge, (a) => openProfile(ctx, { id: a.fk_user }))}`
-            : nothing}
+              : nothing
+          }
         </div>
       </div>`,
       ctx.root,

@@ -46,9 +46,11 @@ export function winnersBox(ctx: PageContext, aid: unknown): void {
     }
   }
 
-  void marketApi(ctx).awardOkList({ aid }).then((r) => {
-    const ret = replyOf(r);
-    winners = Array.isArray(ret?.result) ? (ret.result as Winner[]) : [];
-    modal.update();
-  });
+  void marketApi(ctx)
+    .awardOkList({ aid })
+    .then((r) => {
+      const ret = replyOf(r);
+      winners = Array.isArray(ret?.result) ? (ret.result as Winner[]) : [];
+      modal.update();
+    });
 }

@@ -3,7 +3,10 @@ import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit
 import offerDetails, { firstSlide } from './details.ts';
 
 const STORAGE = { userid: 9, latitude: 23.1, longitude: 113.3 };
-const offer = (over: Record<string, unknown> = {}) => ({ code: 200, result: { uid: 5, name: '小美', head: 'h/5.png', sex: 1, title: '陪聊', price: 50, works: [], ...over } });
+const offer = (over: Record<string, unknown> = {}) => ({
+  code: 200,
+  result: { uid: 5, name: '小美', head: 'h/5.png', sex: 1, title: '陪聊', price: 50, works: [], ...over },
+});
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -40,7 +43,7 @@ describe('offer details', () => {
     expect(el.querySelector('.o-service-line')!.textContent).toBe(line);
   });
 
-  it('shows the offer\'s description and note under the title, and nothing for empty ones', async () => {
+  it("shows the offer's description and note under the title, and nothing for empty ones", async () => {
     const { el } = await open({ 'api.rentdetail.php': offer({ context: '十年经验', note: '提前一天预约' }) });
     expect([el.querySelector('.o-context')!.textContent, el.querySelector('.o-note')!.textContent]).toEqual(['十年经验', '备注：提前一天预约']);
     const bare = await open({ 'api.rentdetail.php': offer({ context: '', note: '' }) });

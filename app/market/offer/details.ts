@@ -63,8 +63,9 @@ export default function offerDetails(ctx: PageContext): void {
     render(
       html`<div class="b-page">
         <div class="b-content">
-          ${offer
-            ? html`<section class="o-top">
+          ${
+            offer
+              ? html`<section class="o-top">
                   <div class="b-person">
                     <img class="b-avatar" src=${avatarAddress(ctx.settings, offer.head)} alt="" />
                     <span class="b-name">${text(offer.name)}</span>${sexIcon(offer.sex)}
@@ -79,7 +80,8 @@ export default function offerDetails(ctx: PageContext): void {
                   <p class="o-service-line appcolor_tx">${serviceLine(offer)}</p>
                 </section>
                 <section class="o-works"></section>`
-            : nothing}
+              : nothing
+          }
         </div>
         <footer class="b-footer">
           <button type="button" class="b-footer-btn b-chat" @click=${() => offer && openChat(ctx, { touserid: offer.uid, title: offer.name })}>和他聊天</button>
@@ -90,30 +92,34 @@ export default function offerDetails(ctx: PageContext): void {
     );
 
   draw();
-  void marketApi(ctx).rentDetail({ rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) }).then((r) => {
-    const ret = replyOf(r);
-    // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
-    // beneath the toast until the window closes.
-    const d = detailsOf<OfferDetails>(ret);
-    if (d) {
-      offer = d;
-      draw();
-      const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
-      if (works.length) showWorks(ctx, ctx.root.querySelector<HTMLElement>('.o-works')!, works.map((w) => pictureAddress(ctx.settings, w, 'server')));
-    }
-    if (ret?.code === 202) {
-      ctx.dialogs.toast(USER_GONE);
-      ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
-    }
-  });
+  void marketApi(ctx)
+    .rentDetail({ rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) })
+    .then((r) => {
+      const ret = replyOf(r);
+      // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
+      // beneath the toast until the window closes.
+      const d = detailsOf<OfferDetails>(ret);
+      if (d) {
+        offer = d;
+        draw();
+        const works = Array.isArray(d.works) ? d.works.filter((w) => typeof w === 'string' && w !== '') : [];
+        if (works.length)
+          showWorks(
+            ctx,
+            ctx.root.querySelector<HTMLElement>('.o-works')!,
+            works.map((w) => pictureAddress(ctx.settings, w, 'server')),
+          );
+      }
+      if (ret?.code === 202) {
+        ctx.dialogs.toast(USER_GONE);
+        ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
+      }
+    });
 }
 
 /** One slide per work picture, two in view with the current one centred, starting at the middle picture. */
 function showWorks(ctx: PageContext, el: HTMLElement, pictures: string[]): void {
-  render(
-    html`${pictures.map((src) => html`<div class="o-work"><img src=${src} alt="" /></div>`)}`,
-    el,
-  );
+  render(html`${pictures.map((src) => html`<div class="o-work"><img src=${src} alt="" /></div>`)}`, el);
   const carousel = ctx.platform.carousel.create(el, {
     slidesPerView: 2,
     centered: true,

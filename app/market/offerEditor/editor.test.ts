@@ -5,7 +5,16 @@ import offerEditor from './editor.ts';
 
 const record = (over: Record<string, unknown> = {}) => ({
   code: 200,
-  result: { title: '婚纱摄影', context: '十年经验', price: 88.5, server_duration: 2, note: '提前预约', offlineable: 0, show_works: ['../site/disk/a.jpg', '../site/disk/b.jpg'], ...over },
+  result: {
+    title: '婚纱摄影',
+    context: '十年经验',
+    price: 88.5,
+    server_duration: 2,
+    note: '提前预约',
+    offlineable: 0,
+    show_works: ['../site/disk/a.jpg', '../site/disk/b.jpg'],
+    ...over,
+  },
 });
 
 describe('offer editor', () => {

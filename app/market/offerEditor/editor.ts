@@ -15,7 +15,18 @@ import type { CallResult, Envelope } from '../../core/request.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { clipRequests } from '../../me/clip.ts';
 import { marketApi } from '../api.ts';
-import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, periodText, readTexts, SUBMIT_FAILED, textsComplete, writeTexts } from '../offerForm/fields.ts';
+import {
+  choosePeriod,
+  flipOffline,
+  MISSING,
+  offerTextRows,
+  periodCode,
+  periodText,
+  readTexts,
+  SUBMIT_FAILED,
+  textsComplete,
+  writeTexts,
+} from '../offerForm/fields.ts';
 
 export const SLOTS = 5;
 export const RELOAD_AFTER_MS = 1500;
@@ -85,7 +96,9 @@ export default function offerEditor(ctx: PageContext): void {
     if (!r.ok) return;
     const d = r.reply.result as EditRecord | undefined;
     if (!isRecord(d)) return;
-    works = (Array.isArray(d.show_works) ? d.show_works : []).filter((w): w is string => typeof w === 'string' && w !== '').map((w) => pictureAddress(ctx.settings, w, 'server'));
+    works = (Array.isArray(d.show_works) ? d.show_works : [])
+      .filter((w): w is string => typeof w === 'string' && w !== '')
+      .map((w) => pictureAddress(ctx.settings, w, 'server'));
     // The switch starts from what the offer holds, so that saving other changes keeps it.
     offlineable = Number(d.offlineable) === 1 ? 1 : 0;
     draw();

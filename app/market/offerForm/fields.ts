@@ -68,12 +68,7 @@ export function writeTexts(root: HTMLElement, t: Partial<OfferTexts>): void {
 const row = (label: string, control: TemplateResult, cls = '') => html`<div class="of-row ${cls}"><span class="of-label">${label}</span>${control}</div>`;
 
 /** The rows of both screens, top to bottom: name, details, price, period, pictures, offline switch, note. */
-export function offerTextRows(opts: {
-  pictures: TemplateResult;
-  offlineable: 0 | 1;
-  onSwitch: () => void;
-  onPeriod: () => void;
-}): TemplateResult {
+export function offerTextRows(opts: { pictures: TemplateResult; offlineable: 0 | 1; onSwitch: () => void; onPeriod: () => void }): TemplateResult {
   return html`${row('技能名称', html`<input name="title" class="of-input" placeholder="请输入项目名称" />`)}
     ${row('技能详情', html`<textarea name="context" class="of-input of-area" rows="2" placeholder="请输入项目详情"></textarea>`, 'of-row-top')}
     ${row('价格', html`<input name="price" class="of-input" placeholder="填写合适的价格（单位：元）" />`)}

@@ -5,7 +5,13 @@ import type { PageContext } from '../../core/page.ts';
 import { periodCode, periodText } from './fields.ts';
 import offerForm, { PICKER_OPTIONS } from './form.ts';
 
-const categories = { code: 200, result: [{ id: 2, clz: '模特' }, { id: 4, clz: '摄影' }] };
+const categories = {
+  code: 200,
+  result: [
+    { id: 2, clz: '模特' },
+    { id: 4, clz: '摄影' },
+  ],
+};
 
 describe('period codes', () => {
   it.each([
@@ -29,7 +35,10 @@ describe('hire-offer form', () => {
 
   /** Opens the form; the picker (when given) answers each opening with the next list of `picks`. */
   async function open(opts: { http?: Record<string, Answer>; storage?: Record<string, unknown>; picks?: string[][] | null } = {}) {
-    const fake = fakePlatform({ http: { 'api.classify.php': categories, 'api.postrent.php': { code: 200, result: { rid: 9 } }, ...opts.http }, storage: opts.storage ?? { token: 'tok-1' } });
+    const fake = fakePlatform({
+      http: { 'api.classify.php': categories, 'api.postrent.php': { code: 200, result: { rid: 9 } }, ...opts.http },
+      storage: opts.storage ?? { token: 'tok-1' },
+    });
     const picks = opts.picks === undefined ? [['local://picked/a.jpg', 'local://picked/b.jpg']] : opts.picks;
     const pickerCalls: unknown[] = [];
     const picker = (options: unknown, cb: (paths: string[]) => void) => {
@@ -87,7 +96,16 @@ describe('hire-offer form', () => {
 
     await f.submit();
     const sent = f.fake.http.last('api.postrent.php')!;
-    expect(sent.values).toEqual({ clz: '摄影', title: '婚纱摄影', context: '十年经验', price: '88.5', period: 2, offlineable: 0, note: '提前预约', token: 'tok-1' });
+    expect(sent.values).toEqual({
+      clz: '摄影',
+      title: '婚纱摄影',
+      context: '十年经验',
+      price: '88.5',
+      period: 2,
+      offlineable: 0,
+      note: '提前预约',
+      token: 'tok-1',
+    });
     expect(sent.files).toEqual({ 'works[]': ['local://picked/a.jpg', 'local://picked/b.jpg'] });
     expect(f.fake.dialogs.progress).toBe(false);
     // "提交" again while the window waits to close posts nothing more.
@@ -134,15 +152,18 @@ describe('hire-offer form', () => {
     ['no period', {}, { noPeriod: true }],
     ['no login token', {}, { storage: {} }],
     ['no categories loaded', {}, { http: { 'api.classify.php': { code: 200, result: [] } } }],
-  ])('refuses %s on the device with "还有内容没填写哦!", removes the overlay and sends nothing', async (_, over, o: { noPeriod?: boolean; storage?: Record<string, unknown>; http?: Record<string, Answer> }) => {
-    const f = await open({ storage: o.storage, http: o.http });
-    f.fill(over);
-    if (!o.noPeriod) await f.period('一天');
-    await f.submit();
-    expect(f.fake.dialogs.toasts).toEqual(['还有内容没填写哦!']);
-    expect(f.loadMore()).toEqual(['openFrame', 'closeFrame']);
-    expect(f.fake.http.to('api.postrent.php')).toHaveLength(0);
-  });
+  ])(
+    'refuses %s on the device with "还有内容没填写哦!", removes the overlay and sends nothing',
+    async (_, over, o: { noPeriod?: boolean; storage?: Record<string, unknown>; http?: Record<string, Answer> }) => {
+      const f = await open({ storage: o.storage, http: o.http });
+      f.fill(over);
+      if (!o.noPeriod) await f.period('一天');
+      await f.submit();
+      expect(f.fake.dialogs.toasts).toEqual(['还有内容没填写哦!']);
+      expect(f.loadMore()).toEqual(['openFrame', 'closeFrame']);
+      expect(f.fake.http.to('api.postrent.php')).toHaveLength(0);
+    },
+  );
 
   it('posts without pictures, also when the picker module could not be obtained (the add tile then does nothing)', async () => {
     const f = await open({ picks: null });

@@ -54,8 +54,9 @@ export default function checkout(ctx: PageContext): void {
   const draw = () =>
     render(
       html`<div class="co-page">
-        ${record
-          ? html`<section class="co-offer">
+        ${
+          record
+            ? html`<section class="co-offer">
                 <p class="co-title"><span>${text(record.title)}</span><span class="co-unit appcolor_tx">${text(record.money)}元/人</span></p>
                 <p class="co-content">${text(record.content)}</p>
                 <p class="co-needs">悬赏发布中 需求人数：${text(record.submit)}</p>
@@ -64,17 +65,20 @@ export default function checkout(ctx: PageContext): void {
                 <p>您将支付酬金到平台</p>
                 <p class="co-money">${text(record.money)}元</p>
               </section>`
-          : null}
+            : null
+        }
         <ul class="co-methods" role="radiogroup">
           ${METHODS.map(
             (label, i) =>
-              html`<li class="co-method co-method-${i}" role="radio" aria-checked=${i === method ? 'true' : 'false'} tabindex=${i === method ? '0' : '-1'} @keydown=${(e: KeyboardEvent) => {
-                  const to = { ArrowDown: i + 1, ArrowRight: i + 1, ArrowUp: i - 1, ArrowLeft: i - 1 }[e.key];
-                  if (to === undefined || to < 0 || to >= METHODS.length) return;
-                  e.preventDefault();
-                  choose(to);
-                  (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="radio"]')[to]?.focus();
-                }} @click=${() => choose(i)}>
+              html`<li class="co-method co-method-${i}" role="radio" aria-checked=${i === method ? 'true' : 'false'} tabindex=${i === method ? '0' : '-1'} @keydown=${(
+                e: KeyboardEvent,
+              ) => {
+                const to = { ArrowDown: i + 1, ArrowRight: i + 1, ArrowUp: i - 1, ArrowLeft: i - 1 }[e.key];
+                if (to === undefined || to < 0 || to >= METHODS.length) return;
+                e.preventDefault();
+                choose(to);
+                (e.currentTarget as HTMLElement).parentElement?.querySelectorAll<HTMLElement>('[role="radio"]')[to]?.focus();
+              }} @click=${() => choose(i)}>
                 <img class="co-method-icon" src=${assetUrl(METHOD_PICTURES[i])} alt="" /><span class="co-method-label">${label}</span><span class="co-check ${i === method ? 'appcolor_bg' : ''}"></span>
               </li>`,
           )}

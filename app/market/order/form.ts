@@ -37,7 +37,12 @@ export default function orderForm(ctx: PageContext): void {
 
   const pickDate = async () => {
     const year = wallClock().year;
-    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: field('meetdate').value || undefined, title: '选择邀约日期' });
+    const value = await ctx.platform.datePicker.pickDate({
+      minYear: year - 10,
+      maxYear: year + 10,
+      value: field('meetdate').value || undefined,
+      title: '选择邀约日期',
+    });
     if (value) field('meetdate').value = value;
   };
   const pickTime = async () => {

@@ -58,7 +58,14 @@ describe('order form', () => {
     expect(hidden).toEqual(['邀约日期:', '邀约时间:', '邀约地点:', '下单时间：2026-12-2412:00']);
     button('提交订单').click();
     await flush();
-    expect(fake.http.last('api.submitrent.php')!.values).toEqual({ ordernumber: 'Q202612241200001234', rid: 21, meetdate: '', meettime: '14:30', meetaddress: '珠江新城', token: 'tk' });
+    expect(fake.http.last('api.submitrent.php')!.values).toEqual({
+      ordernumber: 'Q202612241200001234',
+      rid: 21,
+      meetdate: '',
+      meettime: '14:30',
+      meetaddress: '珠江新城',
+      token: 'tk',
+    });
     sw.click();
     await flush();
     expect(el.querySelectorAll('[hidden]')).toHaveLength(0);
@@ -128,7 +135,10 @@ describe('order form', () => {
  * last), with the reply table `http`.
  */
 async function openCheckout(opts: { http?: Record<string, Answer>; below?: string[]; state?: 0 } = {}) {
-  const fake = fakePlatform({ http: { 'api.orderspay.php': RECORD, 'weixin/example/app.php': PREPAY, 'weixins.php': { code: 200 }, ...opts.http }, storage: STORAGE });
+  const fake = fakePlatform({
+    http: { 'api.orderspay.php': RECORD, 'weixin/example/app.php': PREPAY, 'weixins.php': { code: 200 }, ...opts.http },
+    storage: STORAGE,
+  });
   for (const name of opts.below ?? ['homeSlid', 'chu_zu_win', 'fa_qi_ding_dan_win']) fake.windows.openWin({ name, url: name });
   fake.windows.openWin({ name: 'ti_jiao_ding_dan_win', url: 'frame0/ti_jiao_ding_dan_win' });
   fake.windows.log.length = 0;
@@ -142,7 +152,7 @@ async function openCheckout(opts: { http?: Record<string, Answer>; below?: strin
 }
 
 describe('checkout', () => {
-  it('asks for the order\'s amount and draws it, with WeChat Pay marked', async () => {
+  it("asks for the order's amount and draws it, with WeChat Pay marked", async () => {
     const { fake, el } = await openCheckout();
     expect(fake.http.last('api.orderspay.php')!.values).toEqual({ rid: 31, token: 'tk' });
     const t = el.textContent!.replace(/\s+/g, '');
@@ -172,7 +182,7 @@ describe('checkout', () => {
     expect(fake.http.last('weixin/example/app.php')!.values).toEqual({ type: 'login', zongjia: 88.5, danhao: 'Q202612241200001234' });
   });
 
-  it('the last tapped method is used: Alipay with the checkout\'s subject and body', async () => {
+  it("the last tapped method is used: Alipay with the checkout's subject and body", async () => {
     const { fake, button, method } = await openCheckout({ http: { 'pay/alipay_sign.php': { code: 200, result: { order: 'signed' } } } });
     method('零钱支付').click();
     method('支付宝支付').click();
@@ -186,7 +196,7 @@ describe('checkout', () => {
 
   it.each<[string, { below?: string[]; state?: 0 }, string, string]>([
     ['from the offer details', {}, 'closeToWin', 'chu_zu_win'],
-    ['from the buyer\'s order list with state 0', { below: ['homeSlid', 'wo_de_ding_dan_win'], state: 0 }, 'closeWin', 'ti_jiao_ding_dan_win'],
+    ["from the buyer's order list with state 0", { below: ['homeSlid', 'wo_de_ding_dan_win'], state: 0 }, 'closeWin', 'ti_jiao_ding_dan_win'],
     ['from a profile', { below: ['homeSlid', 'user_info_win', 'fa_qi_ding_dan_win'] }, 'closeToWin', 'user_info_win'],
     ['from a feed card', { below: ['homeSlid', 'fa_qi_ding_dan_win'] }, 'closeToWin', 'homeSlid'],
   ])('a balance payment %s: "支付成功", then 2000 ms later shuaxin_dingdan and the close', async (_case, opts, op, name) => {

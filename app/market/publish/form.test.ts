@@ -48,7 +48,13 @@ describe('bounty form page', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  const categories = { code: 200, result: [{ id: 2, clz: '模特' }, { id: 4, clz: '摄影' }] };
+  const categories = {
+    code: 200,
+    result: [
+      { id: 2, clz: '模特' },
+      { id: 4, clz: '摄影' },
+    ],
+  };
 
   async function open(http: Record<string, Answer> = {}) {
     const fake = fakePlatform({ http: { 'api.classify.php': categories, ...http }, storage: { token: 'tok-1' } });

@@ -23,14 +23,18 @@ export default function results(ctx: PageContext): void {
     render(
       html`<div class="s-results">
         ${!reward.length && !rent.length ? emptyPage(NOTHING_FOUND) : null}
-        ${reward.length
-          ? html`<h2 class="s-heading">${heading(txt, '悬赏')}</h2>
+        ${
+          reward.length
+            ? html`<h2 class="s-heading">${heading(txt, '悬赏')}</h2>
               <ul class="m-cards">${reward.map((r) => bountyCard(ctx.settings, r, () => openBounty(ctx, { name: r.name, aid: r.rid })))}</ul>`
-          : null}
-        ${rent.length
-          ? html`<h2 class="s-heading">${heading(txt, '出租')}</h2>
+            : null
+        }
+        ${
+          rent.length
+            ? html`<h2 class="s-heading">${heading(txt, '出租')}</h2>
               <ul class="m-cards">${rent.map((r) => offerCard(ctx.settings, r, () => openOffer(ctx, { rid: r.rid, name: r.name })))}</ul>`
-          : null}
+            : null
+        }
       </div>`,
       ctx.root,
     );

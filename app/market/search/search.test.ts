@@ -93,7 +93,7 @@ describe('search window', () => {
   it.each([
     ['in order', [0, 1]],
     ['the later first', [1, 0]],
-  ])('two searches whose replies both come after the second (%s) open only the second one\'s results', async (_, order) => {
+  ])("two searches whose replies both come after the second (%s) open only the second one's results", async (_, order) => {
     const fake = fakePlatform({ http: {}, storage: STORAGE });
     const { el } = await mountPage(fake, searchWindow, { kind: 'window', name: 'sousuo_jie_guo_win', winName: 'sousuo_jie_guo_win' });
     typeAndEnter(el, '一');
@@ -159,10 +159,7 @@ describe('searching from the tags and then the header', () => {
     ['the tag search', ['tag', 'header']],
     ['the header search', ['header', 'tag']],
   ])("a header search sent before a tag search's reply came shows its own results, %s answered first", async (_, order) => {
-    const app = await mountWindows(
-      { ...marketPages, kong: async () => ({ default: () => undefined }) },
-      { fakeOptions: { storage: STORAGE } },
-    );
+    const app = await mountWindows({ ...marketPages, kong: async () => ({ default: () => undefined }) }, { fakeOptions: { storage: STORAGE } });
     await app.open('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win');
     // The frames' modules load on demand.
     await vi.waitFor(() => expect(app.frame('sousuo_jie_guo_win', 'sousuo_frame').querySelector('.s-tag')).not.toBeNull());
@@ -171,13 +168,18 @@ describe('searching from the tags and then the header', () => {
     typeAndEnter(app.win('sousuo_jie_guo_win'), '出气筒');
     await flush(20);
     const [tag, header] = app.fake.http.pending.filter((p) => p.req.url.endsWith('api.search.php'));
-    const replies = { tag: () => tag.resolve({ ok: true, status: 200, data: found([bounty], []) } as HttpResult), header: () => header.resolve({ ok: true, status: 200, data: found([], [offer]) } as HttpResult) };
+    const replies = {
+      tag: () => tag.resolve({ ok: true, status: 200, data: found([bounty], []) } as HttpResult),
+      header: () => header.resolve({ ok: true, status: 200, data: found([], [offer]) } as HttpResult),
+    };
     for (const which of order as ('tag' | 'header')[]) {
       replies[which]();
       await flush(20);
     }
     const shown = () => app.win('sousuo_jie_guo_win').querySelectorAll('.q-frame[data-name="sousuo_jie_guo_frame"]');
-    await vi.waitFor(() => expect([...shown()].map((f) => [...f.querySelectorAll('.s-heading')].map((h) => h.textContent))).toEqual([['为您搜索出关于"出气筒"的出租']]));
+    await vi.waitFor(() =>
+      expect([...shown()].map((f) => [...f.querySelectorAll('.s-heading')].map((h) => h.textContent))).toEqual([['为您搜索出关于"出气筒"的出租']]),
+    );
     app.root.remove();
   });
 });

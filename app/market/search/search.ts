@@ -21,11 +21,13 @@ const listOf = (v: unknown) => (Array.isArray(v) ? (v as ListRow[]) : []);
 
 /** Posts the search; `onReply` runs only when a reply came (with its two lists, either possibly empty). */
 export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchReply) => void): void {
-  void marketApi(ctx).search({ key: text, ...storedPosition(ctx.storage), page: 0, size: SEARCH_SIZE }).then((r) => {
-    if (!r.ok) return;
-    const lists = isRecord(r.reply.result) ? r.reply.result : {};
-    onReply({ reward: listOf(lists.reward), rent: listOf(lists.rent) });
-  });
+  void marketApi(ctx)
+    .search({ key: text, ...storedPosition(ctx.storage), page: 0, size: SEARCH_SIZE })
+    .then((r) => {
+      if (!r.ok) return;
+      const lists = isRecord(r.reply.result) ? r.reply.result : {};
+      onReply({ reward: listOf(lists.reward), rent: listOf(lists.rent) });
+    });
 }
 
 /**

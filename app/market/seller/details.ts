@@ -49,7 +49,12 @@ export default function sellerOrderDetails(ctx: PageContext): void {
       load();
     } else ctx.dialogs.toast(failed);
   };
-  const consent = (yes: 0 | 1) => act(() => api.confirmOk({ ordersid: rid, act: yes }), () => {}, '失败');
+  const consent = (yes: 0 | 1) =>
+    act(
+      () => api.confirmOk({ ordersid: rid, act: yes }),
+      () => {},
+      '失败',
+    );
   const finish = () =>
     act(
       () => api.confirmFinish({ ordersid: rid }),
@@ -83,12 +88,14 @@ export default function sellerOrderDetails(ctx: PageContext): void {
           <p class="c-context c-content">${text(o.content)}</p>
           <p class="c-line">线上交易 好评率${text(o.rate)}%</p>
         </section>
-        ${text(o.refund_reason) || text(o.refund_pic)
-          ? html`<section class="c-block c-refund">
+        ${
+          text(o.refund_reason) || text(o.refund_pic)
+            ? html`<section class="c-block c-refund">
               <p>退款原因：${text(o.refund_reason)}</p>
               ${text(o.refund_pic) ? html`<img class="c-refund-pic" src=${pictureAddress(ctx.settings, text(o.refund_pic))} alt="退款凭证" />` : null}
             </section>`
-          : null}
+            : null
+        }
         <section class="c-block c-meeting">
           <p>邀约日期：${text(o.datetime)}</p>
           <p>邀约地点：${text(o.place)}</p>

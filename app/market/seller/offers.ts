@@ -38,14 +38,16 @@ export default function ownOffers(ctx: PageContext): void {
             <button type="button" class="c-edit appcolor_tx q-hit" aria-expanded=${open ? 'true' : 'false'} @click=${toggle}>${open ? '收起' : '编辑'}</button>
           </div>
         </div>
-        ${open
-          ? html`<div class="c-actions">
+        ${
+          open
+            ? html`<div class="c-actions">
               <button type="button" class="c-action" @click=${() => confirmDelete(ctx, { reid: row.rid, rid: 0 }, load)}>删除</button>
               <button type="button" class="c-action appcolor_tx appcolor_bc" @click=${() => openOfferEditor(ctx, { rid: row.rid })}>
                 修改
               </button>
             </div>`
-          : null}`,
+            : null
+        }`,
       el,
     );
   };

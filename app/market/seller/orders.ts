@@ -78,14 +78,16 @@ export default function sellerOrders(ctx: PageContext): void {
         <p class="c-context">${text(row.context)}</p>
         <div class="c-line">
           <span>线上交易 好评率${text(row.rate)}%</span>
-          ${actions.length
-            ? html`<span class="c-answers">
+          ${
+            actions.length
+              ? html`<span class="c-answers">
                 ${actions.map(
                   (a, i) =>
                     html`<button type="button" class="c-action ${i === 0 ? 'appcolor_tx appcolor_bc' : ''}" @click=${() => answer(row, a)}>${a}</button>`,
                 )}
               </span>`
-            : null}
+              : null
+          }
         </div>
       </div>
     </li>`;

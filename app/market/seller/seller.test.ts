@@ -139,7 +139,13 @@ async function openOrders(rows: unknown[]) {
 
 describe('"出租订单"', () => {
   it("draws each order with its buyer, the list's label, the rating with a percent sign, and answers only for 2 and 9", async () => {
-    const { fake, el } = await openOrders([row(), row({ rid: 72, state: '9' }), row({ rid: 73, state: '0' }), row({ rid: 74, state: '13' }), row({ rid: 75, state: '7' })]);
+    const { fake, el } = await openOrders([
+      row(),
+      row({ rid: 72, state: '9' }),
+      row({ rid: 73, state: '0' }),
+      row({ rid: 74, state: '13' }),
+      row({ rid: 75, state: '7' }),
+    ]);
     expect(fake.http.last('api.idoorder.php')!.values).toEqual({ token: 'tok-1' });
     expect(texts(el, '.c-state')).toEqual(['待确认/待同意', '购买者申请退款', '待付款', '平台处理用户胜述', '']);
     expect(texts(el, '.c-bought')).toEqual(Array(5).fill('购买了你的出租'));
@@ -148,7 +154,7 @@ describe('"出租订单"', () => {
     expect(el.querySelector<HTMLImageElement>('.c-head')!.src).toBe('http://quevra.test/site/disk/demo/avatar1.svg');
   });
 
-  it('the title opens the order details, the picture the buyer\'s profile', async () => {
+  it("the title opens the order details, the picture the buyer's profile", async () => {
     const { fake, el } = await openOrders([row()]);
     el.querySelector<HTMLElement>('.c-title')!.click();
     expect(fake.windows.log.at(-1)).toMatchObject({ op: 'openWin', name: 'chu_zu_ding_dan_win', url: 'frame3/chu_zu_ding_dan_win', pageParam: { rid: 71 } });
@@ -227,7 +233,16 @@ describe("the seller's order details", () => {
     expect(fake.http.last('myorderf.php')!.values).toEqual({ orderid: 71, token: 'tok-1' });
     expect(texts(el, '.c-buyer')).toEqual(['小鹿 购买了你的出租 待支付']);
     const t = el.textContent!.replace(/\s+/g, '');
-    for (const s of ['人像写真500元/单', '自然光人像，精修十张', '线上交易好评率98%', '邀约日期：2026-12-3014:00', '邀约地点：沙面大街', '订单号：Q202612240905070001', '下单时间：2026-12-2409:05', '订单总额：500元'])
+    for (const s of [
+      '人像写真500元/单',
+      '自然光人像，精修十张',
+      '线上交易好评率98%',
+      '邀约日期：2026-12-3014:00',
+      '邀约地点：沙面大街',
+      '订单号：Q202612240905070001',
+      '下单时间：2026-12-2409:05',
+      '订单总额：500元',
+    ])
       expect(t).toContain(s);
     expect(texts(el, '.c-step-name')).toEqual(['待支付', '待同意', '待服务', '已完成']);
     expect(lit(el)).toBe(1);
@@ -235,11 +250,16 @@ describe("the seller's order details", () => {
   });
 
   it.each([
-    ['a reason and a picture', { refund_reason: '对方没有到场', refund_pic: 'refund/a.jpg' }, '退款原因：对方没有到场', ['http://quevra.test/site/disk/refund/a.jpg']],
+    [
+      'a reason and a picture',
+      { refund_reason: '对方没有到场', refund_pic: 'refund/a.jpg' },
+      '退款原因：对方没有到场',
+      ['http://quevra.test/site/disk/refund/a.jpg'],
+    ],
     ['a reason alone', { refund_reason: '临时有事', refund_pic: '' }, '退款原因：临时有事', []],
     ['no request (empty fields)', { refund_reason: '', refund_pic: '' }, null, []],
     ['no request (a server without the fields)', {}, null, []],
-  ])('shows the buyer\'s refund request for the seller to decide on: %s', async (_, over, reason, pictures) => {
+  ])("shows the buyer's refund request for the seller to decide on: %s", async (_, over, reason, pictures) => {
     const { el } = await openDetails('9', over);
     expect(el.querySelector('.c-refund p')?.textContent ?? null).toBe(reason);
     expect([...el.querySelectorAll<HTMLImageElement>('.c-refund-pic')].map((i) => i.src)).toEqual(pictures);
@@ -256,7 +276,10 @@ describe("the seller's order details", () => {
 
   it('"我同意" accepts without a box and draws the reloaded details, which offer "服务完成"', async () => {
     const { fake, el } = await openDetails('2');
-    expect(footerButtons(el)).toEqual([['不同意', false], ['我同意', false]]);
+    expect(footerButtons(el)).toEqual([
+      ['不同意', false],
+      ['我同意', false],
+    ]);
     button(el, '我同意')!.click();
     await flush();
     expect(overlay()).toBeNull();

@@ -47,16 +47,24 @@ export default function orderDetailsFrame(ctx: PageContext): void {
   const footer = (o: OrderDetails) => {
     const b = layout.button;
     const grey = confirmed || (b.greyWhenNotOk && Number(o.canok) === 0);
-    const tap = confirmed ? undefined : b.action === 'pay' ? () => openCheckout(ctx, { orderid: rid, state: 0 }) : b.action === 'confirm' ? () => void confirm() : undefined;
+    const tap = confirmed
+      ? undefined
+      : b.action === 'pay'
+        ? () => openCheckout(ctx, { orderid: rid, state: 0 })
+        : b.action === 'confirm'
+          ? () => void confirm()
+          : undefined;
     return html`<footer class="mo-footer">
       <span class="mo-total">订单总额：<em>${text(o.price)}元</em></span>
       <span class="mo-cell">${layout.appeal ? html`<button type="button" class="mo-link" @click=${() => void appeal()}>服务申诉</button>` : null}</span>
       <span class="mo-cell"
-        >${layout.third === 'refund'
-          ? html`<button type="button" class="mo-link" @click=${() => openRefundRequest(ctx, { rid })}>申请退款</button>`
-          : layout.third === 'cancelRefund'
-            ? html`<button type="button" class="mo-link">取消退款</button>`
-            : null}</span
+        >${
+          layout.third === 'refund'
+            ? html`<button type="button" class="mo-link" @click=${() => openRefundRequest(ctx, { rid })}>申请退款</button>`
+            : layout.third === 'cancelRefund'
+              ? html`<button type="button" class="mo-link">取消退款</button>`
+              : null
+        }</span
       >
       <button type="button" class="mo-footer-btn ${grey ? 'mo-grey' : 'appcolor_bg'}" ?disabled=${grey} @click=${() => tap?.()}>
         ${confirmed ? '已确认' : b.label}

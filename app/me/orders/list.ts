@@ -79,8 +79,9 @@ export function orderList(tab: OrderTab): PageFn {
             <p class="mo-status"><span>线上交易 好评率${text(row.rate)}</span><span class="mo-state appcolor_tx">${st.label}</span></p>
           </div>
         </div>
-        ${st.buttons.length
-          ? html`<div class="mo-buttons">
+        ${
+          st.buttons.length
+            ? html`<div class="mo-buttons">
               ${st.buttons.map(
                 (b) =>
                   html`<button type="button" class="mo-btn q-hit ${b.action ? '' : 'mo-btn-idle'}" @click=${() => b.action && actions[b.action](row)}>
@@ -88,15 +89,12 @@ export function orderList(tab: OrderTab): PageFn {
                   </button>`,
               )}
             </div>`
-          : null}
+            : null
+        }
       </li>`;
     };
 
-    const draw = () =>
-      render(
-        rows === null ? null : rows.length ? html`<ul class="mo-list">${rows.map(card)}</ul>` : emptyPage(NO_ORDERS),
-        host,
-      );
+    const draw = () => render(rows === null ? null : rows.length ? html`<ul class="mo-list">${rows.map(card)}</ul>` : emptyPage(NO_ORDERS), host);
 
     pullToRefresh(ctx, load);
     load();

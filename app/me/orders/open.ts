@@ -32,4 +32,3 @@ export function openReview(ctx: PageContext, { rid }: { rid: unknown }): void {
 export function openRevocation(ctx: PageContext, { rid }: { rid: unknown }): void {
   ctx.openWin('che_xiao_sheng_shu_win', 'frame3/che_xiao_sheng_shu_win', { rid });
 }
-

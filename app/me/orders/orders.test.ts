@@ -35,11 +35,17 @@ const BUYER_VIEW: [number, string, string[]][] = [
   [13, '胜诉', ['查看结果', '删除订单']],
   [14, '败诉', ['查看结果', '删除订单']],
 ];
-const TAB_STATES: Record<string, number[]> = { 全部: BUYER_VIEW.map(([s]) => s), 进行中: [0, 1, 2, 4, 5], 已完成: [3, 6, 8], '退款/售后': [9, 10, 11, 12, 13, 14] };
+const TAB_STATES: Record<string, number[]> = {
+  全部: BUYER_VIEW.map(([s]) => s),
+  进行中: [0, 1, 2, 4, 5],
+  已完成: [3, 6, 8],
+  '退款/售后': [9, 10, 11, 12, 13, 14],
+};
 
 describe("the buyer's state table", () => {
   it.each(BUYER_VIEW)('state %i reads %s with %j', (state, label, buttons) => {
-    for (const s of [state, String(state)]) expect({ label: buyerState(s).label, buttons: buyerState(s).buttons.map((b) => b.label) }).toEqual({ label, buttons });
+    for (const s of [state, String(state)])
+      expect({ label: buyerState(s).label, buttons: buyerState(s).buttons.map((b) => b.label) }).toEqual({ label, buttons });
   });
 
   it('gives state 7 and unknown codes neither label nor buttons', () => {
@@ -93,7 +99,8 @@ async function openTab(label: string, http: Record<string, Answer>, fake = fakeP
   await flush(10);
   return { fake, ...page };
 }
-const rowOf = (el: HTMLElement, state: number) => [...el.querySelectorAll<HTMLElement>('.mo-row')].find((r) => r.textContent!.includes(buyerState(state).label))!;
+const rowOf = (el: HTMLElement, state: number) =>
+  [...el.querySelectorAll<HTMLElement>('.mo-row')].find((r) => r.textContent!.includes(buyerState(state).label))!;
 
 describe('my orders tabs', () => {
   it.each(Object.entries(TAB_STATES))('tab %s lists the states %j with their labels and buttons, from one request for every state', async (label, states) => {
@@ -217,7 +224,9 @@ describe('my orders tabs', () => {
     button(rowOf(el, 5), '服务申诉').click();
     expect(fake.device.calls).toEqual(['10086']);
     rowOf(el, 5).querySelector<HTMLElement>('.mo-context')!.click();
-    expect(opened(fake)).toEqual([{ op: 'openWin', name: 'ding_dan_xiang_qing_win', url: 'frame3/ding_dan_xiang_qing_win', pageParam: { rid: 105, state: 5 } }]);
+    expect(opened(fake)).toEqual([
+      { op: 'openWin', name: 'ding_dan_xiang_qing_win', url: 'frame3/ding_dan_xiang_qing_win', pageParam: { rid: 105, state: 5 } },
+    ]);
   });
 });
 
@@ -252,7 +261,17 @@ describe('order details', () => {
   it('shows the order, the offerer and the meeting, asked for with the order id', async () => {
     const { fake, el } = await openDetails(5, { 'api.myrentorderdetail.php': { code: 200, result: detail() } });
     expect(fake.http.last('api.myrentorderdetail.php')!.values).toEqual({ roid: 77, token: 'tok-1' });
-    for (const t of ['跟妆师', '120.5元/单', '陪聊需遵守以下规则：', '1、规则1 2、规则2 3、规则3', '邀约日期：2026-12-30 14:00', '邀约地点：珠江新城花城广场', '订单号：Q202612241530071234', '下单时间：2026-12-24 15:30', '订单总额：120.5元'])
+    for (const t of [
+      '跟妆师',
+      '120.5元/单',
+      '陪聊需遵守以下规则：',
+      '1、规则1 2、规则2 3、规则3',
+      '邀约日期：2026-12-30 14:00',
+      '邀约地点：珠江新城花城广场',
+      '订单号：Q202612241530071234',
+      '下单时间：2026-12-24 15:30',
+      '订单总额：120.5元',
+    ])
       expect(el.textContent).toContain(t);
     expect(el.querySelector('.mo-rate')!.textContent).toBe('线上交易  好评率96%  接受线下见面');
     expect(el.querySelector('.mo-refund')).toBeNull();
@@ -342,7 +361,9 @@ describe('order details', () => {
     expect(opened(five.fake)).toEqual([{ op: 'openWin', name: 'shen_qing_tui_kuan_win', url: 'frame3/shen_qing_tui_kuan_win', pageParam: { rid: 77 } }]);
     const zero = await openDetails(0, { 'api.myrentorderdetail.php': { code: 200, result: detail() } });
     footerButton(zero.el).click();
-    expect(opened(zero.fake)).toEqual([{ op: 'openWin', name: 'ti_jiao_ding_dan_win', url: 'frame0/ti_jiao_ding_dan_win', pageParam: { orderid: 77, state: 0 } }]);
+    expect(opened(zero.fake)).toEqual([
+      { op: 'openWin', name: 'ti_jiao_ding_dan_win', url: 'frame0/ti_jiao_ding_dan_win', pageParam: { orderid: 77, state: 0 } },
+    ]);
   });
 
   it('"服务申诉" asks before dialling the hotline', async () => {
@@ -378,7 +399,10 @@ const typeText = (el: HTMLElement, value: string) => (el.querySelector<HTMLTextA
 describe('refund request', () => {
   it('each pick replaces the pictures, asked for at most five; "提交" sends the reason and the pictures as pics, then closes 1500 ms after 提交成功', async () => {
     vi.useFakeTimers();
-    const { fake, picker, el, ctx } = await openForm(refund, { rid: 42 }, { 'api.refund.php': { code: 200 } }, [['local://a.png', 'local://b.png'], ['local://c.png']]);
+    const { fake, picker, el, ctx } = await openForm(refund, { rid: 42 }, { 'api.refund.php': { code: 200 } }, [
+      ['local://a.png', 'local://b.png'],
+      ['local://c.png'],
+    ]);
     expect(el.textContent).toContain('退款理由');
     expect(el.querySelector('textarea')!.placeholder).toBe('说说你的退款理由');
     const add = el.querySelector<HTMLElement>('[aria-label="添加图片"]')!;
@@ -433,7 +457,15 @@ describe('refund progress', () => {
   const entry = (text: string, over: Record<string, unknown> = {}) => ({ time: '2026-12-24 15:30', head: 'head/b.png', text, ...over });
 
   it('shows the request on the right with its picture, and the answer on the left when there is one', async () => {
-    const fake = fakePlatform({ http: { 'follow_state.php': { code: 200, result: [entry('迟到了', { pic: 'refund/p.png' }), entry('不同意退款', { time: '2026-12-25 09:00', head: 'head/s.png' })] } }, storage: STORAGE });
+    const fake = fakePlatform({
+      http: {
+        'follow_state.php': {
+          code: 200,
+          result: [entry('迟到了', { pic: 'refund/p.png' }), entry('不同意退款', { time: '2026-12-25 09:00', head: 'head/s.png' })],
+        },
+      },
+      storage: STORAGE,
+    });
     const { el } = await mountPage(fake, progress, { pageParam: { roid: 9 } });
     await flush(10);
     expect(fake.http.last('follow_state.php')!.values).toEqual({ roid: 9, token: 'tok-1' });
@@ -444,7 +476,7 @@ describe('refund progress', () => {
     expect(el.querySelector<HTMLImageElement>('.mo-talk-row:not(.mo-talk-mine) .mo-talk-head')!.src).toMatch(/\/disk\/head\/s\.png$/);
   });
 
-  it('with one entry shows only the buyer\'s bubble; a failure toasts 未知错误 over the empty layout', async () => {
+  it("with one entry shows only the buyer's bubble; a failure toasts 未知错误 over the empty layout", async () => {
     const one = fakePlatform({ http: { 'follow_state.php': { code: 200, result: [entry('迟到了')] } }, storage: STORAGE });
     const { el } = await mountPage(one, progress, { pageParam: { roid: 9 } });
     await flush(10);

@@ -29,23 +29,27 @@ export default function refundProgress(ctx: PageContext): void {
           </div>
           <img class="mo-talk-head" src=${head(request)} alt="" />
         </div>
-        ${answer
-          ? html`<p class="mo-talk-time">${text(answer.time)}</p>
+        ${
+          answer
+            ? html`<p class="mo-talk-time">${text(answer.time)}</p>
               <div class="mo-talk-row">
                 <img class="mo-talk-head" src=${head(answer)} alt="" />
                 <div class="mo-bubble mo-bubble-answer appcolor_bg"><p>${text(answer.text)}</p></div>
               </div>`
-          : null}
+            : null
+        }
       </div>`,
       ctx.root,
     );
   };
 
   draw();
-  void ordersApi(ctx).followState({ roid: ctx.pageParam.roid }).then((r) => {
-    if (r.ok && r.reply.code === 200 && Array.isArray(r.reply.result)) {
-      entries = r.reply.result.filter(isRecord) as ProgressEntry[];
-      draw();
-    } else ctx.dialogs.toast('未知错误');
-  });
+  void ordersApi(ctx)
+    .followState({ roid: ctx.pageParam.roid })
+    .then((r) => {
+      if (r.ok && r.reply.code === 200 && Array.isArray(r.reply.result)) {
+        entries = r.reply.result.filter(isRecord) as ProgressEntry[];
+        draw();
+      } else ctx.dialogs.toast('未知错误');
+    });
 }

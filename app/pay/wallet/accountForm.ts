@@ -30,7 +30,8 @@ export default function accountFormFrame(ctx: PageContext): void {
         (group, i) =>
           html`<div class="qw-group" ?hidden=${i !== flag}>
             ${group.map(
-              ([name, label, hint]) => html`<label class="qw-line"><span class="qw-label">${label}</span><input name=${name} type="text" placeholder=${hint} maxlength="50" /></label>`,
+              ([name, label, hint]) =>
+                html`<label class="qw-line"><span class="qw-label">${label}</span><input name=${name} type="text" placeholder=${hint} maxlength="50" /></label>`,
             )}
           </div>`,
       )}

@@ -7,7 +7,12 @@ import type { Settings } from '../../core/settings.ts';
 
 type Token = { token: string };
 
-const envelope = <T extends Envelope<unknown> = Envelope<unknown>>(s: Settings, path: string, fields: object, guard: (v: unknown) => v is T = isEnvelope as never): CallRequest<T> => ({
+const envelope = <T extends Envelope<unknown> = Envelope<unknown>>(
+  s: Settings,
+  path: string,
+  fields: object,
+  guard: (v: unknown) => v is T = isEnvelope as never,
+): CallRequest<T> => ({
   url: s.phpurl + path,
   body: { values: { ...fields } },
   guard,

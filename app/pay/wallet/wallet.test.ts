@@ -64,9 +64,7 @@ describe('account info by review state', () => {
       const binds = () => [...p.el.querySelectorAll('.qw-bind')].map((b) => b.textContent!.trim());
       expect(binds()).toEqual(['', '']);
       expect(p.text()).toContain('你的微信账号为：你没有留这个信息哦');
-      p.fake.http.pending[0].resolve(
-        'fail' in reply ? { ok: false, status: reply.fail, message: 'x' } : { ok: true, status: 200, data: reply },
-      );
+      p.fake.http.pending[0].resolve('fail' in reply ? { ok: false, status: reply.fail, message: 'x' } : { ok: true, status: 200, data: reply });
       await flush(20);
       expect(binds()).toEqual(labels);
     }
@@ -318,7 +316,13 @@ describe('the account window', () => {
     const p = await open(accountFormFrame, { 'api.myaccount.php': { code: 200, result: {} }, 'api.banding.php': { code: 500 } }, { flag: 0 });
     p.ctx.send('tijiao_bang_ding＿info');
     await flush(20);
-    expect(p.fake.http.last('api.banding.php')!.values).toEqual({ token: 'tok', weixin_nickname: '', weixin_account: '', zhifubao_nickname: '', zhifubao_account: '' });
+    expect(p.fake.http.last('api.banding.php')!.values).toEqual({
+      token: 'tok',
+      weixin_nickname: '',
+      weixin_account: '',
+      zhifubao_nickname: '',
+      zhifubao_account: '',
+    });
     expect(p.toasts).toEqual([]);
     vi.advanceTimersByTime(CLOSE_AFTER_MS);
     expect(p.fake.windows.log.filter((l) => l.op === 'closeWin')).toEqual([]);

@@ -55,7 +55,10 @@ export default function withdrawFrame(ctx: PageContext): void {
         </div>
         <div class="qw-methods" role="radiogroup">
           ${METHODS.map(
-            (m, i) => html`<button type="button" role="radio" aria-checked=${selected === i ? 'true' : 'false'} class="qw-method ${selected === i ? 'qw-on' : ''}" @click=${() => ((selected = i as Method), draw())}>
+            (
+              m,
+              i,
+            ) => html`<button type="button" role="radio" aria-checked=${selected === i ? 'true' : 'false'} class="qw-method ${selected === i ? 'qw-on' : ''}" @click=${() => ((selected = i as Method), draw())}>
               <span class="qw-radio" aria-hidden="true"></span><span class="qw-method-name">${m.name}</span><span class="qw-method-status">${info[i].status}</span>
             </button>`,
           )}
@@ -107,7 +110,11 @@ export default function withdrawFrame(ctx: PageContext): void {
             </div>
           </div>`,
           buttons: [
-            { label: '确定', className: 'appcolor_tx', onTap: () => verifier.submit(field('phone'), field('code'), (phone, p) => close({ phone, proof: p ?? '' })) },
+            {
+              label: '确定',
+              className: 'appcolor_tx',
+              onTap: () => verifier.submit(field('phone'), field('code'), (phone, p) => close({ phone, proof: p ?? '' })),
+            },
             { label: '取消', onTap: () => close(null) },
           ],
         }),

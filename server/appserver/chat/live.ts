@@ -208,4 +208,3 @@ export default async function live(app: FastifyInstance) {
     },
   );
 }
-

@@ -148,9 +148,7 @@ function statements(db: DB) {
          FROM chat_messages WHERE family = @family AND conversation = @conversation
        RETURNING id`,
     ),
-    markRead: db.prepare(
-      `UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ?`,
-    ),
+    markRead: db.prepare(`UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ?`),
   };
 }
 type Statements = ReturnType<typeof statements>;
@@ -193,7 +191,15 @@ function storeOne(db: DB, m: NewMessage) {
 }
 
 /** Stores the message with the others sent in this turn; answers its record once it is committed. */
-export async function sendMessage(db: DB, rule: FamilyRule, user: UserRow, key: string, conversation: string, m: Outgoing, now = Date.now()): Promise<MessageRecord> {
+export async function sendMessage(
+  db: DB,
+  rule: FamilyRule,
+  user: UserRow,
+  key: string,
+  conversation: string,
+  m: Outgoing,
+  now = Date.now(),
+): Promise<MessageRecord> {
   const stored = await storeGrouped(db, storeOne, {
     family: rule.family,
     conversation,
@@ -264,19 +270,24 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
   });
 
-  endpoint(app, `${rule.folder}/contenttalk.php`, { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } }, async ({ f, raw, user, db }) => {
-    // Over the account's rate a text is not stored: the empty answer of a send that did not go through.
-    if (!maySend(db, user.id)) return [];
-    const conversation = allowed(db, user, raw);
-    // Any text the screen sends is stored, blanks alone too (the field parser reads those as empty): the screen
-    // has already counted it into its `number`, and a text left out would make its next poll skip the other
-    // side's next message.
-    const content = f.content === '' ? (raw.content ?? '') : f.content;
-    if (conversation === undefined || content === '' || content.length > MAX_TEXT) return [];
-    const stored = await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content });
-    messageStored(db, { family: rule.family, conversation });
-    return [stored];
-  });
+  endpoint(
+    app,
+    `${rule.folder}/contenttalk.php`,
+    { ...base, fields: { ...own, ...keyField, content: { type: 'string', max: MAX_TEXT } } },
+    async ({ f, raw, user, db }) => {
+      // Over the account's rate a text is not stored: the empty answer of a send that did not go through.
+      if (!maySend(db, user.id)) return [];
+      const conversation = allowed(db, user, raw);
+      // Any text the screen sends is stored, blanks alone too (the field parser reads those as empty): the screen
+      // has already counted it into its `number`, and a text left out would make its next poll skip the other
+      // side's next message.
+      const content = f.content === '' ? (raw.content ?? '') : f.content;
+      if (conversation === undefined || content === '' || content.length > MAX_TEXT) return [];
+      const stored = await sendMessage(db, rule, user, raw[rule.key].trim(), conversation, { kind: 3, content });
+      messageStored(db, { family: rule.family, conversation });
+      return [stored];
+    },
+  );
 
   endpoint(
     app,

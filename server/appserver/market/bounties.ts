@@ -52,7 +52,8 @@ interface BountyRow extends BountyStateInput {
   latitude: number;
 }
 
-const BOUNTY_COLUMNS = 'b.id, b.uid, b.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, b.longitude, b.latitude, b.finished_at';
+const BOUNTY_COLUMNS =
+  'b.id, b.uid, b.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, b.longitude, b.latitude, b.finished_at';
 
 function winnerCount(db: DB, bountyId: number): number {
   return db.prepare('SELECT count(*) FROM bounty_applicants WHERE bounty_id = ? AND winner = 1').pluck().get(bountyId) as number;
@@ -91,74 +92,74 @@ export function bountyRefusal(b: { startdate: string; enddate: string; price_fen
 
 export default async function bounties(app: FastifyInstance) {
   // The public details of a bounty with its applicants; the publisher's view sends its token too, but reads the same.
-  endpoint(
-    app,
-    'api.awarddetail.php',
-    { fields: { aid: { type: 'id', required: true }, ...POSITION, token: { type: 'string', max: 200 } } },
-    ({ f, db }) => {
-      const b = db
-        .prepare(`SELECT ${BOUNTY_COLUMNS}, u.name AS uname, u.head, u.sex FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id = ?`)
-        .get(f.aid) as (BountyRow & { uname: string; head: string; sex: number }) | undefined;
-      if (!b) return refuse(BOUNTY_NOT_FOUND);
-      const pos = requestPosition(f);
-      const applicants = db
-        .prepare(
-          `SELECT a.id, a.fk_user, a.description, a.state, u.name, u.head, u.sex, u.longitude, u.latitude
+  endpoint(app, 'api.awarddetail.php', { fields: { aid: { type: 'id', required: true }, ...POSITION, token: { type: 'string', max: 200 } } }, ({ f, db }) => {
+    const b = db.prepare(`SELECT ${BOUNTY_COLUMNS}, u.name AS uname, u.head, u.sex FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id = ?`).get(f.aid) as
+      (BountyRow & { uname: string; head: string; sex: number }) | undefined;
+    if (!b) return refuse(BOUNTY_NOT_FOUND);
+    const pos = requestPosition(f);
+    const applicants = db
+      .prepare(
+        `SELECT a.id, a.fk_user, a.description, a.state, u.name, u.head, u.sex, u.longitude, u.latitude
              FROM bounty_applicants a JOIN users u ON u.id = a.fk_user
             WHERE a.bounty_id = ? ORDER BY a.id`,
-        )
-        .all(b.id) as { id: number; fk_user: number; description: string; state: number; name: string; head: string; sex: number; longitude: number | null; latitude: number | null }[];
-      const winners = winnerCount(db, b.id);
-      return ok({
-        uid: b.uid,
-        name: b.uname,
-        head: b.head,
-        sex: b.sex,
-        title: b.title,
-        price: yuanNumber(b.price_fen),
-        needs: b.needs,
-        choose: winners,
-        time: bountyTime(b),
-        address: b.address,
-        context: b.context,
-        submit: applicants.length,
-        distance: shownDistance(pos, b.longitude, b.latitude),
-        state: bountyState(b, winners),
-        array: applicants.map((a) => ({
-          id: a.id,
-          fk_user: a.fk_user,
-          headimg: a.head,
-          name: a.name,
-          sex: a.sex,
-          distance: shownDistance(pos, a.longitude, a.latitude),
-          state: a.state,
-          desc: a.description,
-        })),
-      });
-    },
-  );
+      )
+      .all(b.id) as {
+      id: number;
+      fk_user: number;
+      description: string;
+      state: number;
+      name: string;
+      head: string;
+      sex: number;
+      longitude: number | null;
+      latitude: number | null;
+    }[];
+    const winners = winnerCount(db, b.id);
+    return ok({
+      uid: b.uid,
+      name: b.uname,
+      head: b.head,
+      sex: b.sex,
+      title: b.title,
+      price: yuanNumber(b.price_fen),
+      needs: b.needs,
+      choose: winners,
+      time: bountyTime(b),
+      address: b.address,
+      context: b.context,
+      submit: applicants.length,
+      distance: shownDistance(pos, b.longitude, b.latitude),
+      state: bountyState(b, winners),
+      array: applicants.map((a) => ({
+        id: a.id,
+        fk_user: a.fk_user,
+        headimg: a.head,
+        name: a.name,
+        sex: a.sex,
+        distance: shownDistance(pos, a.longitude, a.latitude),
+        state: a.state,
+        desc: a.description,
+      })),
+    });
+  });
 
   // Signing up: 201 when already signed up, 502 for one's own bounty, 503 when the bounty no longer takes sign-ups.
-  endpoint(
-    app,
-    'api.aimaward.php',
-    { fields: { rid: { type: 'id', required: true }, desc: { type: 'string', max: 500 } }, auth: 'token' },
-    ({ f, user, db }) =>
-      inTransaction(db, () => {
-        const b = findBounty(db, f.rid);
-        if (!b) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
-        if (b.uid === user.id) return refuse(OWN_BOUNTY);
-        const already = db.prepare('SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ?').get(b.id, user.id);
-        if (already) return refuse(ALREADY_SIGNED_UP);
-        if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return refuse(BOUNTY_CLOSED);
-        db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 0, 0, ?)').run(
-          b.id,
-          user.id,
-          f.desc.trim(),
-          Date.now(),
-        );
-        return ok([], '报名成功');
-      }),
+  endpoint(app, 'api.aimaward.php', { fields: { rid: { type: 'id', required: true }, desc: { type: 'string', max: 500 } }, auth: 'token' }, ({ f, user, db }) =>
+    inTransaction(db, () => {
+      const b = findBounty(db, f.rid);
+      if (!b) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
+      if (b.uid === user.id) return refuse(OWN_BOUNTY);
+      const already = db.prepare('SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ?').get(b.id, user.id);
+      if (already) return refuse(ALREADY_SIGNED_UP);
+      if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return refuse(BOUNTY_CLOSED);
+      db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 0, 0, ?)').run(
+        b.id,
+        user.id,
+        f.desc.trim(),
+        Date.now(),
+      );
+      return ok([], '报名成功');
+    }),
   );
 
   // Publishing: at most DAILY_BOUNTY_LIMIT a day (201 beyond it); dates, amount and headcount must make sense.
@@ -180,7 +181,15 @@ export default async function bounties(app: FastifyInstance) {
       auth: 'token',
     },
     ({ f, user, db }) => {
-      const b = { title: f.title.trim(), context: f.context.trim(), startdate: f.startdate.trim(), enddate: f.enddate.trim(), address: f.address.trim(), price_fen: parseYuan(f.price), needs: f.needs! };
+      const b = {
+        title: f.title.trim(),
+        context: f.context.trim(),
+        startdate: f.startdate.trim(),
+        enddate: f.enddate.trim(),
+        address: f.address.trim(),
+        price_fen: parseYuan(f.price),
+        needs: f.needs!,
+      };
       if (!b.title || !b.context || !b.address) return refuse(FORM_INCOMPLETE);
       const refusal = bountyRefusal(b);
       if (refusal) return refuse(400, refusal);
@@ -194,7 +203,21 @@ export default async function bounties(app: FastifyInstance) {
             `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, onlinetype, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(user.id, f.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, pos.longitude, pos.latitude, f.onlinetype ?? 0, Date.now());
+          .run(
+            user.id,
+            f.clz,
+            b.title,
+            b.context,
+            b.price_fen,
+            b.needs,
+            b.startdate,
+            b.enddate,
+            b.address,
+            pos.longitude,
+            pos.latitude,
+            f.onlinetype ?? 0,
+            Date.now(),
+          );
         return ok({ rid: Number(info.lastInsertRowid) }, '发布成功');
       });
     },
@@ -211,16 +234,18 @@ export default async function bounties(app: FastifyInstance) {
            FROM bounties b WHERE b.uid = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
       )
       .all(user.id, size, (f.page ?? 0) * size) as (BountyRow & { submit: number; winners: number })[];
-    return ok(rows.map((b) => ({
-      rid: b.id,
-      name: user.name,
-      title: b.title,
-      price: yuanNumber(b.price_fen),
-      context: b.context,
-      state: bountyState(b, b.winners),
-      needs: b.needs,
-      submit: b.submit,
-    })));
+    return ok(
+      rows.map((b) => ({
+        rid: b.id,
+        name: user.name,
+        title: b.title,
+        price: yuanNumber(b.price_fen),
+        context: b.context,
+        state: bountyState(b, b.winners),
+        needs: b.needs,
+        submit: b.submit,
+      })),
+    );
   });
 
   // The bounties the user signed up for, with their standing: chosen, not chosen (the bounty closed without them), bidding.
@@ -234,7 +259,14 @@ export default async function bounties(app: FastifyInstance) {
            FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id JOIN users u ON u.id = b.uid
           WHERE a.fk_user = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(user.id, size, (f.page ?? 0) * size) as (BountyRow & { astate: number; uname: string; head: string; sex: number; submit: number; winners: number })[];
+      .all(user.id, size, (f.page ?? 0) * size) as (BountyRow & {
+      astate: number;
+      uname: string;
+      head: string;
+      sex: number;
+      submit: number;
+      winners: number;
+    })[];
     const pos = requestPosition({ longitude: user.longitude ?? undefined, latitude: user.latitude ?? undefined });
     return {
       code: 200,
@@ -259,7 +291,9 @@ export default async function bounties(app: FastifyInstance) {
     const b = findBounty(db, f.aid);
     if (!b || b.uid !== user.id) return refuse(BOUNTY_NOT_FOUND);
     const rows = db
-      .prepare('SELECT a.id AS aoid, u.name FROM bounty_applicants a JOIN users u ON u.id = a.fk_user WHERE a.bounty_id = ? AND a.winner = 1 ORDER BY a.chosen_at, a.id')
+      .prepare(
+        'SELECT a.id AS aoid, u.name FROM bounty_applicants a JOIN users u ON u.id = a.fk_user WHERE a.bounty_id = ? AND a.winner = 1 ORDER BY a.chosen_at, a.id',
+      )
       .all(b.id);
     return ok(rows);
   });
@@ -285,7 +319,8 @@ export default async function bounties(app: FastifyInstance) {
       inTransaction(db, () => {
         const b = findBounty(db, f.aid);
         if (!b || b.uid !== user.id) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
-        const a = db.prepare('SELECT id, state FROM bounty_applicants WHERE id = ? AND bounty_id = ?').get(f.aoid, b.id) as { id: number; state: number } | undefined;
+        const a = db.prepare('SELECT id, state FROM bounty_applicants WHERE id = ? AND bounty_id = ?').get(f.aoid, b.id) as
+          { id: number; state: number } | undefined;
         if (!a) return refuse(NO_SUCH_APPLICANT);
         const winners = winnerCount(db, b.id);
         if (winners >= b.needs) return refuse(WINNERS_FULL);
@@ -297,22 +332,18 @@ export default async function bounties(app: FastifyInstance) {
   );
 
   // Deleting one of the user's own bounties (`rid`, `reid` 0) or hire offers (`reid`, `rid` 0).
-  endpoint(
-    app,
-    'api.deletemy.php',
-    { fields: { rid: { type: 'id' }, reid: { type: 'id' } }, auth: 'token' },
-    ({ f, user, db, release }) => {
-      const rid = f.rid ?? 0;
-      const reid = f.reid ?? 0;
-      if ((rid > 0) === (reid > 0)) return refuse(DELETE_NEEDS_ONE);
-      if (rid > 0) return db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id).changes === 1 ? ok([], '删除成功') : refuse(DELETE_FAILED);
-      // A deleted offer's pictures go with it.
-      const works = db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ? RETURNING works').pluck().get(reid, user.id) as string | undefined;
-      if (works === undefined) return refuse(DELETE_FAILED);
-      release(storedWorks(works));
-      return ok([], '删除成功');
-    },
-  );
+  endpoint(app, 'api.deletemy.php', { fields: { rid: { type: 'id' }, reid: { type: 'id' } }, auth: 'token' }, ({ f, user, db, release }) => {
+    const rid = f.rid ?? 0;
+    const reid = f.reid ?? 0;
+    if (rid > 0 === reid > 0) return refuse(DELETE_NEEDS_ONE);
+    if (rid > 0)
+      return db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id).changes === 1 ? ok([], '删除成功') : refuse(DELETE_FAILED);
+    // A deleted offer's pictures go with it.
+    const works = db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ? RETURNING works').pluck().get(reid, user.id) as string | undefined;
+    if (works === undefined) return refuse(DELETE_FAILED);
+    release(storedWorks(works));
+    return ok([], '删除成功');
+  });
 }
 
 /** The signed-up list's standing: 1 chosen; 2 not chosen, also once the bounty closed while still bidding; else 0. */

@@ -134,7 +134,14 @@ export default async function feed(app: FastifyInstance) {
   endpoint(
     app,
     'api.search.php',
-    { fields: { key: { type: 'string', max: 100 }, ...POSITION, page: { type: 'int', min: 0, maxValue: MAX_PAGE }, size: { type: 'int', min: 1, maxValue: MAX_PAGESIZE } } },
+    {
+      fields: {
+        key: { type: 'string', max: 100 },
+        ...POSITION,
+        page: { type: 'int', min: 0, maxValue: MAX_PAGE },
+        size: { type: 'int', min: 1, maxValue: MAX_PAGESIZE },
+      },
+    },
     ({ f, db }) => {
       const pos = requestPosition(f);
       const key = f.key.trim();

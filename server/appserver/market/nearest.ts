@@ -62,8 +62,7 @@ interface Box {
 type Entry = { key: number; box: Box; id?: undefined } | { key: number; id: number; box?: undefined };
 
 /** Nearer first; on equal keys a box before a point (it may hold a newer row just as near), newer points first. */
-const before = (a: Entry, b: Entry) =>
-  a.key !== b.key ? a.key < b.key : a.box !== undefined ? b.box === undefined : b.box === undefined && a.id! > b.id!;
+const before = (a: Entry, b: Entry) => (a.key !== b.key ? a.key < b.key : a.box !== undefined ? b.box === undefined : b.box === undefined && a.id! > b.id!);
 
 /** A binary heap of entries, nearest on top. */
 class Queue {
@@ -143,7 +142,12 @@ export function boxBound(lon: number, lat: number, box: Box): number {
 }
 
 /** A box grown by half a grid cell on every side: the snapped positions of the rows inside it lie within it. */
-const snappedBox = (b: Box): Box => ({ minLon: b.minLon - GRID_DEG / 2, maxLon: b.maxLon + GRID_DEG / 2, minLat: b.minLat - GRID_DEG / 2, maxLat: b.maxLat + GRID_DEG / 2 });
+const snappedBox = (b: Box): Box => ({
+  minLon: b.minLon - GRID_DEG / 2,
+  maxLon: b.maxLon + GRID_DEG / 2,
+  minLat: b.minLat - GRID_DEG / 2,
+  maxLat: b.maxLat + GRID_DEG / 2,
+});
 
 /** A box too small is widened to hold about this many times the rows wanted. */
 const BOX_SPARE = 3;
@@ -169,7 +173,11 @@ function prepared(db: DB, sql: string) {
 export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[] {
   if (q.limit <= 0) return [];
   const want = q.offset + q.limit;
-  const filter = [q.clz === undefined ? '' : 'AND t.clz = @clz', q.sex === undefined ? '' : 'AND t.sex = @sex', q.exclude === undefined ? '' : 'AND t.id <> @exclude'].join(' ');
+  const filter = [
+    q.clz === undefined ? '' : 'AND t.clz = @clz',
+    q.sex === undefined ? '' : 'AND t.sex = @sex',
+    q.exclude === undefined ? '' : 'AND t.id <> @exclude',
+  ].join(' ');
   // CROSS JOIN keeps the R*Tree as the outer loop: the category index would otherwise scan a whole category.
   const inBox = `FROM ${src.geo} g CROSS JOIN ${src.table} t ON t.id = g.id
     WHERE g.max_lon >= @minLon AND g.min_lon <= @maxLon AND g.max_lat >= @minLat AND g.min_lat <= @maxLat ${filter}`;
@@ -188,19 +196,21 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
     ...(q.exclude === undefined ? {} : { exclude: q.exclude }),
   };
   if (q.clz !== undefined) {
-    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = @clz LIMIT @cap)`).pluck().get({ clz: q.clz, cap: SMALL_CATEGORY + 1 }) as number;
+    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = @clz LIMIT @cap)`)
+      .pluck()
+      .get({ clz: q.clz, cap: SMALL_CATEGORY + 1 }) as number;
     // A few rows: however far apart, sorting them costs less than finding them box by box among the others.
     if (rows <= SMALL_CATEGORY)
       return prepared(db, `SELECT t.id FROM ${src.table} t WHERE t.clz = @clz ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
         .pluck()
         .all({ ...dist, limit: q.limit, offset: q.offset }) as number[];
   }
-  const count = (b: Box, cap: number) => prepared(db, countSql).pluck().get({ ...b, cap }) as number;
+  const count = (b: Box, cap: number) =>
+    prepared(db, countSql)
+      .pluck()
+      .get({ ...b, cap }) as number;
   const fetch = (b: Box, cap: number) => prepared(db, rowsSql).all({ ...b, ...dist, cap }) as { id: number; arc: number }[];
-  return (
-    nearestInBox(q, want, count, fetch) ??
-    bestFirst(q, want, count, fetch)
-  ).slice(q.offset);
+  return (nearestInBox(q, want, count, fetch) ?? bestFirst(q, want, count, fetch)).slice(q.offset);
 }
 
 /** A box around the position: `half` degrees of latitude each way, and as far east and west. */

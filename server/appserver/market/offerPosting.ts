@@ -36,9 +36,8 @@ interface OwnOffer {
 
 function ownOffer(db: DB, rid: number | undefined, uid: number): OwnOffer | undefined {
   if (rid === undefined) return undefined;
-  return db
-    .prepare('SELECT id, title, context, note, price_fen, period, offlineable, works FROM hire_offers WHERE id = ? AND uid = ?')
-    .get(rid, uid) as OwnOffer | undefined;
+  return db.prepare('SELECT id, title, context, note, price_fen, period, offlineable, works FROM hire_offers WHERE id = ? AND uid = ?').get(rid, uid) as
+    OwnOffer | undefined;
 }
 
 function saveWorks(db: DB, id: number, works: string[]): void {

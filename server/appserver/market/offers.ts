@@ -41,7 +41,27 @@ export default async function offers(app: FastifyInstance) {
              FROM hire_offers o LEFT JOIN users u ON u.id = o.uid WHERE o.id = ?`,
         )
         .get(f.rid) as
-        | { id: number; uid: number; clz: number; title: string; context: string; note: string; price_fen: number; period: number; offlineable: number; works: string; longitude: number; latitude: number; bookings: number; rate: number; reviewed: number; user_id: number | null; name: string; head: string; sex: number }
+        | {
+            id: number;
+            uid: number;
+            clz: number;
+            title: string;
+            context: string;
+            note: string;
+            price_fen: number;
+            period: number;
+            offlineable: number;
+            works: string;
+            longitude: number;
+            latitude: number;
+            bookings: number;
+            rate: number;
+            reviewed: number;
+            user_id: number | null;
+            name: string;
+            head: string;
+            sex: number;
+          }
         | undefined;
       if (!o || o.user_id === null) return refuse(OFFER_OWNER_GONE);
       const pos = requestPosition(f);

@@ -14,8 +14,7 @@ export const orderTime = (ms: number) => localDateTime(ms);
 export default async function ordering(app: FastifyInstance) {
   endpoint(app, 'api.initrent.php', { auth: 'token', fields: { rid: { type: 'id', required: true } } }, ({ f, db, user }) => {
     const offer = db.prepare('SELECT id, uid, title, context, price_fen FROM hire_offers WHERE id = ?').get(f.rid) as
-      | { id: number; uid: number; title: string; context: string; price_fen: number }
-      | undefined;
+      { id: number; uid: number; title: string; context: string; price_fen: number } | undefined;
     if (!offer) return refuse(OFFER_NOT_FOUND);
     if (offer.uid === user.id) return refuse(OWN_OFFER);
     const now = Date.now();

@@ -40,9 +40,13 @@ function sellerMove(db: DB, orderId: number, move: OrderMove, sellerId: number, 
 export default async function seller(app: FastifyInstance) {
   // All of the user's own offers, newest first (no paging).
   endpoint(app, 'api.myrent.php', { auth: 'token' }, ({ user, db }) => {
-    const rows = db
-      .prepare('SELECT id, title, price_fen, context, rate FROM hire_offers WHERE uid = ? ORDER BY created_at DESC, id DESC')
-      .all(user.id) as { id: number; title: string; price_fen: number; context: string; rate: number }[];
+    const rows = db.prepare('SELECT id, title, price_fen, context, rate FROM hire_offers WHERE uid = ? ORDER BY created_at DESC, id DESC').all(user.id) as {
+      id: number;
+      title: string;
+      price_fen: number;
+      context: string;
+      rate: number;
+    }[];
     return ok(rows.map((o) => ({ rid: o.id, title: o.title, price: yuanNumber(o.price_fen), context: o.context, rate: o.rate })));
   });
 
@@ -55,7 +59,17 @@ export default async function seller(app: FastifyInstance) {
            FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN hire_offers h ON h.id = o.offer_id
           WHERE o.seller_id = ? AND o.submitted = 1 ORDER BY o.created_at DESC, o.id DESC`,
       )
-      .all(user.id) as { id: number; state: number; title: string; price_fen: number; context: string; buyer_id: number; head: string; name: string; rate: number }[];
+      .all(user.id) as {
+      id: number;
+      state: number;
+      title: string;
+      price_fen: number;
+      context: string;
+      buyer_id: number;
+      head: string;
+      name: string;
+      rate: number;
+    }[];
     return ok(
       rows.map((o) => ({
         rid: o.id,
@@ -80,13 +94,27 @@ export default async function seller(app: FastifyInstance) {
           WHERE o.id = ? AND o.seller_id = ?`,
       )
       .get(f.orderid, user.id) as
-      | { id: number; buyer_id: number; number: string; state: number; title: string; price_fen: number; context: string; meet_date: string; meet_time: string; meet_place: string; created_at: number; head: string; name: string; rate: number }
+      | {
+          id: number;
+          buyer_id: number;
+          number: string;
+          state: number;
+          title: string;
+          price_fen: number;
+          context: string;
+          meet_date: string;
+          meet_time: string;
+          meet_place: string;
+          created_at: number;
+          head: string;
+          name: string;
+          rate: number;
+        }
       | undefined;
     if (!o) return [];
     // The buyer's latest refund request (reason and picture), which the seller decides on.
-    const request = db
-      .prepare('SELECT text, pictures FROM order_notes WHERE order_id = ? AND author_id = ? ORDER BY id DESC LIMIT 1')
-      .get(o.id, o.buyer_id) as { text: string; pictures: string } | undefined;
+    const request = db.prepare('SELECT text, pictures FROM order_notes WHERE order_id = ? AND author_id = ? ORDER BY id DESC LIMIT 1').get(o.id, o.buyer_id) as
+      { text: string; pictures: string } | undefined;
     return [
       {
         state: String(o.state),
@@ -115,7 +143,9 @@ export default async function seller(app: FastifyInstance) {
   endpoint(app, 'agree_rent.php', { fields: { ...ORDER, ...ACT }, auth: 'token' }, ({ f, user, db }) => {
     const move = f.act === 1 ? 'agree_refund' : 'refuse_refund';
     return sellerMove(db, f.ordersid!, move, user.id, () =>
-      db.prepare("INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, '[]', ?)").run(f.ordersid, user.id, REFUND_ANSWERS[move], Date.now()),
+      db
+        .prepare("INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, '[]', ?)")
+        .run(f.ordersid, user.id, REFUND_ANSWERS[move], Date.now()),
     );
   });
 

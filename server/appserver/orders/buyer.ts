@@ -70,7 +70,10 @@ function moveRefusal(r: Extract<MoveResult, { ok: false }>, wrongState: Refusal)
 
 /** The positive-rating figure of an offer from its reviews: the share of four and five stars, in percent. */
 export function positiveRate(db: DB, offerId: number): number {
-  const r = db.prepare('SELECT count(*) AS n, sum(point >= 4) AS good FROM offer_reviews WHERE offer_id = ?').get(offerId) as { n: number; good: number | null };
+  const r = db.prepare('SELECT count(*) AS n, sum(point >= 4) AS good FROM offer_reviews WHERE offer_id = ?').get(offerId) as {
+    n: number;
+    good: number | null;
+  };
   return r.n === 0 ? 100 : Math.round((100 * (r.good ?? 0)) / r.n);
 }
 
@@ -165,8 +168,7 @@ export default async function buyerOrders(app: FastifyInstance) {
           WHERE o.id = ? AND o.buyer_id = ?`,
       )
       .get(f.roid, user.id) as
-      | (ReturnType<typeof findOrder> & { name: string; head: string; sex: number; rate: number | null; offlineable: number | null })
-      | undefined;
+      (ReturnType<typeof findOrder> & { name: string; head: string; sex: number; rate: number | null; offlineable: number | null }) | undefined;
     if (!o) return refuse(ORDER_NOT_FOUND);
     const refund = REFUND_STATES.includes(o.state);
     return ok({
@@ -246,7 +248,13 @@ export default async function buyerOrders(app: FastifyInstance) {
           .prepare(`SELECT 1 FROM orders WHERE offer_id = ? AND buyer_id = ? AND state IN (${REVIEWABLE.join(',')}) LIMIT 1`)
           .get(offer, user.id);
         if (!served) return refuse(NOT_SERVED_YET);
-        db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, text, created_at) VALUES (?, ?, ?, ?, ?)').run(offer, user.id, f.point ?? 0, f.text, Date.now());
+        db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
+          offer,
+          user.id,
+          f.point ?? 0,
+          f.text,
+          Date.now(),
+        );
         db.prepare('UPDATE hire_offers SET rate = ? WHERE id = ?').run(positiveRate(db, offer), offer);
         return ok([], '评价成功');
       }),
@@ -260,9 +268,8 @@ export default async function buyerOrders(app: FastifyInstance) {
     { fields: { aoid: REQUIRED_ID, desc: { type: 'string', max: 1000 } }, auth: 'token', uploads: PICTURE_UPLOADS },
     ({ f, user, files }) =>
       inTransaction(db, () => {
-        const a = db
-          .prepare('SELECT a.id, a.winner, b.uid FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id WHERE a.id = ?')
-          .get(f.aoid) as { id: number; winner: number; uid: number } | undefined;
+        const a = db.prepare('SELECT a.id, a.winner, b.uid FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id WHERE a.id = ?').get(f.aoid) as
+          { id: number; winner: number; uid: number } | undefined;
         if (!a || a.uid !== user.id) return refuse(NO_SUCH_WINNER);
         if (a.winner !== 1) return refuse(NOT_A_WINNER);
         db.prepare('UPDATE bounty_applicants SET state = 2, winner = 0 WHERE id = ?').run(a.id);

@@ -40,7 +40,8 @@ export function payFromBalance(db: DB, buyerId: number, number: string, now = Da
     return inTransaction(db, () => {
       const order = ownUnpaid(db, number, buyerId);
       if (!order) return 'no_order' as const;
-      if (order.price_fen > 0 && debit(db, buyerId, order.price_fen, { reason: 'balance_payment', ref: order.number, now }) === null) return 'not_enough' as const;
+      if (order.price_fen > 0 && debit(db, buyerId, order.price_fen, { reason: 'balance_payment', ref: order.number, now }) === null)
+        return 'not_enough' as const;
       const moved = moveOrder(db, { orderId: order.id, move: 'pay', ledger: balanceLedger(db), set: { pay_method: 'balance', paid_at: now }, now });
       // Another request moved it first: the debit goes back with the transaction.
       if (!moved.ok) throw new Rollback();

@@ -46,7 +46,9 @@ export function settlePayment(db: DB, p: VerifiedPayment): Settled {
     const order = findOrderByNumber(db, p.tradeNo);
     if (!order) return 'unknown_order';
     const record = (outcome: 'kept' | 'refunded') =>
-      db.prepare('INSERT INTO service_payments (service, trade_no, amount_fen, outcome, created_at) VALUES (?, ?, ?, ?, ?)').run(p.method, p.tradeNo, p.fen, outcome, now);
+      db
+        .prepare('INSERT INTO service_payments (service, trade_no, amount_fen, outcome, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(p.method, p.tradeNo, p.fen, outcome, now);
     if (order.state === ORDER.UNPAID) {
       if (order.price_fen !== p.fen) return 'wrong_amount';
       const moved = moveOrder(db, { orderId: order.id, move: 'pay', ledger: balanceLedger(db), set: { pay_method: p.method, paid_at: now }, now });

@@ -224,24 +224,19 @@ export default async function people(app: FastifyInstance) {
     },
   );
 
-  endpoint(
-    app,
-    'api.uploadp.php',
-    { auth: 'token', fields: { token: TOKEN }, uploads: PHOTO, fileRefusal: BAD_PHOTO },
-    ({ user, db, files }) => {
-      const photo = files.photo?.[0];
-      if (!photo) return refuse(NO_PHOTO_SENT);
-      // Counting and adding in one write transaction, so that uploads side by side cannot pass five.
-      return db
-        .transaction(() => {
-          const n = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ?').pluck().get(user.id) as number;
-          if (n >= MAX_PHOTOS) return refuse(PHOTOS_FULL);
-          db.prepare('INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, photo.path, Date.now());
-          return ok([], '上传成功');
-        })
-        .immediate();
-    },
-  );
+  endpoint(app, 'api.uploadp.php', { auth: 'token', fields: { token: TOKEN }, uploads: PHOTO, fileRefusal: BAD_PHOTO }, ({ user, db, files }) => {
+    const photo = files.photo?.[0];
+    if (!photo) return refuse(NO_PHOTO_SENT);
+    // Counting and adding in one write transaction, so that uploads side by side cannot pass five.
+    return db
+      .transaction(() => {
+        const n = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ?').pluck().get(user.id) as number;
+        if (n >= MAX_PHOTOS) return refuse(PHOTOS_FULL);
+        db.prepare('INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, photo.path, Date.now());
+        return ok([], '上传成功');
+      })
+      .immediate();
+  });
 
   const POSITION_FIELD = { position: { type: 'int', required: true, min: 0, maxValue: MAX_PHOTOS - 1 } } as const;
 
@@ -283,7 +278,13 @@ export default async function people(app: FastifyInstance) {
     const now = Date.now();
     return inTransaction(db, () => {
       // The window shows any refusal as "反馈失败" and keeps the text for another try.
-      const [hour, day] = FEEDBACK_LIMITS.map((l) => db.prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?').pluck().get(user.id, now - l.windowMs) as number);
+      const [hour, day] = FEEDBACK_LIMITS.map(
+        (l) =>
+          db
+            .prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?')
+            .pluck()
+            .get(user.id, now - l.windowMs) as number,
+      );
       if (hour >= FEEDBACK_LIMITS[0].max || day >= FEEDBACK_LIMITS[1].max) return refuse(FEEDBACK_TOO_OFTEN);
       db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now);
       return ok([], '反馈成功');

@@ -26,17 +26,7 @@ import {
   WITHDRAW_PASSWORD_MISSING,
   WITHDRAW_PASSWORD_WRONG,
 } from './refusals.ts';
-import {
-  accountOf,
-  APPROVED,
-  checkWithdrawalPassword,
-  hasPassword,
-  PASSWORD_RULE,
-  saveAccounts,
-  settleDemo,
-  withdraw,
-  type Method,
-} from './store.ts';
+import { accountOf, APPROVED, checkWithdrawalPassword, hasPassword, PASSWORD_RULE, saveAccounts, settleDemo, withdraw, type Method } from './store.ts';
 
 const token = { token: { type: 'string' as const, max: 200 } };
 const auth = { auth: 'token' as const };
@@ -77,28 +67,23 @@ export default async function wallet(app: FastifyInstance) {
     return refuse(check === 'locked' ? CHECK_LOCKED : CHECK_WRONG);
   });
 
-  endpoint(
-    app,
-    'band_phone.php',
-    { ...auth, fields: { ...token, phone: text(20), pwd: text(50), proof: text(200) } },
-    async ({ f, user, db }) => {
-      const phone = f.phone.trim();
-      // Six digits: the keypad that enters it has no other keys.
-      if (!PASSWORD_RULE.test(f.pwd)) return refuse(PASSWORD_NOT_SIX_DIGITS);
-      const unverified = () => refuse(PHONE_NOT_VERIFIED);
-      const already = () => refuse(PASSWORD_ALREADY_SET);
-      // Only the account's own registered number, verified just now: a stolen token alone sets no password.
-      if (phone !== user.phone || !isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
+  endpoint(app, 'band_phone.php', { ...auth, fields: { ...token, phone: text(20), pwd: text(50), proof: text(200) } }, async ({ f, user, db }) => {
+    const phone = f.phone.trim();
+    // Six digits: the keypad that enters it has no other keys.
+    if (!PASSWORD_RULE.test(f.pwd)) return refuse(PASSWORD_NOT_SIX_DIGITS);
+    const unverified = () => refuse(PHONE_NOT_VERIFIED);
+    const already = () => refuse(PASSWORD_ALREADY_SET);
+    // Only the account's own registered number, verified just now: a stolen token alone sets no password.
+    if (phone !== user.phone || !isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
+    if (hasPassword(db, user.id)) return already();
+    const hash = await hashPasswordAsync(f.pwd);
+    return inTransaction(db, () => {
       if (hasPassword(db, user.id)) return already();
-      const hash = await hashPasswordAsync(f.pwd);
-      return inTransaction(db, () => {
-        if (hasPassword(db, user.id)) return already();
-        if (!consumeProof(db, phone, f.proof)) return unverified();
-        db.prepare('INSERT INTO withdrawal_passwords (user_id, phone, pwd_hash, created_at) VALUES (?, ?, ?, ?)').run(user.id, phone, hash, Date.now());
-        return ok([], '绑定成功');
-      });
-    },
-  );
+      if (!consumeProof(db, phone, f.proof)) return unverified();
+      db.prepare('INSERT INTO withdrawal_passwords (user_id, phone, pwd_hash, created_at) VALUES (?, ?, ?, ?)').run(user.id, phone, hash, Date.now());
+      return ok([], '绑定成功');
+    });
+  });
 
   endpoint(app, 'api.myaccount.php', { ...auth, fields: token }, ({ user, db }) => {
     const acct = accountOf(db, user.id);
@@ -115,7 +100,12 @@ export default async function wallet(app: FastifyInstance) {
     'api.banding.php',
     { ...auth, fields: { ...token, weixin_nickname: text(50), weixin_account: text(100), zhifubao_nickname: text(50), zhifubao_account: text(100) } },
     ({ f, user, db }) => {
-      saveAccounts(db, user.id, { weixin_nickname: f.weixin_nickname, weixin_account: f.weixin_account, zhifubao_nickname: f.zhifubao_nickname, zhifubao_account: f.zhifubao_account });
+      saveAccounts(db, user.id, {
+        weixin_nickname: f.weixin_nickname,
+        weixin_account: f.weixin_account,
+        zhifubao_nickname: f.zhifubao_nickname,
+        zhifubao_account: f.zhifubao_account,
+      });
       return ok([], '提交成功');
     },
   );
@@ -124,7 +114,10 @@ export default async function wallet(app: FastifyInstance) {
   endpoint(
     app,
     'withdraw.php',
-    { ...auth, fields: { ...token, type: { type: 'int', required: true, min: 0, maxValue: 1 }, volley: { type: 'money', required: true, min: 1 }, password: text(50) } },
+    {
+      ...auth,
+      fields: { ...token, type: { type: 'int', required: true, min: 0, maxValue: 1 }, volley: { type: 'money', required: true, min: 1 }, password: text(50) },
+    },
     async ({ f, user, db }) => {
       if (f.password === '') return refuse(WITHDRAW_PASSWORD_MISSING);
       const check = await checkWithdrawalPassword(db, user.id, f.password);

@@ -45,7 +45,9 @@ export type AccountTexts = Record<(typeof ACCOUNT_TEXTS)[number], string>;
 
 export function accountOf(db: DB, userId: number): AccountRow | undefined {
   return db
-    .prepare('SELECT weixin_nickname, weixin_account, zhifubao_nickname, zhifubao_account, weixin_state, zhifubao_state FROM withdrawal_accounts WHERE user_id = ?')
+    .prepare(
+      'SELECT weixin_nickname, weixin_account, zhifubao_nickname, zhifubao_account, weixin_state, zhifubao_state FROM withdrawal_accounts WHERE user_id = ?',
+    )
     .get(userId) as AccountRow | undefined;
 }
 
@@ -85,7 +87,10 @@ export function saveAccounts(db: DB, userId: number, texts: AccountTexts, now = 
 export function reviewAccount(db: DB, userId: number, method: MethodName, approve: boolean): boolean {
   // The column name comes from the fixed list of methods, never from the request.
   const col = `${method}_state`;
-  return db.prepare(`UPDATE withdrawal_accounts SET ${col} = ? WHERE user_id = ? AND ${col} = ?`).run(approve ? APPROVED : REJECTED, userId, UNDER_REVIEW).changes === 1;
+  return (
+    db.prepare(`UPDATE withdrawal_accounts SET ${col} = ? WHERE user_id = ? AND ${col} = ?`).run(approve ? APPROVED : REJECTED, userId, UNDER_REVIEW)
+      .changes === 1
+  );
 }
 
 export type Withdrawal = { ok: true; id: number } | { ok: false; reason: 'unbound' | 'balance' };
@@ -100,8 +105,9 @@ export function withdraw(db: DB, userId: number, method: Method, fen: number, no
       const name = METHOD_NAMES[method];
       if (!acct || acct[`${name}_state`] !== APPROVED) return { ok: false, reason: 'unbound' };
       const id = Number(
-        db.prepare('INSERT INTO withdrawals (user_id, type, amount_fen, account, state, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(userId, method, fen, acct[`${name}_account`], IN_PROGRESS, now)
-          .lastInsertRowid,
+        db
+          .prepare('INSERT INTO withdrawals (user_id, type, amount_fen, account, state, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(userId, method, fen, acct[`${name}_account`], IN_PROGRESS, now).lastInsertRowid,
       );
       // Undoes the row above when the balance does not cover the amount.
       if (debit(db, userId, fen, { reason: 'withdrawal', ref: 'W' + id, now }) === null) throw new Overdraft();
@@ -116,7 +122,8 @@ export function withdraw(db: DB, userId: number, method: Method, fen: number, no
 /** The payout's outcome: done, or failed with the amount paid back to the balance. False unless in progress. */
 export function settleWithdrawal(db: DB, id: number, succeeded: boolean, now = Date.now()): boolean {
   return inTransaction(db, () => {
-    const row = db.prepare('SELECT user_id, amount_fen FROM withdrawals WHERE id = ? AND state = ?').get(id, IN_PROGRESS) as { user_id: number; amount_fen: number } | undefined;
+    const row = db.prepare('SELECT user_id, amount_fen FROM withdrawals WHERE id = ? AND state = ?').get(id, IN_PROGRESS) as
+      { user_id: number; amount_fen: number } | undefined;
     if (!row) return false;
     db.prepare('UPDATE withdrawals SET state = ?, settled_at = ? WHERE id = ?').run(succeeded ? DONE : FAILED, now, id);
     if (!succeeded) credit(db, row.user_id, row.amount_fen, { reason: 'withdrawal_failed', ref: 'W' + id, now });
@@ -126,15 +133,26 @@ export function settleWithdrawal(db: DB, id: number, succeeded: boolean, now = D
 
 /** Demo mode's staff: approves accounts saved 10 s ago and completes withdrawals made 30 s ago, at those times. */
 export function settleDemo(db: DB, now = Date.now()): void {
-  const due = db.prepare('SELECT 1 FROM withdrawal_accounts WHERE (weixin_state = 0 AND weixin_saved_at <= @a) OR (zhifubao_state = 0 AND zhifubao_saved_at <= @a) LIMIT 1');
+  const due = db.prepare(
+    'SELECT 1 FROM withdrawal_accounts WHERE (weixin_state = 0 AND weixin_saved_at <= @a) OR (zhifubao_state = 0 AND zhifubao_saved_at <= @a) LIMIT 1',
+  );
   const open = db.prepare('SELECT 1 FROM withdrawals WHERE state = 0 AND created_at <= ? LIMIT 1');
   // Reads are the common case: write only when something is due.
   if (!due.get({ a: now - DEMO_APPROVAL_MS }) && !open.get(now - DEMO_PAYOUT_MS)) return;
   inTransaction(db, () => {
     for (const m of METHOD_NAMES) {
-      db.prepare(`UPDATE withdrawal_accounts SET ${m}_state = ? WHERE ${m}_state = ? AND ${m}_saved_at <= ?`).run(APPROVED, UNDER_REVIEW, now - DEMO_APPROVAL_MS);
+      db.prepare(`UPDATE withdrawal_accounts SET ${m}_state = ? WHERE ${m}_state = ? AND ${m}_saved_at <= ?`).run(
+        APPROVED,
+        UNDER_REVIEW,
+        now - DEMO_APPROVAL_MS,
+      );
     }
-    db.prepare('UPDATE withdrawals SET state = ?, settled_at = created_at + ? WHERE state = ? AND created_at <= ?').run(DONE, DEMO_PAYOUT_MS, IN_PROGRESS, now - DEMO_PAYOUT_MS);
+    db.prepare('UPDATE withdrawals SET state = ?, settled_at = created_at + ? WHERE state = ? AND created_at <= ?').run(
+      DONE,
+      DEMO_PAYOUT_MS,
+      IN_PROGRESS,
+      now - DEMO_PAYOUT_MS,
+    );
   });
 }
 
@@ -143,7 +161,8 @@ export const hasPassword = (db: DB, userId: number) => db.prepare('SELECT 1 FROM
 export type PasswordCheck = 'right' | 'wrong' | 'locked' | 'none';
 
 async function checkNow(db: DB, userId: number, pwd: string, clock: () => number): Promise<PasswordCheck> {
-  const row = db.prepare('SELECT pwd_hash, locked_until FROM withdrawal_passwords WHERE user_id = ?').get(userId) as { pwd_hash: string; locked_until: number } | undefined;
+  const row = db.prepare('SELECT pwd_hash, locked_until FROM withdrawal_passwords WHERE user_id = ?').get(userId) as
+    { pwd_hash: string; locked_until: number } | undefined;
   if (!row) return 'none';
   if (row.locked_until > clock()) return 'locked';
   if (await verifyPassword(pwd, row.pwd_hash)) {

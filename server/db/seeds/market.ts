@@ -19,10 +19,36 @@ export const CATEGORIES: { id: number; clz: string }[] = [
 ];
 
 const NAMES: [string, number][] = [
-  ['小鹿', 1], ['阿杰', 0], ['糖糖', 1], ['大伟', 0], ['思思', 1], ['阿明', 0], ['晴天', 2], ['小雨', 1],
-  ['老陈', 0], ['木子', 1], ['阿豪', 0], ['可乐', 2], ['芊芊', 1], ['志强', 0], ['柚子', 1], ['阿峰', 0],
-  ['七七', 1], ['海哥', 0], ['安琪', 1], ['小黑', 0], ['婷婷', 1], ['阿龙', 0], ['苏苏', 1], ['浩然', 0],
-  ['米粒', 2], ['建国', 0], ['娜娜', 1], ['子轩', 0], ['星星', 1], ['阿坤', 0],
+  ['小鹿', 1],
+  ['阿杰', 0],
+  ['糖糖', 1],
+  ['大伟', 0],
+  ['思思', 1],
+  ['阿明', 0],
+  ['晴天', 2],
+  ['小雨', 1],
+  ['老陈', 0],
+  ['木子', 1],
+  ['阿豪', 0],
+  ['可乐', 2],
+  ['芊芊', 1],
+  ['志强', 0],
+  ['柚子', 1],
+  ['阿峰', 0],
+  ['七七', 1],
+  ['海哥', 0],
+  ['安琪', 1],
+  ['小黑', 0],
+  ['婷婷', 1],
+  ['阿龙', 0],
+  ['苏苏', 1],
+  ['浩然', 0],
+  ['米粒', 2],
+  ['建国', 0],
+  ['娜娜', 1],
+  ['子轩', 0],
+  ['星星', 1],
+  ['阿坤', 0],
 ];
 
 // [category, title, text, price, needs]
@@ -241,5 +267,7 @@ export function seedMarket({ db, demoPassword, log }: SeedContext): void {
       created_at: now - i * 3_000_000,
     });
   });
-  log(`demo marketplace: ${users.length} users (${DEMO_PHONE_PREFIX}0001-${DEMO_PHONE_PREFIX}${String(users.length).padStart(4, '0')}), ${BOUNTIES.length} bounties, ${OFFERS.length} hire offers`);
+  log(
+    `demo marketplace: ${users.length} users (${DEMO_PHONE_PREFIX}0001-${DEMO_PHONE_PREFIX}${String(users.length).padStart(4, '0')}), ${BOUNTIES.length} bounties, ${OFFERS.length} hire offers`,
+  );
 }

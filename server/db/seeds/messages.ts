@@ -25,7 +25,10 @@ const CONVERSATIONS: { with: number; lines: [from: 'me' | 'them', text: string][
 
 export function seedMessages({ db }: SeedContext): void {
   const idOf = (nth: number) =>
-    db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_PHONE_PREFIX + String(nth).padStart(4, '0')) as number | undefined;
+    db
+      .prepare('SELECT id FROM users WHERE phone = ?')
+      .pluck()
+      .get(DEMO_PHONE_PREFIX + String(nth).padStart(4, '0')) as number | undefined;
   const me = idOf(1);
   if (me === undefined) return;
   const now = Date.now();

@@ -44,7 +44,10 @@ interface Offer {
 export function seedOrders({ db, log }: SeedContext): void {
   const now = Date.now();
   const userOf = db.prepare('SELECT id FROM users WHERE phone = ?').pluck();
-  const users = db.prepare('SELECT id FROM users WHERE phone LIKE ? ORDER BY phone').pluck().all(DEMO_PHONE_PREFIX + '%') as number[];
+  const users = db
+    .prepare('SELECT id FROM users WHERE phone LIKE ? ORDER BY phone')
+    .pluck()
+    .all(DEMO_PHONE_PREFIX + '%') as number[];
   const offers = db.prepare('SELECT id, uid, title, context, price_fen, works FROM hire_offers ORDER BY id').all() as Offer[];
   const insertOrder = db.prepare(
     `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, submitted, meet_date, meet_time, meet_place,

@@ -27,7 +27,9 @@ export interface Race {
 type FromChild = { ready: true } | { result: unknown } | { error: string };
 
 export async function inProcesses<I, O>(tasks: URL, name: string, inputs: I[], timeoutMs = 60_000): Promise<O[]> {
-  const children = inputs.map(() => fork(CHILD, [fileURLToPath(tasks), name], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+  const children = inputs.map(() =>
+    fork(CHILD, [fileURLToPath(tasks), name], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+  );
   let readyCount = 0;
   const done = children.map(
     (child, i) =>
