@@ -326,5 +326,5 @@ const LON = snapped('t.longitude');
 
 /** Great-circle distance in radians (haversine), from the bound position to the row's snapped position. */
 const ARC = `2 * asin(min(1, sqrt(
-    sin((${LAT} - @lat) * ${Math.PI / 360}) * sin((${LAT} - @lat) * ${Math.PI / 360}) +
-    @cosLat * cos(${LAT} * ${Math.PI / 180}) * sin((${LON} - @lon) * ${Math.PI / 360}) * sin((${LON} - @lon) * ${Math.PI / 360}))))`;
+    power(sin((${LAT} - @lat) * ${Math.PI / 360}), 2) +
+    @cosLat * cos(${LAT} * ${Math.PI / 180}) * power(sin((${LON} - @lon) * ${Math.PI / 360}), 2))))`;
