@@ -141,6 +141,9 @@ export function boxBound(lon: number, lat: number, box: Box): number {
   return Math.max(0, d * (1 - 1e-9) - STORED_ROUNDING);
 }
 
+/** The centre of the grid cell a coordinate lies in, as the distances below snap it. */
+const snap = (v: number) => (Math.floor(v / GRID_DEG) + 0.5) * GRID_DEG;
+
 /** A box grown by half a grid cell on every side: the snapped positions of the rows inside it lie within it. */
 const snappedBox = (b: Box): Box => ({
   minLon: b.minLon - GRID_DEG / 2,
@@ -243,7 +246,10 @@ function nearestInBox(
   const cap = Math.max(MIN_BOX_ROWS, BOX_ROWS_PER_WANTED * want);
   // The smallest box that reaches past the snapping, half a cell beyond the position's own cell on every side.
   const smallest = 0.75 * GRID_DEG;
-  let half = smallest;
+  // Where the own cell alone fills the page, its rows are all at the distance of its centre, and a box stands only
+  // once it reaches half a cell past that distance: starting there spares a first box that is sure to fall short.
+  const own = arc(q.longitude, q.latitude, snap(q.longitude), snap(q.latitude));
+  let half = Math.max(smallest, (own / RAD) * 1.05 + GRID_DEG / 2 + STORED_ROUNDING / RAD);
   for (let round = 0; round <= MAX_WIDENINGS; round++) {
     const halfLon = lonHalf(q.latitude, half);
     if (Math.abs(q.latitude) + half > MAX_BOX_LAT || halfLon > MAX_BOX_HALF_LON || Math.abs(q.longitude) + halfLon > 180) return undefined;
@@ -320,5 +326,5 @@ const LON = snapped('t.longitude');
 
 /** Great-circle distance in radians (haversine), from the bound position to the row's snapped position. */
 const ARC = `2 * asin(min(1, sqrt(
-    sin((${LAT} - @lat) * ${Math.PI / 360}) * sin((${LAT} - @lat) * ${Math.PI / 360}) +
-    @cosLat * cos(${LAT} * ${Math.PI / 180}) * sin((${LON} - @lon) * ${Math.PI / 360}) * sin((${LON} - @lon) * ${Math.PI / 360}))))`;
+    power(sin((${LAT} - @lat) * ${Math.PI / 360}), 2) +
+    @cosLat * cos(${LAT} * ${Math.PI / 180}) * power(sin((${LON} - @lon) * ${Math.PI / 360}), 2))))`;
