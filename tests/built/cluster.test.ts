@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { postOnOwnConnection } from './ownConnection.ts';
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 
@@ -108,16 +109,7 @@ describe('several server processes on one port', () => {
 
   it('forgets a logged-out or reset session in every worker before the logout or reset is answered', { timeout: 30_000 }, async () => {
     // Each request over a connection of its own: the primary hands them to the workers in turn.
-    const post = (path: string, fields: Record<string, string | number>) =>
-      new Promise<any>((done, fail) => {
-        const req = request(base + 'app/' + path, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-          let text = '';
-          res.on('data', (d) => (text += d));
-          res.on('end', () => done(JSON.parse(text)));
-        });
-        req.on('error', fail);
-        req.end(new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString());
-      });
+    const post = (path: string, fields: Record<string, string | number>) => postOnOwnConnection(base, path, fields);
     const account = '13800000007';
     const everywhere = async (token: string) => {
       const codes = [];

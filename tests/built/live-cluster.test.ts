@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { postOnOwnConnection } from './ownConnection.ts';
 
 let dataDir: string;
 let primary: ChildProcess;
@@ -24,16 +25,7 @@ async function until<T>(probe: () => T | undefined, ms = 20_000): Promise<T> {
 }
 
 /** A form post over a connection of its own, so that the primary hands each to the next worker in turn. */
-const post = (path: string, fields: Record<string, string | number>) =>
-  new Promise<any>((done, fail) => {
-    const req = request(base + 'app/' + path, { method: 'POST', agent: false, headers: { 'content-type': 'application/x-www-form-urlencoded' } }, (res) => {
-      let text = '';
-      res.on('data', (d) => (text += d));
-      res.on('end', () => done(JSON.parse(text)));
-    });
-    req.on('error', fail);
-    req.end(new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString());
-  });
+const post = (path: string, fields: Record<string, string | number>) => postOnOwnConnection(base, path, fields);
 
 /** A live stream on its own connection; collects the data events. */
 function stream(fields: Record<string, string>) {

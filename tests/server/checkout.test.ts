@@ -2,15 +2,14 @@
 // Ordering a hire offer and paying it: from the balance, through the sandbox Alipay and WeChat Pay, and what a
 // device cannot make the server believe.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../../server/appserver/auth.ts';
 import { findOrderByNumber } from '../../server/appserver/orders/machine.ts';
-import { balanceOf, credit } from '../../server/money.ts';
+import { balanceOf } from '../../server/money.ts';
 import { merchantKeys } from '../../server/payments/merchant.ts';
 import { signedAlipayOrder } from '../../server/payments/alipayOrder.ts';
 import { generateKeyPairSync } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { testServer, type TestServer } from './harness.ts';
+import { account, testServer, type TestServer } from './harness.ts';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -18,15 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-let phones = 0;
-function user(fen = 0) {
-  const id = Number(
-    srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run('1370000' + String(++phones).padStart(4, '0'))
-      .lastInsertRowid,
-  );
-  if (fen > 0) credit(srv.db, id, fen, { reason: 'test' });
-  return { id, token: startSession(srv.db, id) };
-}
+const user = (fen = 0) => account(srv, fen);
 
 function offer(sellerId: number, fen = 5000) {
   return Number(

@@ -2,14 +2,13 @@
 // One order, several ways to pay it (balance, sandbox Alipay, sandbox WeChat Pay): whatever arrives in whatever
 // order, the buyer ends with exactly one payment kept and every other refunded, and the ledger adds up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSession } from '../../server/appserver/auth.ts';
 import { findOrderByNumber } from '../../server/appserver/orders/machine.ts';
-import { balanceOf, credit } from '../../server/money.ts';
+import { balanceOf } from '../../server/money.ts';
 import { merchantKeys } from '../../server/payments/merchant.ts';
 import { ALIPAY, signNotice, WXPAY } from '../../server/payments/sandbox.ts';
 import { formatYuan } from '../../server/money.ts';
 import { PREPAYS_PER_MINUTE } from '../../server/appserver/pay/index.ts';
-import { testServer, type TestServer } from './harness.ts';
+import { account, testServer, type TestServer } from './harness.ts';
 import { inProcesses } from './parallel/index.ts';
 
 const TASKS = new URL('./parallel/tasks.ts', import.meta.url);
@@ -21,15 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => srv.close());
 
-let phones = 0;
-function user(fen = 0) {
-  const id = Number(
-    srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run('1371000' + String(++phones).padStart(4, '0'))
-      .lastInsertRowid,
-  );
-  if (fen > 0) credit(srv.db, id, fen, { reason: 'test' });
-  return { id, token: startSession(srv.db, id) };
-}
+const user = (fen = 0) => account(srv, fen);
 type Buyer = ReturnType<typeof user>;
 
 async function openOrder(buyer: Buyer) {

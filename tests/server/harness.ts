@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server } from '../../server/app.ts';
+import { startSession } from '../../server/appserver/auth.ts';
+import { credit } from '../../server/money.ts';
 
 export const TEST_PASSWORD = 'demo-pass-123';
 
@@ -69,3 +71,12 @@ export const SAMPLES = {
   amr: Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), Buffer.alloc(32, 0x3c)]),
   html: Buffer.from('<!doctype html><script>alert(1)</script>'),
 };
+
+let accounts = 0;
+/** A new account on the test server with a session, and `fen` on its balance. */
+export function account(srv: TestServer, fen = 0): { id: number; token: string } {
+  const phone = '1370000' + String(++accounts).padStart(4, '0');
+  const id = Number(srv.db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, 'x', '用户', 0)").run(phone).lastInsertRowid);
+  if (fen > 0) credit(srv.db, id, fen, { reason: 'test' });
+  return { id, token: startSession(srv.db, id) };
+}
