@@ -1,8 +1,9 @@
 /**
  * Form fields whose values live in the page's state: the template draws each field from a variable with
  * `.value=${live(v)}`, and the field's `input` event (a select's `change`) writes what the user typed back into
- * it. A screen then reads its form from its own variables, and fills or empties a field by changing the variable
- * and drawing again.
+ * it; a read-only field that a picker fills listens too, so that whatever changes a field reaches the state. A
+ * screen then reads its form from its own variables, and fills or empties a field by changing the variable and
+ * drawing again.
  *
  * `live` compares with the field as it stands rather than with the last drawing, so that a field set back to the
  * text it was last drawn with (emptied after a refusal, say) is written all the same.

@@ -76,7 +76,7 @@ export function offerTextRows(opts: {
       'of-row-top',
     )}
     ${row('价格', html`<input name="price" class="of-input" placeholder="填写合适的价格（单位：元）" .value=${live(t.price)} @input=${keepText(t, 'price')} />`)}
-    ${row('服务时长', html`<input name="period" class="of-input of-pick" readonly placeholder="请选择服务时长" .value=${live(t.period)} @click=${opts.onPeriod} />`)}
+    ${row('服务时长', html`<input name="period" class="of-input of-pick" readonly placeholder="请选择服务时长" .value=${live(t.period)} @input=${keepText(t, 'period')} @click=${opts.onPeriod} />`)}
     <div class="of-row of-row-top of-works"><span class="of-label">作品展示</span>${opts.pictures}</div>
     ${row(
       '是否接受线下见面',

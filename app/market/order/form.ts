@@ -68,11 +68,11 @@ export default function orderForm(ctx: PageContext): void {
             </div>
             <label class="p-row" ?hidden=${!on}>
               <span class="p-label">邀约日期:</span>
-              <input class="p-input" name="meetdate" readonly placeholder="请选择邀约日期" .value=${live(meeting.meetdate)} @click=${pickDate} />
+              <input class="p-input" name="meetdate" readonly placeholder="请选择邀约日期" .value=${live(meeting.meetdate)} @input=${keepText(meeting, 'meetdate')} @click=${pickDate} />
             </label>
             <label class="p-row" ?hidden=${!on}>
               <span class="p-label">邀约时间:</span>
-              <input class="p-input" name="meettime" readonly placeholder="请选择邀约时间" .value=${live(meeting.meettime)} @click=${pickTime} />
+              <input class="p-input" name="meettime" readonly placeholder="请选择邀约时间" .value=${live(meeting.meettime)} @input=${keepText(meeting, 'meettime')} @click=${pickTime} />
             </label>
             <label class="p-row" ?hidden=${!on}>
               <span class="p-label">邀约地点:</span>

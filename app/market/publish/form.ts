@@ -54,11 +54,11 @@ export default function bountyForm(ctx: PageContext): void {
           <label class="p-row"><span class="p-label">悬赏内容</span><input name="context" class="p-input" placeholder="输入悬赏内容" .value=${live(form.context)} @input=${keepText(form, 'context')} /></label>
           <label class="p-row">
             <span class="p-label">开始时间</span>
-            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" .value=${live(form.startdate)} @click=${() => pick('startdate', '开始时间')} />
+            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" .value=${live(form.startdate)} @input=${keepText(form, 'startdate')} @click=${() => pick('startdate', '开始时间')} />
           </label>
           <label class="p-row">
             <span class="p-label">结束时间</span>
-            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" .value=${live(form.enddate)} @click=${() => pick('enddate', '结束时间')} />
+            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" .value=${live(form.enddate)} @input=${keepText(form, 'enddate')} @click=${() => pick('enddate', '结束时间')} />
           </label>
           <label class="p-row"><span class="p-label">邀约地点</span><input name="address" class="p-input" placeholder="请输入地址" .value=${live(form.address)} @input=${keepText(form, 'address')} /></label>
           <label class="p-row">
