@@ -5,7 +5,8 @@
 import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
-import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
+import { keepText, live } from '../core/fields.ts';
+import { fitPage, logo, phoneAndCodeRows } from './form.ts';
 import { NOT_VERIFIED, sendCode, TOASTS, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
 
@@ -15,14 +16,15 @@ export default function forgetPassword(ctx: PageContext): void {
 
   /** A recovery is out, or went through and the window is closing: a verified number is reset once. */
   let resetting = false;
+  const texts = { phone: '', code: '', newpassword: '' };
 
   const submit = () => {
-    verifier.submit(input(ctx, 'phone'), input(ctx, 'code'), (phone, proof) => {
+    verifier.submit(texts.phone, texts.code, (phone, proof) => {
       if (resetting) return;
       resetting = true;
       account.forgetPassword(
         phone,
-        input(ctx, 'newpassword').value,
+        texts.newpassword,
         (ret: Envelope | undefined) => {
           if (ret?.code !== 200) resetting = false;
           if (ret?.code === 200) {
@@ -36,19 +38,22 @@ export default function forgetPassword(ctx: PageContext): void {
     });
   };
 
-  render(
-    html`<div class="qa-page">
+  const draw = () =>
+    render(
+      html`<div class="qa-page">
       ${logo()}
       <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
-        ${phoneAndCodeRows(ctx, verifier)}
-        <div class="qa-row"><input name="newpassword" type="password" autocomplete="new-password" placeholder="输入你的新密码" /></div>
+        ${phoneAndCodeRows(texts, verifier)}
+        <div class="qa-row"><input name="newpassword" type="password" autocomplete="new-password" placeholder="输入你的新密码" .value=${live(texts.newpassword)} @input=${keepText(texts, 'newpassword')} /></div>
         <button class="qa-button appcolor_bg" type="submit">确认重置</button>
       </form>
     </div>`,
-    ctx.root,
-  );
+      ctx.root,
+    );
+  draw();
   fitPage(ctx);
   ctx.listen('has_code', () => {
-    input(ctx, 'code').value = VERIFIED_TEXT;
+    texts.code = VERIFIED_TEXT;
+    draw();
   });
 }

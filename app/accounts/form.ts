@@ -1,6 +1,7 @@
 /** Pieces shared by the login, registration and password forms. */
 import { html } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
+import { keepText, live } from '../core/fields.ts';
 import type { PageContext } from '../core/page.ts';
 import { fitStatusBar } from '../core/shell.ts';
 import './accounts.css';
@@ -14,16 +15,13 @@ export function fitPage(ctx: PageContext): void {
   if (page) fitStatusBar(ctx, page);
 }
 
-/** The input of a form by its name. */
-export function input(ctx: PageContext, name: string): HTMLInputElement {
-  return ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
-}
-
-/** The phone number with its "获取验证码" button, and the code field, as the verification component expects them. */
-export function phoneAndCodeRows(ctx: PageContext, verifier: { sms(button: HTMLElement, code: HTMLInputElement, phone: HTMLInputElement): void }) {
+/** The phone number with its "获取验证码" button, and the code field, drawn from and kept in `texts`. */
+export function phoneAndCodeRows(texts: { phone: string; code: string }, verifier: { sms(button: HTMLElement, phone: string): void }) {
   return html`<div class="qa-row">
-      <input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" />
-      <button type="button" class="qa-getcode" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, input(ctx, 'code'), input(ctx, 'phone'))}>获取验证码</button>
+      <input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="输入手机号码" .value=${live(texts.phone)} @input=${keepText(texts, 'phone')} />
+      <button type="button" class="qa-getcode" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, texts.phone)}>获取验证码</button>
     </div>
-    <div class="qa-row"><input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" /></div>`;
+    <div class="qa-row">
+      <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" .value=${live(texts.code)} @input=${keepText(texts, 'code')} />
+    </div>`;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import login, { CLOSE_AFTER_LOGIN_MS, LOGIN_EVENTS } from './login.ts';
 import { DEFAULT_POSITION } from '../core/session.ts';
 import { FIX_FAILED_TOAST } from './fix.ts';
-import { fakePlatform, flush, mountPage, type Answer } from '../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../tests/unit/fakes.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -15,8 +15,8 @@ async function open(http: Record<string, Answer> = {}, storage: Record<string, u
   await flush();
   const field = (placeholder: string) => page.el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!;
   const type = (phone: string, password: string) => {
-    field('输入手机号码').value = phone;
-    field('输入你的密码').value = password;
+    typeInto(field('输入手机号码'), phone);
+    typeInto(field('输入你的密码'), password);
   };
   const press = async () => {
     page.el.querySelector<HTMLButtonElement>('button[type=submit]')!.click();

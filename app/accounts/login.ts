@@ -6,7 +6,8 @@ import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
 import { takeFix } from './fix.ts';
-import { fitPage, input, logo } from './form.ts';
+import { keepText, live } from '../core/fields.ts';
+import { fitPage, logo } from './form.ts';
 import { isPhoneNumber } from './phone.ts';
 import { user } from './user.ts';
 import { session } from '../core/session.ts';
@@ -27,11 +28,11 @@ export default function login(ctx: PageContext): void {
   const account = user(ctx);
   /** A login is out, or went through and the window is on its way out: "登录" then sends nothing more. */
   let pending = false;
+  const texts = { phone: session(ctx.storage).userName, password: '' };
 
   const submit = () => {
     if (pending) return;
-    const phone = input(ctx, 'phone').value;
-    const password = input(ctx, 'password').value;
+    const { phone, password } = texts;
     if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号');
     pending = true;
     account.login(phone, password, (ret: Envelope | undefined) => {
@@ -54,8 +55,8 @@ export default function login(ctx: PageContext): void {
     html`<div class="qa-page">
       ${logo()}
       <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
-        <div class="qa-row"><input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="username" placeholder="输入手机号码" /></div>
-        <div class="qa-row"><input name="password" type="password" autocomplete="current-password" placeholder="输入你的密码" /></div>
+        <div class="qa-row"><input name="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="username" placeholder="输入手机号码" .value=${live(texts.phone)} @input=${keepText(texts, 'phone')} /></div>
+        <div class="qa-row"><input name="password" type="password" autocomplete="current-password" placeholder="输入你的密码" .value=${live(texts.password)} @input=${keepText(texts, 'password')} /></div>
         <button class="qa-button appcolor_bg" type="submit">登录</button>
         <div class="qa-links">
           <button type="button" class="q-hit" @click=${() => ctx.openWin('forgetPassword', 'forgetPassword')}>忘记密码？</button>
@@ -66,8 +67,6 @@ export default function login(ctx: PageContext): void {
     ctx.root,
   );
   fitPage(ctx);
-  input(ctx, 'phone').value = session(ctx.storage).userName;
-  input(ctx, 'password').value = '';
 
   void takeFix(ctx);
   ctx.listen('dingwei', () => void takeFix(ctx));

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import register, { AGREED_STYLE, NOT_AGREED_STYLE } from './register.ts';
 import forgetPassword from './forgetPassword.ts';
 import reset, { LOGIN_AFTER_CHANGE_MS } from './reset.ts';
-import { fakePlatform, flush, mountPage, ORIGIN, type Answer } from '../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, ORIGIN, type Answer, typeInto } from '../../tests/unit/fakes.ts';
 import type { PageFn } from '../core/page.ts';
 import { assetUrl } from '../assets/icons.ts';
 
@@ -35,10 +35,10 @@ const closed = (fake: ReturnType<typeof fakePlatform>) => fake.windows.log.filte
 describe('registration window', () => {
   async function filled(reply: Answer) {
     const p = await open(register, 'register', { 'api.register.php': reply }, { longitude: 113.26, latitude: 23.13 });
-    p.field('输入手机号码').value = PHONE;
+    typeInto(p.field('输入手机号码'), PHONE);
     await p.press('获取验证码');
-    p.field('输入你收到的验证码').value = '123456';
-    p.field('输入你的密码').value = 'pw-1';
+    typeInto(p.field('输入你收到的验证码'), '123456');
+    typeInto(p.field('输入你的密码'), 'pw-1');
     return p;
   }
 
@@ -64,7 +64,7 @@ describe('registration window', () => {
 
   it('a wrong code registers nothing', async () => {
     const p = await filled({ code: 200, result: { data: 1, extra: 't' } });
-    p.field('输入你收到的验证码').value = '999999';
+    typeInto(p.field('输入你收到的验证码'), '999999');
     await p.press('注册');
     expect(p.fake.dialogs.toasts.at(-1)).toBe('验证失败');
     expect(p.fake.http.to('api.register.php')).toHaveLength(0);
@@ -100,10 +100,10 @@ describe('registration window', () => {
   it("after an automatic verification registers without a code, with the service's proof, and reaches the profile editor", async () => {
     const p = await open(register, 'register', { 'api.register.php': { code: 200, result: { data: 9, extra: 'tok-s' } } });
     p.fake.sms.sendResult = { ok: true, smart: true, proof: 'proof-smart' };
-    p.field('输入手机号码').value = PHONE;
+    typeInto(p.field('输入手机号码'), PHONE);
     await p.press('获取验证码');
     expect(p.field('输入你收到的验证码').value).toBe('已通过验证');
-    p.field('输入你的密码').value = 'pw-s';
+    typeInto(p.field('输入你的密码'), 'pw-s');
     await p.press('注册');
     expect(p.fake.sms.checked).toEqual([]);
     expect(p.fake.http.last('api.register.php')!.values).toMatchObject({ account: PHONE, password: 'pw-s', proof: 'proof-smart' });
@@ -130,10 +130,10 @@ describe('registration window', () => {
 describe('password recovery window', () => {
   async function filled(reply: Answer, http: Record<string, Answer> = {}) {
     const p = await open(forgetPassword, 'forgetPassword', { 'api.modifypass.php': reply, ...http });
-    p.field('输入手机号码').value = PHONE;
+    typeInto(p.field('输入手机号码'), PHONE);
     await p.press('获取验证码');
-    p.field('输入你收到的验证码').value = '123456';
-    p.field('输入你的新密码').value = 'new-pw';
+    typeInto(p.field('输入你收到的验证码'), '123456');
+    typeInto(p.field('输入你的新密码'), 'new-pw');
     return p;
   }
 
@@ -169,8 +169,8 @@ describe('password recovery window', () => {
 describe('change page', () => {
   it('200: "修改成功请重新登录！", and 1000 ms later the login frame over the whole window, the token still stored', async () => {
     const p = await open(reset, 'reset', { 'api.resetpwd.php': { code: 200 } }, { token: 'tok-1', userName: PHONE });
-    p.field('输入你的旧密码').value = 'old';
-    p.field('输入你的新密码').value = '';
+    typeInto(p.field('输入你的旧密码'), 'old');
+    typeInto(p.field('输入你的新密码'), '');
     await p.press('确认重置');
     expect(p.fake.http.last('api.resetpwd.php')!.values).toEqual({ token: 'tok-1', newpass: '', oldpass: 'old' });
     expect(p.fake.dialogs.toasts).toEqual(['修改成功请重新登录！']);
@@ -204,7 +204,7 @@ describe('a second press on the forms', () => {
     const p = await open(page, name, { [endpoint]: reply }, { token: 'tok-1' });
     const set = (placeholder: string, value: string) => {
       const f = p.field(placeholder);
-      if (f) f.value = value;
+      if (f) typeInto(f, value);
     };
     set('输入手机号码', PHONE);
     set('输入你收到的验证码', '123456');

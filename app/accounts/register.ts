@@ -6,7 +6,8 @@ import { html, render } from 'lit-html';
 import { assetUrl } from '../assets/icons.ts';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
-import { fitPage, input, logo, phoneAndCodeRows } from './form.ts';
+import { keepText, live } from '../core/fields.ts';
+import { fitPage, logo, phoneAndCodeRows } from './form.ts';
 import { NOT_VERIFIED, sendCode, TOASTS, VERIFIED_TEXT } from './sendCode.ts';
 import { user } from './user.ts';
 import { openProfileEditing } from '../me/open.ts';
@@ -20,6 +21,7 @@ export default function register(ctx: PageContext): void {
   const account = user(ctx);
   const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 1);
   let agreed = true;
+  const texts = { phone: '', code: '', password: '' };
   /** A registration is out, or went through and the profile form is opening: a verified number registers once. */
   let registering = false;
 
@@ -28,7 +30,7 @@ export default function register(ctx: PageContext): void {
     if (ret?.code === 200) {
       // The registration answers the id in `data` and the token in `extra`, the other way round from the login.
       const result = sessionFields(ret);
-      storeSession(ctx.storage, { userName: input(ctx, 'phone').value, userid: result.data, token: result.extra });
+      storeSession(ctx.storage, { userName: texts.phone, userid: result.data, token: result.extra });
       ctx.dialogs.toast('注册成功');
       openProfileEditing(ctx, { first: true });
     } else if (ret?.code === 201) ctx.dialogs.toast('账号已经被注册');
@@ -38,10 +40,10 @@ export default function register(ctx: PageContext): void {
 
   const submit = () => {
     if (!agreed) return;
-    verifier.submit(input(ctx, 'phone'), input(ctx, 'code'), (phone, proof) => {
+    verifier.submit(texts.phone, texts.code, (phone, proof) => {
       if (registering) return;
       registering = true;
-      account.register(phone, input(ctx, 'password').value, onRegistered, proof);
+      account.register(phone, texts.password, onRegistered, proof);
     });
   };
 
@@ -51,8 +53,8 @@ export default function register(ctx: PageContext): void {
       html`<div class="qa-page">
         ${logo()}
         <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
-          ${phoneAndCodeRows(ctx, verifier)}
-          <div class="qa-row"><input name="password" type="password" autocomplete="new-password" placeholder="输入你的密码" /></div>
+          ${phoneAndCodeRows(texts, verifier)}
+          <div class="qa-row"><input name="password" type="password" autocomplete="new-password" placeholder="输入你的密码" .value=${live(texts.password)} @input=${keepText(texts, 'password')} /></div>
           <button class="qa-button" type="submit" ?disabled=${!agreed} style=${`background:${look.background};color:${look.color}`}>注册</button>
           <div class="qa-agree">
             <button type="button" class="qa-tick" aria-pressed=${agreed ? 'true' : 'false'} aria-label="同意用户协议" @click=${() => ((agreed = !agreed), draw())}>
@@ -68,6 +70,7 @@ export default function register(ctx: PageContext): void {
   draw();
   fitPage(ctx);
   ctx.listen('has_code', () => {
-    input(ctx, 'code').value = VERIFIED_TEXT;
+    texts.code = VERIFIED_TEXT;
+    draw();
   });
 }

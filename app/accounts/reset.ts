@@ -5,7 +5,8 @@
 import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import type { Envelope } from '../core/request.ts';
-import { fitPage, input, logo } from './form.ts';
+import { keepText, live } from '../core/fields.ts';
+import { fitPage, logo } from './form.ts';
 import { user } from './user.ts';
 import { session } from '../core/session.ts';
 
@@ -18,12 +19,13 @@ export default function reset(ctx: PageContext): void {
    * (the old password of a second change would no longer be right).
    */
   let sending = false;
+  const texts = { phone: session(ctx.storage).userName, oldpass: '', newpass: '' };
 
   const submit = () => {
     if (sending) return;
     sending = true;
     const token = String(session(ctx.storage).token);
-    account.reset(token, input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
+    account.reset(token, texts.newpass, texts.oldpass, (ret: Envelope | undefined) => {
       if (ret?.code !== 200) sending = false;
       if (ret?.code === 200) {
         ctx.dialogs.toast('修改成功请重新登录！');
@@ -36,14 +38,13 @@ export default function reset(ctx: PageContext): void {
     html`<div class="qa-page">
       ${logo()}
       <form class="qa-form" @submit=${(e: Event) => (e.preventDefault(), submit())}>
-        <div class="qa-row"><input name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="输入手机号码" /></div>
-        <div class="qa-row"><input name="oldpass" type="password" autocomplete="current-password" placeholder="输入你的旧密码" /></div>
-        <div class="qa-row"><input name="newpass" type="password" autocomplete="new-password" placeholder="输入你的新密码" /></div>
+        <div class="qa-row"><input name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="输入手机号码" .value=${live(texts.phone)} @input=${keepText(texts, 'phone')} /></div>
+        <div class="qa-row"><input name="oldpass" type="password" autocomplete="current-password" placeholder="输入你的旧密码" .value=${live(texts.oldpass)} @input=${keepText(texts, 'oldpass')} /></div>
+        <div class="qa-row"><input name="newpass" type="password" autocomplete="new-password" placeholder="输入你的新密码" .value=${live(texts.newpass)} @input=${keepText(texts, 'newpass')} /></div>
         <button class="qa-button appcolor_bg" type="submit">确认重置</button>
       </form>
     </div>`,
     ctx.root,
   );
   fitPage(ctx);
-  input(ctx, 'phone').value = session(ctx.storage).userName;
 }

@@ -28,7 +28,7 @@ async function setup(http: Record<string, Answer> = ok, kind: SendCodeKind = 1) 
   const events: string[] = [];
   fake.platform.events.listen({}, 'has_code', () => events.push('has_code'));
   const tap = async () => {
-    comp.sms(control, code, phone);
+    comp.sms(control, phone.value);
     await flush(20);
   };
   return { fake, comp, phone, code, control, tap, events };
@@ -172,7 +172,7 @@ describe('sendCode: countdown and lock', () => {
     });
     const comp = sendCode(ctx, ORDERS, VERIFY, fake.sms as never, 1);
     const control = el.querySelector<HTMLElement>('.get')!;
-    comp.sms(control, el.querySelector('[name=code]')!, el.querySelector('[name=phone]')!);
+    comp.sms(control, el.querySelector<HTMLInputElement>('[name=phone]')!.value);
     await flush(20);
     await vi.advanceTimersByTimeAsync(2000);
     close();
@@ -192,7 +192,7 @@ describe('sendCode: submitting', () => {
       progressDuringCheck = s.fake.dialogs.progress;
       return verify(p, c);
     };
-    s.comp.submit(s.phone, s.code, next);
+    s.comp.submit(s.phone.value, s.code.value, next);
     await flush();
     expect(progressDuringCheck).toBe(true);
     expect(s.fake.dialogs.progress).toBe(false);
@@ -209,7 +209,7 @@ describe('sendCode: submitting', () => {
     s.phone.value = phone;
     s.code.value = code;
     const next = vi.fn();
-    s.comp.submit(s.phone, s.code, next);
+    s.comp.submit(s.phone.value, s.code.value, next);
     await flush();
     expect(s.fake.dialogs.toasts).toEqual([toast]);
     expect(next).not.toHaveBeenCalled();
@@ -223,11 +223,11 @@ describe('sendCode: submitting', () => {
     expect(s.fake.dialogs.toasts).toEqual([TOASTS.smart]);
     expect(s.events).toEqual(['has_code']);
     const next = vi.fn();
-    s.comp.submit(s.phone, s.code, next);
+    s.comp.submit(s.phone.value, s.code.value, next);
     expect(next).toHaveBeenCalledWith(PHONE, 'p-auto');
     expect(s.fake.sms.checked).toEqual([]);
     s.phone.value = '13900000000';
-    s.comp.submit(s.phone, s.code, next);
+    s.comp.submit(s.phone.value, s.code.value, next);
     await flush();
     expect(next).toHaveBeenCalledTimes(1);
     expect(s.fake.dialogs.toasts.at(-1)).toBe(TOASTS.noCode);

@@ -41,10 +41,10 @@ export type Verified = (phone: string, proof?: string) => void;
 
 export interface SendCode {
   readonly kind: SendCodeKind;
-  /** Sends a code to the number in the phone field; the control shows the countdown. */
-  sms(control: HTMLElement, codeField: HTMLInputElement, phoneField: HTMLInputElement): void;
-  /** Checks the code for the number and calls `next` when it is right. */
-  submit(phoneField: HTMLInputElement, codeField: HTMLInputElement, next: Verified): void;
+  /** Sends a code to the number the phone field holds; the control shows the countdown. */
+  sms(control: HTMLElement, phone: string): void;
+  /** Checks the code for the number (both as their fields hold them) and calls `next` when it is right. */
+  submit(phone: string, code: string, next: Verified): void;
   /** Asks the verification service whether the code is right for the phone. */
   verify(phone: string, code: string, next: (ok: boolean, proof?: string) => void): void;
   /** Whether the resend countdown runs. */
@@ -136,8 +136,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
     get sendid() {
       return sendid;
     },
-    sms(control, _codeField, phoneField) {
-      const phone = phoneField.value;
+    sms(control, phone) {
       if (phone === '') return toast(TOASTS.noPhone);
       if (!isPhoneNumber(phone)) return toast(TOASTS.badPhone);
       void ctx.call(api.phoneCheck(verifyUrl, phone)).then((r) => {
@@ -150,11 +149,9 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
     verify(phone, code, next) {
       void service.verifyCode(phone, code).then((r) => next(r.ok, r.proof));
     },
-    submit(phoneField, codeField, next) {
-      const phone = phoneField.value;
+    submit(phone, code, next) {
       if (phone === '') return toast(TOASTS.noPhone);
       if (pass !== undefined && phone === pass) return next(phone, passProof);
-      const code = codeField.value;
       if (code === '') return toast(TOASTS.noCode);
       ctx.dialogs.showProgress();
       component.verify(phone, code, (ok, proof) => {

@@ -4,7 +4,7 @@ import { openLogin } from '../accounts/open.ts';
 import { startMessaging } from '../chat/notification.ts';
 import { checkSession, EARLY_CHECK_MS, startEarlySessionCheck } from './session.ts';
 import login from '../accounts/login.ts';
-import { fakePlatform, fakeServices, flush, mountPage } from '../../tests/unit/fakes.ts';
+import { fakePlatform, fakeServices, flush, mountPage, typeInto } from '../../tests/unit/fakes.ts';
 
 // The start page as the registry builds it.
 const index = createStartPage({ openLogin, startMessaging });
@@ -128,7 +128,7 @@ describe('start page', () => {
     fake.storage.remove('userid');
     const l = await mountPage(fake, login, { kind: 'window', name: 'login', winName: 'login' });
     await flush();
-    l.el.querySelector<HTMLInputElement>('input[name=password]')!.value = 'pw';
+    typeInto(l.el.querySelector<HTMLInputElement>('input[name=password]')!, 'pw');
     l.el.querySelector<HTMLButtonElement>('button[type=submit]')!.click();
     await flush();
     expect(opened(fake)).toEqual(['homeSlid', 'homeSlid']);

@@ -4,6 +4,7 @@
  * text for another try.
  */
 import { html, render } from 'lit-html';
+import { fieldText, live } from '../core/fields.ts';
 import type { PageContext } from '../core/page.ts';
 import { meApi } from './api.ts';
 import './me.css';
@@ -13,17 +14,17 @@ export const CLOSE_AFTER_MS = 1000;
 export default function yiJianFanKui(ctx: PageContext): void {
   const api = meApi(ctx);
   let sending = false;
+  let typed = '';
   render(
     html`<div class="qm-feedback">
       <h2 class="qm-feedback-title">意见反馈</h2>
-      <textarea class="qm-feedback-text" placeholder="提出你的宝贵意见吧" rows="8"></textarea>
+      <textarea class="qm-feedback-text" placeholder="提出你的宝贵意见吧" rows="8" .value=${live(typed)} @input=${(e: Event) => (typed = fieldText(e))}></textarea>
     </div>`,
     ctx.root,
   );
-  const field = ctx.root.querySelector<HTMLTextAreaElement>('textarea')!;
   ctx.listen('submit_yijian', async () => {
     if (sending) return;
-    const text = field.value;
+    const text = typed;
     if (text === '') {
       ctx.dialogs.toast({ msg: '未填写意见' });
       return;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, fakeServices, flush, mountPage, testSettings, type Answer } from '../../tests/unit/fakes.ts';
+import { fakePlatform, fakeServices, flush, mountPage, testSettings, type Answer, typeInto } from '../../tests/unit/fakes.ts';
 import { badges } from '../core/badges.ts';
 import feedback from './feedback.ts';
 import frame3, { galleryTiles } from './frame3.ts';
@@ -283,7 +283,7 @@ describe('feedback', () => {
     await flush(8);
     expect(fake.dialogs.toasts).toEqual(['未填写意见']);
     expect(fake.http.to('api.feedback.php')).toHaveLength(0);
-    field.value = '   ';
+    typeInto(field, '   ');
     ctx.send('submit_yijian');
     await flush(8);
     expect(fake.http.last('api.feedback.php')!.values).toEqual({ text: '   ', token: 'tok-1' });
@@ -292,7 +292,7 @@ describe('feedback', () => {
   it('closes 1000 ms after "反馈成功"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { fake, field, ctx } = await openFeedback({ code: 200, result: [] });
-    field.value = '希望加夜间模式';
+    typeInto(field, '希望加夜间模式');
     ctx.send('submit_yijian');
     await flush(8);
     expect(fake.dialogs.toasts).toEqual(['反馈成功']);
@@ -307,7 +307,7 @@ describe('feedback', () => {
     ['no reply', { fail: 500 }],
   ])('after %s toasts "反馈失败" and keeps the text for another try', async (_, reply) => {
     const { fake, field, ctx } = await openFeedback(reply);
-    field.value = '卡顿';
+    typeInto(field, '卡顿');
     ctx.send('submit_yijian');
     await flush(8);
     expect(fake.dialogs.toasts).toEqual(['反馈失败']);

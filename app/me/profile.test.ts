@@ -4,7 +4,7 @@ import editor, { PROFILE_FORM, SAVE_DELAY_MS } from './wo_de_zhi_liao.ts';
 import clip, { clipRequests } from './clip.ts';
 import settings, { pickTextSize } from './wo_de_zi_liao_1.ts';
 import { mePages } from './pages.ts';
-import { fakePlatform, flush, mountPage, type Answer } from '../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../tests/unit/fakes.ts';
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] }));
 afterEach(() => vi.useRealTimers());
@@ -108,7 +108,7 @@ describe('profile editor: the form', () => {
     expect(p.fake.datePicker.asked).toEqual([expect.objectContaining({ minYear: 1974, maxYear: 2024, value: '1990-05-06' })]);
     expect(p.field('birthday').value).toBe('2000-02-29');
     // An empty field starts the wheels 25 years back, not at today.
-    p.field('birthday').value = '';
+    typeInto(p.field('birthday'), '');
     p.field('birthday').click();
     await flush();
     expect(p.fake.datePicker.asked[1]).toMatchObject({ value: '1999-01-01' });
@@ -142,19 +142,19 @@ describe('profile editor: the form', () => {
 describe('profile editor: saving', () => {
   it('a birthday after today stops the save: toast, overlay closed, nothing sent; today passes', async () => {
     const p = await openEditor();
-    p.field('birthday').value = '2024-06-16';
+    typeInto(p.field('birthday'), '2024-06-16');
     await p.submit();
     expect(p.fake.dialogs.toasts).toEqual(['出生日期不能超前哦']);
     expect(p.overlay()).toBe(false);
     expect(p.fake.http.to('api.mydata.php')).toHaveLength(0);
-    p.field('birthday').value = '2024-06-15';
+    typeInto(p.field('birthday'), '2024-06-15');
     await p.submit();
     expect(p.fake.http.to('api.mydata.php')).toHaveLength(1);
   });
 
   it('an empty birthday passes', async () => {
     const p = await openEditor();
-    p.field('birthday').value = '';
+    typeInto(p.field('birthday'), '');
     await p.submit();
     expect(p.fake.http.last('api.mydata.php')!.values!.birthday).toBe('');
   });
@@ -196,7 +196,7 @@ describe('profile editor: saving', () => {
     ['no reply', { fail: 0 }, []],
   ])('%s closes the overlay and keeps the form', async (_n, answer, toasts) => {
     const p = await openEditor(answer);
-    p.field('name').value = '改名';
+    typeInto(p.field('name'), '改名');
     await p.submit();
     expect(p.fake.dialogs.toasts).toEqual(toasts);
     expect(p.overlay()).toBe(false);

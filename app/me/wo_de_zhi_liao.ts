@@ -4,6 +4,7 @@
  * leads on to the main window.
  */
 import { html, render } from 'lit-html';
+import { keepText, live } from '../core/fields.ts';
 import { modalBox, openModal } from '../core/modal.ts';
 import type { PageContext } from '../core/page.ts';
 import { avatarAddress } from '../core/pictures.ts';
@@ -36,6 +37,8 @@ export const PROFILE_FORM = [
   { field: 'signature', label: '个性签名', hint: '输入你的个性签名' },
 ] as const;
 
+type ProfileField = (typeof PROFILE_FORM)[number]['field'];
+
 export const SEX_LABELS = ['男', '女', '保密'] as const;
 export const SAVE_DELAY_MS = 1500;
 
@@ -63,7 +66,7 @@ function chooseSex(ctx: PageContext): Promise<string | null> {
           ${['男', '女'].map(
             (s) =>
               html`<label class="qm-sex-choice"
-                ><input type="radio" name="qm-sex" .checked=${s === '男'} @change=${() => (choice = s)} /><span>${s}</span></label
+                ><input type="radio" name="qm-sex" .checked=${s === choice} @change=${() => (choice = s)} /><span>${s}</span></label
               >`,
           )}
         </div>`,
@@ -83,18 +86,23 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
   let storedHead = '';
   let croppedHead: string | null = null;
 
-  const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+  /** What the fields show, by field; the sex as its label. */
+  const texts = Object.fromEntries(PROFILE_FORM.map(({ field }) => [field, ''])) as Record<ProfileField, string>;
 
   const pickBirthday = async () => {
     const year = wallClock().year;
     // An empty field starts the wheels at a grown-up's birth year rather than at today.
-    const start = field('birthday').value || `${year - BIRTHDAY_WHEEL_AGE}-01-01`;
+    const start = texts.birthday || `${year - BIRTHDAY_WHEEL_AGE}-01-01`;
     const value = await ctx.platform.datePicker.pickDate({ minYear: year - 50, maxYear: year, value: start, title: '选择你的出生年月' });
-    if (value) field('birthday').value = value;
+    if (!value) return;
+    texts.birthday = value;
+    draw();
   };
   const pickSex = async () => {
     const label = await chooseSex(ctx);
-    if (label) field('sex').value = label;
+    if (!label) return;
+    texts.sex = label;
+    draw();
   };
   const editAvatar = () =>
     clips.pickAndCrop((cropped) => {
@@ -122,10 +130,10 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
                 <span class="qm-label">${line.label}</span>
                 ${
                   line.field === 'birthday'
-                    ? html`<input name="birthday" readonly placeholder=${line.hint} @click=${pickBirthday} />`
+                    ? html`<input name="birthday" readonly placeholder=${line.hint} .value=${live(texts.birthday)} @input=${keepText(texts, 'birthday')} @click=${pickBirthday} />`
                     : line.field === 'sex'
-                      ? html`<input name="sex" readonly placeholder=${line.hint} @click=${pickSex} />`
-                      : html`<input name=${line.field} type="text" placeholder=${line.hint} />`
+                      ? html`<input name="sex" readonly placeholder=${line.hint} .value=${live(texts.sex)} @input=${keepText(texts, 'sex')} @click=${pickSex} />`
+                      : html`<input name=${line.field} type="text" placeholder=${line.hint} .value=${live(texts[line.field])} @input=${keepText(texts, line.field)} />`
                 }
               </label>`,
           )}
@@ -138,7 +146,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
   const fill = (rec: Record<string, unknown>) => {
     for (const { field: name } of PROFILE_FORM) {
       const v = rec[name];
-      field(name).value = name === 'sex' ? sexLabel(v) : v === null || v === undefined ? '' : String(v);
+      texts[name] = name === 'sex' ? sexLabel(v) : v === null || v === undefined ? '' : String(v);
     }
     storedHead = typeof rec.head === 'string' ? rec.head : '';
     draw();
@@ -153,15 +161,13 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
   ctx.listen('tijiao_info', () => {
     if (saving) return;
     openLoadMore(ctx);
-    const birthday = field('birthday').value;
+    const birthday = texts.birthday;
     if (birthday !== '' && birthday > formatDate(new Date())) {
       ctx.dialogs.toast('出生日期不能超前哦');
       closeLoadMore(ctx);
       return;
     }
-    const values: Record<string, unknown> = {};
-    for (const { field: name } of PROFILE_FORM) values[name] = field(name).value;
-    values.sex = sexCode(field('sex').value);
+    const values: Record<string, unknown> = { ...texts, sex: sexCode(texts.sex) };
     saving = true;
     void api.myData(values, croppedHead ?? undefined).then((r) => {
       const ret = replyOf(r);

@@ -733,3 +733,13 @@ export function fakeImagePicker(picks: string[][] = []) {
 export async function flush(times = 5) {
   for (let i = 0; i < times; i++) await Promise.resolve();
 }
+
+/**
+ * Types a text into a field (or picks an option) as a person does on the phone: the field's new value, then the
+ * `input` and `change` events the page keeps its state from. Setting `.value` alone reaches no page.
+ */
+export function typeInto(field: HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement, value: string): void {
+  field.value = value;
+  field.dispatchEvent(new Event('input', { bubbles: true }));
+  field.dispatchEvent(new Event('change', { bubbles: true }));
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import bountyDetails from './details.ts';
 import { applicantStateLabel, bountyStateLabel } from './labels.ts';
 
@@ -166,7 +166,7 @@ describe('bounty details: signing up', () => {
   ])('reply %j toasts %s (dialog stays open: %s)', async (reply, toast, staysOpen) => {
     const { fake, button, veil, el } = await open({ 'api.awarddetail.php': { code: 200, result: record() }, 'api.aimaward.php': reply });
     button('报名').click();
-    el.querySelector<HTMLTextAreaElement>('.b-skill')!.value = '五年婚礼跟拍';
+    typeInto(el.querySelector<HTMLTextAreaElement>('.b-skill')!, '五年婚礼跟拍');
     button('确定').click();
     await flush();
     expect(fake.http.last('api.aimaward.php')!.values).toEqual({ rid: 12, token: 'tok-1', desc: '五年婚礼跟拍' });
@@ -207,7 +207,7 @@ describe('bounty details: signing up', () => {
   it('"取消" hides the dialog and keeps what was typed', async () => {
     const { button, veil, el } = await open({ 'api.awarddetail.php': { code: 200, result: record() } });
     button('报名').click();
-    el.querySelector<HTMLTextAreaElement>('.b-skill')!.value = '会修图';
+    typeInto(el.querySelector<HTMLTextAreaElement>('.b-skill')!, '会修图');
     button('取消').click();
     expect(veil()).toBeNull();
     button('报名').click();

@@ -4,6 +4,7 @@
  */
 import { html, nothing, render } from 'lit-html';
 import { openModal, type Modal } from '../../core/modal.ts';
+import { fieldText, live } from '../../core/fields.ts';
 import { avatarAddress } from '../../core/pictures.ts';
 import type { PageContext } from '../../core/page.ts';
 import { applicantStateLabel, bountyStateLabel, isOpenForSignUp } from './labels.ts';
@@ -71,7 +72,6 @@ export default function bountyDetails(ctx: PageContext): void {
     dialog?.update();
   };
 
-  const skillField = () => dialog?.el.querySelector<HTMLTextAreaElement>('.b-skill');
   const dialogView = (d: BountyDetails) =>
     html`<div class="b-dialog" role="dialog" aria-label="报名">
       ${personLine(ctx.settings, d)}
@@ -81,8 +81,8 @@ export default function bountyDetails(ctx: PageContext): void {
         class="b-skill"
         rows="3"
         placeholder="输入你的技术优势，增加你的报名成功率"
-        .value=${skill}
-        @input=${(e: Event) => (skill = (e.target as HTMLTextAreaElement).value)}
+        .value=${live(skill)}
+        @input=${(e: Event) => (skill = fieldText(e))}
       ></textarea>
       <div class="b-dialog-buttons">
         <button type="button" class="b-cancel" @click=${hideDialog}>取消</button>
@@ -97,7 +97,6 @@ export default function bountyDetails(ctx: PageContext): void {
     dialog = openModal<void>(ctx, { dismissed: undefined, className: 'b-veil', view: () => dialogView(d) });
   }
   function hideDialog() {
-    skill = skillField()?.value ?? skill;
     dialog?.close();
     dialog = null;
   }
@@ -109,8 +108,7 @@ export default function bountyDetails(ctx: PageContext): void {
       hideDialog();
       return;
     }
-    const desc = skillField()?.value ?? skill;
-    skill = desc;
+    const desc = skill;
     sending = true;
     void api.aimAward({ rid: aid, desc }).then((r) => {
       sending = false;

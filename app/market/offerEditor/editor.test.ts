@@ -1,6 +1,6 @@
 import { assetUrl } from '../../assets/icons.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import offerEditor from './editor.ts';
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -65,7 +65,7 @@ describe('offer editor', () => {
 
   it('saves the seven fields and names the offer, without pictures; "提交成功" and the window closes 1500 ms later', async () => {
     const e = await open();
-    e.input('title').value = '新标题';
+    typeInto(e.input('title'), '新标题');
     await e.submit();
     const sent = e.fake.http.last('api.postrent.php')!;
     expect(sent.values).toEqual({ rid: 7, title: '新标题', context: '十年经验', price: '88.5', period: 2, offlineable: 0, note: '提前预约', token: 'tok-1' });
@@ -132,7 +132,7 @@ describe('offer editor', () => {
 
   it('an empty slot adds a picture cropped in the cropping window, for this offer only; "上传成功" and the offer loads again 1500 ms later, bringing back the saved title', async () => {
     const e = await open({ 'api.uploadr.php': { code: 200 } });
-    e.input('title').value = '没保存的标题';
+    typeInto(e.input('title'), '没保存的标题');
     e.el.querySelector<HTMLElement>('img.of-add')!.click();
     await flush(10);
     const clip = e.fake.windows.log.find((l) => l.op === 'openWin' && l.name === 'clip')!;

@@ -15,18 +15,7 @@ import type { CallResult, Envelope } from '../../core/request.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { clipRequests } from '../../me/clip.ts';
 import { marketApi } from '../api.ts';
-import {
-  choosePeriod,
-  flipOffline,
-  MISSING,
-  offerTextRows,
-  periodCode,
-  periodText,
-  readTexts,
-  SUBMIT_FAILED,
-  textsComplete,
-  writeTexts,
-} from '../offerForm/fields.ts';
+import { choosePeriod, flipOffline, MISSING, noTexts, offerTextRows, periodCode, periodText, SUBMIT_FAILED, textsComplete } from '../offerForm/fields.ts';
 
 export const SLOTS = 5;
 export const RELOAD_AFTER_MS = 1500;
@@ -49,6 +38,7 @@ export default function offerEditor(ctx: PageContext): void {
   const rid = ctx.pageParam.rid;
   const api = marketApi(ctx);
   let offlineable: 0 | 1 = 0;
+  const texts = noTexts();
   /** The offer's pictures as addresses, in the order of `show_works`. */
   let works: string[] = [];
   /** The picture whose menu was opened last. */
@@ -78,13 +68,14 @@ export default function offerEditor(ctx: PageContext): void {
     render(
       html`<form class="of-form" @submit=${(e: Event) => e.preventDefault()}>
         ${offerTextRows({
+          texts,
           pictures: slots(),
           offlineable,
           onSwitch: () => {
             offlineable = flipOffline(offlineable);
             draw();
           },
-          onPeriod: () => choosePeriod(ctx, ctx.root.querySelector<HTMLInputElement>('[name="period"]')!),
+          onPeriod: () => void pickPeriod(),
         })}
       </form>`,
       ctx.root,
@@ -101,8 +92,15 @@ export default function offerEditor(ctx: PageContext): void {
       .map((w) => pictureAddress(ctx.settings, w, 'server'));
     // The switch starts from what the offer holds, so that saving other changes keeps it.
     offlineable = Number(d.offlineable) === 1 ? 1 : 0;
+    Object.assign(texts, { title: text(d.title), context: text(d.context), price: text(d.price), note: text(d.note), period: periodText(d.server_duration) });
     draw();
-    writeTexts(ctx.root, { title: text(d.title), context: text(d.context), price: text(d.price), note: text(d.note), period: periodText(d.server_duration) });
+  }
+
+  async function pickPeriod() {
+    const period = await choosePeriod(ctx);
+    if (period === null) return;
+    texts.period = period;
+    draw();
   }
   const reloadSoon = () => ctx.setTimeout(() => void load(), RELOAD_AFTER_MS);
 
@@ -169,7 +167,7 @@ export default function offerEditor(ctx: PageContext): void {
   }
 
   async function submit() {
-    const t = readTexts(ctx.root);
+    const t = texts;
     const tok = api.token();
     if (!textsComplete(t, tok)) {
       ctx.dialogs.toast(MISSING);

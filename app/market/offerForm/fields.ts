@@ -4,6 +4,7 @@
  */
 import { html, type TemplateResult } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
+import { keepText, live } from '../../core/fields.ts';
 import { openModal } from '../../core/modal.ts';
 import type { PageContext } from '../../core/page.ts';
 import './offerForm.css';
@@ -51,28 +52,31 @@ export function textsComplete(t: OfferTexts, token: string): boolean {
   return [t.title, t.context, t.price, t.period, t.note, token].every((v) => v !== '');
 }
 
-/** Reads the texts from the rows drawn by `offerTextRows`. */
-export function readTexts(root: HTMLElement): OfferTexts {
-  const v = (name: keyof OfferTexts) => root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${name}"]`)?.value ?? '';
-  return { title: v('title'), context: v('context'), price: v('price'), period: v('period'), note: v('note') };
-}
-
-/** Writes the texts into the rows (the editor's loading). */
-export function writeTexts(root: HTMLElement, t: Partial<OfferTexts>): void {
-  for (const [k, value] of Object.entries(t)) {
-    const el = root.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[name="${k}"]`);
-    if (el) el.value = value ?? '';
-  }
-}
+/** The texts of an empty form. */
+export const noTexts = (): OfferTexts => ({ title: '', context: '', price: '', period: '', note: '' });
 
 const row = (label: string, control: TemplateResult, cls = '') => html`<div class="of-row ${cls}"><span class="of-label">${label}</span>${control}</div>`;
 
-/** The rows of both screens, top to bottom: name, details, price, period, pictures, offline switch, note. */
-export function offerTextRows(opts: { pictures: TemplateResult; offlineable: 0 | 1; onSwitch: () => void; onPeriod: () => void }): TemplateResult {
-  return html`${row('技能名称', html`<input name="title" class="of-input" placeholder="请输入项目名称" />`)}
-    ${row('技能详情', html`<textarea name="context" class="of-input of-area" rows="2" placeholder="请输入项目详情"></textarea>`, 'of-row-top')}
-    ${row('价格', html`<input name="price" class="of-input" placeholder="填写合适的价格（单位：元）" />`)}
-    ${row('服务时长', html`<input name="period" class="of-input of-pick" readonly placeholder="请选择服务时长" @click=${opts.onPeriod} />`)}
+/**
+ * The rows of both screens, top to bottom: name, details, price, period, pictures, offline switch, note. The text
+ * fields are drawn from `texts` and keep what the user types in it.
+ */
+export function offerTextRows(opts: {
+  texts: OfferTexts;
+  pictures: TemplateResult;
+  offlineable: 0 | 1;
+  onSwitch: () => void;
+  onPeriod: () => void;
+}): TemplateResult {
+  const t = opts.texts;
+  return html`${row('技能名称', html`<input name="title" class="of-input" placeholder="请输入项目名称" .value=${live(t.title)} @input=${keepText(t, 'title')} />`)}
+    ${row(
+      '技能详情',
+      html`<textarea name="context" class="of-input of-area" rows="2" placeholder="请输入项目详情" .value=${live(t.context)} @input=${keepText(t, 'context')}></textarea>`,
+      'of-row-top',
+    )}
+    ${row('价格', html`<input name="price" class="of-input" placeholder="填写合适的价格（单位：元）" .value=${live(t.price)} @input=${keepText(t, 'price')} />`)}
+    ${row('服务时长', html`<input name="period" class="of-input of-pick" readonly placeholder="请选择服务时长" .value=${live(t.period)} @input=${keepText(t, 'period')} @click=${opts.onPeriod} />`)}
     <div class="of-row of-row-top of-works"><span class="of-label">作品展示</span>${opts.pictures}</div>
     ${row(
       '是否接受线下见面',
@@ -80,22 +84,19 @@ export function offerTextRows(opts: { pictures: TemplateResult; offlineable: 0 |
         aria-label="是否接受线下见面" aria-checked=${opts.offlineable === 1 ? 'true' : 'false'} @click=${opts.onSwitch} />`,
       'of-row-switch',
     )}
-    ${row('备注', html`<input name="note" class="of-input" placeholder="你希望他人下单时注意哪些事项" />`)}`;
+    ${row('备注', html`<input name="note" class="of-input" placeholder="你希望他人下单时注意哪些事项" .value=${live(t.note)} @input=${keepText(t, 'note')} />`)}`;
 }
 
 /**
- * The period chooser: a dimmed full-screen panel with the three entries; tapping one writes its text into the
- * field and hides the panel. It has no cancel and the backdrop does not close it.
+ * The period chooser: a dimmed full-screen panel with the three entries; tapping one hides the panel and answers
+ * its text, for the period field. It has no cancel and the backdrop does not close it (closed otherwise, it answers null).
  */
-export function choosePeriod(ctx: PageContext, field: HTMLInputElement): void {
-  const m = openModal<string | null>(ctx, {
+export function choosePeriod(ctx: PageContext): Promise<string | null> {
+  return openModal<string | null>(ctx, {
     dismissed: null,
     className: 'of-periods',
     view: (close) => html`<div class="of-period-box" role="listbox">
       ${PERIODS.map((p) => html`<button type="button" role="option" class="of-period" @click=${() => close(p.text)}>${p.text}</button>`)}
     </div>`,
-  });
-  void m.result.then((text) => {
-    if (text !== null) field.value = text;
-  });
+  }).result;
 }

@@ -1,6 +1,6 @@
 import { assetUrl } from '../../assets/icons.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import type { PageContext } from '../../core/page.ts';
 import { periodCode, periodText } from './fields.ts';
 import offerForm, { PICKER_OPTIONS } from './form.ts';
@@ -61,7 +61,7 @@ describe('hire-offer form', () => {
     const input = (name: string) => el.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
     const fill = (over: Partial<Record<'title' | 'context' | 'price' | 'note', string>> = {}) => {
       const v = { title: '婚纱摄影', context: '十年经验', price: '88.5', note: '提前预约', ...over };
-      for (const [k, value] of Object.entries(v)) input(k).value = value;
+      for (const [k, value] of Object.entries(v)) typeInto(input(k), value);
     };
     const period = async (text: string) => {
       input('period').click();
@@ -86,7 +86,7 @@ describe('hire-offer form', () => {
   it('sends the category name, the period code, the switch value and the picked pictures; closes 1500 ms later, then tells the feed and my offers', async () => {
     const f = await open();
     expect([...f.el.querySelectorAll('option')].map((o) => o.textContent)).toEqual(['模特', '摄影']);
-    f.el.querySelector<HTMLSelectElement>('[name="clz"]')!.value = '摄影';
+    typeInto(f.el.querySelector<HTMLSelectElement>('[name="clz"]')!, '摄影');
     f.fill();
     await f.period('一小时');
     expect(f.input('period').value).toBe('一小时');

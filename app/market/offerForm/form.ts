@@ -8,9 +8,10 @@ import { html, render } from 'lit-html';
 import { assetUrl } from '../../assets/icons.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import { replyOf } from '../../core/request.ts';
+import { fieldText } from '../../core/fields.ts';
 import type { PageContext } from '../../core/page.ts';
 import { marketApi } from '../api.ts';
-import { choosePeriod, flipOffline, MISSING, offerTextRows, periodCode, readTexts, SUBMIT_FAILED, textsComplete } from './fields.ts';
+import { choosePeriod, flipOffline, MISSING, noTexts, offerTextRows, periodCode, SUBMIT_FAILED, textsComplete } from './fields.ts';
 
 export const CLOSE_AFTER_MS = 1500;
 export const MAX_PICTURES = 5;
@@ -28,6 +29,9 @@ type Picker = (options: typeof PICKER_OPTIONS, callback: (paths: unknown) => voi
 export default function offerForm(ctx: PageContext): void {
   const api = marketApi(ctx);
   let categories: Category[] = [];
+  /** The chosen category; the first one once they have loaded. */
+  let clz = '';
+  const texts = noTexts();
   let offlineable: 0 | 1 = 0;
   /** The pictures the picker returned last. */
   let works: string[] = [];
@@ -36,8 +40,6 @@ export default function offerForm(ctx: PageContext): void {
   let picker: Picker | null = null;
   let sending = false;
   let uploading = false;
-
-  const field = <T extends HTMLElement>(name: string) => ctx.root.querySelector<T>(`[name="${name}"]`)!;
 
   const pictures = () =>
     html`<div class="of-pictures">
@@ -50,22 +52,30 @@ export default function offerForm(ctx: PageContext): void {
       html`<form class="of-form" @submit=${(e: Event) => e.preventDefault()}>
         <div class="of-row">
           <span class="of-label">分类</span>
-          <select name="clz" class="of-input of-select" aria-label="分类">
-            ${categories.map((c) => html`<option value=${c.clz}>${c.clz}</option>`)}
+          <select name="clz" class="of-input of-select" aria-label="分类" @change=${(e: Event) => (clz = fieldText(e))}>
+            ${categories.map((c) => html`<option value=${c.clz} .selected=${c.clz === clz}>${c.clz}</option>`)}
           </select>
         </div>
         ${offerTextRows({
+          texts,
           pictures: pictures(),
           offlineable,
           onSwitch: () => {
             offlineable = flipOffline(offlineable);
             draw();
           },
-          onPeriod: () => choosePeriod(ctx, field<HTMLInputElement>('period')),
+          onPeriod: () => void pickPeriod(),
         })}
       </form>`,
       ctx.root,
     );
+
+  async function pickPeriod() {
+    const period = await choosePeriod(ctx);
+    if (period === null) return;
+    texts.period = period;
+    draw();
+  }
 
   function pick() {
     // Without the module the tile does nothing; an offer can still be posted without pictures.
@@ -86,8 +96,7 @@ export default function offerForm(ctx: PageContext): void {
   async function submit() {
     if (sending) return;
     openLoadMore(ctx);
-    const t = readTexts(ctx.root);
-    const clz = field<HTMLSelectElement>('clz').value;
+    const t = texts;
     const token = api.token();
     // An empty chooser (the categories did not load) stops the submission like an empty field.
     if (!textsComplete(t, token) || clz === '') {
@@ -121,9 +130,9 @@ export default function offerForm(ctx: PageContext): void {
     const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = (ret.result as Category[]).filter((c) => c && typeof c.clz === 'string');
-      draw();
       // The first option is selected at start.
-      field<HTMLSelectElement>('clz').selectedIndex = 0;
+      clz = categories[0]?.clz ?? '';
+      draw();
     }
   });
   ctx.listen('tijiao', () => void submit());

@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { formatDate, wallClock } from '../../core/dates.ts';
+import { keepText, live } from '../../core/fields.ts';
 import type { PageContext } from '../../core/page.ts';
 import { assetUrl } from '../../assets/icons.ts';
 import { detailsOf, marketApi } from '../api.ts';
@@ -33,21 +34,25 @@ export default function orderForm(ctx: PageContext): void {
   const api = marketApi(ctx);
   let opening: OrderOpening = {};
   let on = true;
-  const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
+  const meeting = { meetdate: '', meettime: '', meetaddress: '' };
 
   const pickDate = async () => {
     const year = wallClock().year;
     const value = await ctx.platform.datePicker.pickDate({
       minYear: year - 10,
       maxYear: year + 10,
-      value: field('meetdate').value || undefined,
+      value: meeting.meetdate || undefined,
       title: '选择邀约日期',
     });
-    if (value) field('meetdate').value = value;
+    if (!value) return;
+    meeting.meetdate = value;
+    draw();
   };
   const pickTime = async () => {
-    const value = await ctx.platform.datePicker.pickTime({ value: field('meettime').value || undefined, title: '选择邀约时间' });
-    if (value) field('meettime').value = value;
+    const value = await ctx.platform.datePicker.pickTime({ value: meeting.meettime || undefined, title: '选择邀约时间' });
+    if (!value) return;
+    meeting.meettime = value;
+    draw();
   };
 
   const draw = () =>
@@ -63,15 +68,15 @@ export default function orderForm(ctx: PageContext): void {
             </div>
             <label class="p-row" ?hidden=${!on}>
               <span class="p-label">邀约日期:</span>
-              <input class="p-input" name="meetdate" readonly placeholder="请选择邀约日期" @click=${pickDate} />
+              <input class="p-input" name="meetdate" readonly placeholder="请选择邀约日期" .value=${live(meeting.meetdate)} @input=${keepText(meeting, 'meetdate')} @click=${pickDate} />
             </label>
             <label class="p-row" ?hidden=${!on}>
               <span class="p-label">邀约时间:</span>
-              <input class="p-input" name="meettime" readonly placeholder="请选择邀约时间" @click=${pickTime} />
+              <input class="p-input" name="meettime" readonly placeholder="请选择邀约时间" .value=${live(meeting.meettime)} @input=${keepText(meeting, 'meettime')} @click=${pickTime} />
             </label>
             <label class="p-row" ?hidden=${!on}>
               <span class="p-label">邀约地点:</span>
-              <input class="p-input" name="meetaddress" maxlength="200" placeholder="请输入邀约地点" />
+              <input class="p-input" name="meetaddress" maxlength="200" placeholder="请输入邀约地点" .value=${live(meeting.meetaddress)} @input=${keepText(meeting, 'meetaddress')} />
             </label>
           </div>
           <div class="od-card">
@@ -97,7 +102,7 @@ export default function orderForm(ctx: PageContext): void {
   };
 
   const submit = async () => {
-    const meetdate = field('meetdate').value;
+    const { meetdate, meettime, meetaddress } = meeting;
     if (meetdate && meetdate < formatDate(new Date())) {
       ctx.dialogs.toast(EARLY_MEETING_TOAST);
       return;
@@ -106,8 +111,8 @@ export default function orderForm(ctx: PageContext): void {
       ordernumber: opening.data ?? '',
       rid: ctx.pageParam.rid,
       meetdate,
-      meettime: field('meettime').value,
-      meetaddress: field('meetaddress').value,
+      meettime,
+      meetaddress,
     });
     if (!r.ok) return;
     ctx.dialogs.toast(SUBMIT_TOASTS[r.reply.code] ?? '异常');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import { formatDate } from '../../core/dates.ts';
 import orderForm from './form.ts';
 import checkout from './checkout.ts';
@@ -47,7 +47,7 @@ describe('order form', () => {
     fake.platform.datePicker.pickTime = async () => '14:30';
     input('meettime').click();
     await flush();
-    input('meetaddress').value = '珠江新城';
+    typeInto(input('meetaddress'), '珠江新城');
     const sw = el.querySelector<HTMLButtonElement>('.od-switch')!;
     const onPicture = sw.querySelector('img')!.getAttribute('src');
     sw.click();
@@ -79,7 +79,11 @@ describe('order form', () => {
   ])('a meeting date of %s (refused: %s)', async (_case, days, refused) => {
     vi.setSystemTime(new Date(2026, 11, 24, 10, 0));
     const { fake, input, button } = await openForm({ 'api.submitrent.php': { code: 200 } });
-    if (days !== null) input('meetdate').value = formatDate(new Date(2026, 11, 24 + days));
+    if (days !== null) {
+      fake.platform.datePicker.pickDate = async () => formatDate(new Date(2026, 11, 24 + days));
+      input('meetdate').click();
+      await flush();
+    }
     button('提交订单').click();
     await flush();
     expect(fake.dialogs.toasts).toEqual(refused ? ['邀约时间不能早于当前时间哦'] : ['提交成功']);

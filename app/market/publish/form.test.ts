@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import { checkBountyForm, END_BEFORE_START, filterAmount, filterHeadcount, MISSING, START_BEFORE_TODAY, type BountyForm } from './checks.ts';
 import bountyForm from './form.ts';
 
@@ -62,12 +62,18 @@ describe('bounty form page', () => {
     await flush();
     const input = (name: string) => page.el.querySelector<HTMLInputElement>(`[name="${name}"]`)!;
     const type = (name: string, value: string) => {
-      input(name).value = value;
+      typeInto(input(name), value);
       input(name).dispatchEvent(new KeyboardEvent('keyup'));
     };
-    const fill = (over: Partial<BountyForm> = {}) => {
+    /** Types the texts; the dates, whose fields take no typing, come from the date picker. */
+    const fill = async (over: Partial<BountyForm> = {}) => {
       const v = { ...filled, ...over };
-      for (const k of ['title', 'context', 'startdate', 'enddate', 'address', 'price', 'needs'] as const) type(k, v[k]);
+      for (const k of ['title', 'context', 'address', 'price', 'needs'] as const) type(k, v[k]);
+      for (const k of ['startdate', 'enddate'] as const) {
+        fake.datePicker.next = v[k];
+        input(k).click();
+        await flush();
+      }
     };
     const overlay = () => {
       const ops = fake.windows.log.filter((l) => l.name === 'load_more').map((l) => l.op);
@@ -115,7 +121,7 @@ describe('bounty form page', () => {
     ['an end before the start', { startdate: '2025-03-18', enddate: '2025-03-17' }, '结束时间不能早于开始时间哦'],
   ])('%s is refused on the device: toast, overlay removed, nothing sent', async (_, over, toast) => {
     const { fake, fill, ctx, overlay } = await open();
-    fill(over);
+    await fill(over);
     ctx.send('tijiao');
     await flush();
     expect(fake.dialogs.toasts).toEqual([toast]);
@@ -126,7 +132,7 @@ describe('bounty form page', () => {
 
   it('without categories the form stops like an empty one', async () => {
     const { fake, fill, ctx } = await open({ 'api.classify.php': { code: 200, result: [] } });
-    fill();
+    await fill();
     ctx.send('tijiao');
     await flush();
     expect(fake.dialogs.toasts).toEqual(['还有内容没填写哦']);
@@ -135,8 +141,8 @@ describe('bounty form page', () => {
 
   it('success keeps the overlay 1500 ms, then closes the window and sends fabuok then fa_bu_cheng_gong', async () => {
     const { fake, fill, ctx, overlay, el } = await open({ 'api.postaward.php': { code: 200 } });
-    el.querySelector<HTMLSelectElement>('[name="clz"]')!.value = '4';
-    fill();
+    typeInto(el.querySelector<HTMLSelectElement>('[name="clz"]')!, '4');
+    await fill();
     const events: string[] = [];
     ctx.listen('fabuok', () => events.push('fabuok'));
     ctx.listen('fa_bu_cheng_gong', () => events.push('fa_bu_cheng_gong'));
@@ -163,7 +169,7 @@ describe('bounty form page', () => {
     ['no reply', { fail: 0 }],
   ])('%s shows "提交失败" and keeps the form filled', async (_, reply) => {
     const { fake, fill, ctx, input, overlay } = await open({ 'api.postaward.php': reply });
-    fill();
+    await fill();
     ctx.send('tijiao');
     await flush();
     expect(fake.dialogs.toasts).toEqual(['提交失败']);

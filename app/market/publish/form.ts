@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { formatDate, wallClock } from '../../core/dates.ts';
+import { fieldText, keepText, live } from '../../core/fields.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import { replyOf } from '../../core/request.ts';
 import { marketApi } from '../api.ts';
@@ -23,19 +24,21 @@ interface Category {
 export default function bountyForm(ctx: PageContext): void {
   const api = marketApi(ctx);
   let categories: Category[] = [];
-  const field = (name: string) => ctx.root.querySelector<HTMLInputElement | HTMLSelectElement>(`[name="${name}"]`)!;
+  /** The form as it stands; `clz` is the chosen category's id, the first one's once they have loaded. */
+  const form: BountyForm = { clz: '', title: '', context: '', startdate: '', enddate: '', address: '', price: '', needs: '' };
 
-  const filtered = (filter: (v: string) => string) => (e: Event) => {
-    const input = e.target as HTMLInputElement;
-    const clean = filter(input.value);
-    if (clean !== input.value) input.value = clean;
+  /** Keeps what the filter leaves of the typed text, and puts that back into the field. */
+  const filtered = (name: 'price' | 'needs', filter: (v: string) => string) => (e: Event) => {
+    form[name] = filter(fieldText(e));
+    draw();
   };
 
   const pick = async (name: 'startdate' | 'enddate', title: string) => {
-    const input = field(name) as HTMLInputElement;
     const year = wallClock().year;
-    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: input.value || undefined, title });
-    if (value) input.value = value;
+    const value = await ctx.platform.datePicker.pickDate({ minYear: year - 10, maxYear: year + 10, value: form[name] || undefined, title });
+    if (!value) return;
+    form[name] = value;
+    draw();
   };
 
   const draw = () =>
@@ -43,29 +46,31 @@ export default function bountyForm(ctx: PageContext): void {
       html`<form class="p-form" @submit=${(e: Event) => e.preventDefault()}>
           <label class="p-row">
             <span class="p-label">悬赏类别</span>
-            <select name="clz" class="p-input">
-              ${categories.map((c) => html`<option value=${String(c.id)}>${c.clz}</option>`)}
+            <select name="clz" class="p-input" @change=${keepText(form, 'clz')}>
+              ${categories.map((c) => html`<option value=${String(c.id)} .selected=${String(c.id) === form.clz}>${c.clz}</option>`)}
             </select>
           </label>
-          <label class="p-row"><span class="p-label">悬赏标题</span><input name="title" class="p-input" placeholder="输入悬赏标题" /></label>
-          <label class="p-row"><span class="p-label">悬赏内容</span><input name="context" class="p-input" placeholder="输入悬赏内容" /></label>
+          <label class="p-row"><span class="p-label">悬赏标题</span><input name="title" class="p-input" placeholder="输入悬赏标题" .value=${live(form.title)} @input=${keepText(form, 'title')} /></label>
+          <label class="p-row"><span class="p-label">悬赏内容</span><input name="context" class="p-input" placeholder="输入悬赏内容" .value=${live(form.context)} @input=${keepText(form, 'context')} /></label>
           <label class="p-row">
             <span class="p-label">开始时间</span>
-            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" @click=${() => pick('startdate', '开始时间')} />
+            <input name="startdate" class="p-input" readonly placeholder="请选择开始时间" .value=${live(form.startdate)} @input=${keepText(form, 'startdate')} @click=${() => pick('startdate', '开始时间')} />
           </label>
           <label class="p-row">
             <span class="p-label">结束时间</span>
-            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" @click=${() => pick('enddate', '结束时间')} />
+            <input name="enddate" class="p-input" readonly placeholder="请选择结束时间" .value=${live(form.enddate)} @input=${keepText(form, 'enddate')} @click=${() => pick('enddate', '结束时间')} />
           </label>
-          <label class="p-row"><span class="p-label">邀约地点</span><input name="address" class="p-input" placeholder="请输入地址" /></label>
+          <label class="p-row"><span class="p-label">邀约地点</span><input name="address" class="p-input" placeholder="请输入地址" .value=${live(form.address)} @input=${keepText(form, 'address')} /></label>
           <label class="p-row">
             <span class="p-label">悬赏金额</span>
-            <input name="price" class="p-input" inputmode="decimal" placeholder="请输入金额" @keyup=${filtered(filterAmount)} @input=${filtered(filterAmount)} />
+            <input name="price" class="p-input" inputmode="decimal" placeholder="请输入金额"
+              .value=${live(form.price)} @keyup=${filtered('price', filterAmount)} @input=${filtered('price', filterAmount)} />
             <span class="p-unit">元</span>
           </label>
           <label class="p-row">
             <span class="p-label">需求人数</span>
-            <input name="needs" class="p-input" inputmode="numeric" placeholder="请输入人数" @keyup=${filtered(filterHeadcount)} @input=${filtered(filterHeadcount)} />
+            <input name="needs" class="p-input" inputmode="numeric" placeholder="请输入人数"
+              .value=${live(form.needs)} @keyup=${filtered('needs', filterHeadcount)} @input=${filtered('needs', filterHeadcount)} />
             <span class="p-unit">人</span>
           </label>
         </form>
@@ -73,27 +78,12 @@ export default function bountyForm(ctx: PageContext): void {
       ctx.root,
     );
 
-  const read = (): BountyForm => {
-    const v = (name: string) => field(name).value;
-    return {
-      clz: v('clz'),
-      title: v('title'),
-      context: v('context'),
-      startdate: v('startdate'),
-      enddate: v('enddate'),
-      address: v('address'),
-      price: v('price'),
-      needs: v('needs'),
-    };
-  };
-
   /** A publication is out, or went through and the window is on its way out: "提交" then sends nothing more. */
   let sending = false;
 
   function submit() {
     if (sending) return;
     openLoadMore(ctx);
-    const form = read();
     const refusal = checkBountyForm(form, formatDate(new Date()));
     if (refusal) {
       ctx.dialogs.toast(refusal);
@@ -122,9 +112,9 @@ export default function bountyForm(ctx: PageContext): void {
     const ret = replyOf(r);
     if (Array.isArray(ret?.result) && ret.result.length) {
       categories = ret.result as Category[];
-      draw();
       // The first option is selected at start.
-      (field('clz') as HTMLSelectElement).selectedIndex = 0;
+      form.clz = String(categories[0].id);
+      draw();
     }
   });
   ctx.listen('tijiao', submit);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import { mountWindows } from '../../../tests/unit/windows-harness.ts';
 import type { HttpResult } from '../../platform/http.ts';
 import { marketPages } from '../pages.ts';
@@ -22,7 +22,7 @@ async function openWindow(reply: Answer = found([bounty], [offer])) {
 }
 const typeAndEnter = (el: HTMLElement, text: string, isComposing = false) => {
   const input = el.querySelector<HTMLInputElement>('.s-input')!;
-  input.value = text;
+  typeInto(input, text);
   input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, isComposing }));
 };
 const framesOps = (fake: ReturnType<typeof fakePlatform>) =>
@@ -66,7 +66,7 @@ describe('search window', () => {
 
   it('tapping the bar searches, tapping the input only focuses it', async () => {
     const { fake, el } = await openWindow();
-    el.querySelector<HTMLInputElement>('.s-input')!.value = '出气筒';
+    typeInto(el.querySelector<HTMLInputElement>('.s-input')!, '出气筒');
     el.querySelector<HTMLInputElement>('.s-input')!.click();
     await flush(10);
     expect(fake.http.to('api.search.php')).toHaveLength(0);

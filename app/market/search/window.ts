@@ -4,6 +4,7 @@
  */
 import { html, render } from 'lit-html';
 import { useHeaderColours } from '../../core/appearance.ts';
+import { fieldText, live } from '../../core/fields.ts';
 import { backIcon, fitStatusBar } from '../../core/shell.ts';
 import type { PageContext } from '../../core/page.ts';
 import { openResults, postSearch, RESULTS_FRAME, SUGGESTION_FRAME } from './search.ts';
@@ -18,8 +19,10 @@ export default function searchWindow(ctx: PageContext): void {
   // Only the last search's reply is shown: an earlier one that comes later would reopen the results frame, which
   // keeps the page it holds, so the newer search would never be drawn.
   let latest = 0;
+  /** The search bar's text. */
+  let typed = '';
   const search = () => {
-    const text = ctx.root.querySelector<HTMLInputElement>('.s-input')!.value;
+    const text = typed;
     const mine = ++latest;
     ctx.closeFrame(RESULTS_FRAME);
     postSearch(ctx, text, (r) => {
@@ -51,6 +54,8 @@ export default function searchWindow(ctx: PageContext): void {
           type="text"
           enterkeyhint="search"
           placeholder="搜索你要找的悬赏或出租"
+          .value=${live(typed)}
+          @input=${(e: Event) => (typed = fieldText(e))}
           @keydown=${(e: KeyboardEvent) => {
             // The Enter that commits a Chinese input method's candidate is the method's, not a search.
             if (e.key === 'Enter' && !e.isComposing) {

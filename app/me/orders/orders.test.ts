@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeImagePicker, fakePlatform, flush, mountPage, type Answer, type FakePlatform } from '../../../tests/unit/fakes.ts';
+import { fakeImagePicker, fakePlatform, flush, mountPage, type Answer, type FakePlatform, typeInto } from '../../../tests/unit/fakes.ts';
 import details from './details.ts';
 import { orderList } from './list.ts';
 import progress from './progress.ts';
@@ -394,7 +394,7 @@ async function openForm(page: typeof refund, pageParam: Record<string, unknown>,
   await flush(10);
   return { fake, picker, ...mounted };
 }
-const typeText = (el: HTMLElement, value: string) => (el.querySelector<HTMLTextAreaElement>('textarea')!.value = value);
+const typeText = (el: HTMLElement, value: string) => typeInto(el.querySelector<HTMLTextAreaElement>('textarea')!, value);
 
 describe('refund request', () => {
   it('each pick replaces the pictures, asked for at most five; "提交" sends the reason and the pictures as pics, then closes 1500 ms after 提交成功', async () => {

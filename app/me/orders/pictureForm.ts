@@ -5,6 +5,7 @@
  */
 import { html, render } from 'lit-html';
 import type { SubmitEventName } from '../../core/events.ts';
+import { fieldText, live } from '../../core/fields.ts';
 import type { PageContext } from '../../core/page.ts';
 import './orders.css';
 
@@ -24,6 +25,7 @@ export interface PictureFormOptions {
 }
 
 export function pictureForm(ctx: PageContext, opts: PictureFormOptions): void {
+  let text = '';
   let pictures: string[] = [];
   let shown: string[] = [];
   let picker: Picker | undefined;
@@ -46,7 +48,7 @@ export function pictureForm(ctx: PageContext, opts: PictureFormOptions): void {
     render(
       html`<div class="mo-form">
         <h2 class="mo-form-heading">${opts.heading}</h2>
-        <textarea class="mo-form-text" placeholder=${opts.hint}></textarea>
+        <textarea class="mo-form-text" placeholder=${opts.hint} .value=${live(text)} @input=${(e: Event) => (text = fieldText(e))}></textarea>
         <h2 class="mo-form-heading">上传图片</h2>
         <div class="mo-pictures">
           ${shown.map((src) => html`<img class="mo-picture" src=${src} alt="" />`)}
@@ -63,7 +65,6 @@ export function pictureForm(ctx: PageContext, opts: PictureFormOptions): void {
   ctx.listen(opts.submitEvent, () => {
     if (sending) return;
     sending = true;
-    const text = ctx.root.querySelector<HTMLTextAreaElement>('.mo-form-text')!.value;
     void opts.submit(text, pictures).then(
       (done) => (sending = done),
       () => (sending = false),

@@ -1,5 +1,6 @@
 /** The review frame `fa_bu_ping_lun_frame` of hire offer `rid`: a star rating from 0 to 5 and a text. */
 import { html, render } from 'lit-html';
+import { fieldText, live } from '../../core/fields.ts';
 import type { PageContext } from '../../core/page.ts';
 import { ordersApi } from './api.ts';
 import './orders.css';
@@ -9,6 +10,7 @@ const STAR = html`<svg viewBox="0 0 24 24" width="26" height="26" aria-hidden="t
 export default function review(ctx: PageContext): void {
   const api = ordersApi(ctx);
   let point = 0;
+  let text = '';
   let sending = false;
 
   const draw = () =>
@@ -28,7 +30,7 @@ export default function review(ctx: PageContext): void {
             )}
           </span>
         </div>
-        <textarea class="mo-form-text" placeholder="说点什么吧"></textarea>
+        <textarea class="mo-form-text" placeholder="说点什么吧" .value=${live(text)} @input=${(e: Event) => (text = fieldText(e))}></textarea>
       </div>`,
       ctx.root,
     );
@@ -37,7 +39,6 @@ export default function review(ctx: PageContext): void {
   ctx.listen('tijiaopingjia', async () => {
     if (sending) return;
     sending = true;
-    const text = ctx.root.querySelector<HTMLTextAreaElement>('.mo-form-text')!.value;
     const r = await api.comment({ text, point, rid: ctx.pageParam.rid });
     sending = false;
     const code = r.ok ? r.reply.code : undefined;

@@ -3,8 +3,9 @@
  * fields; all four are filled from the server and all four are sent on the header's "提交", whichever are shown.
  */
 import { html, render } from 'lit-html';
+import { keepText, live } from '../../core/fields.ts';
 import type { PageContext } from '../../core/page.ts';
-import { ACCOUNT_FIELDS, accountForm, walletApi, type AccountForm } from './api.ts';
+import { accountForm, walletApi, type AccountForm } from './api.ts';
 import './wallet.css';
 
 export const CLOSE_AFTER_MS = 1000;
@@ -23,29 +24,30 @@ const GROUPS = [
 export default function accountFormFrame(ctx: PageContext): void {
   const flag = Number(ctx.pageParam.flag) === 1 ? 1 : 0;
   const api = walletApi(ctx);
-  const field = (name: string) => ctx.root.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
-  render(
-    html`<div class="qw-form">
+  const texts: AccountForm = accountForm(undefined);
+  const draw = () =>
+    render(
+      html`<div class="qw-form">
       ${GROUPS.map(
         (group, i) =>
           html`<div class="qw-group" ?hidden=${i !== flag}>
             ${group.map(
               ([name, label, hint]) =>
-                html`<label class="qw-line"><span class="qw-label">${label}</span><input name=${name} type="text" placeholder=${hint} maxlength="50" /></label>`,
+                html`<label class="qw-line"><span class="qw-label">${label}</span><input name=${name} type="text" placeholder=${hint} maxlength="50" .value=${live(texts[name])} @input=${keepText(texts, name)} /></label>`,
             )}
           </div>`,
       )}
     </div>`,
-    ctx.root,
-  );
+      ctx.root,
+    );
+  draw();
   void api.myAccount().then((r) => {
     if (!r.ok) return;
-    const texts = accountForm(r.reply.result);
-    for (const name of ACCOUNT_FIELDS) field(name).value = texts[name];
+    Object.assign(texts, accountForm(r.reply.result));
+    draw();
   });
   ctx.listen('tijiao_bang_ding＿info', () => {
-    const texts = Object.fromEntries(ACCOUNT_FIELDS.map((n) => [n, field(n).value])) as AccountForm;
-    void api.banding(texts).then((r) => {
+    void api.banding({ ...texts }).then((r) => {
       if (!r.ok || r.reply.code !== 200) return;
       ctx.dialogs.toast('提交成功');
       ctx.send('shuaxing_tixian');

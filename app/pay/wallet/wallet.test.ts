@@ -1,6 +1,6 @@
 // The wallet screens: balance, withdrawal screen with its dialogs and keypad, account form, records.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakePlatform, flush, mountPage, ORIGIN, type Answer } from '../../../tests/unit/fakes.ts';
+import { fakePlatform, flush, mountPage, ORIGIN, type Answer, typeInto } from '../../../tests/unit/fakes.ts';
 import { mountWindows } from '../../../tests/unit/windows-harness.ts';
 import type { PageFn, PageModule } from '../../core/page.ts';
 import balance from './balance.ts';
@@ -74,7 +74,7 @@ describe('account info by review state', () => {
     const p = await open(withdrawFrame, { 'api.payinfo.php': { code: 200, volley: 300, weichat_state: 0, zhifubao_state: 1, zhifubao: 'ali-me' } });
     expect(p.text()).toContain('你的微信账号为：审核中');
     expect(p.text()).toContain('你的支付宝账号为：ali-me');
-    p.field('请输入提现金额').value = '10';
+    typeInto(p.field('请输入提现金额'), '10');
     await p.press(p.button('提现'));
     expect(p.toasts.at(-1)).toBe('请先绑定微信账号');
     await p.press(p.el.querySelectorAll<HTMLElement>('.qw-method')[1]);
@@ -115,10 +115,10 @@ describe('the amount', () => {
     const p = await open(withdrawFrame, { 'api.payinfo.php': BOUND });
     await p.press(p.button('提现'));
     expect(p.toasts.at(-1)).toBe('请输入提现金额');
-    p.field('请输入提现金额').value = '300.01';
+    typeInto(p.field('请输入提现金额'), '300.01');
     await p.press(p.button('提现'));
     expect(p.toasts.at(-1)).toBe('余额不足');
-    p.field('请输入提现金额').value = '12.5';
+    typeInto(p.field('请输入提现金额'), '12.5');
     await p.press(p.button('提现'));
     expect(p.el.querySelector('.qw-keypad')!.textContent).toContain('￥12.5');
     expect(p.el.querySelector('.qw-keypad')!.textContent).toContain('请输入提现密码');
@@ -128,7 +128,7 @@ describe('the amount', () => {
 describe('the keypad', () => {
   async function keypad(http: Record<string, Answer>) {
     const p = await open(withdrawFrame, { 'api.payinfo.php': BOUND, ...http });
-    p.field('请输入提现金额').value = '100.5';
+    typeInto(p.field('请输入提现金额'), '100.5');
     await p.press(p.button('提现'));
     const key = (k: string) => p.press(p.el.querySelector<HTMLElement>(`.qw-keypad button[aria-label="${k}"]`)!);
     const typeDigits = async (digits: string) => {
@@ -224,11 +224,11 @@ describe('binding', () => {
     const p = await open(withdrawFrame, { 'api.payinfo.php': { code: 200, volley: 0 }, 'get_band.php': { code: 201 }, ...http });
     await p.press(p.el.querySelectorAll<HTMLElement>('.qw-bind')[1]);
     expect(p.text()).toContain('绑定您的手机号');
-    p.field('输入手机号码').value = PHONE;
+    typeInto(p.field('输入手机号码'), PHONE);
     // Mode 0: a registered number gets its code.
     await p.press(p.button('获取验证码'));
     expect(p.fake.sms.sent).toEqual([PHONE]);
-    p.field('输入你收到的验证码').value = '123456';
+    typeInto(p.field('输入你收到的验证码'), '123456');
     await p.press(p.buttons('确定')[0]);
     expect(p.text()).not.toContain('绑定您的手机号');
     expect(p.text()).toContain('设置你的密码');
@@ -242,8 +242,8 @@ describe('binding', () => {
     ['abcdef', 'abcdef', '请输入六位数的支付密码'],
   ])('the password dialog refuses %s / %s and empties both fields', async (a, b, toast) => {
     const p = await toPasswordDialog();
-    p.field('输入支付密码').value = a;
-    p.field('确认支付密码').value = b;
+    typeInto(p.field('输入支付密码'), a);
+    typeInto(p.field('确认支付密码'), b);
     await p.press(p.button('确定'));
     expect(p.toasts.at(-1)).toBe(toast);
     expect([p.field('输入支付密码').value, p.field('确认支付密码').value]).toEqual(['', '']);
@@ -252,8 +252,8 @@ describe('binding', () => {
 
   it('stores the password with the verified phone and its proof, then opens the account window 1000 ms later', async () => {
     const p = await toPasswordDialog({ 'band_phone.php': { code: 200 } });
-    p.field('输入支付密码').value = '246810';
-    p.field('确认支付密码').value = '246810';
+    typeInto(p.field('输入支付密码'), '246810');
+    typeInto(p.field('确认支付密码'), '246810');
     await p.press(p.button('确定'));
     expect(p.fake.http.last('band_phone.php')!.values).toEqual({ phone: PHONE, pwd: '246810', token: 'tok', proof: 'proof-1' });
     expect(p.toasts.at(-1)).toBe('绑定成功');
@@ -266,8 +266,8 @@ describe('binding', () => {
 
   it('a refusal of the password leaves the dialog; an automatic verification fills the code field', async () => {
     const p = await toPasswordDialog({ 'band_phone.php': { code: 203 } });
-    p.field('输入支付密码').value = '246810';
-    p.field('确认支付密码').value = '246810';
+    typeInto(p.field('输入支付密码'), '246810');
+    typeInto(p.field('确认支付密码'), '246810');
     await p.press(p.button('确定'));
     expect(p.text()).toContain('设置你的密码');
     await p.press(p.button('取消'));
@@ -275,7 +275,7 @@ describe('binding', () => {
 
     p.fake.sms.sendResult = { ok: true, smart: true, proof: 'proof-smart' };
     await p.press(p.el.querySelectorAll<HTMLElement>('.qw-bind')[0]);
-    p.field('输入手机号码').value = PHONE;
+    typeInto(p.field('输入手机号码'), PHONE);
     vi.advanceTimersByTime(61_000);
     await p.press(p.button('获取验证码'));
     expect(p.field('输入你收到的验证码').value).toBe('已通过验证');
@@ -298,7 +298,7 @@ describe('the account window', () => {
     const frame = app.frame('bang_ding_ti_xian_win', 'bang_ding_ti_xian_frame');
     const visible = [...frame.querySelectorAll<HTMLElement>('.qw-group')].filter((g) => !g.hidden).map((g) => g.textContent!.replace(/\s+/g, ''));
     expect(visible).toEqual(['支付宝昵称支付宝账户名']);
-    frame.querySelector<HTMLInputElement>('input[placeholder="输入支付宝昵称"]')!.value = '阿里';
+    typeInto(frame.querySelector<HTMLInputElement>('input[placeholder="输入支付宝昵称"]')!, '阿里');
     [...app.win('bang_ding_ti_xian_win').querySelectorAll('button')].find((b) => b.textContent!.trim() === '提交')!.click();
     await flush(20);
     const sent = app.fake.http.last('api.banding.php')!.values;

@@ -9,6 +9,7 @@
  */
 import { html, render } from 'lit-html';
 import { sendCode, VERIFIED_TEXT } from '../../accounts/sendCode.ts';
+import { fieldText, keepText, live } from '../../core/fields.ts';
 import { modalBox, openModal, type Modal } from '../../core/modal.ts';
 import { formatYuan } from '../../core/money.ts';
 import type { PageContext } from '../../core/page.ts';
@@ -37,13 +38,14 @@ export default function withdrawFrame(ctx: PageContext): void {
   /** The binding buttons have no label until the account info first answers. */
   let answered = false;
 
-  const amountField = () => ctx.root.querySelector<HTMLInputElement>('input[name="amount"]')!;
+  /** The amount field's text. */
+  let amount = '';
 
   const draw = () =>
     render(
       html`<div class="qw-withdraw">
         <div class="qw-available">你可提现的金额为：<span class="qw-volley">${volley == null ? '' : String(volley)}</span>元</div>
-        <label class="qw-line qw-amount"><span class="qw-label">提现金额</span><input name="amount" type="text" inputmode="decimal" placeholder="请输入提现金额" /><span>元</span></label>
+        <label class="qw-line qw-amount"><span class="qw-label">提现金额</span><input name="amount" type="text" inputmode="decimal" placeholder="请输入提现金额" .value=${live(amount)} @input=${(e: Event) => (amount = fieldText(e))} /><span>元</span></label>
         <p class="qw-notice">${NOTICE}</p>
         <div class="qw-accounts">
           ${METHODS.map(
@@ -90,12 +92,13 @@ export default function withdrawFrame(ctx: PageContext): void {
     ctx.setTimeout(() => openAccountForm(ctx, { flag: m }), OPEN_FORM_AFTER_MS);
   };
 
-  /** The phone dialog open now, which an automatic verification fills. */
+  /** The phone dialog open now and its fields' texts, which an automatic verification fills. */
   let phoneDialog: Modal<{ phone: string; proof: string } | null> | undefined;
+  let phoneTexts = { phone: '', code: '' };
 
   /** The phone dialog: answers the verified number with the service's proof, or null when the user goes. */
   const askPhone = (): Promise<{ phone: string; proof: string } | null> => {
-    const field = (name: string) => dialog.el.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    const texts = { phone: '', code: '' };
     const dialog = openModal<{ phone: string; proof: string } | null>(ctx, {
       dismissed: null,
       view: (close) =>
@@ -103,29 +106,31 @@ export default function withdrawFrame(ctx: PageContext): void {
           title: '绑定您的手机号',
           className: 'qw-dialog',
           body: html`<div class="qw-dialog-fields">
-            <input name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="输入手机号码" />
+            <input name="phone" type="tel" inputmode="numeric" maxlength="11" placeholder="输入手机号码" .value=${live(texts.phone)} @input=${keepText(texts, 'phone')} />
             <div class="qw-code-row">
-              <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" />
-              <button type="button" class="qw-getcode appcolor_tx" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, field('code'), field('phone'))}>获取验证码</button>
+              <input name="code" type="text" inputmode="numeric" autocomplete="one-time-code" placeholder="输入你收到的验证码" .value=${live(texts.code)} @input=${keepText(texts, 'code')} />
+              <button type="button" class="qw-getcode appcolor_tx" @click=${(e: Event) => verifier.sms(e.currentTarget as HTMLElement, texts.phone)}>获取验证码</button>
             </div>
           </div>`,
           buttons: [
             {
               label: '确定',
               className: 'appcolor_tx',
-              onTap: () => verifier.submit(field('phone'), field('code'), (phone, p) => close({ phone, proof: p ?? '' })),
+              onTap: () => verifier.submit(texts.phone, texts.code, (phone, p) => close({ phone, proof: p ?? '' })),
             },
             { label: '取消', onTap: () => close(null) },
           ],
         }),
     });
     phoneDialog = dialog;
+    phoneTexts = texts;
     return dialog.result;
   };
 
   ctx.listen('has_code', () => {
-    const code = phoneDialog?.open ? phoneDialog.el.querySelector<HTMLInputElement>('input[name="code"]') : null;
-    if (code) code.value = VERIFIED_TEXT;
+    if (!phoneDialog?.open) return;
+    phoneTexts.code = VERIFIED_TEXT;
+    phoneDialog.update();
   });
 
   /**
@@ -134,6 +139,7 @@ export default function withdrawFrame(ctx: PageContext): void {
    */
   const askNewPin = (store: (pin: string) => Promise<boolean>): Promise<string | null> => {
     let busy = false;
+    const pins = { pwd1: '', pwd2: '' };
     const dialog = openModal<string | null>(ctx, {
       dismissed: null,
       view: (close) =>
@@ -141,8 +147,8 @@ export default function withdrawFrame(ctx: PageContext): void {
           title: '设置你的密码',
           className: 'qw-dialog',
           body: html`<div class="qw-dialog-fields">
-            <input name="pwd1" type="password" inputmode="numeric" autocomplete="new-password" placeholder="输入支付密码" />
-            <input name="pwd2" type="password" inputmode="numeric" autocomplete="new-password" placeholder="确认支付密码" />
+            <input name="pwd1" type="password" inputmode="numeric" autocomplete="new-password" placeholder="输入支付密码" .value=${live(pins.pwd1)} @input=${keepText(pins, 'pwd1')} />
+            <input name="pwd2" type="password" inputmode="numeric" autocomplete="new-password" placeholder="确认支付密码" .value=${live(pins.pwd2)} @input=${keepText(pins, 'pwd2')} />
           </div>`,
           buttons: [
             { label: '确定', className: 'appcolor_tx', onTap: () => void confirm() },
@@ -150,14 +156,14 @@ export default function withdrawFrame(ctx: PageContext): void {
           ],
         }),
     });
-    const [first, second] = ['pwd1', 'pwd2'].map((n) => dialog.el.querySelector<HTMLInputElement>(`input[name="${n}"]`)!);
     const refuse = (msg: string) => {
-      first.value = second.value = '';
+      pins.pwd1 = pins.pwd2 = '';
+      dialog.update();
       toast(msg);
     };
     const confirm = async () => {
       if (busy) return;
-      const [a, b] = [first.value, second.value];
+      const [a, b] = [pins.pwd1, pins.pwd2];
       if (a.length !== PIN_LENGTH || b.length !== PIN_LENGTH) return refuse('请输入六位数的支付密码');
       if (a !== b) return refuse('两次输入密码不一致,请重新输入');
       // The keypad that enters it has digits only.
@@ -178,13 +184,13 @@ export default function withdrawFrame(ctx: PageContext): void {
 
   const startWithdrawal = () => {
     if (!info[selected].bound) return toast(METHODS[selected].unbound);
-    if (amountField().value === '') return toast('请输入提现金额');
+    if (amount === '') return toast('请输入提现金额');
     askPassword();
   };
 
   /** Checks the amount and opens the keypad empty. */
   const askPassword = () => {
-    const typed = amountField().value;
+    const typed = amount;
     const check = checkAmount(typed, volley);
     if (!check.ok) return toast(check.toast);
     openKeypad(typed, check.fen);
