@@ -85,28 +85,20 @@ export interface OwnOffer {
 
 export type OfferTexts = Pick<OwnOffer, 'title' | 'context' | 'note' | 'price_fen' | 'period' | 'offlineable'>;
 
-export interface NewOffer extends Omit<OwnOffer, 'id'> {
+/** An offer's own columns: what its seller wrote, whose it is, its category and where it is offered. */
+export interface OfferRow extends OwnOffer {
   uid: number;
   clz: number;
   longitude: number;
   latitude: number;
+}
+
+export interface NewOffer extends Omit<OfferRow, 'id'> {
   created_at: number;
 }
 
 /** An offer's details with its seller's card; the seller's columns are null when the seller is gone. */
-export interface OfferDetail {
-  id: number;
-  uid: number;
-  clz: number;
-  title: string;
-  context: string;
-  note: string;
-  price_fen: number;
-  period: number;
-  offlineable: number;
-  works: string;
-  longitude: number;
-  latitude: number;
+export interface OfferDetail extends OfferRow {
   bookings: number;
   rate: number;
   reviewed: number;
