@@ -2,9 +2,10 @@
  * Money on the server: amounts are integer fen everywhere (columns `*_fen`), read from and shown as yuan with the
  * same parsing and formatting as the client (app/core/money.ts). Balances change only through `credit`/`debit`,
  * which book a ledger line and move the balance in one transaction; the balance column's CHECK makes an overdraft
- * impossible even for code that forgets to look.
+ * impossible even for code that forgets to look. Its statements are compiled once per connection.
  */
 import { inTransaction, type DB } from './db/index.ts';
+import { preparedOnce } from './db/statements.ts';
 
 export { formatYuan, parseYuan, yuanNumber, MAX_FEN } from '../app/core/money.ts';
 
@@ -18,26 +19,32 @@ export interface Booking {
 
 export class MoneyError extends Error {}
 
+const statements = preparedOnce({
+  balance: (db) => db.prepare<[number], number>('SELECT balance_fen FROM balances WHERE user_id = ?').pluck(),
+  open: (db) => db.prepare<[number]>('INSERT INTO balances (user_id, balance_fen) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING'),
+  move: (db) =>
+    db
+      .prepare<[change: number, userId: number, sameChange: number], number>(
+        'UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0 RETURNING balance_fen',
+      )
+      .pluck(),
+  entry: (db) =>
+    db.prepare<[number, number, number, string, string, number]>(
+      'INSERT INTO balance_entries (user_id, change_fen, balance_fen, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+});
+
 export function balanceOf(db: DB, userId: number): number {
-  return (db.prepare('SELECT balance_fen FROM balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  return statements(db).balance.get(userId) ?? 0;
 }
 
 function book(db: DB, userId: number, change: number, b: Booking): number {
   if (!Number.isSafeInteger(change) || change === 0) throw new MoneyError('not an amount in fen: ' + change);
-  db.prepare('INSERT INTO balances (user_id, balance_fen) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING').run(userId);
-  const after = db
-    .prepare('UPDATE balances SET balance_fen = balance_fen + ? WHERE user_id = ? AND balance_fen + ? >= 0 RETURNING balance_fen')
-    .pluck()
-    .get(change, userId, change) as number | undefined;
+  const s = statements(db);
+  s.open.run(userId);
+  const after = s.move.get(change, userId, change);
   if (after === undefined) throw new MoneyError('insufficient balance');
-  db.prepare('INSERT INTO balance_entries (user_id, change_fen, balance_fen, reason, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId,
-    change,
-    after,
-    b.reason,
-    b.ref ?? '',
-    b.now ?? Date.now(),
-  );
+  s.entry.run(userId, change, after, b.reason, b.ref ?? '', b.now ?? Date.now());
   return after;
 }
 

@@ -23,7 +23,7 @@ import { endpoint } from '../appserver/route.ts';
 import { noticeText, receiveNotice, type PaymentNotice } from '../appserver/pay/notice.ts';
 import { verifyAlipayOrder } from './alipayOrder.ts';
 import { merchantKeys, rsaSign, sameSignature, wxSign, type MerchantKeys } from './merchant.ts';
-import { tradeClosed, type Service } from './services.ts';
+import { findPrepay, openPrepay, recordPrepay, recordTaken, takenAmount, tradeClosed, type Service } from './services.ts';
 
 export const ALIPAY = { PAID: 9000, CANCELLED: 6001, CLOSED: 4000, BAD_ORDER: 4001, PAID_BEFORE: 4006 } as const;
 export const WXPAY = { PAID: 0, CANCELLED: -2, FAILED: 2, CLOSED: -1 } as const;
@@ -50,26 +50,13 @@ function wxClientFields(keys: MerchantKeys, r: { prepayid: string; noncestr: str
  */
 export function issueWxPrepay(db: DB, keys: MerchantKeys, t: { tradeNo: string; fen: number; now?: number }): WxPrepay {
   const now = t.now ?? Date.now();
-  const open = db
-    .prepare(
-      'SELECT prepayid, noncestr, timestamp FROM sandbox_prepays WHERE trade_no = ? AND amount_fen = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1',
-    )
-    .get(t.tradeNo, t.fen, now - PREPAY_OPEN_MS) as { prepayid: string; noncestr: string; timestamp: string } | undefined;
+  const open = openPrepay(db, t.tradeNo, t.fen, now - PREPAY_OPEN_MS);
   const rec = open ?? {
     prepayid: 'wx' + randomBytes(14).toString('hex'),
     noncestr: randomBytes(16).toString('hex'),
     timestamp: String(Math.floor(now / 1000)),
   };
-  if (!open) {
-    db.prepare('INSERT INTO sandbox_prepays (prepayid, trade_no, amount_fen, noncestr, timestamp, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      rec.prepayid,
-      t.tradeNo,
-      t.fen,
-      rec.noncestr,
-      rec.timestamp,
-      now,
-    );
-  }
+  if (!open) recordPrepay(db, { ...rec, trade_no: t.tradeNo, amount_fen: t.fen }, now);
   const fields = wxClientFields(keys, rec);
   return { ...fields, sign: wxSign(keys.wxApiKey, fields) };
 }
@@ -83,9 +70,9 @@ type Taken = 'taken' | 'paid_before' | 'closed';
 function takePayment(db: DB, keys: MerchantKeys, service: Service, tradeNo: string, fen: number): Taken {
   const now = Date.now();
   const taken = inTransaction(db, (): Taken => {
-    if (db.prepare('SELECT 1 FROM sandbox_payments WHERE service = ? AND trade_no = ?').get(service, tradeNo)) return 'paid_before';
+    if (takenAmount(db, service, tradeNo) !== undefined) return 'paid_before';
     if (tradeClosed(db, service, tradeNo)) return 'closed';
-    db.prepare('INSERT INTO sandbox_payments (service, trade_no, amount_fen, created_at) VALUES (?, ?, ?, ?)').run(service, tradeNo, fen, now);
+    recordTaken(db, service, tradeNo, fen, now);
     return 'taken';
   });
   if (taken !== 'taken') return taken;
@@ -107,8 +94,7 @@ export function sandboxAlipay(db: DB, keys: MerchantKeys, order: string, action:
 }
 
 export function sandboxWxpay(db: DB, keys: MerchantKeys, prepayid: string, sign: string, action: string): number {
-  const rec = db.prepare('SELECT prepayid, trade_no, amount_fen, noncestr, timestamp FROM sandbox_prepays WHERE prepayid = ?').get(prepayid) as
-    { prepayid: string; trade_no: string; amount_fen: number; noncestr: string; timestamp: string } | undefined;
+  const rec = findPrepay(db, prepayid);
   if (!rec || !sameSignature(wxSign(keys.wxApiKey, wxClientFields(keys, rec)), sign)) return WXPAY.FAILED;
   if (action !== 'pay') return WXPAY.CANCELLED;
   const taken = takePayment(db, keys, 'wxpay', rec.trade_no, rec.amount_fen);

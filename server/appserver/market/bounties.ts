@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { dayStart, wallClock } from '../../../app/core/dates.ts';
-import { inTransaction, type DB } from '../../db/index.ts';
+import { inTransaction } from '../../db/index.ts';
 import { parseYuan, yuanNumber } from '../../money.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 import {
@@ -26,7 +26,26 @@ import {
 import { storedWorks } from './offers.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { requestPosition, DEFAULT_POSITION } from './geo.ts';
-import { bountyState, bountyTime, localDate, BOUNTY_OPEN, type BountyStateInput } from './state.ts';
+import { bountyState, bountyTime, localDate, BOUNTY_OPEN } from './state.ts';
+import {
+  addBounty,
+  appliedBounties,
+  bountiesPublishedSince,
+  bountyApplicant,
+  bountyApplicants,
+  bountyWinners,
+  categoryExists,
+  chooseWinner,
+  deleteOwnBounty,
+  deleteOwnOffer,
+  findBounty,
+  hasSignedUp,
+  markBountyDone,
+  ownBounties,
+  publishedBounty,
+  signUp,
+  winnerCount,
+} from './store.ts';
 
 /** Bounties one user may publish per calendar day. */
 export const DAILY_BOUNTY_LIMIT = 2;
@@ -38,31 +57,6 @@ export const MAX_YEARS_AHEAD = 10;
 
 const PAGE = { page: { type: 'int', min: 0 }, pagesize: { type: 'int', min: 1, maxValue: 50 } } as const;
 const POSITION = { latitude: { type: 'number' }, longitude: { type: 'number' } } as const;
-
-interface BountyRow extends BountyStateInput {
-  id: number;
-  uid: number;
-  clz: number;
-  title: string;
-  context: string;
-  price_fen: number;
-  startdate: string;
-  address: string;
-  longitude: number;
-  latitude: number;
-}
-
-const BOUNTY_COLUMNS =
-  'b.id, b.uid, b.clz, b.title, b.context, b.price_fen, b.needs, b.startdate, b.enddate, b.address, b.longitude, b.latitude, b.finished_at';
-
-function winnerCount(db: DB, bountyId: number): number {
-  return db.prepare('SELECT count(*) FROM bounty_applicants WHERE bounty_id = ? AND winner = 1').pluck().get(bountyId) as number;
-}
-
-function findBounty(db: DB, id: number | undefined): BountyRow | undefined {
-  if (id === undefined) return undefined;
-  return db.prepare(`SELECT ${BOUNTY_COLUMNS} FROM bounties b WHERE b.id = ?`).get(id) as BountyRow | undefined;
-}
 
 /** Start of today in the app's zone, in ms. */
 function startOfToday(now = Date.now()): number {
@@ -93,27 +87,10 @@ export function bountyRefusal(b: { startdate: string; enddate: string; price_fen
 export default async function bounties(app: FastifyInstance) {
   // The public details of a bounty with its applicants; the publisher's view sends its token too, but reads the same.
   endpoint(app, 'api.awarddetail.php', { fields: { aid: { type: 'id', required: true }, ...POSITION, token: { type: 'string', max: 200 } } }, ({ f, db }) => {
-    const b = db.prepare(`SELECT ${BOUNTY_COLUMNS}, u.name AS uname, u.head, u.sex FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id = ?`).get(f.aid) as
-      (BountyRow & { uname: string; head: string; sex: number }) | undefined;
+    const b = publishedBounty(db, f.aid!);
     if (!b) return refuse(BOUNTY_NOT_FOUND);
     const pos = requestPosition(f);
-    const applicants = db
-      .prepare(
-        `SELECT a.id, a.fk_user, a.description, a.state, u.name, u.head, u.sex, u.longitude, u.latitude
-             FROM bounty_applicants a JOIN users u ON u.id = a.fk_user
-            WHERE a.bounty_id = ? ORDER BY a.id`,
-      )
-      .all(b.id) as {
-      id: number;
-      fk_user: number;
-      description: string;
-      state: number;
-      name: string;
-      head: string;
-      sex: number;
-      longitude: number | null;
-      latitude: number | null;
-    }[];
+    const applicants = bountyApplicants(db, b.id);
     const winners = winnerCount(db, b.id);
     return ok({
       uid: b.uid,
@@ -149,15 +126,9 @@ export default async function bounties(app: FastifyInstance) {
       const b = findBounty(db, f.rid);
       if (!b) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
       if (b.uid === user.id) return refuse(OWN_BOUNTY);
-      const already = db.prepare('SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ?').get(b.id, user.id);
-      if (already) return refuse(ALREADY_SIGNED_UP);
+      if (hasSignedUp(db, b.id, user.id)) return refuse(ALREADY_SIGNED_UP);
       if (bountyState(b, winnerCount(db, b.id)) !== BOUNTY_OPEN) return refuse(BOUNTY_CLOSED);
-      db.prepare('INSERT INTO bounty_applicants (bounty_id, fk_user, description, state, winner, created_at) VALUES (?, ?, ?, 0, 0, ?)').run(
-        b.id,
-        user.id,
-        f.desc.trim(),
-        Date.now(),
-      );
+      signUp(db, b.id, user.id, f.desc.trim(), Date.now());
       return ok([], '报名成功');
     }),
   );
@@ -193,32 +164,21 @@ export default async function bounties(app: FastifyInstance) {
       if (!b.title || !b.context || !b.address) return refuse(FORM_INCOMPLETE);
       const refusal = bountyRefusal(b);
       if (refusal) return refuse(400, refusal);
-      if (!db.prepare('SELECT 1 FROM categories WHERE id = ?').get(f.clz)) return refuse(NO_SUCH_CATEGORY);
+      if (!categoryExists(db, f.clz!)) return refuse(NO_SUCH_CATEGORY);
       return inTransaction(db, () => {
-        const today = db.prepare('SELECT count(*) FROM bounties WHERE uid = ? AND created_at >= ?').pluck().get(user.id, startOfToday()) as number;
-        if (today >= DAILY_BOUNTY_LIMIT) return refuse(DAILY_BOUNTIES_USED);
+        if (bountiesPublishedSince(db, user.id, startOfToday()) >= DAILY_BOUNTY_LIMIT) return refuse(DAILY_BOUNTIES_USED);
         const pos = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
-        const info = db
-          .prepare(
-            `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, onlinetype, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            user.id,
-            f.clz,
-            b.title,
-            b.context,
-            b.price_fen,
-            b.needs,
-            b.startdate,
-            b.enddate,
-            b.address,
-            pos.longitude,
-            pos.latitude,
-            f.onlinetype ?? 0,
-            Date.now(),
-          );
-        return ok({ rid: Number(info.lastInsertRowid) }, '发布成功');
+        const rid = addBounty(db, {
+          ...b,
+          price_fen: b.price_fen!,
+          uid: user.id,
+          clz: f.clz!,
+          longitude: pos.longitude,
+          latitude: pos.latitude,
+          onlinetype: f.onlinetype ?? 0,
+          created_at: Date.now(),
+        });
+        return ok({ rid }, '发布成功');
       });
     },
   );
@@ -226,14 +186,7 @@ export default async function bounties(app: FastifyInstance) {
   // The user's own bounties, newest first.
   endpoint(app, 'api.myrewards.php', { fields: PAGE, auth: 'token' }, ({ f, user, db }) => {
     const size = f.pagesize ?? 10;
-    const rows = db
-      .prepare(
-        `SELECT ${BOUNTY_COLUMNS},
-                (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit,
-                (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id AND a.winner = 1) AS winners
-           FROM bounties b WHERE b.uid = ? ORDER BY b.created_at DESC, b.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, size, (f.page ?? 0) * size) as (BountyRow & { submit: number; winners: number })[];
+    const rows = ownBounties(db, user.id, size, (f.page ?? 0) * size);
     return ok(
       rows.map((b) => ({
         rid: b.id,
@@ -251,22 +204,7 @@ export default async function bounties(app: FastifyInstance) {
   // The bounties the user signed up for, with their standing: chosen, not chosen (the bounty closed without them), bidding.
   endpoint(app, 'api.applyrewards.php', { fields: PAGE, auth: 'token' }, ({ f, user, db }) => {
     const size = f.pagesize ?? 10;
-    const rows = db
-      .prepare(
-        `SELECT ${BOUNTY_COLUMNS}, a.state AS astate, u.name AS uname, u.head, u.sex,
-                (SELECT count(*) FROM bounty_applicants x WHERE x.bounty_id = b.id) AS submit,
-                (SELECT count(*) FROM bounty_applicants x WHERE x.bounty_id = b.id AND x.winner = 1) AS winners
-           FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id JOIN users u ON u.id = b.uid
-          WHERE a.fk_user = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.id, size, (f.page ?? 0) * size) as (BountyRow & {
-      astate: number;
-      uname: string;
-      head: string;
-      sex: number;
-      submit: number;
-      winners: number;
-    })[];
+    const rows = appliedBounties(db, user.id, size, (f.page ?? 0) * size);
     const pos = requestPosition({ longitude: user.longitude ?? undefined, latitude: user.latitude ?? undefined });
     return {
       code: 200,
@@ -290,12 +228,7 @@ export default async function bounties(app: FastifyInstance) {
   endpoint(app, 'api.awardoklist.php', { fields: { aid: { type: 'id', required: true } }, auth: 'token' }, ({ f, user, db }) => {
     const b = findBounty(db, f.aid);
     if (!b || b.uid !== user.id) return refuse(BOUNTY_NOT_FOUND);
-    const rows = db
-      .prepare(
-        'SELECT a.id AS aoid, u.name FROM bounty_applicants a JOIN users u ON u.id = a.fk_user WHERE a.bounty_id = ? AND a.winner = 1 ORDER BY a.chosen_at, a.id',
-      )
-      .all(b.id);
-    return ok(rows);
+    return ok(bountyWinners(db, b.id));
   });
 
   // Marking one of the user's bounties done: 201 when it already is.
@@ -304,7 +237,7 @@ export default async function bounties(app: FastifyInstance) {
       const b = findBounty(db, f.aid);
       if (!b || b.uid !== user.id) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
       if (b.finished_at !== null) return refuse(BOUNTY_ALREADY_DONE);
-      db.prepare('UPDATE bounties SET finished_at = ? WHERE id = ?').run(Date.now(), b.id);
+      markBountyDone(db, b.id, Date.now());
       return ok([], '标注完成');
     }),
   );
@@ -319,14 +252,13 @@ export default async function bounties(app: FastifyInstance) {
       inTransaction(db, () => {
         const b = findBounty(db, f.aid);
         if (!b || b.uid !== user.id) return refuse(BOUNTY_TO_ACT_ON_NOT_FOUND);
-        const a = db.prepare('SELECT id, state FROM bounty_applicants WHERE id = ? AND bounty_id = ?').get(f.aoid, b.id) as
-          { id: number; state: number } | undefined;
+        const a = bountyApplicant(db, f.aoid!, b.id);
         if (!a) return refuse(NO_SUCH_APPLICANT);
         const winners = winnerCount(db, b.id);
         if (winners >= b.needs) return refuse(WINNERS_FULL);
         if (bountyState(b, winners) !== BOUNTY_OPEN) return refuse(BOUNTY_CLOSED);
         if (a.state !== 0) return refuse(APPLICANT_NOT_CHOOSABLE);
-        db.prepare('UPDATE bounty_applicants SET state = 1, winner = 1, chosen_at = ? WHERE id = ?').run(Date.now(), a.id);
+        chooseWinner(db, a.id, Date.now());
         return ok([], '选择成功');
       }),
   );
@@ -336,10 +268,9 @@ export default async function bounties(app: FastifyInstance) {
     const rid = f.rid ?? 0;
     const reid = f.reid ?? 0;
     if (rid > 0 === reid > 0) return refuse(DELETE_NEEDS_ONE);
-    if (rid > 0)
-      return db.prepare('DELETE FROM bounties WHERE id = ? AND uid = ?').run(rid, user.id).changes === 1 ? ok([], '删除成功') : refuse(DELETE_FAILED);
+    if (rid > 0) return deleteOwnBounty(db, rid, user.id) ? ok([], '删除成功') : refuse(DELETE_FAILED);
     // A deleted offer's pictures go with it.
-    const works = db.prepare('DELETE FROM hire_offers WHERE id = ? AND uid = ? RETURNING works').pluck().get(reid, user.id) as string | undefined;
+    const works = deleteOwnOffer(db, reid, user.id);
     if (works === undefined) return refuse(DELETE_FAILED);
     release(storedWorks(works));
     return ok([], '删除成功');

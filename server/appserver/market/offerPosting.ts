@@ -4,7 +4,7 @@
  * token and changes only that user's own offers.
  */
 import type { FastifyInstance } from 'fastify';
-import { inTransaction, type DB } from '../../db/index.ts';
+import { inTransaction } from '../../db/index.ts';
 import { yuanNumber } from '../../money.ts';
 import { PICTURES, type UploadRule } from '../../uploads.ts';
 import { endpoint, ok, refuse } from '../route.ts';
@@ -12,6 +12,7 @@ import { FORM_INCOMPLETE, NO_SUCH_CATEGORY, NO_SUCH_WORK, NO_WORK_SENT, OWN_OFFE
 import { MAX_PRICE_FEN } from './bounties.ts';
 import { DEFAULT_POSITION } from './geo.ts';
 import { storedWorks, workPaths } from './offers.ts';
+import { addOffer, categoryNamed, ownOffer, saveOfferTexts, saveWorks } from './store.ts';
 
 /** Work pictures an offer holds at most (the form's picker limit and the editor's slots). */
 export const MAX_WORKS = 5;
@@ -22,27 +23,6 @@ export const PERIODS = [1, 2, 3] as const;
 export { NOT_YOURS } from './refusals.ts';
 
 const WORK: UploadRule = { kinds: PICTURES, maxBytes: MAX_WORK_BYTES };
-
-interface OwnOffer {
-  id: number;
-  title: string;
-  context: string;
-  note: string;
-  price_fen: number;
-  period: number;
-  offlineable: number;
-  works: string;
-}
-
-function ownOffer(db: DB, rid: number | undefined, uid: number): OwnOffer | undefined {
-  if (rid === undefined) return undefined;
-  return db.prepare('SELECT id, title, context, note, price_fen, period, offlineable, works FROM hire_offers WHERE id = ? AND uid = ?').get(rid, uid) as
-    OwnOffer | undefined;
-}
-
-function saveWorks(db: DB, id: number, works: string[]): void {
-  db.prepare('UPDATE hire_offers SET works = ? WHERE id = ?').run(JSON.stringify(works), id);
-}
 
 const TEXTS = {
   title: { type: 'string', max: 100 },
@@ -76,29 +56,27 @@ export default async function offerPosting(app: FastifyInstance) {
           if (!o) return refuse(OWN_OFFER_NOT_FOUND);
           if (works.length) return refuse(WORKS_ONE_BY_ONE);
           if (!(PERIODS as readonly number[]).includes(f.period!) && f.period !== o.period) return refuse(PERIOD_WRONG);
-          db.prepare('UPDATE hire_offers SET title = ?, context = ?, note = ?, price_fen = ?, period = ?, offlineable = ? WHERE id = ?').run(
-            t.title,
-            t.context,
-            t.note,
-            f.price,
-            f.period,
-            offlineable,
-            o.id,
-          );
+          saveOfferTexts(db, o.id, { ...t, price_fen: f.price!, period: f.period!, offlineable });
           return ok({ rid: o.id }, '修改成功');
         }
         if (!(PERIODS as readonly number[]).includes(f.period!)) return refuse(PERIOD_WRONG);
         // The form sends the category's name.
-        const clz = db.prepare('SELECT id FROM categories WHERE clz = ?').pluck().get(f.clz.trim()) as number | undefined;
+        const clz = categoryNamed(db, f.clz.trim());
         if (clz === undefined) return refuse(NO_SUCH_CATEGORY);
         const pos = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
-        const info = db
-          .prepare(
-            `INSERT INTO hire_offers (uid, clz, title, context, note, price_fen, period, offlineable, works, longitude, latitude, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(user.id, clz, t.title, t.context, t.note, f.price, f.period, offlineable, JSON.stringify(works), pos.longitude, pos.latitude, Date.now());
-        return ok({ rid: Number(info.lastInsertRowid) }, '发布成功');
+        const rid = addOffer(db, {
+          ...t,
+          uid: user.id,
+          clz,
+          price_fen: f.price!,
+          period: f.period!,
+          offlineable,
+          works: JSON.stringify(works),
+          longitude: pos.longitude,
+          latitude: pos.latitude,
+          created_at: Date.now(),
+        });
+        return ok({ rid }, '发布成功');
       });
     },
   );

@@ -5,6 +5,7 @@ import { endpoint, ok, refuse } from '../route.ts';
 import { OFFER_OWNER_GONE } from './refusals.ts';
 import { shownDistance } from '../shownDistance.ts';
 import { requestPosition } from './geo.ts';
+import { offerDetail } from './store.ts';
 
 /**
  * Work pictures are shown at the app server's base address followed by the path, while uploads live under the
@@ -33,36 +34,7 @@ export default async function offers(app: FastifyInstance) {
     'api.rentdetail.php',
     { fields: { rid: { type: 'id', required: true }, latitude: { type: 'number' }, longitude: { type: 'number' } } },
     ({ f, db }) => {
-      const o = db
-        .prepare(
-          `SELECT o.id, o.uid, o.clz, o.title, o.context, o.note, o.price_fen, o.period, o.offlineable, o.works, o.longitude, o.latitude, o.bookings, o.rate,
-                  EXISTS (SELECT 1 FROM offer_reviews r WHERE r.offer_id = o.id) AS reviewed,
-                  u.id AS user_id, u.name, u.head, u.sex
-             FROM hire_offers o LEFT JOIN users u ON u.id = o.uid WHERE o.id = ?`,
-        )
-        .get(f.rid) as
-        | {
-            id: number;
-            uid: number;
-            clz: number;
-            title: string;
-            context: string;
-            note: string;
-            price_fen: number;
-            period: number;
-            offlineable: number;
-            works: string;
-            longitude: number;
-            latitude: number;
-            bookings: number;
-            rate: number;
-            reviewed: number;
-            user_id: number | null;
-            name: string;
-            head: string;
-            sex: number;
-          }
-        | undefined;
+      const o = offerDetail(db, f.rid!);
       if (!o || o.user_id === null) return refuse(OFFER_OWNER_GONE);
       const pos = requestPosition(f);
       return ok({

@@ -10,8 +10,10 @@ import { localDateTime } from '../../dates.ts';
 import { balanceLedger, yuanNumber } from '../../money.ts';
 import { moveOrder, type MoveRefusal, type OrderMove } from '../orders/machine.ts';
 import { parsePictures } from '../orders/buyer.ts';
+import { addNote, latestNoteBy, sellerOrder, sellerOrderList } from '../orders/store.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 import { SELLER_MOVE_WRONG_STATE, SELLER_ORDER_NOT_FOUND } from './refusals.ts';
+import { ownOffers } from './store.ts';
 
 /** Refusal codes of the seller's moves; the screens show every code but 200 as a failure. */
 export const MOVE_REFUSALS: Record<MoveRefusal, { code: number; msg: string }> = {
@@ -40,36 +42,14 @@ function sellerMove(db: DB, orderId: number, move: OrderMove, sellerId: number, 
 export default async function seller(app: FastifyInstance) {
   // All of the user's own offers, newest first (no paging).
   endpoint(app, 'api.myrent.php', { auth: 'token' }, ({ user, db }) => {
-    const rows = db.prepare('SELECT id, title, price_fen, context, rate FROM hire_offers WHERE uid = ? ORDER BY created_at DESC, id DESC').all(user.id) as {
-      id: number;
-      title: string;
-      price_fen: number;
-      context: string;
-      rate: number;
-    }[];
+    const rows = ownOffers(db, user.id);
     return ok(rows.map((o) => ({ rid: o.id, title: o.title, price: yuanNumber(o.price_fen), context: o.context, rate: o.rate })));
   });
 
   // All orders placed on the user's offers, newest first, with the buyer (`uid` leads to the buyer's profile). An
   // order keeps what was bought when its offer is gone; its rating then reads as a new offer's.
   endpoint(app, 'api.idoorder.php', { auth: 'token' }, ({ user, db }) => {
-    const rows = db
-      .prepare(
-        `SELECT o.id, o.state, o.title, o.price_fen, o.context, o.buyer_id, u.head, u.name, coalesce(h.rate, 100) AS rate
-           FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN hire_offers h ON h.id = o.offer_id
-          WHERE o.seller_id = ? AND o.submitted = 1 ORDER BY o.created_at DESC, o.id DESC`,
-      )
-      .all(user.id) as {
-      id: number;
-      state: number;
-      title: string;
-      price_fen: number;
-      context: string;
-      buyer_id: number;
-      head: string;
-      name: string;
-      rate: number;
-    }[];
+    const rows = sellerOrderList(db, user.id);
     return ok(
       rows.map((o) => ({
         rid: o.id,
@@ -87,34 +67,10 @@ export default async function seller(app: FastifyInstance) {
 
   // One of the seller's orders, as a bare list of one record; any other order gives an empty list.
   endpoint(app, 'myorderf.php', { fields: { orderid: { type: 'id', required: true } }, auth: 'token', shape: 'array' }, ({ f, user, db }) => {
-    const o = db
-      .prepare(
-        `SELECT o.*, u.head, u.name, coalesce(h.rate, 100) AS rate
-           FROM orders o JOIN users u ON u.id = o.buyer_id LEFT JOIN hire_offers h ON h.id = o.offer_id
-          WHERE o.id = ? AND o.seller_id = ?`,
-      )
-      .get(f.orderid, user.id) as
-      | {
-          id: number;
-          buyer_id: number;
-          number: string;
-          state: number;
-          title: string;
-          price_fen: number;
-          context: string;
-          meet_date: string;
-          meet_time: string;
-          meet_place: string;
-          created_at: number;
-          head: string;
-          name: string;
-          rate: number;
-        }
-      | undefined;
+    const o = sellerOrder(db, f.orderid!, user.id);
     if (!o) return [];
     // The buyer's latest refund request (reason and picture), which the seller decides on.
-    const request = db.prepare('SELECT text, pictures FROM order_notes WHERE order_id = ? AND author_id = ? ORDER BY id DESC LIMIT 1').get(o.id, o.buyer_id) as
-      { text: string; pictures: string } | undefined;
+    const request = latestNoteBy(db, o.id, o.buyer_id);
     return [
       {
         state: String(o.state),
@@ -143,9 +99,7 @@ export default async function seller(app: FastifyInstance) {
   endpoint(app, 'agree_rent.php', { fields: { ...ORDER, ...ACT }, auth: 'token' }, ({ f, user, db }) => {
     const move = f.act === 1 ? 'agree_refund' : 'refuse_refund';
     return sellerMove(db, f.ordersid!, move, user.id, () =>
-      db
-        .prepare("INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, '[]', ?)")
-        .run(f.ordersid, user.id, REFUND_ANSWERS[move], Date.now()),
+      addNote(db, { orderId: f.ordersid!, authorId: user.id, text: REFUND_ANSWERS[move], pictures: [], now: Date.now() }),
     );
   });
 

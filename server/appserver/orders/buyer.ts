@@ -9,10 +9,11 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../../dates.ts';
-import { inTransaction, type DB } from '../../db/index.ts';
+import { inTransaction } from '../../db/index.ts';
 import { balanceLedger, yuanNumber } from '../../money.ts';
 import { PICTURES } from '../../uploads.ts';
 import { DEFAULT_POSITION } from '../market/geo.ts';
+import { applicationOf, revokeWinner, setOfferRate } from '../market/store.ts';
 import { endpoint, ok, refuse, type Refusal } from '../route.ts';
 import {
   ALREADY_REVIEWED,
@@ -28,12 +29,21 @@ import {
   REFUND_UNDER_WAY,
 } from './refusals.ts';
 import { shownDistance } from '../shownDistance.ts';
-import { BUYER_DELETABLE, ORDER, TRANSITIONS, findOrder, moveOrder, type MoveResult, type OrderState } from './machine.ts';
+import { ORDER, TRANSITIONS, moveOrder, type MoveResult, type OrderState } from './machine.ts';
+import {
+  ALL_STATES,
+  addNote,
+  addReview,
+  buyerOrder,
+  buyerOrderList,
+  findOrder,
+  hasBeenServed,
+  hasReviewed,
+  hideFromBuyer,
+  orderNotes,
+  positiveRate,
+} from './store.ts';
 
-/** The `state` of the list request that asks for every state. */
-export const ALL_STATES = 500;
-/** The most orders one list reply holds (newest first), as for every other list of the server. */
-export const MAX_LISTED_ORDERS = 1000;
 /** Pictures a refund request or a complaint may carry. */
 export const MAX_PICTURES = 5;
 
@@ -60,21 +70,9 @@ export const REFUND_TEXT: Partial<Record<OrderState, string>> = {
   [ORDER.DECIDED_AGAINST_BUYER]: '平台判定不予退款',
 };
 
-/** States whose order the buyer has had served, and so may review the offer of. */
-export const REVIEWABLE: readonly OrderState[] = [ORDER.FINISHED, ORDER.CONFIRMED];
-
 /** The reply to a move the machine refused: the order is not the user's (or not there), or not in a state for it. */
 function moveRefusal(r: Extract<MoveResult, { ok: false }>, wrongState: Refusal) {
   return r.reason === 'wrong_state' ? refuse(wrongState) : refuse(ORDER_NOT_FOUND);
-}
-
-/** The positive-rating figure of an offer from its reviews: the share of four and five stars, in percent. */
-export function positiveRate(db: DB, offerId: number): number {
-  const r = db.prepare('SELECT count(*) AS n, sum(point >= 4) AS good FROM offer_reviews WHERE offer_id = ?').get(offerId) as {
-    n: number;
-    good: number | null;
-  };
-  return r.n === 0 ? 100 : Math.round((100 * (r.good ?? 0)) / r.n);
 }
 
 export const parsePictures = (stored: string): string[] => {
@@ -86,39 +84,16 @@ export const parsePictures = (stored: string): string[] => {
   }
 };
 
-interface ListedOrder {
-  id: number;
-  offer_id: number | null;
-  state: number;
-  title: string;
-  context: string;
-  price_fen: number;
-  name: string;
-  head: string;
-  sex: number;
-  bookings: number | null;
-  rate: number | null;
-  longitude: number | null;
-  latitude: number | null;
-}
-
 export default async function buyerOrders(app: FastifyInstance) {
   const { db } = app.handles;
   const ledger = balanceLedger(db);
 
   // The user's orders as a buyer, newest first; `state` 500 lists every state, another value that state only. An order
   // whose meeting was never submitted (the order form opened and left) was not placed, and is not listed.
-  const listAll = db.prepare(
-    `SELECT o.id, o.offer_id, o.state, o.title, o.context, o.price_fen, s.name, s.head, s.sex, h.bookings, h.rate,
-            coalesce(h.longitude, s.longitude) AS longitude, coalesce(h.latitude, s.latitude) AS latitude
-       FROM orders o JOIN users s ON s.id = o.seller_id LEFT JOIN hire_offers h ON h.id = o.offer_id
-      WHERE o.buyer_id = ? AND o.buyer_hidden = 0 AND o.submitted = 1 AND (? = ${ALL_STATES} OR o.state = ?)
-      ORDER BY o.created_at DESC, o.id DESC LIMIT ${MAX_LISTED_ORDERS}`,
-  );
   endpoint(app, 'api.myorders.php', { fields: { state: { type: 'int' } }, auth: 'token' }, ({ f, user }) => {
     const state = f.state ?? ALL_STATES;
     const from = user.longitude !== null && user.latitude !== null ? { longitude: user.longitude, latitude: user.latitude } : DEFAULT_POSITION;
-    const rows = listAll.all(user.id, state, state) as ListedOrder[];
+    const rows = buyerOrderList(db, user.id, state);
     return ok(
       rows.map((o) => ({
         roid: o.id,
@@ -140,11 +115,7 @@ export default async function buyerOrders(app: FastifyInstance) {
   // Removing an order from the buyer's lists (the seller still sees it), in the states that allow it. `rid` is
   // always 0 from the list and names nothing.
   endpoint(app, 'api.deleteorder.php', { fields: { reid: REQUIRED_ID, rid: { type: 'id' } }, auth: 'token' }, ({ f, user }) => {
-    const states = BUYER_DELETABLE.join(',');
-    const info = db
-      .prepare(`UPDATE orders SET buyer_hidden = 1, updated_at = ? WHERE id = ? AND buyer_id = ? AND buyer_hidden = 0 AND state IN (${states})`)
-      .run(Date.now(), f.reid, user.id);
-    return info.changes === 1 ? ok([], '删除成功') : refuse(ORDER_NOT_DELETABLE);
+    return hideFromBuyer(db, f.reid!, user.id, Date.now()) ? ok([], '删除成功') : refuse(ORDER_NOT_DELETABLE);
   });
 
   // The buyer confirms that the service took place; the seller is paid in the same transaction.
@@ -161,14 +132,7 @@ export default async function buyerOrders(app: FastifyInstance) {
 
   // One of the user's orders as a buyer, in full.
   endpoint(app, 'api.myrentorderdetail.php', { fields: { roid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
-    const o = db
-      .prepare(
-        `SELECT o.*, s.name, s.head, s.sex, h.rate, h.offlineable
-           FROM orders o JOIN users s ON s.id = o.seller_id LEFT JOIN hire_offers h ON h.id = o.offer_id
-          WHERE o.id = ? AND o.buyer_id = ?`,
-      )
-      .get(f.roid, user.id) as
-      (ReturnType<typeof findOrder> & { name: string; head: string; sex: number; rate: number | null; offlineable: number | null }) | undefined;
+    const o = buyerOrder(db, f.roid!, user.id);
     if (!o) return refuse(ORDER_NOT_FOUND);
     const refund = REFUND_STATES.includes(o.state);
     return ok({
@@ -205,13 +169,7 @@ export default async function buyerOrders(app: FastifyInstance) {
           return moveRefusal(r, ORDER_NOT_REFUNDABLE);
         }
         const pictures = (files.pics ?? []).map((p) => p.path);
-        db.prepare('INSERT INTO order_notes (order_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          r.order.id,
-          user.id,
-          f.text,
-          JSON.stringify(pictures),
-          Date.now(),
-        );
+        addNote(db, { orderId: r.order.id, authorId: user.id, text: f.text, pictures, now: Date.now() });
         return ok([], '提交成功');
       }),
   );
@@ -220,9 +178,7 @@ export default async function buyerOrders(app: FastifyInstance) {
   endpoint(app, 'follow_state.php', { fields: { roid: REQUIRED_ID }, auth: 'token' }, ({ f, user }) => {
     const order = findOrder(db, f.roid!);
     if (!order || (order.buyer_id !== user.id && order.seller_id !== user.id)) return refuse(ORDER_NOT_FOUND);
-    const notes = db
-      .prepare('SELECT n.text, n.pictures, n.created_at, u.head FROM order_notes n LEFT JOIN users u ON u.id = n.author_id WHERE n.order_id = ? ORDER BY n.id')
-      .all(order.id) as { text: string; pictures: string; created_at: number; head: string | null }[];
+    const notes = orderNotes(db, order.id);
     if (!notes.length) return refuse(NO_REFUND_NOTES);
     return ok(
       notes.map((n, i) => ({
@@ -243,19 +199,10 @@ export default async function buyerOrders(app: FastifyInstance) {
     ({ f, user }) =>
       inTransaction(db, () => {
         const offer = f.rid!;
-        if (db.prepare('SELECT 1 FROM offer_reviews WHERE offer_id = ? AND user_id = ?').get(offer, user.id)) return refuse(ALREADY_REVIEWED);
-        const served = db
-          .prepare(`SELECT 1 FROM orders WHERE offer_id = ? AND buyer_id = ? AND state IN (${REVIEWABLE.join(',')}) LIMIT 1`)
-          .get(offer, user.id);
-        if (!served) return refuse(NOT_SERVED_YET);
-        db.prepare('INSERT INTO offer_reviews (offer_id, user_id, point, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          offer,
-          user.id,
-          f.point ?? 0,
-          f.text,
-          Date.now(),
-        );
-        db.prepare('UPDATE hire_offers SET rate = ? WHERE id = ?').run(positiveRate(db, offer), offer);
+        if (hasReviewed(db, offer, user.id)) return refuse(ALREADY_REVIEWED);
+        if (!hasBeenServed(db, offer, user.id)) return refuse(NOT_SERVED_YET);
+        addReview(db, { offerId: offer, userId: user.id, point: f.point ?? 0, text: f.text, now: Date.now() });
+        setOfferRate(db, offer, positiveRate(db, offer));
         return ok([], '评价成功');
       }),
   );
@@ -268,18 +215,10 @@ export default async function buyerOrders(app: FastifyInstance) {
     { fields: { aoid: REQUIRED_ID, desc: { type: 'string', max: 1000 } }, auth: 'token', uploads: PICTURE_UPLOADS },
     ({ f, user, files }) =>
       inTransaction(db, () => {
-        const a = db.prepare('SELECT a.id, a.winner, b.uid FROM bounty_applicants a JOIN bounties b ON b.id = a.bounty_id WHERE a.id = ?').get(f.aoid) as
-          { id: number; winner: number; uid: number } | undefined;
+        const a = applicationOf(db, f.aoid!);
         if (!a || a.uid !== user.id) return refuse(NO_SUCH_WINNER);
         if (a.winner !== 1) return refuse(NOT_A_WINNER);
-        db.prepare('UPDATE bounty_applicants SET state = 2, winner = 0 WHERE id = ?').run(a.id);
-        db.prepare('INSERT INTO winner_revocations (applicant_id, author_id, text, pictures, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          a.id,
-          user.id,
-          f.desc,
-          JSON.stringify((files.pics ?? []).map((p) => p.path)),
-          Date.now(),
-        );
+        revokeWinner(db, { applicantId: a.id, authorId: user.id, text: f.desc, pictures: (files.pics ?? []).map((p) => p.path), now: Date.now() });
         return ok([], '撤销成功');
       }),
   );

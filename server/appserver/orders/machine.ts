@@ -7,6 +7,10 @@
  */
 import { wallClock } from '../../../app/core/dates.ts';
 import { inTransaction, type DB } from '../../db/index.ts';
+import { countBooking } from '../market/store.ts';
+import { changeState, findOrder } from './store.ts';
+
+export { findOrder, findOrderByNumber } from './store.ts';
 
 /** Order state codes, as the lists send them (as text). 7 is not used. */
 export const ORDER = {
@@ -81,6 +85,9 @@ export type OrderMove = keyof typeof TRANSITIONS;
 /** States in which the buyer may remove an order from their lists ("删除订单"). */
 export const BUYER_DELETABLE: readonly OrderState[] = [S.UNPAID, S.REFUSED, S.REFUND_AGREED, S.DECIDED_FOR_BUYER, S.DECIDED_AGAINST_BUYER];
 
+/** States whose order the buyer has had served, and so may review the offer of. */
+export const REVIEWABLE: readonly OrderState[] = [S.FINISHED, S.CONFIRMED];
+
 export interface OrderRecord {
   id: number;
   number: string;
@@ -121,14 +128,6 @@ export interface MoveRequest {
   now?: number;
 }
 
-export function findOrder(db: DB, id: number): OrderRecord | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRecord | undefined;
-}
-
-export function findOrderByNumber(db: DB, number: string): OrderRecord | undefined {
-  return db.prepare('SELECT * FROM orders WHERE number = ?').get(number) as OrderRecord | undefined;
-}
-
 /** Whether `userId` may make `move` on `order` as far as roles go (states aside). */
 export function mayAct(order: Pick<OrderRecord, 'buyer_id' | 'seller_id'>, move: OrderMove, userId?: number): boolean {
   const role = TRANSITIONS[move].role;
@@ -147,17 +146,12 @@ export function moveOrder(db: DB, req: MoveRequest): MoveResult {
     if (!t.from.includes(order.state)) return { ok: false, reason: 'wrong_state', order };
     const now = req.now ?? Date.now();
     const set = { ...req.set };
-    const changed = db
-      .prepare(
-        `UPDATE orders SET state = ?, updated_at = ?, pay_method = coalesce(?, pay_method), paid_at = coalesce(?, paid_at)
-         WHERE id = ? AND state = ?`,
-      )
-      .run(t.to, now, set.pay_method ?? null, set.paid_at ?? null, order.id, order.state).changes;
-    if (changed !== 1) return { ok: false, reason: 'wrong_state', order };
+    if (!changeState(db, { id: order.id, from: order.state, to: t.to, now, payMethod: set.pay_method, paidAt: set.paid_at }))
+      return { ok: false, reason: 'wrong_state', order };
     const moved = findOrder(db, order.id)!;
     // A paid order is one more booking of its offer (the "人预约" figure of its cards); a later refund does not
     // take it back, since the figure counts the bookings the offer has had.
-    if (req.move === 'pay' && moved.offer_id !== null) db.prepare('UPDATE hire_offers SET bookings = bookings + 1 WHERE id = ?').run(moved.offer_id);
+    if (req.move === 'pay' && moved.offer_id !== null) countBooking(db, moved.offer_id);
     if (t.money === 'refund_buyer' && moved.paid_at !== null) req.ledger.credit(moved.buyer_id, moved.price_fen, t.money, moved);
     if (t.money === 'pay_seller') req.ledger.credit(moved.seller_id, moved.price_fen, t.money, moved);
     return { ok: true, order: moved, from: order.state };

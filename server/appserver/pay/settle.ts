@@ -12,6 +12,7 @@ import { inTransaction, type DB } from '../../db/index.ts';
 import { balanceLedger } from '../../money.ts';
 import { closeTrade, refundTrade, SERVICES, type Service } from '../../payments/services.ts';
 import { findOrderByNumber, moveOrder, ORDER } from '../orders/machine.ts';
+import { paymentOutcome, recordServicePayment, type Outcome } from './store.ts';
 
 export type PayMethod = Service | 'balance';
 
@@ -41,14 +42,11 @@ export const settledWell = (r: Settled) => r === 'paid' || r === 'already_paid' 
 export function settlePayment(db: DB, p: VerifiedPayment): Settled {
   const now = p.now ?? Date.now();
   return inTransaction(db, (): Settled => {
-    const known = db.prepare('SELECT outcome FROM service_payments WHERE service = ? AND trade_no = ?').pluck().get(p.method, p.tradeNo) as string | undefined;
+    const known = paymentOutcome(db, p.method, p.tradeNo);
     if (known) return known === 'kept' ? 'already_paid' : 'refunded';
     const order = findOrderByNumber(db, p.tradeNo);
     if (!order) return 'unknown_order';
-    const record = (outcome: 'kept' | 'refunded') =>
-      db
-        .prepare('INSERT INTO service_payments (service, trade_no, amount_fen, outcome, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(p.method, p.tradeNo, p.fen, outcome, now);
+    const record = (outcome: Outcome) => recordServicePayment(db, { service: p.method, tradeNo: p.tradeNo, fen: p.fen, outcome, now });
     if (order.state === ORDER.UNPAID) {
       if (order.price_fen !== p.fen) return 'wrong_amount';
       const moved = moveOrder(db, { orderId: order.id, move: 'pay', ledger: balanceLedger(db), set: { pay_method: p.method, paid_at: now }, now });
