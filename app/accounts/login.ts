@@ -32,21 +32,21 @@ export default function login(ctx: PageContext): void {
     if (pending) return;
     const phone = input(ctx, 'phone').value;
     const password = input(ctx, 'password').value;
-    if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号');
+    if (!isPhoneNumber(phone)) return ctx.platform.dialogs.toast('请输入正确的手机号');
     pending = true;
     account.login(phone, password, (ret: Envelope | undefined) => {
       if (ret?.code === 200) {
         // The login answers the token in `data` and the id in `extra`.
         const result = sessionFields(ret);
-        storeSession(ctx.storage, { userName: phone, userid: result.extra, token: result.data });
-        ctx.dialogs.toast('登录成功');
+        storeSession(ctx.platform.storage, { userName: phone, userid: result.extra, token: result.data });
+        ctx.platform.dialogs.toast('登录成功');
         for (const name of LOGIN_EVENTS) ctx.send(name);
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_LOGIN_MS);
         return;
       }
       pending = false;
       const text = ret ? REFUSALS[ret.code] : undefined;
-      if (text) ctx.dialogs.toast(text);
+      if (text) ctx.platform.dialogs.toast(text);
     });
   };
 
@@ -66,7 +66,7 @@ export default function login(ctx: PageContext): void {
     ctx.root,
   );
   fitPage(ctx);
-  input(ctx, 'phone').value = session(ctx.storage).userName;
+  input(ctx, 'phone').value = session(ctx.platform.storage).userName;
   input(ctx, 'password').value = '';
 
   void takeFix(ctx);

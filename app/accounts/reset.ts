@@ -22,13 +22,13 @@ export default function reset(ctx: PageContext): void {
   const submit = () => {
     if (sending) return;
     sending = true;
-    const token = String(session(ctx.storage).token);
+    const token = String(session(ctx.platform.storage).token);
     account.reset(token, input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
       if (ret?.code !== 200) sending = false;
       if (ret?.code === 200) {
-        ctx.dialogs.toast('修改成功请重新登录！');
+        ctx.platform.dialogs.toast('修改成功请重新登录！');
         ctx.setTimeout(() => ctx.openFrame({ name: 'login', url: 'login', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }), LOGIN_AFTER_CHANGE_MS);
-      } else if (ret?.code === 201 || ret?.code === 300) ctx.dialogs.toast('旧密码不正确');
+      } else if (ret?.code === 201 || ret?.code === 300) ctx.platform.dialogs.toast('旧密码不正确');
     });
   };
 
@@ -45,5 +45,5 @@ export default function reset(ctx: PageContext): void {
     ctx.root,
   );
   fitPage(ctx);
-  input(ctx, 'phone').value = session(ctx.storage).userName;
+  input(ctx, 'phone').value = session(ctx.platform.storage).userName;
 }

@@ -19,7 +19,7 @@ export interface User {
 }
 
 /** The stored position, as the login and the registration send it. */
-const position = (ctx: PageContext) => storedPosition(ctx.storage);
+const position = (ctx: PageContext) => storedPosition(ctx.platform.storage);
 
 export function user(ctx: PageContext): User {
   const post = (req: CallRequest<Envelope<unknown>>, handler: AccountReply) =>

@@ -212,8 +212,8 @@ export function notifier(ctx: Pick<PageContext, 'services'>): Notifier {
  * What a session brings to messaging: the platform preference `usid` (the group chats' own id) and the
  * notifier, both for the stored user. Run after a login and when the app starts with a stored session.
  */
-export function startMessaging(ctx: Pick<PageContext, 'services' | 'storage' | 'platform'>): void {
-  const { userid } = session(ctx.storage);
+export function startMessaging(ctx: Pick<PageContext, 'services' | 'platform'>): void {
+  const { userid } = session(ctx.platform.storage);
   if (userid === '') return;
   void ctx.platform.preferences.set('usid', userid);
   const n = notifier(ctx);

@@ -6,7 +6,7 @@
  * ```ts
  * const orders = pagedList<OrderRow>(ctx, {
  *   endpoint: 'api.myorders.php',
- *   values: () => ({ token: session(ctx.storage).token, state: 500 }),
+ *   values: () => ({ token: session(ctx.platform.storage).token, state: 500 }),
  *   card: (row) => orderCard(ctx, row),
  *   empty: '亲,你还没有订单哦!',
  *   refresh: true,   // pull-to-refresh reloads page 0

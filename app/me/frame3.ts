@@ -65,7 +65,7 @@ export default function frame3(ctx: PageContext): void {
   const photoSrc = (path: unknown) => pictureAddress(ctx.settings, path, 'host');
   const afterSuccess = (ok: boolean, toast: string) => {
     if (!ok) return;
-    ctx.dialogs.toast({ msg: toast });
+    ctx.platform.dialogs.toast({ msg: toast });
     ctx.setTimeout(load, RELOAD_AFTER_MS);
   };
 
@@ -165,7 +165,7 @@ export default function frame3(ctx: PageContext): void {
   };
 
   function load() {
-    void ctx.call(profile(ctx.settings, ctx.storage, session(ctx.storage).userid)).then((r) => {
+    void ctx.call(profile(ctx.settings, ctx.platform.storage, session(ctx.platform.storage).userid)).then((r) => {
       if (!r.ok || !r.reply.result) return;
       me = r.reply.result;
       loaded = true;

@@ -15,8 +15,8 @@ import { personCard } from './views.ts';
 
 function peopleList(ctx: PageContext, type: 0 | 1, emptyText: string): void {
   // The stored values are read once, when the list opens.
-  const { latitude, longitude } = storedPosition(ctx.storage);
-  const token = session(ctx.storage).token;
+  const { latitude, longitude } = storedPosition(ctx.platform.storage);
+  const token = session(ctx.platform.storage).token;
   const host = ctx.root.appendChild(document.createElement('div'));
   pagedList<PersonRow>(ctx, {
     endpoint: 'api.myattention.php',

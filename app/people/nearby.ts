@@ -16,7 +16,7 @@ import { personCard } from './views.ts';
 export function nearbyList(ctx: PageContext, filter: number, everyone: boolean) {
   const list = pagedList<PersonRow>(ctx, {
     endpoint: 'api.around.php',
-    values: () => ({ filter, ...pick(storedPosition(ctx.storage)), token: session(ctx.storage).token }),
+    values: () => ({ filter, ...pick(storedPosition(ctx.platform.storage)), token: session(ctx.platform.storage).token }),
     rows: (reply) => (Array.isArray(reply?.result) ? (reply.result.filter(isRecord) as unknown as PersonRow[]) : undefined),
     card: (row) => personCard(ctx.settings, row, () => openProfile(ctx, { id: row.id })),
     blockClass: 'p-people',

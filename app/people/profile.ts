@@ -36,17 +36,17 @@ export default function userInfo(ctx: PageContext): void {
 
   // Every tap posts: the server toggles the relation once per request and answers each in turn.
   const follow = async () => {
-    const r = await ctx.call(attention(ctx.settings, ctx.storage, id));
+    const r = await ctx.call(attention(ctx.settings, ctx.platform.storage, id));
     const code = r.ok ? r.reply.code : undefined;
     if (code === 200) {
-      ctx.dialogs.toast({ msg: '关注成功' });
+      ctx.platform.dialogs.toast({ msg: '关注成功' });
       state = 1;
       ctx.send('freshen');
     } else if (code === 201) {
-      ctx.dialogs.toast({ msg: '取消关注' });
+      ctx.platform.dialogs.toast({ msg: '取消关注' });
       state = 0;
     } else {
-      ctx.dialogs.toast({ msg: '关注异常' });
+      ctx.platform.dialogs.toast({ msg: '关注异常' });
       return;
     }
     draw();
@@ -159,7 +159,7 @@ export default function userInfo(ctx: PageContext): void {
   };
 
   draw();
-  void ctx.call(profile(ctx.settings, ctx.storage, id)).then((r) => {
+  void ctx.call(profile(ctx.settings, ctx.platform.storage, id)).then((r) => {
     if (!r.ok || !r.reply.result) return;
     p = r.reply.result;
     state = p.state;

@@ -124,7 +124,7 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
       const got = records(r);
       if (got.length) opts.show(got, { history: page });
       // Only an empty answer means there is no more; a request that failed says nothing.
-      else if (r.ok && r.reply.length === 0) ctx.dialogs.toast(opts.texts.noMore);
+      else if (r.ok && r.reply.length === 0) ctx.platform.dialogs.toast(opts.texts.noMore);
       historyPage++;
       historyInFlight = false;
       done();
@@ -132,7 +132,7 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
   };
 
   const sendText = (typed: string) => {
-    if (typed === '') return ctx.dialogs.toast(opts.texts.empty);
+    if (typed === '') return ctx.platform.dialogs.toast(opts.texts.empty);
     number++;
     void ctx.call(contentTalk(settings, opts.folder, opts.conv(), typed)).then((r) => {
       const got = records(r);

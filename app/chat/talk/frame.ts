@@ -124,7 +124,7 @@ export function chatFrame(kind: ChatKind) {
     const p = ctx.pageParam;
     const keyValue = kind.key === 'touserid' ? p.touserid : p.groupid === undefined || p.groupid === null ? '' : p.groupid;
     let ownId = kind.ownId === 'param' ? text(p.usid) : '';
-    const conv = (): Conversation => ({ userid: ownId, token: session(ctx.storage).token, [kind.key]: keyValue }) as Conversation;
+    const conv = (): Conversation => ({ userid: ownId, token: session(platform.storage).token, [kind.key]: keyValue }) as Conversation;
 
     /** `millisecond` of the newest message shown (for the next appended reply's time line). */
     let newestMs: number | undefined;
@@ -249,7 +249,7 @@ export function chatFrame(kind: ChatKind) {
     const history = () => talk.history(() => refresh?.done());
 
     const pickPicture = async (source: 'album' | 'camera') => {
-      const path = await platform.pictures.pickPicture({ source, onError: (msg) => void ctx.dialogs.alert({ msg }) });
+      const path = await platform.pictures.pickPicture({ source, onError: (msg) => void platform.dialogs.alert({ msg }) });
       if (path) await sendFile(imgTalk(settings, kind.folder, conv(), path));
     };
 
@@ -299,7 +299,7 @@ export function chatFrame(kind: ChatKind) {
     box.on('recordPress', recorder.press);
     box.on('recordRelease', () => void recorder.release());
     box.on('move', ({ panelHeight: h, inputBarHeight }) => {
-      if (ctx.device.systemType === 'ios') {
+      if (platform.device.systemType === 'ios') {
         if (h > 0) {
           stopRescroll();
           setBlank(0);
@@ -320,7 +320,7 @@ export function chatFrame(kind: ChatKind) {
       }
     });
     box.on('emotionShown', () => {
-      if (ctx.device.systemType !== 'ios') setBlank(panelHeight - 50);
+      if (platform.device.systemType !== 'ios') setBlank(panelHeight - 50);
     });
 
     // --- opening ---------------------------------------------------------------------------------------------

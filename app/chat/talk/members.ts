@@ -24,7 +24,7 @@ export default function members(ctx: PageContext): void {
   );
   fitStatusBar(ctx, ctx.root.querySelector<HTMLElement>('.q-header')!);
   const grid = ctx.root.querySelector<HTMLElement>('.c-members')!;
-  const { token, userid } = session(ctx.storage);
+  const { token, userid } = session(ctx.platform.storage);
   void ctx.call(groupMembers(ctx.settings, folder, { groupid: p.groupid ?? '', userid: p.groupuseid ? String(p.groupuseid) : userid, token })).then((r) => {
     if (!r.ok) return;
     render(

@@ -96,7 +96,7 @@ export default function bountyForm(ctx: PageContext): void {
     const form = read();
     const refusal = checkBountyForm(form, formatDate(new Date()));
     if (refusal) {
-      ctx.dialogs.toast(refusal);
+      ctx.platform.dialogs.toast(refusal);
       closeLoadMore(ctx);
       return;
     }
@@ -104,7 +104,7 @@ export default function bountyForm(ctx: PageContext): void {
     void api.postAward({ ...form, onlinetype: 0 }).then((r) => {
       if (!r.ok || r.reply.code !== 200) {
         sending = false;
-        ctx.dialogs.toast(SUBMIT_FAILED);
+        ctx.platform.dialogs.toast(SUBMIT_FAILED);
         closeLoadMore(ctx);
         return;
       }

@@ -47,7 +47,7 @@ export default function accountFormFrame(ctx: PageContext): void {
     const texts = Object.fromEntries(ACCOUNT_FIELDS.map((n) => [n, field(n).value])) as AccountForm;
     void api.banding(texts).then((r) => {
       if (!r.ok || r.reply.code !== 200) return;
-      ctx.dialogs.toast('提交成功');
+      ctx.platform.dialogs.toast('提交成功');
       ctx.send('shuaxing_tixian');
       ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
     });
