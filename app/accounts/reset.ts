@@ -22,8 +22,7 @@ export default function reset(ctx: PageContext): void {
   const submit = () => {
     if (sending) return;
     sending = true;
-    const token = String(session(ctx.platform.storage).token);
-    account.reset(token, input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
+    account.reset(account.token(), input(ctx, 'newpass').value, input(ctx, 'oldpass').value, (ret: Envelope | undefined) => {
       if (ret?.code !== 200) sending = false;
       if (ret?.code === 200) {
         ctx.platform.dialogs.toast('修改成功请重新登录！');
