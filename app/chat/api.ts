@@ -1,4 +1,7 @@
-/** Requests of the chat screens: the three chat families and the group members lists, all answering bare arrays. */
+/**
+ * Requests of the chat: the three chat families, the group members lists and the notifier's questions, all
+ * answering bare arrays; `chatApi` binds them to a page.
+ */
 import { tokenOf } from '../core/bound.ts';
 import type { ApiHost } from '../core/page.ts';
 import { isArray } from '../core/replies.ts';

@@ -10,6 +10,11 @@ import { createServerAccess, type CompatAccess, type ServerAccess } from './requ
 import { createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
+/**
+ * What a page draws and navigates with: its mount and parameters, its server access (`call`, which each
+ * subsystem's api.ts binds once with the session's token), app events, timers and overlays that die with it, and
+ * its window's operations. The device facilities are reached through `platform`, long-lived state through `services`.
+ */
 export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
   /** The callback forms and the data-service client, for the code written against them; screens use `call`. */
   readonly compat: CompatAccess;
