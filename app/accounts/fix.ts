@@ -8,7 +8,7 @@ export const FIX_FAILED_TOAST = '定位失败，使用默认位置';
 
 export async function takeFix(ctx: PageContext): Promise<void> {
   const r = await ctx.platform.position.getLocation({ accuracy: 100, autoStop: true, filter: 1 });
-  if (r.ok) return storePosition(ctx.storage, { longitude: r.longitude, latitude: r.latitude });
-  ctx.dialogs.toast(FIX_FAILED_TOAST);
-  storePosition(ctx.storage, DEFAULT_POSITION);
+  if (r.ok) return storePosition(ctx.platform.storage, { longitude: r.longitude, latitude: r.latitude });
+  ctx.platform.dialogs.toast(FIX_FAILED_TOAST);
+  storePosition(ctx.platform.storage, DEFAULT_POSITION);
 }

@@ -12,7 +12,7 @@ import { user } from './user.ts';
 
 export default function forgetPassword(ctx: PageContext): void {
   const account = user(ctx);
-  const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 2);
+  const verifier = sendCode(ctx, String(ctx.platform.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 2);
 
   /** A recovery is out, or went through and the window is closing: a verified number is reset once. */
   let resetting = false;
@@ -28,10 +28,10 @@ export default function forgetPassword(ctx: PageContext): void {
         (ret: Envelope | undefined) => {
           if (ret?.code !== 200) resetting = false;
           if (ret?.code === 200) {
-            ctx.dialogs.toast('重置成功');
+            ctx.platform.dialogs.toast('重置成功');
             ctx.closeWin();
-          } else if (ret?.code === 201) ctx.dialogs.toast('未知错误');
-          else if (ret?.code === NOT_VERIFIED) ctx.dialogs.toast(TOASTS.verifyFailed);
+          } else if (ret?.code === 201) ctx.platform.dialogs.toast('未知错误');
+          else if (ret?.code === NOT_VERIFIED) ctx.platform.dialogs.toast(TOASTS.verifyFailed);
         },
         proof,
       );

@@ -28,26 +28,26 @@ export default function login(ctx: PageContext): void {
   const account = user(ctx);
   /** A login is out, or went through and the window is on its way out: "登录" then sends nothing more. */
   let pending = false;
-  const texts = { phone: session(ctx.storage).userName, password: '' };
+  const texts = { phone: session(ctx.platform.storage).userName, password: '' };
 
   const submit = () => {
     if (pending) return;
     const { phone, password } = texts;
-    if (!isPhoneNumber(phone)) return ctx.dialogs.toast('请输入正确的手机号');
+    if (!isPhoneNumber(phone)) return ctx.platform.dialogs.toast('请输入正确的手机号');
     pending = true;
     account.login(phone, password, (ret: Envelope | undefined) => {
       if (ret?.code === 200) {
         // The login answers the token in `data` and the id in `extra`.
         const result = sessionFields(ret);
-        storeSession(ctx.storage, { userName: phone, userid: result.extra, token: result.data });
-        ctx.dialogs.toast('登录成功');
+        storeSession(ctx.platform.storage, { userName: phone, userid: result.extra, token: result.data });
+        ctx.platform.dialogs.toast('登录成功');
         for (const name of LOGIN_EVENTS) ctx.send(name);
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_LOGIN_MS);
         return;
       }
       pending = false;
       const text = ret ? REFUSALS[ret.code] : undefined;
-      if (text) ctx.dialogs.toast(text);
+      if (text) ctx.platform.dialogs.toast(text);
     });
   };
 

@@ -7,5 +7,5 @@ import type { PageContext } from '../core/page.ts';
  */
 export function openLogin(ctx: PageContext, opts: { backLeavesApp?: boolean } = {}): void {
   ctx.openWin('login', 'login');
-  if (opts.backLeavesApp) ctx.platform.windows.onBackKey('login', () => ctx.device.exit());
+  if (opts.backLeavesApp) ctx.platform.windows.onBackKey('login', () => ctx.platform.device.exit());
 }

@@ -19,7 +19,7 @@ export const NOT_AGREED_STYLE = { background: '#DDD', color: '#fff' };
 
 export default function register(ctx: PageContext): void {
   const account = user(ctx);
-  const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 1);
+  const verifier = sendCode(ctx, String(ctx.platform.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 1);
   let agreed = true;
   const texts = { phone: '', code: '', password: '' };
   /** A registration is out, or went through and the profile form is opening: a verified number registers once. */
@@ -30,12 +30,12 @@ export default function register(ctx: PageContext): void {
     if (ret?.code === 200) {
       // The registration answers the id in `data` and the token in `extra`, the other way round from the login.
       const result = sessionFields(ret);
-      storeSession(ctx.storage, { userName: texts.phone, userid: result.data, token: result.extra });
-      ctx.dialogs.toast('注册成功');
+      storeSession(ctx.platform.storage, { userName: texts.phone, userid: result.data, token: result.extra });
+      ctx.platform.dialogs.toast('注册成功');
       openProfileEditing(ctx, { first: true });
-    } else if (ret?.code === 201) ctx.dialogs.toast('账号已经被注册');
+    } else if (ret?.code === 201) ctx.platform.dialogs.toast('账号已经被注册');
     // The server found no live verification of the number: it is not taken, it is unverified.
-    else if (ret?.code === NOT_VERIFIED) ctx.dialogs.toast(TOASTS.verifyFailed);
+    else if (ret?.code === NOT_VERIFIED) ctx.platform.dialogs.toast(TOASTS.verifyFailed);
   };
 
   const submit = () => {

@@ -19,18 +19,17 @@ export default function reset(ctx: PageContext): void {
    * (the old password of a second change would no longer be right).
    */
   let sending = false;
-  const texts = { phone: session(ctx.storage).userName, oldpass: '', newpass: '' };
+  const texts = { phone: session(ctx.platform.storage).userName, oldpass: '', newpass: '' };
 
   const submit = () => {
     if (sending) return;
     sending = true;
-    const token = String(session(ctx.storage).token);
-    account.reset(token, texts.newpass, texts.oldpass, (ret: Envelope | undefined) => {
+    account.reset(account.token(), texts.newpass, texts.oldpass, (ret: Envelope | undefined) => {
       if (ret?.code !== 200) sending = false;
       if (ret?.code === 200) {
-        ctx.dialogs.toast('修改成功请重新登录！');
+        ctx.platform.dialogs.toast('修改成功请重新登录！');
         ctx.setTimeout(() => ctx.openFrame({ name: 'login', url: 'login', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } }), LOGIN_AFTER_CHANGE_MS);
-      } else if (ret?.code === 201 || ret?.code === 300) ctx.dialogs.toast('旧密码不正确');
+      } else if (ret?.code === 201 || ret?.code === 300) ctx.platform.dialogs.toast('旧密码不正确');
     });
   };
 

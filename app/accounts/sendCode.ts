@@ -72,7 +72,7 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
   /** The number the service verified by itself; a submission for it needs no code, only the service's proof. */
   let pass: string | undefined;
   let passProof: string | undefined;
-  const toast = (msg: string) => ctx.dialogs.toast(msg);
+  const toast = (msg: string) => ctx.platform.dialogs.toast(msg);
   const relay = (path: string, query: Record<string, string>) => ctx.call(api.smsRelay(ctx.settings, path, query)).then(replyOf);
 
   void service.register();
@@ -153,9 +153,9 @@ export function sendCode(ctx: PageContext, orders: string, verifyUrl: string, se
       if (phone === '') return toast(TOASTS.noPhone);
       if (pass !== undefined && phone === pass) return next(phone, passProof);
       if (code === '') return toast(TOASTS.noCode);
-      ctx.dialogs.showProgress();
+      ctx.platform.dialogs.showProgress();
       component.verify(phone, code, (ok, proof) => {
-        ctx.dialogs.hideProgress();
+        ctx.platform.dialogs.hideProgress();
         if (ok) next(phone, proof);
         else toast(TOASTS.verifyFailed);
       });

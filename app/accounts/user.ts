@@ -4,6 +4,7 @@
  * Registration and password recovery also send `proof`, the verification service's evidence that the phone
  * number was verified, without which the server refuses them.
  */
+import { tokenOf } from '../core/bound.ts';
 import type { PageContext } from '../core/page.ts';
 import type { CallRequest, Envelope, ReplyHandler } from '../core/request.ts';
 import * as api from './api.ts';
@@ -16,10 +17,12 @@ export interface User {
   register(phone: string, password: string, handler: AccountReply, proof?: string): void;
   forgetPassword(phone: string, newpassword: string, handler: AccountReply, proof?: string): void;
   reset(token: string, newpass: string, oldpass: string, handler: AccountReply): void;
+  /** The stored session's token as it stands now, the one `reset` takes. */
+  token(): string;
 }
 
 /** The stored position, as the login and the registration send it. */
-const position = (ctx: PageContext) => storedPosition(ctx.storage);
+const position = (ctx: PageContext) => storedPosition(ctx.platform.storage);
 
 export function user(ctx: PageContext): User {
   const post = (req: CallRequest<Envelope<unknown>>, handler: AccountReply) =>
@@ -37,5 +40,6 @@ export function user(ctx: PageContext): User {
     reset(token, newpass, oldpass, handler) {
       post(api.resetPassword(ctx.settings, { token, newpass, oldpass }), handler);
     },
+    token: tokenOf(ctx),
   };
 }

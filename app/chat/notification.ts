@@ -8,10 +8,11 @@
  */
 import { badges } from '../core/badges.ts';
 import type { PageContext } from '../core/page.ts';
-import { isArray, isRecord } from '../core/replies.ts';
+import { isRecord } from '../core/replies.ts';
 import type { ServiceEnv } from '../core/services.ts';
 import { session } from '../core/session.ts';
 import type { LocalNotice } from '../platform/notifications.ts';
+import { chatApi } from './api.ts';
 import { ANY, liveChannel } from './live.ts';
 
 export const NOTIFIER_POLL_MS = 5000;
@@ -87,6 +88,7 @@ export function noticeTitle(name: unknown, sums: unknown): string {
 
 export function createNotifier(env: ServiceEnv): Notifier {
   const { platform, settings, access } = env;
+  const api = chatApi({ call: access.call, settings, platform });
   const device = platform.notifications;
   let userid = '';
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -114,33 +116,29 @@ export function createNotifier(env: ServiceEnv): Notifier {
   };
 
   const poll = () => {
-    void access
-      .call({ url: settings.phpurl + 'usertalk/returns.php', body: { values: { userid, token: session(platform.storage).token } }, guard: isArray })
-      .then((r) => {
-        if (!r.ok) return;
-        const first: unknown = r.reply[0];
-        if (!isRecord(first) || Number(first.code) !== 1) return;
-        const a = first as Partial<Announcement>;
-        setCount(text(a.touserid), count(a.sums));
-        // The messages tab and the message centre reload, so that this conversation comes first.
-        platform.events.send('xinXiaoXi');
-        notifier.notify({ title: noticeTitle(a.name, a.sums), content: text(a.title), extra: text(a.touserid), updateCurrent: true }, openChatWith, true);
-      });
+    void api.returns({ userid }).then((r) => {
+      if (!r.ok) return;
+      const first: unknown = r.reply[0];
+      if (!isRecord(first) || Number(first.code) !== 1) return;
+      const a = first as Partial<Announcement>;
+      setCount(text(a.touserid), count(a.sums));
+      // The messages tab and the message centre reload, so that this conversation comes first.
+      platform.events.send('xinXiaoXi');
+      notifier.notify({ title: noticeTitle(a.name, a.sums), content: text(a.title), extra: text(a.touserid), updateCurrent: true }, openChatWith, true);
+    });
   };
 
   const askCounts = () => {
-    void access
-      .call({ url: settings.phpurl + 'usertalk/unread.php', body: { values: { userid, token: session(platform.storage).token } }, guard: isArray })
-      .then((r) => {
-        if (!r.ok) return;
-        const listed = new Set<string>();
-        for (const row of r.reply) {
-          if (!isRecord(row)) continue;
-          listed.add(text(row.touserid));
-          setCount(text(row.touserid), count(row.sums));
-        }
-        for (const sender of [...unread.keys()]) if (!listed.has(sender)) setCount(sender, 0);
-      });
+    void api.unread({ userid }).then((r) => {
+      if (!r.ok) return;
+      const listed = new Set<string>();
+      for (const row of r.reply) {
+        if (!isRecord(row)) continue;
+        listed.add(text(row.touserid));
+        setCount(text(row.touserid), count(row.sums));
+      }
+      for (const sender of [...unread.keys()]) if (!listed.has(sender)) setCount(sender, 0);
+    });
   };
 
   const notifier: Notifier = {
@@ -212,8 +210,8 @@ export function notifier(ctx: Pick<PageContext, 'services'>): Notifier {
  * What a session brings to messaging: the platform preference `usid` (the group chats' own id) and the
  * notifier, both for the stored user. Run after a login and when the app starts with a stored session.
  */
-export function startMessaging(ctx: Pick<PageContext, 'services' | 'storage' | 'platform'>): void {
-  const { userid } = session(ctx.storage);
+export function startMessaging(ctx: Pick<PageContext, 'services' | 'platform'>): void {
+  const { userid } = session(ctx.platform.storage);
   if (userid === '') return;
   void ctx.platform.preferences.set('usid', userid);
   const n = notifier(ctx);

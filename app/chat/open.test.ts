@@ -9,10 +9,9 @@ function recorder() {
   const opened: unknown[] = [];
   const toasts: string[] = [];
   return {
-    storage,
+    platform: { storage, dialogs: { toast: (text: string) => void toasts.push(text) } as unknown as Dialogs },
     opened,
     toasts,
-    dialogs: { toast: (text: string) => void toasts.push(text) } as unknown as Dialogs,
     openWin: (name: string, url: string, pageParam?: unknown) => void opened.push({ name, url, pageParam }),
   };
 }
@@ -22,7 +21,7 @@ describe('the chat window openers', () => {
     const ctx = recorder();
     openChat(ctx, { touserid: 3, title: '乙' });
     openBountyChat(ctx, { aid: 12 });
-    storeShownCity(ctx.storage, '广州市');
+    storeShownCity(ctx.platform.storage, '广州市');
     openCityChat(ctx);
     expect(ctx.opened).toEqual([
       { name: 'win', url: 'liao_tiao_/win', pageParam: { touserid: 3, title: '乙', usid: '7' } },
@@ -41,8 +40,8 @@ describe('the chat window openers', () => {
     ],
   ])('with no city shown (none found), %s', (_, position, opened, toasts) => {
     const ctx = recorder();
-    for (const [k, v] of Object.entries(position)) ctx.storage.set(k, v);
-    storeShownCity(ctx.storage, '');
+    for (const [k, v] of Object.entries(position)) ctx.platform.storage.set(k, v);
+    storeShownCity(ctx.platform.storage, '');
     openCityChat(ctx);
     expect(ctx.opened).toMatchObject(opened);
     expect(ctx.opened).toHaveLength(1);

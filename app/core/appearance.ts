@@ -3,7 +3,7 @@
  * a colour, and square pictures.
  */
 import type { KeyValueStore } from '../platform/storage.ts';
-import type { PageContext } from './page.ts';
+import type { PageContext, WithPlatform } from './page.ts';
 import type { CompatAccess } from './request.ts';
 
 export const DEFAULT_HEADER_BG = '#f8f8f8';
@@ -41,11 +41,14 @@ export function getBg2(storage: KeyValueStore): void {
 }
 
 /** What the header-colour loader needs: a page context, or a long-lived service's equivalent. */
-export type AppearanceContext = Pick<PageContext, 'storage' | 'settings' | 'setTimeout' | 'clearTimeout'> & Pick<CompatAccess, 'SuperDao' | 'Dao'>;
+export type AppearanceContext = Pick<PageContext, 'settings' | 'setTimeout' | 'clearTimeout'> &
+  WithPlatform<'storage'> &
+  Pick<CompatAccess, 'SuperDao' | 'Dao'>;
 
 /** Loads fresh header colours from the header-colour record, falling back after 2000 ms to stored or default ones. */
 export function getBg(ctx: AppearanceContext): void {
-  const { storage, settings, SuperDao } = ctx;
+  const { settings, SuperDao } = ctx;
+  const { storage } = ctx.platform;
   SuperDao.init(settings.sharedAppId, settings.sharedApiKey, settings.globalUrl);
   const storedSB = storage.get<string>('SBColor');
   const storedRule = storage.get<string>('appHeaderColor');
@@ -83,7 +86,7 @@ export function getBg(ctx: AppearanceContext): void {
 export function useHeaderColours(ctx: Pick<PageContext, 'services'>): void {
   ctx.services.use('headerColours', ({ platform, settings, access }) => {
     getBg({
-      storage: platform.storage,
+      platform,
       settings,
       SuperDao: access.SuperDao,
       Dao: access.Dao,

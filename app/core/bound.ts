@@ -15,10 +15,10 @@ export function withToken<F extends { token: string }, A extends unknown[], R>(
   ctx: ApiHost,
   build: (s: Settings, f: F, ...rest: A) => CallRequest<R>,
 ): (f: Omit<F, 'token'>, ...rest: A) => Promise<CallResult<R>> {
-  return (f, ...rest) => ctx.call(build(ctx.settings, { ...f, token: session(ctx.storage).token } as F, ...rest));
+  return (f, ...rest) => ctx.call(build(ctx.settings, { ...f, token: session(ctx.platform.storage).token } as F, ...rest));
 }
 
 /** The stored session's token as it stands now, for a screen that checks it before sending. */
-export function tokenOf(ctx: Pick<ApiHost, 'storage'>): () => string {
-  return () => session(ctx.storage).token;
+export function tokenOf(ctx: Pick<ApiHost, 'platform'>): () => string {
+  return () => session(ctx.platform.storage).token;
 }

@@ -59,10 +59,10 @@ export function doubleBackToExit(now: () => number, toast: () => void, exit: () 
 export default function homeSlid(ctx: PageContext): void {
   // The header strips (the status bar's place in a browser) take the installation's header colour.
   useHeaderColours(ctx);
-  const tabs = buildTabModel((k) => ctx.storage.get(k));
-  const appcolor = String(ctx.storage.get('appcolor') ?? '#0b7a52');
-  const footerTx = String(ctx.storage.get('footer_tx') ?? '#6b6b6b');
-  const footerBg = String(ctx.storage.get('footer_bg') ?? '#fff');
+  const tabs = buildTabModel((k) => ctx.platform.storage.get(k));
+  const appcolor = String(ctx.platform.storage.get('appcolor') ?? '#0b7a52');
+  const footerTx = String(ctx.platform.storage.get('footer_tx') ?? '#6b6b6b');
+  const footerBg = String(ctx.platform.storage.get('footer_bg') ?? '#fff');
   const opened: Record<string, boolean> = {};
   let selected = -1;
 
@@ -123,7 +123,7 @@ export default function homeSlid(ctx: PageContext): void {
     ctx.setFrameGroupHidden('red_paper', true);
     const tab = TABS[i];
     const h = ctx.winHeight();
-    const ios = ctx.device.systemType === 'ios';
+    const ios = ctx.platform.device.systemType === 'ios';
     // The messages tab's title strip grows with the text size: its frame begins below the strip as drawn.
     const strip = i === 2 ? (ctx.root.querySelector<HTMLElement>('.q-titlebar')?.offsetHeight ?? 0) : 0;
     const offset = Math.max(tab.offset, TABS[0].offset + strip);
@@ -145,13 +145,13 @@ export default function homeSlid(ctx: PageContext): void {
 
   select(0);
   onBadges(ctx, draw);
-  ctx.device.setStatusBarStyle('dark');
+  ctx.platform.device.setStatusBarStyle('dark');
   for (const id of HEADERS) fitStatusBar(ctx, ctx.root.querySelector<HTMLElement>('#' + id)!);
   ctx.onBackKey(
     doubleBackToExit(
       () => Date.now(),
-      () => ctx.dialogs.toast({ msg: EXIT_TOAST, location: 'bottom' }),
-      () => ctx.device.exit(),
+      () => ctx.platform.dialogs.toast({ msg: EXIT_TOAST, location: 'bottom' }),
+      () => ctx.platform.device.exit(),
     ),
   );
 
@@ -159,7 +159,7 @@ export default function homeSlid(ctx: PageContext): void {
   const fh = footerHeight();
   const first = ctx.root.querySelector<HTMLElement>('#firstHeader')!;
   const rect =
-    ctx.device.systemType === 'ios'
+    ctx.platform.device.systemType === 'ios'
       ? { x: 0, y: first.offsetHeight + 20, w: 'auto' as const, h: h - 25 - fh - 20 }
       : { x: 0, y: 25, w: 'auto' as const, h: h - 25 - fh };
   // This first opening is not entered in the opened-frame record.

@@ -10,6 +10,11 @@ import { createServerAccess, type CompatAccess, type ServerAccess } from './requ
 import { createServices, type Services } from './services.ts';
 import type { Settings } from './settings.ts';
 
+/**
+ * What a page draws and navigates with: its mount and parameters, its server access (`call`, which each
+ * subsystem's api.ts binds once with the session's token), app events, timers and overlays that die with it, and
+ * its window's operations. The device facilities are reached through `platform`, long-lived state through `services`.
+ */
 export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
   /** The callback forms and the data-service client, for the code written against them; screens use `call`. */
   readonly compat: CompatAccess;
@@ -23,10 +28,8 @@ export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
   /** The element the page draws into; for frames it is also the scroll area. */
   readonly root: HTMLElement;
   readonly settings: Settings;
+  /** The device facilities: storage, dialogs, the device and the rest (the session record through core/session.ts). */
   readonly platform: Platform;
-  readonly storage: Platform['storage'];
-  readonly dialogs: Platform['dialogs'];
-  readonly device: Platform['device'];
   /** The long-lived services shared by every page (created at boot). */
   readonly services: Services;
 
@@ -67,8 +70,14 @@ export interface PageContext extends Pick<ServerAccess, 'call'>, ModuleAccess {
   hasPage(path: string): boolean;
 }
 
-/** What a subsystem's bound requests need of the page: the call, the addresses, and the stored session's token. */
-export type ApiHost = Pick<PageContext, 'call' | 'settings' | 'storage'>;
+/** Some of the platform's facilities, for a helper that needs only those (and a fake that gives only those). */
+export type WithPlatform<K extends keyof Platform> = { readonly platform: Pick<Platform, K> };
+
+/**
+ * What a subsystem's bound requests need of the page: the call, the addresses, and the storage that holds the
+ * session's token. A long-lived service makes one from its own access and platform.
+ */
+export type ApiHost = Pick<PageContext, 'call' | 'settings'> & WithPlatform<'storage'>;
 
 /** A page module's default export. It may return a cleanup function. */
 export type PageFn = (ctx: PageContext) => void | (() => void) | Promise<void | (() => void)>;
@@ -129,9 +138,6 @@ export function createPageContext(
     root: mount.el,
     settings,
     platform,
-    storage: platform.storage,
-    dialogs: platform.dialogs,
-    device: platform.device,
     services,
     listen: (name, handler) => platform.events.listen(owner, name, handler as (p: Record<string, unknown> | undefined) => void),
     send: (name, ...payload) => platform.events.send(name, payload[0] as Record<string, unknown> | undefined),

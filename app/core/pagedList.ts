@@ -4,15 +4,16 @@
  * A list screen is a few lines of configuration:
  *
  * ```ts
- * const orders = pagedList<OrderRow>(ctx, {
- *   endpoint: 'api.myorders.php',
- *   values: () => ({ token: session(ctx.storage).token, state: 500 }),
- *   card: (row) => orderCard(ctx, row),
- *   empty: '亲,你还没有订单哦!',
+ * const api = marketApi(ctx); // the subsystem's bound requests, which read the session's token
+ * const bounties = pagedList<PublishedRow>(ctx, {
+ *   endpoint: 'api.myrewards.php',
+ *   values: () => ({ token: api.token() }),
+ *   card: (row) => entry(row),
+ *   empty: EMPTY_TEXT,
  *   refresh: true,   // pull-to-refresh reloads page 0
  *   paging: true,    // scrolling to the bottom fetches the next page
  * });
- * ctx.listen('shuaxin_dingdan', () => void orders.reload());
+ * ctx.listen('fa_bu_cheng_gong', () => void bounties.reload());
  * ```
  *
  * What it owns:

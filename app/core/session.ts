@@ -115,7 +115,7 @@ function takeEarlyCheck(ctx: PageContext, s: Session): EarlyCheck['result'] | un
  */
 export function checkSession(ctx: PageContext, onValid: () => void): void {
   ctx.send('dingwei');
-  const s = session(ctx.storage);
+  const s = session(ctx.platform.storage);
   const reply = takeEarlyCheck(ctx, s) ?? ctx.call(checkUser(ctx.settings, { uid: s.userid, token: s.token }));
   void reply.then((r) => {
     if (!r.ok) return;
@@ -123,7 +123,7 @@ export function checkSession(ctx: PageContext, onValid: () => void): void {
       onValid();
       ctx.platform.windows.reopenSaved();
     } else if (r.reply.code === 201) {
-      ctx.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
+      ctx.platform.dialogs.toast({ msg: TAKEN_OVER_TOAST, location: 'middle' });
       ctx.setTimeout(() => ctx.openWin(LOGIN_PAGE, LOGIN_PAGE), RELOGIN_DELAY_MS);
       // The page stays open beneath the login window with nothing loaded; the next login checks the new session,
       // so that the page loads then instead of staying empty.

@@ -16,7 +16,7 @@ export const backIcon = html`${unsafeHTML(BACK_SVG)}`;
 
 /** Pads a header so that it sits below the status bar. */
 export function fitStatusBar(ctx: PageContext, el: HTMLElement): void {
-  const inset = ctx.device.statusBarHeight();
+  const inset = ctx.platform.device.statusBarHeight();
   if (inset > 0) el.style.paddingTop = inset + 'px';
 }
 
@@ -174,7 +174,7 @@ export function pullToRefresh(ctx: PageContext, reload: () => void, area: HTMLEl
     area,
     { visible: true, bgColor: '#eee', textColor: '#595959', textDown: '下拉刷新', textUp: '松开刷新', showTime: true },
     () => {
-      const type = ctx.device.connectionType();
+      const type = ctx.platform.device.connectionType();
       if (type === 'none' || type === 'unknown') control.done();
       else ctx.setTimeout(() => control.done(), REFRESH_END_MS);
       reload();

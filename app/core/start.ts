@@ -48,13 +48,13 @@ export interface StartOpeners {
 
 /** Opens the main window when a token is stored, the login window otherwise. */
 export function run(ctx: PageContext, openers: Pick<StartOpeners, 'openLogin'>): void {
-  if (hasToken(ctx.storage)) openMain(ctx);
+  if (hasToken(ctx.platform.storage)) openMain(ctx);
   else openers.openLogin(ctx);
 }
 
 function storeIcons(ctx: PageContext) {
-  ctx.storage.set('noactiveimage', [...FIconconfig.noactiveimageArray]);
-  ctx.storage.set('activeimage', [...FIconconfig.activeimageArray]);
+  ctx.platform.storage.set('noactiveimage', [...FIconconfig.noactiveimageArray]);
+  ctx.platform.storage.set('activeimage', [...FIconconfig.activeimageArray]);
 }
 
 /** The start page `index`, reaching the login window and the messaging through `openers`. */
@@ -65,16 +65,16 @@ function index(ctx: PageContext, openers: StartOpeners): void {
   // The start picture is drawn into the page itself, like the launch image of index.html: a picture file would be
   // parsed as a document of its own first. Both show the same picture, so the launch image can go at once.
   render(html`<div class="q-start" role="img" aria-label="Quevra">${unsafeHTML(startPicture)}</div>`, ctx.root);
-  ctx.device.removeLaunchImage();
+  ctx.platform.device.removeLaunchImage();
 
   void ctx.platform.push.bind({ alias: 'myalias', tags: ['123456'] });
-  if (ctx.device.systemType === 'ios') {
+  if (ctx.platform.device.systemType === 'ios') {
     ctx.platform.push.onMessage(() => {
-      void ctx.dialogs.confirm({ title: '提示', msg: '你的订单状态有改变，要跳转到订单页吗？', buttons: ['确定', '取消'] });
+      void ctx.platform.dialogs.confirm({ title: '提示', msg: '你的订单状态有改变，要跳转到订单页吗？', buttons: ['确定', '取消'] });
     });
   }
 
-  const hadToken = hasToken(ctx.storage);
+  const hadToken = hasToken(ctx.platform.storage);
   if (hadToken) {
     run(ctx, openers);
     startMessaging(ctx);
@@ -85,7 +85,7 @@ function index(ctx: PageContext, openers: StartOpeners): void {
     run(ctx, openers);
     startMessaging(ctx);
   });
-  ctx.device.setStatusBarStyle('dark');
+  ctx.platform.device.setStatusBarStyle('dark');
 
   const { settings } = ctx;
   const { SuperDao, Dao } = ctx.compat;
@@ -96,16 +96,16 @@ function index(ctx: PageContext, openers: StartOpeners): void {
     .end((ret) => {
       const rec = ret?.code === 200 && Array.isArray(ret.result) ? ret.result[0] : undefined;
       if (!rec || typeof rec !== 'object') {
-        ctx.dialogs.toast({ msg: NO_NETWORK_TOAST, location: 'middle' });
+        ctx.platform.dialogs.toast({ msg: NO_NETWORK_TOAST, location: 'middle' });
         storeIcons(ctx);
         return;
       }
       for (const field of FIconconfig.TextFiled) {
         if (MERCHANT_FIELDS.includes(field)) continue;
-        if (field in rec) ctx.storage.set(field, rec[field]);
+        if (field in rec) ctx.platform.storage.set(field, rec[field]);
       }
       for (const field of FIconconfig.TextArrayFiled) {
-        if (field in rec) ctx.storage.set(field, String(rec[field] ?? '').split(','));
+        if (field in rec) ctx.platform.storage.set(field, String(rec[field] ?? '').split(','));
       }
       storeIcons(ctx);
       ctx.setTimeout(() => {

@@ -26,18 +26,18 @@ export default function yiJianFanKui(ctx: PageContext): void {
     if (sending) return;
     const text = typed;
     if (text === '') {
-      ctx.dialogs.toast({ msg: '未填写意见' });
+      ctx.platform.dialogs.toast({ msg: '未填写意见' });
       return;
     }
     sending = true;
     const r = await api.feedback({ text });
     if (r.ok && r.reply.code === 200) {
-      ctx.dialogs.toast({ msg: '反馈成功' });
+      ctx.platform.dialogs.toast({ msg: '反馈成功' });
       // Stays marked as sending: the window is closing.
       ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
       return;
     }
     sending = false;
-    ctx.dialogs.toast({ msg: '反馈失败' });
+    ctx.platform.dialogs.toast({ msg: '反馈失败' });
   });
 }

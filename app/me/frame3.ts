@@ -17,7 +17,7 @@ import { pictureViewer } from '../market/bounty/viewer.ts';
 import '../market/bounty/bounty.css';
 import { openMyOrders } from './orders/open.ts';
 import { openBalance } from '../pay/wallet/open.ts';
-import { profile, type Profile } from '../people/api.ts';
+import { peopleApi, type Profile } from '../people/api.ts';
 import { ageText } from '../people/views.ts';
 import '../platform/pickers.css';
 import { clipRequests } from './clip.ts';
@@ -56,6 +56,7 @@ const ENTRIES: Entry[] = [
 
 export default function frame3(ctx: PageContext): void {
   const api = meApi(ctx);
+  const people = peopleApi(ctx);
   const clips = clipRequests(ctx);
   const viewer = pictureViewer(ctx);
   let me: Profile = {};
@@ -65,7 +66,7 @@ export default function frame3(ctx: PageContext): void {
   const photoSrc = (path: unknown) => pictureAddress(ctx.settings, path, 'host');
   const afterSuccess = (ok: boolean, toast: string) => {
     if (!ok) return;
-    ctx.dialogs.toast({ msg: toast });
+    ctx.platform.dialogs.toast({ msg: toast });
     ctx.setTimeout(load, RELOAD_AFTER_MS);
   };
 
@@ -165,7 +166,7 @@ export default function frame3(ctx: PageContext): void {
   };
 
   function load() {
-    void ctx.call(profile(ctx.settings, ctx.storage, session(ctx.storage).userid)).then((r) => {
+    void people.profile(session(ctx.platform.storage).userid).then((r) => {
       if (!r.ok || !r.reply.result) return;
       me = r.reply.result;
       loaded = true;

@@ -163,7 +163,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
     openLoadMore(ctx);
     const birthday = texts.birthday;
     if (birthday !== '' && birthday > formatDate(new Date())) {
-      ctx.dialogs.toast('出生日期不能超前哦');
+      ctx.platform.dialogs.toast('出生日期不能超前哦');
       closeLoadMore(ctx);
       return;
     }
@@ -175,7 +175,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
         ctx.setTimeout(() => {
           closeLoadMore(ctx);
           if (first) return openMain(ctx);
-          ctx.dialogs.toast('提交成功');
+          ctx.platform.dialogs.toast('提交成功');
           ctx.setTimeout(() => {
             ctx.send('freshen');
             ctx.closeWin();
@@ -184,7 +184,7 @@ export default function wo_de_zhi_liao(ctx: PageContext): void {
         return;
       }
       saving = false;
-      if (ret?.code === 201) ctx.dialogs.toast('资料未修改');
+      if (ret?.code === 201) ctx.platform.dialogs.toast('资料未修改');
       closeLoadMore(ctx);
     });
   });

@@ -29,7 +29,7 @@ export async function logout(ctx: PageContext): Promise<void> {
   const api = meApi(ctx);
   if (api.token()) void api.logout({});
   // The phone number stays, so that the login form shows it again.
-  endSession(ctx.storage);
+  endSession(ctx.platform.storage);
   // Nothing of this user stays open: the next login builds the main window anew.
   ctx.closeToWin(START_WINDOW);
   openLogin(ctx, { backLeavesApp: true });
@@ -37,7 +37,7 @@ export async function logout(ctx: PageContext): Promise<void> {
 
 /** "字体大小": a sheet of the three sizes, the current one checked; a new choice applies to the whole app. */
 export async function pickTextSize(ctx: PageContext, relayout?: () => void): Promise<void> {
-  const current = storedTextSize(ctx.storage).label;
+  const current = storedTextSize(ctx.platform.storage).label;
   const modal = openModal<TextSizeLabel | null>(ctx, {
     dismissed: null,
     placement: 'sheet',
@@ -56,7 +56,7 @@ export async function pickTextSize(ctx: PageContext, relayout?: () => void): Pro
     </div>`,
   });
   const chosen = await modal.result;
-  if (chosen) chooseTextSize(ctx.storage, chosen, relayout);
+  if (chosen) chooseTextSize(ctx.platform.storage, chosen, relayout);
 }
 
 export default function wo_de_zi_liao_1(ctx: PageContext): void {
@@ -67,10 +67,10 @@ export default function wo_de_zi_liao_1(ctx: PageContext): void {
       ${entry('修改密码', () => ctx.openWin('reset', 'reset'))}
       ${entry('清除缓存', () => {
         clearCaches(ctx);
-        ctx.dialogs.toast('缓存已清除');
+        ctx.platform.dialogs.toast('缓存已清除');
       })}
       <button type="button" class="qm-entry" @click=${() => void pickTextSize(ctx)}>
-        <span>字体大小</span><span class="qm-entry-value">${storedTextSize(ctx.storage).label}<span class="qm-arrow" aria-hidden="true"></span></span>
+        <span>字体大小</span><span class="qm-entry-value">${storedTextSize(ctx.platform.storage).label}<span class="qm-arrow" aria-hidden="true"></span></span>
       </button>
       ${entry('退出登录', () => void logout(ctx))}
     </div>`,

@@ -1,9 +1,10 @@
 /** Requests of the people screens: the fields each endpoint takes and the reply shape the client relies on. */
+import { tokenOf } from '../core/bound.ts';
+import type { ApiHost } from '../core/page.ts';
 import { isEnvelope, isRecord } from '../core/replies.ts';
 import type { CallRequest, Envelope } from '../core/request.ts';
-import { session, storedPosition } from '../core/session.ts';
+import { storedPosition } from '../core/session.ts';
 import type { Settings } from '../core/settings.ts';
-import type { KeyValueStore } from '../platform/storage.ts';
 
 /** A person of the nearby, follows and fans lists. */
 export interface PersonRow {
@@ -101,14 +102,13 @@ const post = <T>(settings: Settings, path: string, values: Record<string, unknow
 export const AROUND_FILTER = { everyone: 3, men: 0, women: 1 } as const;
 
 /** A user's profile seen by the logged-in user (the own one when `userid` is the stored `userid`). */
-export function profile(settings: Settings, storage: KeyValueStore, userid: unknown): CallRequest<ProfileReply> {
-  const { latitude, longitude } = storedPosition(storage);
-  return post(settings, 'api.appmyrelative.php', { latitude, longitude, userid, mytoken: session(storage).token }, isProfile);
+export function profile(settings: Settings, f: { latitude: number; longitude: number; userid: unknown; mytoken: string }): CallRequest<ProfileReply> {
+  return post(settings, 'api.appmyrelative.php', { latitude: f.latitude, longitude: f.longitude, userid: f.userid, mytoken: f.mytoken }, isProfile);
 }
 
 /** The follow toggle: code 200 now followed, 201 no longer. */
-export function attention(settings: Settings, storage: KeyValueStore, auid: unknown): CallRequest<Envelope> {
-  return post(settings, 'api.attention.php', { auid, token: session(storage).token }, isEnvelope);
+export function attention(settings: Settings, f: { auid: unknown; token: string }): CallRequest<Envelope> {
+  return post(settings, 'api.attention.php', { auid: f.auid, token: f.token }, isEnvelope);
 }
 
 export function credit(settings: Settings, uid: unknown): CallRequest<ListReply<Evaluation>> {
@@ -118,3 +118,21 @@ export function credit(settings: Settings, uid: unknown): CallRequest<ListReply<
 export function userReward(settings: Settings, userid: unknown): CallRequest<ListReply<UserBounty>> {
   return post(settings, 'api.userreward.php', { userid }, isList<UserBounty>);
 }
+
+/** The people screens' requests bound to a page; the stored position and the session's token are read as each one is sent. */
+export function peopleApi(ctx: ApiHost) {
+  const s = ctx.settings;
+  const token = tokenOf(ctx);
+  return {
+    /** The token as it stands now, for the lists' request fields. */
+    token,
+    profile: (userid: unknown) => {
+      const { latitude, longitude } = storedPosition(ctx.platform.storage);
+      return ctx.call(profile(s, { latitude, longitude, userid, mytoken: token() }));
+    },
+    attention: (auid: unknown) => ctx.call(attention(s, { auid, token: token() })),
+    credit: (uid: unknown) => ctx.call(credit(s, uid)),
+    userReward: (userid: unknown) => ctx.call(userReward(s, userid)),
+  };
+}
+export type PeopleApi = ReturnType<typeof peopleApi>;

@@ -6,7 +6,7 @@ import { html, render } from 'lit-html';
 import type { PageContext } from '../core/page.ts';
 import { isRecord } from '../core/replies.ts';
 import { openBounty } from '../market/bounty/open.ts';
-import { userReward, type UserBounty } from './api.ts';
+import { peopleApi, type UserBounty } from './api.ts';
 import { countIcon, pinIcon, text } from './views.ts';
 
 export default function userBounties(ctx: PageContext): void {
@@ -29,5 +29,7 @@ export default function userBounties(ctx: PageContext): void {
         : html`<p class="p-none">该用户暂无悬赏！</p>`,
       ctx.root,
     );
-  void ctx.call(userReward(ctx.settings, id)).then((r) => draw(r.ok ? ((r.reply.result ?? []).filter(isRecord) as unknown as UserBounty[]) : []));
+  void peopleApi(ctx)
+    .userReward(id)
+    .then((r) => draw(r.ok ? ((r.reply.result ?? []).filter(isRecord) as unknown as UserBounty[]) : []));
 }

@@ -9,7 +9,7 @@ import { avatarAddress } from '../core/pictures.ts';
 import { isRecord } from '../core/replies.ts';
 import { pictureViewer } from '../market/bounty/viewer.ts';
 import '../market/bounty/bounty.css';
-import { credit, type Evaluation } from './api.ts';
+import { peopleApi, type Evaluation } from './api.ts';
 import { fullStars, starRow, text } from './views.ts';
 
 export default function creditEvaluations(ctx: PageContext): void {
@@ -44,5 +44,7 @@ export default function creditEvaluations(ctx: PageContext): void {
       ctx.root,
     );
   };
-  void ctx.call(credit(ctx.settings, ctx.pageParam.id)).then((r) => draw(r.ok ? ((r.reply.result ?? []).filter(isRecord) as Evaluation[]) : []));
+  void peopleApi(ctx)
+    .credit(ctx.pageParam.id)
+    .then((r) => draw(r.ok ? ((r.reply.result ?? []).filter(isRecord) as Evaluation[]) : []));
 }

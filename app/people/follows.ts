@@ -6,17 +6,17 @@
 import type { PageContext } from '../core/page.ts';
 import { pagedList } from '../core/pagedList.ts';
 import { isRecord } from '../core/replies.ts';
-import { session, storedPosition } from '../core/session.ts';
+import { storedPosition } from '../core/session.ts';
 import { emptyPage } from '../core/shell.ts';
 import { render } from 'lit-html';
-import type { PersonRow } from './api.ts';
+import { peopleApi, type PersonRow } from './api.ts';
 import { openProfile } from './open.ts';
 import { personCard } from './views.ts';
 
 function peopleList(ctx: PageContext, type: 0 | 1, emptyText: string): void {
   // The stored values are read once, when the list opens.
-  const { latitude, longitude } = storedPosition(ctx.storage);
-  const token = session(ctx.storage).token;
+  const { latitude, longitude } = storedPosition(ctx.platform.storage);
+  const token = peopleApi(ctx).token();
   const host = ctx.root.appendChild(document.createElement('div'));
   pagedList<PersonRow>(ctx, {
     endpoint: 'api.myattention.php',

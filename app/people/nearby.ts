@@ -6,17 +6,18 @@
  */
 import type { PageContext } from '../core/page.ts';
 import { pagedList } from '../core/pagedList.ts';
-import { session, storedPosition } from '../core/session.ts';
+import { storedPosition } from '../core/session.ts';
 import { isRecord } from '../core/replies.ts';
-import { AROUND_FILTER, type PersonRow } from './api.ts';
+import { AROUND_FILTER, peopleApi, type PersonRow } from './api.ts';
 import { openProfile } from './open.ts';
 import { personCard } from './views.ts';
 
 /** One nearby list; the stored position and token are read for every load. */
 export function nearbyList(ctx: PageContext, filter: number, everyone: boolean) {
+  const api = peopleApi(ctx);
   const list = pagedList<PersonRow>(ctx, {
     endpoint: 'api.around.php',
-    values: () => ({ filter, ...pick(storedPosition(ctx.storage)), token: session(ctx.storage).token }),
+    values: () => ({ filter, ...pick(storedPosition(ctx.platform.storage)), token: api.token() }),
     rows: (reply) => (Array.isArray(reply?.result) ? (reply.result.filter(isRecord) as unknown as PersonRow[]) : undefined),
     card: (row) => personCard(ctx.settings, row, () => openProfile(ctx, { id: row.id })),
     blockClass: 'p-people',

@@ -14,7 +14,7 @@ import { pictureViewer } from '../market/bounty/viewer.ts';
 import '../market/bounty/bounty.css';
 import { openOffer } from '../market/offer/open.ts';
 import { openOrderForm } from '../market/order/open.ts';
-import { attention, profile, type OfferOfProfile, type Profile } from './api.ts';
+import { peopleApi, type OfferOfProfile, type Profile } from './api.ts';
 import { openCreditEvaluations, openUserBounties } from './open.ts';
 import { ageText, pinIcon, starRow, text } from './views.ts';
 
@@ -27,6 +27,7 @@ export function followLook(state: unknown): { button: string; footer: string; la
 
 export default function userInfo(ctx: PageContext): void {
   const id = ctx.pageParam.id;
+  const api = peopleApi(ctx);
   const viewer = pictureViewer(ctx);
   let p: Profile | null = null;
   let state: unknown = 0;
@@ -36,17 +37,17 @@ export default function userInfo(ctx: PageContext): void {
 
   // Every tap posts: the server toggles the relation once per request and answers each in turn.
   const follow = async () => {
-    const r = await ctx.call(attention(ctx.settings, ctx.storage, id));
+    const r = await api.attention(id);
     const code = r.ok ? r.reply.code : undefined;
     if (code === 200) {
-      ctx.dialogs.toast({ msg: '关注成功' });
+      ctx.platform.dialogs.toast({ msg: '关注成功' });
       state = 1;
       ctx.send('freshen');
     } else if (code === 201) {
-      ctx.dialogs.toast({ msg: '取消关注' });
+      ctx.platform.dialogs.toast({ msg: '取消关注' });
       state = 0;
     } else {
-      ctx.dialogs.toast({ msg: '关注异常' });
+      ctx.platform.dialogs.toast({ msg: '关注异常' });
       return;
     }
     draw();
@@ -159,7 +160,7 @@ export default function userInfo(ctx: PageContext): void {
   };
 
   draw();
-  void ctx.call(profile(ctx.settings, ctx.storage, id)).then((r) => {
+  void api.profile(id).then((r) => {
     if (!r.ok || !r.reply.result) return;
     p = r.reply.result;
     state = p.state;

@@ -4,17 +4,8 @@
  * handed to the frame's `show`, each record once.
  */
 import type { PageContext } from '../../core/page.ts';
-import {
-  contentTalk,
-  firstTalk,
-  FIRST_PAGE_SIZE,
-  freshTalk,
-  type imgTalk,
-  OLDER_PAGE_SIZE,
-  type ChatFolder,
-  type ChatRecord,
-  type Conversation,
-} from '../api.ts';
+import type { CallResult } from '../../core/request.ts';
+import { FIRST_PAGE_SIZE, OLDER_PAGE_SIZE, type ChatRecord, type TalkApi } from '../api.ts';
 
 export const POLL_MS = 4000;
 
@@ -24,7 +15,8 @@ export const num = (v: unknown) => {
 };
 
 export interface ConversationOptions {
-  folder: ChatFolder;
+  /** The conversation's requests (`chatApi(ctx).talk`), which carry its key and the token as they stand when each goes. */
+  api: TalkApi;
   /** A pull while a history request is outstanding is ignored. */
   historyGuard: boolean;
   /** `xiTongXiaoXi` after a sent text. */
@@ -32,14 +24,12 @@ export interface ConversationOptions {
   /** Whether the newest page scrolls to the bottom. */
   openingScroll: boolean;
   texts: { noMore: string; empty: string };
-  /** What every request of the conversation carries, as it stands when the request goes. */
-  conv(): Conversation;
   /** Puts records on screen: below, or above for an older page (`history`, its page number). */
   show(records: ChatRecord[], how?: { history?: number; scroll?: boolean }): void;
 }
 
 export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
-  const { settings } = ctx;
+  const { api } = opts;
   let number = 0;
   let historyPage = 1;
   let historyInFlight = false;
@@ -67,7 +57,7 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
 
   /** The newest page (`get_data`). */
   const load = () => {
-    void ctx.call(firstTalk(settings, opts.folder, opts.conv(), 0, FIRST_PAGE_SIZE)).then((r) => {
+    void api.firstTalk(0, FIRST_PAGE_SIZE).then((r) => {
       const got = records(r);
       loaded = true;
       if (got.length) {
@@ -84,7 +74,7 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
     const mine = { overlapped: outstanding.size > 0 };
     for (const o of outstanding) o.overlapped = true;
     outstanding.add(mine);
-    void ctx.call(freshTalk(settings, opts.folder, opts.conv(), number)).then((r) => {
+    void api.freshTalk(number).then((r) => {
       outstanding.delete(mine);
       const all = records(r);
       if (!all.length) return;
@@ -120,11 +110,11 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
     if (opts.historyGuard && historyInFlight) return;
     historyInFlight = true;
     const page = historyPage;
-    void ctx.call(firstTalk(settings, opts.folder, opts.conv(), page, OLDER_PAGE_SIZE)).then((r) => {
+    void api.firstTalk(page, OLDER_PAGE_SIZE).then((r) => {
       const got = records(r);
       if (got.length) opts.show(got, { history: page });
       // Only an empty answer means there is no more; a request that failed says nothing.
-      else if (r.ok && r.reply.length === 0) ctx.dialogs.toast(opts.texts.noMore);
+      else if (r.ok && r.reply.length === 0) ctx.platform.dialogs.toast(opts.texts.noMore);
       historyPage++;
       historyInFlight = false;
       done();
@@ -132,9 +122,9 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
   };
 
   const sendText = (typed: string) => {
-    if (typed === '') return ctx.dialogs.toast(opts.texts.empty);
+    if (typed === '') return ctx.platform.dialogs.toast(opts.texts.empty);
     number++;
-    void ctx.call(contentTalk(settings, opts.folder, opts.conv(), typed)).then((r) => {
+    void api.contentTalk(typed).then((r) => {
       const got = records(r);
       if (!got.length) return;
       note(got);
@@ -143,10 +133,10 @@ export function conversationPoll(ctx: PageContext, opts: ConversationOptions) {
     });
   };
 
-  /** Sends a picture or voice file; its record counts once it is stored. */
-  const sendFile = (request: ReturnType<typeof imgTalk>) => {
+  /** Sends a picture or voice file (`send` posts it); its record counts once it is stored. */
+  const sendFile = (send: () => Promise<CallResult<ChatRecord[]>>) => {
     sendingFiles++;
-    return ctx.call(request).then((r) => {
+    return send().then((r) => {
       sendingFiles--;
       const got = records(r);
       // A poll that crossed the send may have brought and counted the record already.

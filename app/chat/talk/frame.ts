@@ -12,10 +12,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { pictureAddress, type PictureBase } from '../../core/pictures.ts';
 import type { PageContext } from '../../core/page.ts';
-import { session } from '../../core/session.ts';
 import type { RefreshControl } from '../../platform/scroll.ts';
 import { CHAT_BOX_OPTIONS, type ChatBoxHandle } from '../../platform/chatbox.ts';
-import { imgTalk, speechTalk, type ChatFolder, type ChatRecord, type Conversation } from '../api.ts';
+import { chatApi, type ChatFolder, type ChatRecord, type ConversationKey } from '../api.ts';
 import { CHAT_EMOJI, emojiText } from '../emoji.ts';
 import { liveChannel } from '../live.ts';
 import { notifier } from '../notification.ts';
@@ -124,7 +123,7 @@ export function chatFrame(kind: ChatKind) {
     const p = ctx.pageParam;
     const keyValue = kind.key === 'touserid' ? p.touserid : p.groupid === undefined || p.groupid === null ? '' : p.groupid;
     let ownId = kind.ownId === 'param' ? text(p.usid) : '';
-    const conv = (): Conversation => ({ userid: ownId, token: session(ctx.storage).token, [kind.key]: keyValue }) as Conversation;
+    const api = chatApi(ctx).talk(kind.folder, () => ({ userid: ownId, [kind.key]: keyValue }) as ConversationKey);
 
     /** `millisecond` of the newest message shown (for the next appended reply's time line). */
     let newestMs: number | undefined;
@@ -233,12 +232,11 @@ export function chatFrame(kind: ChatKind) {
 
     let refresh: RefreshControl | undefined;
     const talk = conversationPoll(ctx, {
-      folder: kind.folder,
+      api,
       historyGuard: kind.historyGuard,
       textEvent: kind.textEvent,
       openingScroll: kind.scroll === 'always',
       texts: { noMore: TEXTS.noMore, empty: TEXTS.empty },
-      conv,
       show,
     });
     const { startPoll, stopPoll, sendFile } = talk;
@@ -249,8 +247,8 @@ export function chatFrame(kind: ChatKind) {
     const history = () => talk.history(() => refresh?.done());
 
     const pickPicture = async (source: 'album' | 'camera') => {
-      const path = await platform.pictures.pickPicture({ source, onError: (msg) => void ctx.dialogs.alert({ msg }) });
-      if (path) await sendFile(imgTalk(settings, kind.folder, conv(), path));
+      const path = await platform.pictures.pickPicture({ source, onError: (msg) => void platform.dialogs.alert({ msg }) });
+      if (path) await sendFile(() => api.imgTalk(path));
     };
 
     // --- voice: the player and the recorder ------------------------------------------------------------------
@@ -263,7 +261,7 @@ export function chatFrame(kind: ChatKind) {
       indicatorDelay: kind.indicatorDelay,
       tooShort: TEXTS.tooShort,
       beforeStart: () => player.stop(),
-      send: (seconds, path) => sendFile(speechTalk(settings, kind.folder, conv(), seconds, path)),
+      send: (seconds, path) => sendFile(() => api.speechTalk(seconds, path)),
     });
 
     // --- pictures full screen --------------------------------------------------------------------------------
@@ -299,7 +297,7 @@ export function chatFrame(kind: ChatKind) {
     box.on('recordPress', recorder.press);
     box.on('recordRelease', () => void recorder.release());
     box.on('move', ({ panelHeight: h, inputBarHeight }) => {
-      if (ctx.device.systemType === 'ios') {
+      if (platform.device.systemType === 'ios') {
         if (h > 0) {
           stopRescroll();
           setBlank(0);
@@ -320,7 +318,7 @@ export function chatFrame(kind: ChatKind) {
       }
     });
     box.on('emotionShown', () => {
-      if (ctx.device.systemType !== 'ios') setBlank(panelHeight - 50);
+      if (platform.device.systemType !== 'ios') setBlank(panelHeight - 50);
     });
 
     // --- opening ---------------------------------------------------------------------------------------------

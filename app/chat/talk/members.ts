@@ -8,7 +8,7 @@ import type { PageContext } from '../../core/page.ts';
 import { pictureAddress } from '../../core/pictures.ts';
 import { session } from '../../core/session.ts';
 import { fitStatusBar, headerTemplate } from '../../core/shell.ts';
-import { groupMembers } from '../api.ts';
+import { chatApi } from '../api.ts';
 import './chat.css';
 
 export const MEMBERS_TITLE = '群聊成员';
@@ -24,8 +24,9 @@ export default function members(ctx: PageContext): void {
   );
   fitStatusBar(ctx, ctx.root.querySelector<HTMLElement>('.q-header')!);
   const grid = ctx.root.querySelector<HTMLElement>('.c-members')!;
-  const { token, userid } = session(ctx.storage);
-  void ctx.call(groupMembers(ctx.settings, folder, { groupid: p.groupid ?? '', userid: p.groupuseid ? String(p.groupuseid) : userid, token })).then((r) => {
+  const api = chatApi(ctx);
+  const { userid } = session(ctx.platform.storage);
+  void api.groupMembers(folder, { groupid: p.groupid ?? '', userid: p.groupuseid ? String(p.groupuseid) : userid }).then((r) => {
     if (!r.ok) return;
     render(
       r.reply.map(

@@ -69,7 +69,7 @@ export function voicePlayer(ctx: PageContext, opts: VoicePlayerOptions) {
     if (!path) {
       opts.resume();
       v.playing = false;
-      ctx.dialogs.toast(opts.downloadFailed);
+      platform.dialogs.toast(opts.downloadFailed);
       rest(v);
       return;
     }

@@ -34,10 +34,10 @@ export function voiceRecorder(ctx: PageContext, opts: VoiceRecorderOptions) {
     opts.beforeStart();
     recording = true;
     recordCounter++;
-    ctx.storage.set('iNow', recordCounter);
+    platform.storage.set('iNow', recordCounter);
     starting = platform.recorder.start(`${recordCounter}.amr`).catch((e: unknown) => {
       recording = false;
-      ctx.dialogs.toast(e instanceof Error ? e.message : String(e));
+      platform.dialogs.toast(e instanceof Error ? e.message : String(e));
     });
   };
 
@@ -52,7 +52,7 @@ export function voiceRecorder(ctx: PageContext, opts: VoiceRecorderOptions) {
       return;
     }
     if (r.duration < MIN_VOICE_SECONDS) {
-      ctx.dialogs.toast(opts.tooShort);
+      platform.dialogs.toast(opts.tooShort);
       recording = false;
       return;
     }

@@ -40,7 +40,7 @@ export default function bountyDetails(ctx: PageContext): void {
 
   /** The bounty's group chat is its publisher's and its chosen winners' (applicant state 1). */
   const inGroup = () => {
-    const me = session(ctx.storage).userid;
+    const me = session(ctx.platform.storage).userid;
     if (me === '' || !top) return false;
     return String(top.uid) === me || (list ?? []).some((a) => String(a.fk_user) === me && Number(a.state) === 1);
   };
@@ -104,7 +104,7 @@ export default function bountyDetails(ctx: PageContext): void {
   function signUp() {
     if (sending) return;
     if (!isOpenForSignUp(rawState)) {
-      ctx.dialogs.toast(SIGN_UP_CLOSED);
+      ctx.platform.dialogs.toast(SIGN_UP_CLOSED);
       hideDialog();
       return;
     }
@@ -113,7 +113,7 @@ export default function bountyDetails(ctx: PageContext): void {
     void api.aimAward({ rid: aid, desc }).then((r) => {
       sending = false;
       const code = r.ok ? r.reply.code : undefined;
-      ctx.dialogs.toast(SIGN_UP_TOASTS[code as number] ?? SIGN_UP_FAILED);
+      ctx.platform.dialogs.toast(SIGN_UP_TOASTS[code as number] ?? SIGN_UP_FAILED);
       if (code === 502) return;
       hideDialog();
       if (code === 200) {
@@ -124,7 +124,7 @@ export default function bountyDetails(ctx: PageContext): void {
   }
 
   function load() {
-    void api.awardDetail({ aid, ...storedPosition(ctx.storage) }).then((r) => {
+    void api.awardDetail({ aid, ...storedPosition(ctx.platform.storage) }).then((r) => {
       const d = r.ok ? detailsOf<BountyDetails>(r.reply) : undefined;
       if (!d) return;
       if (drawTop) {

@@ -14,7 +14,7 @@ function categoryList(endpoint: string, empty: string, card: (ctx: PageContext, 
   return (ctx: PageContext) => {
     pagedList<ListRow>(ctx, {
       endpoint,
-      values: () => ({ clz: ctx.storage.get('Myclz') ?? '', ...storedPosition(ctx.storage) }),
+      values: () => ({ clz: ctx.platform.storage.get('Myclz') ?? '', ...storedPosition(ctx.platform.storage) }),
       card: (row) => card(ctx, row),
       blockClass: 'm-cards',
       empty,

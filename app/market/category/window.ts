@@ -18,7 +18,7 @@ export function categoryTitle(myclz: unknown): string {
 }
 
 export default tabbedWindow({
-  title: (ctx) => categoryTitle(ctx.storage.get('Myclz')),
+  title: (ctx) => categoryTitle(ctx.platform.storage.get('Myclz')),
   group: 'red_paper',
   tabs: [
     { label: '悬赏公告', frame: 'moddle', url: 'frame0/moddle' },

@@ -10,7 +10,7 @@ export default function cityList(ctx: PageContext): void {
     ctx.root,
     { hotTitle: '热门城市', placeholder: '输入城市名或首字母查询', rowHeight: 40, resource: loadAppCities },
     (city) => {
-      ctx.storage.set('city', city.name);
+      ctx.platform.storage.set('city', city.name);
       ctx.send('choice-city');
       ctx.closeWin();
     },

@@ -110,7 +110,7 @@ function loadTab(ctx: PageContext): void {
     ctx.openWin('sousuo_jie_guo_win', 'frame0/sousuo_jie_guo_win');
   };
   const drawTop = () => {
-    storeShownCity(ctx.storage, city);
+    storeShownCity(ctx.platform.storage, city);
     render(
       html`<button type="button" class="f-city q-hit" @click=${() => ctx.openWin('list_city_win', 'frame0/list_city_win')}>
           <span class="f-city-name">${city}</span>${arrow}
@@ -149,7 +149,7 @@ function loadTab(ctx: PageContext): void {
   };
 
   // The position sent with every list request, read once when the lists are set up.
-  const position = storedPosition(ctx.storage);
+  const position = storedPosition(ctx.platform.storage);
   // One counter serves both lists: the next further page of either is the last one asked for plus one.
   const counter = pageCounter();
   const list = (kind: ListKind, extra: { loadMore?: boolean; onLoadFailed: () => void; drawAfter?: () => Promise<unknown> }) =>
@@ -174,7 +174,7 @@ function loadTab(ctx: PageContext): void {
   const lists = [
     list(0, {
       loadMore: true,
-      onLoadFailed: () => ctx.dialogs.toast(UNKNOWN_ERROR),
+      onLoadFailed: () => ctx.platform.dialogs.toast(UNKNOWN_ERROR),
       drawAfter: () => (selected === 0 ? Promise.resolve() : afterNextFrame(ctx)),
     }),
     list(1, { onLoadFailed: () => {}, drawAfter: () => (selected === 1 ? Promise.resolve() : afterNextFrame(ctx)) }),
@@ -195,7 +195,7 @@ function loadTab(ctx: PageContext): void {
 
   ctx.listen('xxx', () => void loadLists());
   ctx.listen('fabuok', () => {
-    ctx.dialogs.toast({ msg: PUBLISHED_TOAST, duration: PUBLISHED_TOAST_MS });
+    ctx.platform.dialogs.toast({ msg: PUBLISHED_TOAST, duration: PUBLISHED_TOAST_MS });
     ctx.setTimeout(() => void loadLists(), PUBLISHED_TOAST_MS);
   });
 
@@ -235,7 +235,7 @@ function loadTab(ctx: PageContext): void {
       cats.map(
         (c) => html`<button type="button" class="f-clz-item" @click=${() => {
           ctx.openWin('moddle', 'frame0/moddle_win');
-          ctx.storage.set('Myclz', c.id);
+          ctx.platform.storage.set('Myclz', c.id);
         }}>
             <img class="f-clz-icon" src=${pictureAddress(ctx.settings, c.images)} alt="" decoding="async" />
             <span>${c.clz ?? ''}</span>
@@ -257,10 +257,10 @@ function loadTab(ctx: PageContext): void {
     .catch(() => {});
 
   ctx.listen('choice-city', () => {
-    const chosen = ctx.storage.get('city');
+    const chosen = ctx.platform.storage.get('city');
     city = chosen === undefined || chosen === null ? '' : String(chosen);
     cityChosen = true;
     drawTop();
-    ctx.storage.remove('city');
+    ctx.platform.storage.remove('city');
   });
 }

@@ -50,7 +50,7 @@ export default function publishedList(ctx: PageContext): void {
       message: DONE_QUESTION,
       onOk: async () => {
         const ret = replyOf(await api.confirmAward({ aid: row.rid }));
-        ctx.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
+        ctx.platform.dialogs.toast(DONE_TOASTS[ret?.code as number] ?? DONE_FAILED);
         if (ret?.code === 200) load();
         return true;
       },

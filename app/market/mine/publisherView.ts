@@ -44,7 +44,7 @@ export default function publisherView(ctx: PageContext): void {
     );
 
   function load() {
-    void api.ownAwardDetail({ aid, ...storedPosition(ctx.storage) }).then((r) => {
+    void api.ownAwardDetail({ aid, ...storedPosition(ctx.platform.storage) }).then((r) => {
       const d = detailsOf<BountyDetails>(replyOf(r));
       if (!d) return;
       details = d;
@@ -61,9 +61,9 @@ export default function publisherView(ctx: PageContext): void {
       const ret = replyOf(r);
       choosing = false;
       if (ret?.code === 200) load();
-      else if (ret?.code === 201) ctx.dialogs.toast(CHOICE_FULL);
+      else if (ret?.code === 201) ctx.platform.dialogs.toast(CHOICE_FULL);
       else {
-        ctx.dialogs.toast(CHOICE_FAILED);
+        ctx.platform.dialogs.toast(CHOICE_FAILED);
         ctx.setTimeout(load, REDRAW_AFTER_FAILURE_MS);
       }
     });

@@ -16,10 +16,10 @@ export function confirmDelete(ctx: PageContext, target: { rid: unknown; reid: un
     onOk: async () => {
       const r = await marketApi(ctx).deleteMy(target);
       if (!r.ok || r.reply.code !== 200) {
-        ctx.dialogs.toast('删除失败');
+        ctx.platform.dialogs.toast('删除失败');
         return false;
       }
-      ctx.dialogs.toast('删除成功');
+      ctx.platform.dialogs.toast('删除成功');
       onDeleted();
       return true;
     },

@@ -93,7 +93,7 @@ export default function offerDetails(ctx: PageContext): void {
 
   draw();
   void marketApi(ctx)
-    .rentDetail({ rid: ctx.pageParam.rid, ...storedPosition(ctx.storage) })
+    .rentDetail({ rid: ctx.pageParam.rid, ...storedPosition(ctx.platform.storage) })
     .then((r) => {
       const ret = replyOf(r);
       // Drawing what came and the 202 close are independent: a 202 that still carries a record shows it
@@ -111,7 +111,7 @@ export default function offerDetails(ctx: PageContext): void {
           );
       }
       if (ret?.code === 202) {
-        ctx.dialogs.toast(USER_GONE);
+        ctx.platform.dialogs.toast(USER_GONE);
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_GONE_MS);
       }
     });

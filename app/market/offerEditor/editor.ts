@@ -107,7 +107,7 @@ export default function offerEditor(ctx: PageContext): void {
   function add() {
     clips.pickAndCrop(async (cropped) => {
       if (!(await succeeded(api.uploadR({ rid }, cropped)))) return;
-      ctx.dialogs.toast('上传成功');
+      ctx.platform.dialogs.toast('上传成功');
       reloadSoon();
     });
   }
@@ -122,7 +122,7 @@ export default function offerEditor(ctx: PageContext): void {
     if (!(await succeeded(api.uploadRCover({ rid, position: at }, cropped)))) return;
     ctx.setTimeout(() => {
       void load();
-      ctx.dialogs.toast('修改成功');
+      ctx.platform.dialogs.toast('修改成功');
     }, RELOAD_AFTER_MS);
   }
 
@@ -162,7 +162,7 @@ export default function offerEditor(ctx: PageContext): void {
     if (!sure) return;
     menu.close(null);
     if (!(await succeeded(api.uploadRDelete({ rid, position })))) return;
-    ctx.dialogs.toast('删除成功');
+    ctx.platform.dialogs.toast('删除成功');
     reloadSoon();
   }
 
@@ -170,15 +170,15 @@ export default function offerEditor(ctx: PageContext): void {
     const t = texts;
     const tok = api.token();
     if (!textsComplete(t, tok)) {
-      ctx.dialogs.toast(MISSING);
+      ctx.platform.dialogs.toast(MISSING);
       return;
     }
     const r = await api.postRent({ rid, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title });
     if (!r.ok || r.reply.code !== 200) {
-      ctx.dialogs.toast(SUBMIT_FAILED);
+      ctx.platform.dialogs.toast(SUBMIT_FAILED);
       return;
     }
-    ctx.dialogs.toast('提交成功');
+    ctx.platform.dialogs.toast('提交成功');
     ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
   }
 

@@ -100,20 +100,20 @@ export default function offerForm(ctx: PageContext): void {
     const token = api.token();
     // An empty chooser (the categories did not load) stops the submission like an empty field.
     if (!textsComplete(t, token) || clz === '') {
-      ctx.dialogs.toast(MISSING);
+      ctx.platform.dialogs.toast(MISSING);
       closeLoadMore(ctx);
       return;
     }
     sending = true;
     const sent = [...works];
     uploading = sent.length > 0;
-    if (uploading) ctx.dialogs.showProgress({ text: UPLOADING, modal: false });
+    if (uploading) ctx.platform.dialogs.showProgress({ text: UPLOADING, modal: false });
     const r = await api.postRent({ clz, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title }, sent);
-    if (uploading) ctx.dialogs.hideProgress();
+    if (uploading) ctx.platform.dialogs.hideProgress();
     uploading = false;
     if (!r.ok || r.reply.code !== 200) {
       sending = false;
-      ctx.dialogs.toast(SUBMIT_FAILED);
+      ctx.platform.dialogs.toast(SUBMIT_FAILED);
       closeLoadMore(ctx);
       return;
     }
@@ -141,6 +141,6 @@ export default function offerForm(ctx: PageContext): void {
   });
   // The progress indicator is the platform's; it must not outlive the form.
   ctx.onClose(() => {
-    if (uploading) ctx.dialogs.hideProgress();
+    if (uploading) ctx.platform.dialogs.hideProgress();
   });
 }

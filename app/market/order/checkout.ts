@@ -100,10 +100,10 @@ export default function checkout(ctx: PageContext): void {
   const done = (paid: boolean, failure = PAY_FAILED, saidPaid = false) => {
     if (closed) return;
     if (!paid) {
-      ctx.dialogs.toast(failure);
+      ctx.platform.dialogs.toast(failure);
       return;
     }
-    if (!saidPaid) ctx.dialogs.toast(PAID_TOAST);
+    if (!saidPaid) ctx.platform.dialogs.toast(PAID_TOAST);
     ctx.setTimeout(() => {
       ctx.send('shuaxin_dingdan');
       closeAfterPayment(ctx);

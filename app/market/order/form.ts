@@ -104,7 +104,7 @@ export default function orderForm(ctx: PageContext): void {
   const submit = async () => {
     const { meetdate, meettime, meetaddress } = meeting;
     if (meetdate && meetdate < formatDate(new Date())) {
-      ctx.dialogs.toast(EARLY_MEETING_TOAST);
+      ctx.platform.dialogs.toast(EARLY_MEETING_TOAST);
       return;
     }
     const r = await api.submitRent({
@@ -115,7 +115,7 @@ export default function orderForm(ctx: PageContext): void {
       meetaddress,
     });
     if (!r.ok) return;
-    ctx.dialogs.toast(SUBMIT_TOASTS[r.reply.code] ?? '异常');
+    ctx.platform.dialogs.toast(SUBMIT_TOASTS[r.reply.code] ?? '异常');
     if (r.reply.code === 200) ctx.setTimeout(() => openCheckout(ctx, { orderid: opening.id }), CHECKOUT_AFTER_MS);
   };
 
@@ -123,7 +123,7 @@ export default function orderForm(ctx: PageContext): void {
   void api.initRent({ rid: ctx.pageParam.rid }).then((r) => {
     if (!r.ok) return;
     if (r.reply.code === 503) {
-      ctx.dialogs.toast(OWN_OFFER_TOAST);
+      ctx.platform.dialogs.toast(OWN_OFFER_TOAST);
       ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_OWN_MS);
       return;
     }

@@ -86,7 +86,7 @@ export default function bountyForm(ctx: PageContext): void {
     openLoadMore(ctx);
     const refusal = checkBountyForm(form, formatDate(new Date()));
     if (refusal) {
-      ctx.dialogs.toast(refusal);
+      ctx.platform.dialogs.toast(refusal);
       closeLoadMore(ctx);
       return;
     }
@@ -94,7 +94,7 @@ export default function bountyForm(ctx: PageContext): void {
     void api.postAward({ ...form, onlinetype: 0 }).then((r) => {
       if (!r.ok || r.reply.code !== 200) {
         sending = false;
-        ctx.dialogs.toast(SUBMIT_FAILED);
+        ctx.platform.dialogs.toast(SUBMIT_FAILED);
         closeLoadMore(ctx);
         return;
       }

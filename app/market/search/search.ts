@@ -22,7 +22,7 @@ const listOf = (v: unknown) => (Array.isArray(v) ? (v as ListRow[]) : []);
 /** Posts the search; `onReply` runs only when a reply came (with its two lists, either possibly empty). */
 export function postSearch(ctx: PageContext, text: string, onReply: (r: SearchReply) => void): void {
   void marketApi(ctx)
-    .search({ key: text, ...storedPosition(ctx.storage), page: 0, size: SEARCH_SIZE })
+    .search({ key: text, ...storedPosition(ctx.platform.storage), page: 0, size: SEARCH_SIZE })
     .then((r) => {
       if (!r.ok) return;
       const lists = isRecord(r.reply.result) ? r.reply.result : {};

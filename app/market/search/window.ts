@@ -28,7 +28,7 @@ export default function searchWindow(ctx: PageContext): void {
     postSearch(ctx, text, (r) => {
       if (mine !== latest) return;
       if (text === '') {
-        ctx.dialogs.toast(EMPTY_SEARCH);
+        ctx.platform.dialogs.toast(EMPTY_SEARCH);
         return;
       }
       openResults(ctx, headerHeight(), text, r);

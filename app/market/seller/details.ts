@@ -47,7 +47,7 @@ export default function sellerOrderDetails(ctx: PageContext): void {
     if (r.ok && r.reply.code === 200) {
       done();
       load();
-    } else ctx.dialogs.toast(failed);
+    } else ctx.platform.dialogs.toast(failed);
   };
   const consent = (yes: 0 | 1) =>
     act(
@@ -58,7 +58,7 @@ export default function sellerOrderDetails(ctx: PageContext): void {
   const finish = () =>
     act(
       () => api.confirmFinish({ ordersid: rid }),
-      () => ctx.dialogs.toast('成功'),
+      () => ctx.platform.dialogs.toast('成功'),
       '未知错误',
     );
 

@@ -52,7 +52,7 @@ export default function sellerOrders(ctx: PageContext): void {
       onOk: async () => {
         const r = await api.bind(a.request)({ ordersid: row.rid, act: a.act });
         if (r.ok && r.reply.code === 200) load();
-        else ctx.dialogs.toast('失败');
+        else ctx.platform.dialogs.toast('失败');
         return true;
       },
     });

@@ -27,7 +27,7 @@ export default function orderDetailsFrame(ctx: PageContext): void {
   let busy = false;
 
   const appeal = async () => {
-    if ((await ctx.dialogs.confirm({ msg: HOTLINE_QUESTION, buttons: ['确定', '取消'] })) === 1) ctx.device.call(ctx.settings.hotline);
+    if ((await ctx.platform.dialogs.confirm({ msg: HOTLINE_QUESTION, buttons: ['确定', '取消'] })) === 1) ctx.platform.device.call(ctx.settings.hotline);
   };
 
   const confirm = async () => {
@@ -36,12 +36,12 @@ export default function orderDetailsFrame(ctx: PageContext): void {
     const r = await api.confirmEnd({ ordersid: rid });
     busy = false;
     if (r.ok && r.reply.code === 200) {
-      ctx.dialogs.toast('已确认');
+      ctx.platform.dialogs.toast('已确认');
       ctx.send('finish_order');
       confirmed = true;
       lit = 4;
       draw();
-    } else ctx.dialogs.toast('确认失败');
+    } else ctx.platform.dialogs.toast('确认失败');
   };
 
   const footer = (o: OrderDetails) => {

@@ -41,7 +41,7 @@ export function orderList(tab: OrderTab): PageFn {
       if (!(await confirmBox(ctx, { title: '温馨提示', message: DELETE_QUESTION }))) return;
       const r = await api.deleteOrder({ reid: row.roid });
       if (r.ok && r.reply.code === 200) {
-        ctx.dialogs.toast('删除成功');
+        ctx.platform.dialogs.toast('删除成功');
         ctx.send('shuaxin_dingdan');
       }
     };
@@ -49,16 +49,16 @@ export function orderList(tab: OrderTab): PageFn {
     const move = async (row: OrderRow, request: typeof confirmEnd) => {
       const r = await api.bind(request)({ ordersid: row.roid });
       if (r.ok && r.reply.code === 200) {
-        ctx.dialogs.toast('操作成功');
+        ctx.platform.dialogs.toast('操作成功');
         load();
-      } else ctx.dialogs.toast('操作失败');
+      } else ctx.platform.dialogs.toast('操作失败');
     };
 
     const actions: Record<OrderAction, (row: OrderRow) => void> = {
       delete: (row) => void remove(row),
       pay: (row) => openCheckout(ctx, { orderid: row.roid, state: 0 }),
       refund: (row) => openRefundRequest(ctx, { rid: row.roid }),
-      appeal: () => ctx.device.call(ctx.settings.hotline),
+      appeal: () => ctx.platform.device.call(ctx.settings.hotline),
       confirm: (row) => void move(row, confirmEnd),
       platform: (row) => void move(row, confirmJoin),
       review: (row) => openReview(ctx, { rid: row.rid }),

@@ -50,6 +50,6 @@ export default function refundProgress(ctx: PageContext): void {
       if (r.ok && r.reply.code === 200 && Array.isArray(r.reply.result)) {
         entries = r.reply.result.filter(isRecord) as ProgressEntry[];
         draw();
-      } else ctx.dialogs.toast('未知错误');
+      } else ctx.platform.dialogs.toast('未知错误');
     });
 }

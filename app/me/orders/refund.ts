@@ -15,11 +15,11 @@ export default function refundRequest(ctx: PageContext): void {
       const r = await api.refund({ roid: ctx.pageParam.rid, text }, pictures);
       const code = r.ok ? r.reply.code : undefined;
       if (code === 200) {
-        ctx.dialogs.toast('提交成功');
+        ctx.platform.dialogs.toast('提交成功');
         ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
         return true;
       }
-      ctx.dialogs.toast(code === 201 ? '退款处理中' : '提交失败');
+      ctx.platform.dialogs.toast(code === 201 ? '退款处理中' : '提交失败');
       return false;
     },
   });

@@ -43,8 +43,8 @@ export default function review(ctx: PageContext): void {
     sending = false;
     const code = r.ok ? r.reply.code : undefined;
     if (code === 200) {
-      ctx.dialogs.toast('提交成功');
+      ctx.platform.dialogs.toast('提交成功');
       ctx.closeWin();
-    } else ctx.dialogs.toast(code === 201 ? '你已经评价过了哟' : '操作失败');
+    } else ctx.platform.dialogs.toast(code === 201 ? '你已经评价过了哟' : '操作失败');
   });
 }

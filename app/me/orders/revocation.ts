@@ -12,11 +12,11 @@ export default function revocation(ctx: PageContext): void {
     async submit(desc, pictures) {
       const r = await api.noBigging({ aoid: ctx.pageParam.rid, desc }, pictures);
       if (r.ok && r.reply.code === 200) {
-        ctx.dialogs.toast('撤销成功');
+        ctx.platform.dialogs.toast('撤销成功');
         ctx.closeWin();
         return true;
       }
-      ctx.dialogs.toast('撤销失败');
+      ctx.platform.dialogs.toast('撤销失败');
       return false;
     },
   });

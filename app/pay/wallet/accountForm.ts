@@ -49,7 +49,7 @@ export default function accountFormFrame(ctx: PageContext): void {
   ctx.listen('tijiao_bang_ding＿info', () => {
     void api.banding({ ...texts }).then((r) => {
       if (!r.ok || r.reply.code !== 200) return;
-      ctx.dialogs.toast('提交成功');
+      ctx.platform.dialogs.toast('提交成功');
       ctx.send('shuaxing_tixian');
       ctx.setTimeout(() => ctx.closeWin(), CLOSE_AFTER_MS);
     });

@@ -57,7 +57,7 @@ export const withdrawals = (s: Settings, f: Token) => envelope(s, 'api.withdrawa
 /** The wallet's requests bound to a page; the session's token is read as each one is sent. */
 export function walletApi(ctx: ApiHost) {
   const s = ctx.settings;
-  const token = () => session(ctx.storage).token;
+  const token = () => session(ctx.platform.storage).token;
   return {
     myMoney: () => ctx.call(myMoney(s, { token: token() })),
     payInfo: () => ctx.call(payInfo(s, { token: token() })),

@@ -25,7 +25,7 @@ export default function balance(ctx: PageContext): void {
     );
   const load = () =>
     void api.myMoney().then((r) => {
-      if (!r.ok || r.reply.code !== 200) return ctx.dialogs.toast('遇到未知错误');
+      if (!r.ok || r.reply.code !== 200) return ctx.platform.dialogs.toast('遇到未知错误');
       amount = r.reply.result == null ? '' : String(r.reply.result);
       draw();
     });

@@ -29,8 +29,8 @@ const METHODS = [
 
 export default function withdrawFrame(ctx: PageContext): void {
   const api = walletApi(ctx);
-  const toast = (msg: string) => ctx.dialogs.toast(msg);
-  const verifier = sendCode(ctx, String(ctx.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 0);
+  const toast = (msg: string) => ctx.platform.dialogs.toast(msg);
+  const verifier = sendCode(ctx, String(ctx.platform.storage.get('messageorders') ?? ''), ctx.settings.phpurl + 'api.verify.php', ctx.platform.sms, 0);
 
   let selected: Method = 0;
   let volley: unknown = '';
