@@ -5,11 +5,12 @@
 import type { DB } from '../db/index.ts';
 import { statements } from '../db/statements.ts';
 
-/** The own profile as the profile screen shows it (`sign` under the form's name `signature`). */
-export interface ProfileRow {
+/** The profile columns of users that the profile screens show. */
+export interface ProfileColumns {
   name: string;
-  birthday: string;
+  head: string;
   sex: number;
+  birthday: string;
   age: string;
   height: string;
   weight: string;
@@ -18,9 +19,10 @@ export interface ProfileRow {
   company: string;
   university: string;
   interest: string;
-  signature: string;
-  head: string;
 }
+
+/** The own profile as the profile editor shows it (`sign` under the form's name `signature`). */
+export type ProfileRow = ProfileColumns & { signature: string };
 
 const sql = statements({
   idByPhone: (db) => db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck(),

@@ -5,6 +5,7 @@
  */
 import type { DB } from '../../db/index.ts';
 import { statements } from '../../db/statements.ts';
+import type { ProfileColumns } from '../accountsStore.ts';
 
 export interface CreditCounts {
   negative: number;
@@ -22,21 +23,9 @@ export interface Evaluation {
 }
 
 /** A user's profile columns with the follow counts and whether the viewer follows them (`state`, 0 or 1). */
-export interface ProfileRow {
+export interface ProfileRow extends ProfileColumns {
   id: number;
-  head: string;
-  name: string;
-  sex: number;
-  age: string;
-  birthday: string;
   city: string;
-  height: string;
-  weight: string;
-  income: string;
-  occupation: string;
-  company: string;
-  university: string;
-  interest: string;
   sign: string;
   longitude: number | null;
   latitude: number | null;
@@ -66,13 +55,8 @@ export interface RunningBounty {
 }
 
 /** A person list's row as stored, before the distance and the shown age are worked out. */
-export interface StoredPerson {
+export interface StoredPerson extends Pick<ProfileColumns, 'head' | 'name' | 'sex' | 'age' | 'birthday'> {
   id: number;
-  head: string;
-  name: string;
-  sex: number;
-  age: string;
-  birthday: string;
   text: string;
   longitude: number | null;
   latitude: number | null;
