@@ -14,7 +14,8 @@ import { configFromEnv } from './config.ts';
 import { openDatabase, type DB } from './db/index.ts';
 import { formatYuan } from './money.ts';
 import { localDateTime } from './dates.ts';
-import { METHOD_NAMES, reviewAccount, settleWithdrawal, type MethodName } from './appserver/wallet/store.ts';
+import { userIdByPhone } from './appserver/accountsStore.ts';
+import { accountsUnderReview, METHOD_NAMES, reviewAccount, settleWithdrawal, withdrawalsInProgress, type MethodName } from './appserver/wallet/store.ts';
 
 const USAGE = `usage: npm run admin -- pending
        npm run admin -- approve-account|reject-account <phone> weixin|zhifubao
@@ -22,22 +23,12 @@ const USAGE = `usage: npm run admin -- pending
 
 export function runAdmin(db: DB, args: string[], out: (line: string) => void): number {
   const [command, a, b] = args;
-  const userByPhone = (phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number | undefined;
   switch (command) {
     case 'pending': {
-      const accounts = db
-        .prepare(
-          `SELECT u.phone, w.weixin_state, w.weixin_nickname, w.weixin_account, w.zhifubao_state, w.zhifubao_nickname, w.zhifubao_account
-           FROM withdrawal_accounts w JOIN users u ON u.id = w.user_id WHERE w.weixin_state = 0 OR w.zhifubao_state = 0`,
-        )
-        .all() as Record<string, string | number | null>[];
+      const accounts = accountsUnderReview(db);
       for (const r of accounts)
         for (const m of METHOD_NAMES) if (r[`${m}_state`] === 0) out(`account ${r.phone} ${m}: ${r[`${m}_nickname`]} / ${r[`${m}_account`]}`);
-      const open = db
-        .prepare(
-          'SELECT w.id, u.phone, w.type, w.amount_fen, w.account, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id',
-        )
-        .all() as { id: number; phone: string; type: number; amount_fen: number; account: string; created_at: number }[];
+      const open = withdrawalsInProgress(db);
       for (const w of open)
         out(`withdrawal ${w.id} ${w.phone} ${METHOD_NAMES[w.type]} ${formatYuan(w.amount_fen)} to ${w.account} at ${localDateTime(w.created_at)}`);
       if (!accounts.length && !open.length) out('nothing pending');
@@ -45,7 +36,7 @@ export function runAdmin(db: DB, args: string[], out: (line: string) => void): n
     }
     case 'approve-account':
     case 'reject-account': {
-      const id = a === undefined ? undefined : userByPhone(a);
+      const id = a === undefined ? undefined : userIdByPhone(db, a);
       if (id === undefined || !METHOD_NAMES.includes(b as MethodName)) break;
       if (!reviewAccount(db, id, b as MethodName, command === 'approve-account')) {
         out(`no ${b} account of ${a} is under review`);

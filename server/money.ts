@@ -5,7 +5,7 @@
  * impossible even for code that forgets to look. Its statements are compiled once per connection.
  */
 import { inTransaction, type DB } from './db/index.ts';
-import { preparedOnce } from './db/statements.ts';
+import { statements } from './db/statements.ts';
 
 export { formatYuan, parseYuan, yuanNumber, MAX_FEN } from '../app/core/money.ts';
 
@@ -19,7 +19,7 @@ export interface Booking {
 
 export class MoneyError extends Error {}
 
-const statements = preparedOnce({
+const prepared = statements({
   balance: (db) => db.prepare<[number], number>('SELECT balance_fen FROM balances WHERE user_id = ?').pluck(),
   open: (db) => db.prepare<[number]>('INSERT INTO balances (user_id, balance_fen) VALUES (?, 0) ON CONFLICT(user_id) DO NOTHING'),
   move: (db) =>
@@ -35,12 +35,12 @@ const statements = preparedOnce({
 });
 
 export function balanceOf(db: DB, userId: number): number {
-  return statements(db).balance.get(userId) ?? 0;
+  return prepared(db).balance.get(userId) ?? 0;
 }
 
 function book(db: DB, userId: number, change: number, b: Booking): number {
   if (!Number.isSafeInteger(change) || change === 0) throw new MoneyError('not an amount in fen: ' + change);
-  const s = statements(db);
+  const s = prepared(db);
   s.open.run(userId);
   const after = s.move.get(change, userId, change);
   if (after === undefined) throw new MoneyError('insufficient balance');

@@ -11,6 +11,18 @@ import { guessFailed, guessHold, guessSucceeded, mayGuess, takeHit, type GuessKe
 import { consumeProof, isPhoneNumber, proofIsLive, recordPhoneCheck } from '../sms/verify.ts';
 import { endSession, hashPassword, hashPasswordAsync, startSession, userChanged, verifyPassword } from './auth.ts';
 import { PICTURES } from '../uploads.ts';
+import {
+  endSessionsOf,
+  insertUser,
+  loginByPhone,
+  passwordHashOf,
+  profileOf,
+  setPasswordHash,
+  setPosition,
+  storedUser,
+  updateUserColumns,
+  userIdByPhone,
+} from './accountsStore.ts';
 import { endpoint, ok, refuse } from './route.ts';
 import {
   ACCOUNT_TAKEN,
@@ -62,7 +74,7 @@ const position = { longitude: { type: 'number' as const }, latitude: { type: 'nu
 function placeUser(db: DB, userId: number, longitude: number | undefined, latitude: number | undefined) {
   if (!isPosition(longitude, latitude)) return;
   const city = nearestCity(longitude!, latitude!)?.city;
-  db.prepare('UPDATE users SET longitude = ?, latitude = ?, city = COALESCE(?, city) WHERE id = ?').run(longitude, latitude, city ?? null, userId);
+  setPosition(db, userId, longitude!, latitude!, city ?? null);
   void userChanged(userId);
 }
 
@@ -115,7 +127,7 @@ export default async function accounts(app: FastifyInstance) {
       const keys = guessKeys('login', phone, req.ip);
       await holdGuess(db, keys);
       if (!mayGuess(db, keys)) return refuse(LOGIN_WAITS);
-      const row = db.prepare('SELECT id, password_hash FROM users WHERE phone = ?').get(phone) as { id: number; password_hash: string } | undefined;
+      const row = loginByPhone(db, phone);
       const right = await verifyPassword(f.password, row?.password_hash ?? UNKNOWN_USER_HASH);
       if (!row || !right) {
         guessFailed(db, keys);
@@ -143,7 +155,7 @@ export default async function accounts(app: FastifyInstance) {
     ]);
     if (!allowed) return refuse(PHONE_CHECKS_TOO_OFTEN);
     if (isPhoneNumber(phone)) recordPhoneCheck(db, req.ip, phone);
-    const known = db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+    const known = userIdByPhone(db, phone) !== undefined;
     return known ? refuse(PHONE_REGISTERED) : ok([], '手机号未注册');
   });
 
@@ -159,15 +171,12 @@ export default async function accounts(app: FastifyInstance) {
       const unverified = () => refuse(PHONE_NOT_VERIFIED);
       const taken = () => refuse(ACCOUNT_TAKEN);
       if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
-      if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return taken();
+      if (userIdByPhone(db, phone) !== undefined) return taken();
       const hash = await hashPasswordAsync(f.password);
       return inTransaction(db, () => {
-        if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return taken();
+        if (userIdByPhone(db, phone) !== undefined) return taken();
         if (!consumeProof(db, phone, f.proof)) return unverified();
-        const id = Number(
-          db.prepare('INSERT INTO users (phone, password_hash, name, created_at) VALUES (?, ?, ?, ?)').run(phone, hash, '用户' + phone.slice(-4), Date.now())
-            .lastInsertRowid,
-        );
+        const id = insertUser(db, phone, hash, '用户' + phone.slice(-4), Date.now());
         placeUser(db, id, f.longitude, f.latitude);
         const token = startSession(db, id);
         // Registration order: `data` the user id, `extra` the token.
@@ -186,17 +195,17 @@ export default async function accounts(app: FastifyInstance) {
       const unverified = () => refuse(PHONE_NOT_VERIFIED);
       const unknown = () => refuse(RECOVERY_FAILED);
       if (!isPhoneNumber(phone) || !proofIsLive(db, phone, f.proof)) return unverified();
-      if (!db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone)) return unknown();
+      if (userIdByPhone(db, phone) === undefined) return unknown();
       const hash = await hashPasswordAsync(f.newpassword);
       let reset: number | undefined;
       const answer = inTransaction(db, () => {
-        const row = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number } | undefined;
-        if (!row) return unknown();
+        const id = userIdByPhone(db, phone);
+        if (id === undefined) return unknown();
         if (!consumeProof(db, phone, f.proof)) return unverified();
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+        setPasswordHash(db, id, hash);
         // Whoever was logged in with the old password is logged out.
-        db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
-        reset = row.id;
+        endSessionsOf(db, id);
+        reset = id;
         return ok([], '重置成功');
       });
       // Replied once no server process takes the old session any more.
@@ -218,7 +227,8 @@ export default async function accounts(app: FastifyInstance) {
       const keys = guessKeys('oldpass', user.id, req.ip);
       await holdGuess(db, keys);
       if (!mayGuess(db, keys)) return refuse(PASSWORD_CHANGE_WAITS);
-      const stored = db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(user.id) as string;
+      // The token named an existing user, so its row is there.
+      const stored = passwordHashOf(db, user.id)!;
       if (!(await verifyPassword(f.oldpass, stored))) {
         guessFailed(db, keys);
         return refuse(OLD_PASSWORD_WRONG);
@@ -226,7 +236,7 @@ export default async function accounts(app: FastifyInstance) {
       guessSucceeded(db, keys.slice(0, 1));
       if (f.newpass === '') return refuse(PASSWORD_EMPTY);
       const hash = await hashPasswordAsync(f.newpass);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id);
+      setPasswordHash(db, user.id, hash);
       await userChanged(user.id);
       return ok([], '修改成功');
     },
@@ -239,12 +249,7 @@ export default async function accounts(app: FastifyInstance) {
   });
 
   endpoint(app, 'api.myinfos.php', { auth: 'token', fields: { token: { type: 'string', max: 200 } } }, ({ user, db }) => {
-    const row = db
-      .prepare(
-        'SELECT name, birthday, sex, age, height, weight, income, occupation, company, university, interest, sign AS signature, head FROM users WHERE id = ?',
-      )
-      .get(user.id);
-    return ok(row);
+    return ok(profileOf(db, user.id));
   });
 
   endpoint(
@@ -259,7 +264,8 @@ export default async function accounts(app: FastifyInstance) {
     },
     ({ f, user, db, files }) => {
       if (!acceptableBirthday(f.birthday)) return refuse(BIRTHDAY_WRONG);
-      const current = db.prepare('SELECT * FROM users WHERE id = ?').get(user.id) as Record<string, unknown>;
+      // The token named an existing user, so its row is there.
+      const current = storedUser(db, user.id)!;
       const changes: Record<string, unknown> = {};
       for (const [field, { column }] of Object.entries(PROFILE_TEXT)) {
         const value = f[field as ProfileField];
@@ -269,10 +275,9 @@ export default async function accounts(app: FastifyInstance) {
       if (f.sex !== undefined && f.sex !== current.sex) changes.sex = f.sex;
       const head = files.head?.[0];
       if (head) changes.head = head.path;
-      const columns = Object.keys(changes);
-      if (!columns.length) return refuse(PROFILE_UNCHANGED);
+      if (!Object.keys(changes).length) return refuse(PROFILE_UNCHANGED);
       // Column names come from the fixed table above, never from the request.
-      db.prepare(`UPDATE users SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run({ ...changes, id: user.id });
+      updateUserColumns(db, user.id, changes);
       void userChanged(user.id);
       return ok([], '保存成功');
     },

@@ -10,6 +10,7 @@ import { endpoint, ok, refuse } from '../appserver/route.ts';
 import type { DB } from '../db/index.ts';
 import { PICTURES } from '../uploads.ts';
 import { ConditionSyntaxError, parseCondition } from './conditions.ts';
+import { columnsOf, deleteRecords, findRecords, insertRecord, updateRecords, type Filter, type Sort } from './store.ts';
 
 export interface TableAccess {
   /**
@@ -41,11 +42,6 @@ class Refusal extends Error {
   }
 }
 
-function columnsOf(db: DB, table: string): Set<string> {
-  const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
-  return new Set(cols);
-}
-
 function parseJson(text: string | undefined, what: string): unknown {
   if (text === undefined || text === '' || text === 'null') return null;
   try {
@@ -61,12 +57,11 @@ function tableOf(name: string | undefined) {
   return t;
 }
 
-function whereClause(cols: Set<string>, whereJson: string | undefined, required: boolean) {
+function whereClause(cols: Set<string>, whereJson: string | undefined, required: boolean): Filter[] {
   // Conditions name visible columns only, or a hidden secret could be probed a letter at a time with `like`.
   const where = parseJson(whereJson, 'where');
   if (where !== null && (typeof where !== 'object' || Array.isArray(where))) throw new Refusal(400, 'where 格式错误');
-  const parts: string[] = [];
-  const params: unknown[] = [];
+  const filters: Filter[] = [];
   for (const [field, fragment] of Object.entries((where ?? {}) as Record<string, unknown>)) {
     if (!cols.has(field) || field === 'appid') throw new Refusal(400, `字段不存在: ${field}`);
     let cond;
@@ -76,12 +71,10 @@ function whereClause(cols: Set<string>, whereJson: string | undefined, required:
       if (e instanceof ConditionSyntaxError) throw new Refusal(400, `条件格式错误: ${field}`);
       throw e;
     }
-    if (cond.op === 'like') parts.push(`"${field}" LIKE ? ESCAPE '\\'`);
-    else parts.push(`"${field}" ${cond.op} ?`);
-    params.push(cond.value);
+    filters.push({ column: field, ...cond });
   }
-  if (required && parts.length === 0) throw new Refusal(400, '缺少条件');
-  return { sql: parts.length ? ' AND ' + parts.join(' AND ') : '', params };
+  if (required && filters.length === 0) throw new Refusal(400, '缺少条件');
+  return filters;
 }
 
 function visible(table: string, cols: Set<string>) {
@@ -95,7 +88,7 @@ function find(db: DB, f: Record<string, string>) {
   if (names.length > 1) throw new Refusal(400, '不支持关联查询');
   const cols = columnsOf(db, table);
   const shown = visible(table, cols);
-  const { sql, params } = whereClause(new Set(shown), f.where, false);
+  const where = whereClause(new Set(shown), f.where, false);
 
   let fields = shown;
   const filter = parseJson(f.filter, 'filter');
@@ -119,21 +112,18 @@ function find(db: DB, f: Record<string, string>) {
   if (!Number.isSafeInteger(skip) || skip < 0 || skip > MAX_SKIP || !Number.isSafeInteger(count) || count < 0) throw new Refusal(400, 'limit 格式错误');
   count = Math.min(count, MAX_ROWS);
 
-  let orderSql = ' ORDER BY "id" ASC';
+  let sort: Sort[] = [{ column: 'id', dir: 'ASC' }];
   const order = parseJson(f.order, 'order');
   if (order && typeof order === 'object' && !Array.isArray(order)) {
-    const terms = Object.entries(order as Record<string, unknown>).map(([c, dir]) => {
+    const terms = Object.entries(order as Record<string, unknown>).map(([c, dir]): Sort => {
       if (!shown.includes(c)) throw new Refusal(400, `字段不存在: ${c}`);
       const d = String(dir).toLowerCase();
       if (d !== 'asc' && d !== 'desc') throw new Refusal(400, 'order 格式错误');
-      return `"${c}" ${d.toUpperCase()}`;
+      return { column: c, dir: d === 'asc' ? 'ASC' : 'DESC' };
     });
-    if (terms.length) orderSql = ' ORDER BY ' + terms.join(', ');
+    if (terms.length) sort = terms;
   }
-  const rows = db
-    .prepare(`SELECT ${fields.map((c) => `"${c}"`).join(', ')} FROM "${table}" WHERE appid = ?${sql}${orderSql} LIMIT ? OFFSET ?`)
-    .all(f.appid ?? '', ...params, count, skip);
-  return ok(rows, 'ok');
+  return ok(findRecords(db, { table, appid: f.appid ?? '', fields, where, order: sort, count, skip }), 'ok');
 }
 
 function writableTable(db: DB, name: string | undefined, appid: string | undefined, appId: string) {
@@ -203,11 +193,7 @@ export async function dataService(app: FastifyInstance, { appId }: { appId: stri
     for (const [k, saved] of Object.entries(files)) record[k] = saved[0]?.path ?? '';
     // Uploaded file fields are stored under a column of the same name without its prefix ("file_path" <- "file_path").
     const entries = assignments(cols, record);
-    const names = ['appid', ...entries.map(([k]) => k)];
-    const info = db
-      .prepare(`INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`)
-      .run(f.appid, ...entries.map(([, v]) => v ?? null));
-    return ok([{ id: Number(info.lastInsertRowid) }], 'ok');
+    return ok([{ id: insertRecord(db, table, f.appid, entries) }], 'ok');
   });
 
   op('modify', (f, files) => {
@@ -219,18 +205,12 @@ export async function dataService(app: FastifyInstance, { appId }: { appId: stri
     for (const [k, saved] of Object.entries(files)) record[k] = saved[0]?.path ?? '';
     const entries = assignments(cols, record);
     if (!entries.length) throw new Refusal(400, '没有要修改的字段');
-    const { sql, params } = whereClause(cols, f.where, true);
-    const info = db
-      .prepare(`UPDATE "${table}" SET ${entries.map(([k]) => `"${k}" = ?`).join(', ')} WHERE appid = ?${sql}`)
-      .run(...entries.map(([, v]) => v ?? null), f.appid, ...params);
-    return ok([{ changes: info.changes }], 'ok');
+    return ok([{ changes: updateRecords(db, table, f.appid, entries, whereClause(cols, f.where, true)) }], 'ok');
   });
 
   op('remove', (f) => {
     const { table, cols } = writableTable(db, f.table_name, f.appid, appId);
     namesRows(f.where);
-    const { sql, params } = whereClause(cols, f.where, true);
-    const info = db.prepare(`DELETE FROM "${table}" WHERE appid = ?${sql}`).run(f.appid, ...params);
-    return ok([{ changes: info.changes }], 'ok');
+    return ok([{ changes: deleteRecords(db, table, f.appid, whereClause(cols, f.where, true)) }], 'ok');
   });
 }

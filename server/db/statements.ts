@@ -1,29 +1,37 @@
 /**
- * A store's statements, compiled once per connection: a store names each of its statements with the function that
- * prepares it, and `statements(db)` answers them all for that connection, compiled the first time it is asked for.
- * The store's data functions then run the statements they hold, never compiling SQL on a request.
+ * A store's statements, made once per connection and kept: `statements({ name: (db) => db.prepare(...) })` answers
+ * a function that gives a connection's statements by name, each compiled the first time it is used.
  *
- * QUEVRA_REUSE_STATEMENTS=0 compiles each statement anew every time a store takes it, as the database handle does
- * for `db.prepare`, so that the run which checks that reusing statements changes no answer covers the stores too.
+ * QUEVRA_REUSE_STATEMENTS=0 keeps none of them (every call gets statements of its own), as `db.prepare` then
+ * compiles every text anew: the check that reusing statements changes no answer covers the stores too.
  */
 import type { DB } from './index.ts';
 
 type Makers = Record<string, (db: DB) => unknown>;
-export type Prepared<M extends Makers> = { readonly [K in keyof M]: ReturnType<M[K]> };
+export type Statements<T extends Makers> = { readonly [K in keyof T]: ReturnType<T[K]> };
 
-export function preparedOnce<M extends Makers>(makers: M): (db: DB) => Prepared<M> {
-  const kept = new WeakMap<DB, Prepared<M>>();
+export function statements<T extends Makers>(makers: T): (db: DB) => Statements<T> {
+  const kept = new WeakMap<DB, Statements<T>>();
+  const make = (db: DB): Statements<T> => {
+    const made = {};
+    for (const [name, maker] of Object.entries(makers)) {
+      Object.defineProperty(made, name, {
+        configurable: true,
+        enumerable: true,
+        get() {
+          const st = maker(db);
+          Object.defineProperty(made, name, { value: st, enumerable: true });
+          return st;
+        },
+      });
+    }
+    return made as Statements<T>;
+  };
   return (db) => {
     let s = kept.get(db);
     if (!s) {
-      const reuse = process.env.QUEVRA_REUSE_STATEMENTS !== '0';
-      const entries = Object.entries(makers);
-      s = (
-        reuse
-          ? Object.fromEntries(entries.map(([name, make]) => [name, make(db)]))
-          : Object.defineProperties({}, Object.fromEntries(entries.map(([name, make]) => [name, { get: () => make(db), enumerable: true }])))
-      ) as Prepared<M>;
-      kept.set(db, s);
+      s = make(db);
+      if (process.env.QUEVRA_REUSE_STATEMENTS !== '0') kept.set(db, s);
     }
     return s;
   };

@@ -7,7 +7,7 @@
  * ./sandbox.ts) is read and written here too, so that every statement on them is compiled once per connection.
  */
 import type { DB } from '../db/index.ts';
-import { preparedOnce } from '../db/statements.ts';
+import { statements } from '../db/statements.ts';
 
 export type Service = 'alipay' | 'wxpay';
 export const SERVICES: readonly Service[] = ['alipay', 'wxpay'];
@@ -25,7 +25,7 @@ export interface PrepayRecord {
 
 export type PrepayFields = Pick<PrepayRecord, 'prepayid' | 'noncestr' | 'timestamp'>;
 
-const statements = preparedOnce({
+const prepared = statements({
   close: (db) =>
     db.prepare<[Service, string, number]>('INSERT INTO sandbox_closed_trades (service, trade_no, closed_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
   closed: (db) => db.prepare<[Service, string], 1>('SELECT 1 FROM sandbox_closed_trades WHERE service = ? AND trade_no = ?'),
@@ -50,16 +50,16 @@ const statements = preparedOnce({
 
 /** Closes the trade at the service; closing it again changes nothing. */
 export function closeTrade(db: DB, service: Service, tradeNo: string, now = Date.now()): void {
-  statements(db).close.run(service, tradeNo, now);
+  prepared(db).close.run(service, tradeNo, now);
 }
 
 export function tradeClosed(db: DB, service: Service, tradeNo: string): boolean {
-  return statements(db).closed.get(service, tradeNo) !== undefined;
+  return prepared(db).closed.get(service, tradeNo) !== undefined;
 }
 
 /** What the service took for the trade, or undefined when it took nothing. */
 export function takenAmount(db: DB, service: Service, tradeNo: string): number | undefined {
-  return statements(db).paid.get(service, tradeNo);
+  return prepared(db).paid.get(service, tradeNo);
 }
 
 /**
@@ -69,29 +69,29 @@ export function takenAmount(db: DB, service: Service, tradeNo: string): number |
 export function refundTrade(db: DB, service: Service, tradeNo: string, fen: number, now = Date.now()): boolean {
   const paid = takenAmount(db, service, tradeNo);
   if (paid === undefined || paid !== fen) return false;
-  statements(db).refund.run(service, tradeNo, fen, now);
+  prepared(db).refund.run(service, tradeNo, fen, now);
   return true;
 }
 
 /** The payments the services took for a trade, each service's own record. */
 export function takenPayments(db: DB, tradeNo: string): { service: Service; amount_fen: number }[] {
-  return statements(db).taken.all(tradeNo);
+  return prepared(db).taken.all(tradeNo);
 }
 
 /** Records the service's payment of the trade (the caller has checked that it took none before). */
 export function recordTaken(db: DB, service: Service, tradeNo: string, fen: number, now: number): void {
-  statements(db).take.run(service, tradeNo, fen, now);
+  prepared(db).take.run(service, tradeNo, fen, now);
 }
 
 /** The latest prepay of the trade for this amount issued after `after` (ms), if any. */
 export function openPrepay(db: DB, tradeNo: string, fen: number, after: number): PrepayFields | undefined {
-  return statements(db).openPrepay.get(tradeNo, fen, after);
+  return prepared(db).openPrepay.get(tradeNo, fen, after);
 }
 
 export function recordPrepay(db: DB, p: PrepayRecord, now: number): void {
-  statements(db).addPrepay.run(p.prepayid, p.trade_no, p.amount_fen, p.noncestr, p.timestamp, now);
+  prepared(db).addPrepay.run(p.prepayid, p.trade_no, p.amount_fen, p.noncestr, p.timestamp, now);
 }
 
 export function findPrepay(db: DB, prepayid: string): PrepayRecord | undefined {
-  return statements(db).prepay.get(prepayid);
+  return prepared(db).prepay.get(prepayid);
 }

@@ -9,6 +9,7 @@ import { inTransaction, type DB } from '../db/index.ts';
 import { endpoint } from '../appserver/route.ts';
 import { takeHit } from '../limits.ts';
 import { isPhoneNumber, takePhoneCheck } from './verify.ts';
+import { addRelaySend, chargeSend, markBilled, relaySend, relaySendsSince, smsAccount } from './store.ts';
 
 export const RELAY_DONE = 100;
 export const RELAY_NO_MODULE = 200;
@@ -24,10 +25,7 @@ const RELAY_FIELDS = { phone: { type: 'string', max: 20 }, orders: { type: 'stri
 const relayShape = (code: number, msg: string) => [{ code, msg }];
 
 export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = () => Date.now()) {
-  const account = (orders: string) =>
-    orders
-      ? (db.prepare('SELECT orders, balance FROM sms_accounts WHERE orders = ?').get(orders) as { orders: string; balance: number } | undefined)
-      : undefined;
+  const account = (orders: string) => (orders ? smsAccount(db, orders) : undefined);
   const declared = { method: 'GET', fields: RELAY_FIELDS, shape: relayShape } as const;
 
   endpoint(app, 'api_mode/user/sends.php', declared, ({ f, req }) => {
@@ -40,11 +38,7 @@ export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = ()
     // client has not just checked is nobody's registration.
     return inTransaction(db, () => {
       if (!takePhoneCheck(db, req.ip, phone, t)) return [{ code: RELAY_REFUSED, msg: '请先验证手机号' }];
-      const recent = db
-        .prepare('SELECT COUNT(*) FROM sms_relay_sends WHERE phone = ? AND created_at > ?')
-        .pluck()
-        .get(phone, t - 3600_000) as number;
-      if (recent >= RELAY_MAX_PER_HOUR) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
+      if (relaySendsSince(db, phone, t - 3600_000) >= RELAY_MAX_PER_HOUR) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
       const client = 'relay-client:' + req.ip;
       const allowed = takeHit(
         db,
@@ -56,7 +50,7 @@ export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = ()
       );
       if (!allowed) return [{ code: RELAY_REFUSED, msg: '发送过于频繁' }];
       const sendid = randomBytes(12).toString('hex');
-      db.prepare('INSERT INTO sms_relay_sends (sendid, orders, phone, billed, created_at) VALUES (?, ?, ?, 0, ?)').run(sendid, orders, phone, t);
+      addRelaySend(db, sendid, orders, phone, t);
       return [{ code: RELAY_DONE, sendid }];
     });
   });
@@ -65,13 +59,12 @@ export function relayRoutes(app: FastifyInstance, db: DB, now: () => number = ()
     const { sendid, orders } = f;
     if (!account(orders)) return [{ code: RELAY_NO_MODULE, msg: '尚未建立短信模块' }];
     return inTransaction(db, () => {
-      const send = db.prepare('SELECT billed FROM sms_relay_sends WHERE sendid = ? AND orders = ?').get(sendid, orders) as { billed: number } | undefined;
+      const send = relaySend(db, sendid, orders);
       if (!send) return [{ code: RELAY_REFUSED, msg: '没有这条发送记录' }];
       // Billing the same send twice charges once.
       if (send.billed) return [{ code: RELAY_DONE }];
-      const paid = db.prepare('UPDATE sms_accounts SET balance = balance - 1 WHERE orders = ? AND balance >= 1').run(orders);
-      if (paid.changes !== 1) return [{ code: RELAY_REFUSED, msg: '费用不够' }];
-      db.prepare('UPDATE sms_relay_sends SET billed = 1 WHERE sendid = ?').run(sendid);
+      if (!chargeSend(db, orders)) return [{ code: RELAY_REFUSED, msg: '费用不够' }];
+      markBilled(db, sendid);
       return [{ code: RELAY_DONE }];
     });
   });

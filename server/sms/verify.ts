@@ -7,6 +7,20 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { inTransaction, type DB } from '../db/index.ts';
+import {
+  addProof,
+  codeOf,
+  countWrongTry,
+  deleteCode,
+  notePhoneCheck,
+  noteSend,
+  proofLive,
+  pruneVerification,
+  saveCode,
+  sendTimes,
+  takeCheck,
+  takeProof,
+} from './store.ts';
 
 /** Exactly 11 digits: 1, then 3, 4, 5 or 8, then nine more. */
 export const PHONE_RULE = /^1[3458]\d{9}$/;
@@ -33,24 +47,16 @@ export type IssueResult = { ok: true; code: string } | { ok: false; reason: 'pho
 export function issueCode(db: DB, phone: string, now = Date.now()): IssueResult {
   if (!isPhoneNumber(phone)) return { ok: false, reason: 'phone' };
   return inTransaction(db, (): IssueResult => {
-    db.prepare('DELETE FROM sms_code_sends WHERE sent_at <= ?').run(now - DAY);
-    db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now);
-    db.prepare('DELETE FROM sms_proofs WHERE expires_at <= ?').run(now);
-    const times = db
-      .prepare('SELECT sent_at FROM sms_code_sends WHERE phone = ? AND sent_at > ?')
-      .pluck()
-      .all(phone, now - DAY) as number[];
+    pruneVerification(db, now - DAY, now);
+    const times = sendTimes(db, phone, now - DAY);
     const last = Math.max(-Infinity, ...times);
     if (now - last < RESEND_INTERVAL_MS) return { ok: false, reason: 'rate' };
     if (times.filter((t) => t > now - HOUR).length >= MAX_SENDS_PER_HOUR) return { ok: false, reason: 'rate' };
     if (times.length >= MAX_SENDS_PER_DAY) return { ok: false, reason: 'rate' };
     const code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0');
     const salt = randomBytes(16).toString('hex');
-    db.prepare(
-      `INSERT INTO sms_codes (phone, salt, code_hash, tries, expires_at) VALUES (?, ?, ?, 0, ?)
-       ON CONFLICT(phone) DO UPDATE SET salt = excluded.salt, code_hash = excluded.code_hash, tries = 0, expires_at = excluded.expires_at`,
-    ).run(phone, salt, sha256(salt + code), now + CODE_TTL_MS);
-    db.prepare('INSERT INTO sms_code_sends (phone, sent_at) VALUES (?, ?)').run(phone, now);
+    saveCode(db, phone, salt, sha256(salt + code), now + CODE_TTL_MS);
+    noteSend(db, phone, now);
     return { ok: true, code };
   });
 }
@@ -61,22 +67,21 @@ export type CheckResult = { ok: true; proof: string } | { ok: false };
 export function checkCode(db: DB, phone: string, code: string, now = Date.now()): CheckResult {
   if (!isPhoneNumber(phone) || !/^\d{1,12}$/.test(code)) return { ok: false };
   return inTransaction(db, (): CheckResult => {
-    const row = db.prepare('SELECT salt, code_hash, tries, expires_at FROM sms_codes WHERE phone = ?').get(phone) as
-      { salt: string; code_hash: string; tries: number; expires_at: number } | undefined;
+    const row = codeOf(db, phone);
     if (!row) return { ok: false };
     if (row.expires_at <= now) {
-      db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      deleteCode(db, phone);
       return { ok: false };
     }
     const right = timingSafeEqual(Buffer.from(sha256(row.salt + code), 'hex'), Buffer.from(row.code_hash, 'hex'));
     if (!right) {
-      if (row.tries + 1 >= MAX_WRONG_TRIES) db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-      else db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+      if (row.tries + 1 >= MAX_WRONG_TRIES) deleteCode(db, phone);
+      else countWrongTry(db, phone);
       return { ok: false };
     }
-    db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    deleteCode(db, phone);
     const proof = randomBytes(24).toString('hex');
-    db.prepare('INSERT INTO sms_proofs (proof_hash, phone, expires_at) VALUES (?, ?, ?)').run(sha256(proof), phone, now + PROOF_TTL_MS);
+    addProof(db, sha256(proof), phone, now + PROOF_TTL_MS);
     return { ok: true, proof };
   });
 }
@@ -87,14 +92,13 @@ export function checkCode(db: DB, phone: string, code: string, now = Date.now())
  */
 export function consumeProof(db: DB, phone: string, proof: string, now = Date.now()): boolean {
   if (!proof || proof.length > 200) return false;
-  const r = db.prepare('DELETE FROM sms_proofs WHERE proof_hash = ? AND phone = ? AND expires_at > ?').run(sha256(proof), phone, now);
-  return r.changes === 1;
+  return takeProof(db, sha256(proof), phone, now);
 }
 
 /** Whether a proof is live for the phone, without using it up (to refuse early, before costly work). */
 export function proofIsLive(db: DB, phone: string, proof: string, now = Date.now()): boolean {
   if (!proof || proof.length > 200) return false;
-  return db.prepare('SELECT 1 FROM sms_proofs WHERE proof_hash = ? AND phone = ? AND expires_at > ?').get(sha256(proof), phone, now) !== undefined;
+  return proofLive(db, sha256(proof), phone, now);
 }
 
 /** How long after a phone check the SMS relay records a send for that number from the same client. */
@@ -102,11 +106,10 @@ export const PHONE_CHECK_TTL_MS = 60_000;
 
 /** Notes that `client` just checked `phone` with the app server's phone check. */
 export function recordPhoneCheck(db: DB, client: string, phone: string, now = Date.now()): void {
-  db.prepare('DELETE FROM phone_checks WHERE at <= ?').run(now - PHONE_CHECK_TTL_MS);
-  db.prepare('INSERT INTO phone_checks (client, phone, at) VALUES (?, ?, ?) ON CONFLICT(client, phone) DO UPDATE SET at = excluded.at').run(client, phone, now);
+  notePhoneCheck(db, client, phone, now - PHONE_CHECK_TTL_MS, now);
 }
 
 /** Uses up a recent phone check of `phone` by `client`; true when there was one. */
 export function takePhoneCheck(db: DB, client: string, phone: string, now = Date.now()): boolean {
-  return db.prepare('DELETE FROM phone_checks WHERE client = ? AND phone = ? AND at > ?').run(client, phone, now - PHONE_CHECK_TTL_MS).changes === 1;
+  return takeCheck(db, client, phone, now - PHONE_CHECK_TTL_MS);
 }

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type DB } from '../../server/db/index.ts';
-import { preparedOnce } from '../../server/db/statements.ts';
+import { statements } from '../../server/db/statements.ts';
 
 let dir: string;
 const opened: DB[] = [];
@@ -34,7 +34,7 @@ function database(reuse: boolean, value: string): DB {
 }
 
 const store = () =>
-  preparedOnce({
+  statements({
     b: (db) => db.prepare<[number], string>('SELECT b FROM t WHERE a = ?').pluck(),
     add: (db) => db.prepare<[number, string]>('INSERT INTO t VALUES (?, ?)'),
   });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_KEPT_STATEMENTS, openDatabase, type DB } from '../../server/db/index.ts';
+import { statements } from '../../server/db/statements.ts';
 
 let dir: string;
 let db: DB;
@@ -85,4 +86,62 @@ describe.skipIf(process.env.QUEVRA_REUSE_STATEMENTS === '0')('statements kept pe
     add.run(3, 'z');
     expect(db.prepare('SELECT count(*) FROM t').pluck().get()).toBe(3);
   });
+});
+
+// A store's statements: made when first used, then kept per connection, unless QUEVRA_REUSE_STATEMENTS=0.
+describe('statements of a store', () => {
+  const withReuse = <T>(value: string | undefined, run: () => T): T => {
+    const before = process.env.QUEVRA_REUSE_STATEMENTS;
+    if (value === undefined) delete process.env.QUEVRA_REUSE_STATEMENTS;
+    else process.env.QUEVRA_REUSE_STATEMENTS = value;
+    try {
+      return run();
+    } finally {
+      if (before === undefined) delete process.env.QUEVRA_REUSE_STATEMENTS;
+      else process.env.QUEVRA_REUSE_STATEMENTS = before;
+    }
+  };
+  /** A store of one statement and one that cannot compile, counting how often the first is made. */
+  const store = () => {
+    const counts = { made: 0 };
+    const sql = statements({
+      letters: (d) => {
+        counts.made++;
+        return d.prepare<[number], string>('SELECT b FROM t WHERE a <= ? ORDER BY a').pluck();
+      },
+      // Harmless as long as nobody uses it.
+      broken: (d) => d.prepare('SELECT gone FROM no_such_table'),
+    });
+    return { sql, counts };
+  };
+
+  it('makes a statement when it is first used, and keeps it for the connection', () =>
+    withReuse(undefined, () => {
+      const other = openDatabase(join(dir, 'other.db'));
+      other.exec("CREATE TABLE t (a INTEGER, b TEXT); INSERT INTO t VALUES (1, 'x')");
+      try {
+        const { sql, counts } = store();
+        const s = sql(db);
+        expect(counts.made).toBe(0);
+        expect(s.letters.all(2)).toEqual(['x', 'y']);
+        expect(sql(db).letters).toBe(s.letters);
+        expect(counts.made).toBe(1);
+        // Another connection has statements of its own.
+        expect(sql(other).letters).not.toBe(s.letters);
+        expect(counts.made).toBe(2);
+        expect(() => sql(db).broken).toThrow(/no such table/);
+      } finally {
+        other.close();
+      }
+    }));
+
+  it('keeps none with QUEVRA_REUSE_STATEMENTS=0, answering the same', () =>
+    withReuse('0', () => {
+      const { sql, counts } = store();
+      const first = sql(db).letters.all(2);
+      // Made again for every call (the connection may still hand back the statement it compiled for the text).
+      expect(sql(db).letters.all(2)).toEqual(first);
+      expect(counts.made).toBe(2);
+      expect(first).toEqual(['x', 'y']);
+    }));
 });

@@ -7,7 +7,7 @@
  * ranking, and the order form (./ordering.ts) its own.
  */
 import type { DB } from '../../db/index.ts';
-import { preparedOnce } from '../../db/statements.ts';
+import { statements } from '../../db/statements.ts';
 import type { BountyStateInput } from './state.ts';
 
 export interface BountyRow extends BountyStateInput {
@@ -136,7 +136,7 @@ const BOUNTY_COLUMNS =
 
 type Page = [userId: number, limit: number, offset: number];
 
-const statements = preparedOnce({
+const prepared = statements({
   categoryById: (db) => db.prepare<[number], 1>('SELECT 1 FROM categories WHERE id = ?'),
   categoryByName: (db) => db.prepare<[string], number>('SELECT id FROM categories WHERE clz = ?').pluck(),
 
@@ -221,101 +221,101 @@ const statements = preparedOnce({
   setRate: (db) => db.prepare<[number, number]>('UPDATE hire_offers SET rate = ? WHERE id = ?'),
 });
 
-export const categoryExists = (db: DB, id: number): boolean => statements(db).categoryById.get(id) !== undefined;
+export const categoryExists = (db: DB, id: number): boolean => prepared(db).categoryById.get(id) !== undefined;
 
 /** The id of the category with this name (the offer form sends the name). */
-export const categoryNamed = (db: DB, name: string): number | undefined => statements(db).categoryByName.get(name);
+export const categoryNamed = (db: DB, name: string): number | undefined => prepared(db).categoryByName.get(name);
 
 export function findBounty(db: DB, id: number | undefined): BountyRow | undefined {
-  return id === undefined ? undefined : statements(db).bounty.get(id);
+  return id === undefined ? undefined : prepared(db).bounty.get(id);
 }
 
-export const publishedBounty = (db: DB, id: number): PublishedBounty | undefined => statements(db).publishedBounty.get(id);
+export const publishedBounty = (db: DB, id: number): PublishedBounty | undefined => prepared(db).publishedBounty.get(id);
 
 /** Bounties the user has published since `since` (ms). */
-export const bountiesPublishedSince = (db: DB, userId: number, since: number): number => statements(db).publishedSince.get(userId, since)!;
+export const bountiesPublishedSince = (db: DB, userId: number, since: number): number => prepared(db).publishedSince.get(userId, since)!;
 
 /** Stores a new bounty; answers its id. */
-export const addBounty = (db: DB, b: NewBounty): number => Number(statements(db).insertBounty.run(b).lastInsertRowid);
+export const addBounty = (db: DB, b: NewBounty): number => Number(prepared(db).insertBounty.run(b).lastInsertRowid);
 
 /** The user's own bounties, newest first, one page. */
-export const ownBounties = (db: DB, userId: number, limit: number, offset: number): OwnBounty[] => statements(db).ownBounties.all(userId, limit, offset);
+export const ownBounties = (db: DB, userId: number, limit: number, offset: number): OwnBounty[] => prepared(db).ownBounties.all(userId, limit, offset);
 
 /** The bounties the user signed up for, the latest sign-up first, one page. */
 export const appliedBounties = (db: DB, userId: number, limit: number, offset: number): AppliedBounty[] =>
-  statements(db).appliedBounties.all(userId, limit, offset);
+  prepared(db).appliedBounties.all(userId, limit, offset);
 
 export const markBountyDone = (db: DB, id: number, now: number): void => {
-  statements(db).markDone.run(now, id);
+  prepared(db).markDone.run(now, id);
 };
 
 /** Deletes the user's own bounty; false when the user has no such bounty. */
-export const deleteOwnBounty = (db: DB, id: number, userId: number): boolean => statements(db).deleteBounty.run(id, userId).changes === 1;
+export const deleteOwnBounty = (db: DB, id: number, userId: number): boolean => prepared(db).deleteBounty.run(id, userId).changes === 1;
 
 /** A bounty's applicants in the order they signed up, with their cards. */
-export const bountyApplicants = (db: DB, bountyId: number): ApplicantRow[] => statements(db).applicants.all(bountyId);
+export const bountyApplicants = (db: DB, bountyId: number): ApplicantRow[] => prepared(db).applicants.all(bountyId);
 
 /** Applications of the bounty that currently count as winners. */
-export const winnerCount = (db: DB, bountyId: number): number => statements(db).winnerCount.get(bountyId)!;
+export const winnerCount = (db: DB, bountyId: number): number => prepared(db).winnerCount.get(bountyId)!;
 
 /** The bounty's winners in the order they were chosen. */
-export const bountyWinners = (db: DB, bountyId: number): { aoid: number; name: string }[] => statements(db).winners.all(bountyId);
+export const bountyWinners = (db: DB, bountyId: number): { aoid: number; name: string }[] => prepared(db).winners.all(bountyId);
 
-export const hasSignedUp = (db: DB, bountyId: number, userId: number): boolean => statements(db).signedUp.get(bountyId, userId) !== undefined;
+export const hasSignedUp = (db: DB, bountyId: number, userId: number): boolean => prepared(db).signedUp.get(bountyId, userId) !== undefined;
 
 export const signUp = (db: DB, bountyId: number, userId: number, description: string, now: number): void => {
-  statements(db).insertApplicant.run(bountyId, userId, description, now);
+  prepared(db).insertApplicant.run(bountyId, userId, description, now);
 };
 
 /** One application of the bounty. */
 export const bountyApplicant = (db: DB, applicantId: number, bountyId: number): { id: number; state: number } | undefined =>
-  statements(db).applicant.get(applicantId, bountyId);
+  prepared(db).applicant.get(applicantId, bountyId);
 
 export const chooseWinner = (db: DB, applicantId: number, now: number): void => {
-  statements(db).choose.run(now, applicantId);
+  prepared(db).choose.run(now, applicantId);
 };
 
 /** An application, with the publisher of its bounty. */
-export const applicationOf = (db: DB, applicantId: number): ApplicationOfBounty | undefined => statements(db).application.get(applicantId);
+export const applicationOf = (db: DB, applicantId: number): ApplicationOfBounty | undefined => prepared(db).application.get(applicantId);
 
 /** The winner goes back to "not chosen" and leaves the winners; the complaint is kept. */
 export function revokeWinner(db: DB, r: Revocation): void {
-  const s = statements(db);
+  const s = prepared(db);
   s.unchoose.run(r.applicantId);
   s.insertRevocation.run(r.applicantId, r.authorId, r.text, JSON.stringify(r.pictures), r.now);
 }
 
 /** An offer's details with its seller's card, and whether it has any review. */
-export const offerDetail = (db: DB, id: number): OfferDetail | undefined => statements(db).offerDetail.get(id);
+export const offerDetail = (db: DB, id: number): OfferDetail | undefined => prepared(db).offerDetail.get(id);
 
 /** The user's own offer. */
 export function ownOffer(db: DB, id: number | undefined, userId: number): OwnOffer | undefined {
-  return id === undefined ? undefined : statements(db).ownOffer.get(id, userId);
+  return id === undefined ? undefined : prepared(db).ownOffer.get(id, userId);
 }
 
 /** All of the user's own offers, newest first. */
-export const ownOffers = (db: DB, userId: number): ListedOwnOffer[] => statements(db).ownOffers.all(userId);
+export const ownOffers = (db: DB, userId: number): ListedOwnOffer[] => prepared(db).ownOffers.all(userId);
 
 /** Stores a new offer; answers its id. */
-export const addOffer = (db: DB, o: NewOffer): number => Number(statements(db).insertOffer.run(o).lastInsertRowid);
+export const addOffer = (db: DB, o: NewOffer): number => Number(prepared(db).insertOffer.run(o).lastInsertRowid);
 
 export const saveOfferTexts = (db: DB, id: number, t: OfferTexts): void => {
-  statements(db).updateTexts.run({ ...t, id });
+  prepared(db).updateTexts.run({ ...t, id });
 };
 
 export const saveWorks = (db: DB, id: number, works: string[]): void => {
-  statements(db).saveWorks.run(JSON.stringify(works), id);
+  prepared(db).saveWorks.run(JSON.stringify(works), id);
 };
 
 /** Deletes the user's own offer, answering its stored work pictures; undefined when the user has no such offer. */
-export const deleteOwnOffer = (db: DB, id: number, userId: number): string | undefined => statements(db).deleteOffer.get(id, userId);
+export const deleteOwnOffer = (db: DB, id: number, userId: number): string | undefined => prepared(db).deleteOffer.get(id, userId);
 
 /** One more booking of the offer (a paid order). */
 export const countBooking = (db: DB, offerId: number): void => {
-  statements(db).countBooking.run(offerId);
+  prepared(db).countBooking.run(offerId);
 };
 
 /** The offer's positive-rating figure, in percent. */
 export const setOfferRate = (db: DB, offerId: number, rate: number): void => {
-  statements(db).setRate.run(rate, offerId);
+  prepared(db).setRate.run(rate, offerId);
 };

@@ -6,7 +6,7 @@
  * transaction, if any.
  */
 import type { DB } from '../../db/index.ts';
-import { preparedOnce } from '../../db/statements.ts';
+import { statements } from '../../db/statements.ts';
 // The state lists are read only when the statements are first made, so this import may be part of a cycle.
 import { BUYER_DELETABLE, REVIEWABLE, type OrderRecord, type OrderState } from './machine.ts';
 
@@ -83,7 +83,7 @@ export interface Review {
   now: number;
 }
 
-const statements = preparedOnce({
+const prepared = statements({
   byId: (db) => db.prepare<[number], OrderRecord>('SELECT * FROM orders WHERE id = ?'),
   byNumber: (db) => db.prepare<[string], OrderRecord>('SELECT * FROM orders WHERE number = ?'),
   changeState: (db) =>
@@ -144,9 +144,9 @@ const statements = preparedOnce({
     db.prepare<[number], { n: number; good: number | null }>('SELECT count(*) AS n, sum(point >= 4) AS good FROM offer_reviews WHERE offer_id = ?'),
 });
 
-export const findOrder = (db: DB, id: number): OrderRecord | undefined => statements(db).byId.get(id);
+export const findOrder = (db: DB, id: number): OrderRecord | undefined => prepared(db).byId.get(id);
 
-export const findOrderByNumber = (db: DB, number: string): OrderRecord | undefined => statements(db).byNumber.get(number);
+export const findOrderByNumber = (db: DB, number: string): OrderRecord | undefined => prepared(db).byNumber.get(number);
 
 /**
  * Moves the order from `from` to `to`, writing the payment columns given (others keep theirs); false when the order
@@ -156,45 +156,45 @@ export function changeState(
   db: DB,
   o: { id: number; from: OrderState; to: OrderState; now: number; payMethod?: string | null; paidAt?: number | null },
 ): boolean {
-  return statements(db).changeState.run(o.to, o.now, o.payMethod ?? null, o.paidAt ?? null, o.id, o.from).changes === 1;
+  return prepared(db).changeState.run(o.to, o.now, o.payMethod ?? null, o.paidAt ?? null, o.id, o.from).changes === 1;
 }
 
 /** The buyer's placed orders, newest first: every state (`ALL_STATES`) or that state only. */
-export const buyerOrderList = (db: DB, buyerId: number, state: number): BuyerListedOrder[] => statements(db).buyerList.all(buyerId, state, state);
+export const buyerOrderList = (db: DB, buyerId: number, state: number): BuyerListedOrder[] => prepared(db).buyerList.all(buyerId, state, state);
 
-export const buyerOrder = (db: DB, id: number, buyerId: number): BuyerOrderDetail | undefined => statements(db).buyerDetail.get(id, buyerId);
+export const buyerOrder = (db: DB, id: number, buyerId: number): BuyerOrderDetail | undefined => prepared(db).buyerDetail.get(id, buyerId);
 
 /** Removes the order from its buyer's lists when it is in a state that allows it; false otherwise. */
-export const hideFromBuyer = (db: DB, id: number, buyerId: number, now: number): boolean => statements(db).hide.run(now, id, buyerId).changes === 1;
+export const hideFromBuyer = (db: DB, id: number, buyerId: number, now: number): boolean => prepared(db).hide.run(now, id, buyerId).changes === 1;
 
 /** The orders placed on the seller's offers, newest first. */
-export const sellerOrderList = (db: DB, sellerId: number): SellerListedOrder[] => statements(db).sellerList.all(sellerId);
+export const sellerOrderList = (db: DB, sellerId: number): SellerListedOrder[] => prepared(db).sellerList.all(sellerId);
 
-export const sellerOrder = (db: DB, id: number, sellerId: number): SellerOrderDetail | undefined => statements(db).sellerDetail.get(id, sellerId);
+export const sellerOrder = (db: DB, id: number, sellerId: number): SellerOrderDetail | undefined => prepared(db).sellerDetail.get(id, sellerId);
 
 /** Whether the buyer has had an order of the offer served. */
-export const hasBeenServed = (db: DB, offerId: number, buyerId: number): boolean => statements(db).served.get(offerId, buyerId) !== undefined;
+export const hasBeenServed = (db: DB, offerId: number, buyerId: number): boolean => prepared(db).served.get(offerId, buyerId) !== undefined;
 
 /** Adds a note to the order's refund correspondence. */
 export const addNote = (db: DB, n: NewNote): void => {
-  statements(db).insertNote.run(n.orderId, n.authorId, n.text, JSON.stringify(n.pictures), n.now);
+  prepared(db).insertNote.run(n.orderId, n.authorId, n.text, JSON.stringify(n.pictures), n.now);
 };
 
 /** The order's refund correspondence, oldest first, with each author's head picture. */
-export const orderNotes = (db: DB, orderId: number): OrderNote[] => statements(db).notes.all(orderId);
+export const orderNotes = (db: DB, orderId: number): OrderNote[] => prepared(db).notes.all(orderId);
 
 /** The latest note the user wrote on the order. */
 export const latestNoteBy = (db: DB, orderId: number, authorId: number): Pick<OrderNote, 'text' | 'pictures'> | undefined =>
-  statements(db).latestNoteBy.get(orderId, authorId);
+  prepared(db).latestNoteBy.get(orderId, authorId);
 
-export const hasReviewed = (db: DB, offerId: number, userId: number): boolean => statements(db).reviewed.get(offerId, userId) !== undefined;
+export const hasReviewed = (db: DB, offerId: number, userId: number): boolean => prepared(db).reviewed.get(offerId, userId) !== undefined;
 
 export const addReview = (db: DB, r: Review): void => {
-  statements(db).insertReview.run(r.offerId, r.userId, r.point, r.text, r.now);
+  prepared(db).insertReview.run(r.offerId, r.userId, r.point, r.text, r.now);
 };
 
 /** The positive-rating figure of an offer from its reviews: the share of four and five stars, in percent. */
 export function positiveRate(db: DB, offerId: number): number {
-  const r = statements(db).reviewFigures.get(offerId)!;
+  const r = prepared(db).reviewFigures.get(offerId)!;
   return r.n === 0 ? 100 : Math.round((100 * (r.good ?? 0)) / r.n);
 }

@@ -4,7 +4,7 @@
  * statement is compiled once per connection.
  */
 import type { DB } from '../../db/index.ts';
-import { preparedOnce } from '../../db/statements.ts';
+import { statements } from '../../db/statements.ts';
 import type { Service } from '../../payments/services.ts';
 
 export type Outcome = 'kept' | 'refunded';
@@ -17,7 +17,7 @@ export interface ServicePayment {
   now: number;
 }
 
-const statements = preparedOnce({
+const prepared = statements({
   outcome: (db) => db.prepare<[Service, string], Outcome>('SELECT outcome FROM service_payments WHERE service = ? AND trade_no = ?').pluck(),
   record: (db) =>
     db.prepare<[Service, string, number, Outcome, number]>(
@@ -27,9 +27,9 @@ const statements = preparedOnce({
 
 /** What became of the service's payment of the trade, or undefined when none is recorded. */
 export function paymentOutcome(db: DB, service: Service, tradeNo: string): Outcome | undefined {
-  return statements(db).outcome.get(service, tradeNo);
+  return prepared(db).outcome.get(service, tradeNo);
 }
 
 export function recordServicePayment(db: DB, p: ServicePayment): void {
-  statements(db).record.run(p.service, p.tradeNo, p.fen, p.outcome, p.now);
+  prepared(db).record.run(p.service, p.tradeNo, p.fen, p.outcome, p.now);
 }

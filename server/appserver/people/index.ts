@@ -26,8 +26,28 @@ import {
   UNFOLLOWED,
 } from './refusals.ts';
 import { shownDistance } from '../shownDistance.ts';
-import { MAX_PHOTOS, photoPaths, photoRows } from './photos.ts';
+import { MAX_PHOTOS, photoPaths } from './photos.ts';
 import { personRows } from './rows.ts';
+import {
+  addFeedback,
+  addPhoto,
+  creditCounts,
+  deletePhoto,
+  evaluations,
+  feedbackSince,
+  follow,
+  followeesOf,
+  followersOf,
+  offersOf,
+  photoCount,
+  photoRows,
+  profileRow,
+  replacePhoto,
+  runningBounties,
+  runningBountyCount,
+  unfollow,
+  userExists,
+} from './store.ts';
 
 /** Rows of a nearby reply when the request names no page size: the client shows one reply as the whole list. */
 export const AROUND_PAGESIZE = 50;
@@ -48,52 +68,10 @@ const PHOTO = { photo: { kinds: PICTURES, maxBytes: 4 << 20 } };
 /** A photo upload that is no picture or too large. */
 const BAD_PHOTO = 203;
 
-/** Counts of bad (0 to 2 stars), middling (3) and good (4 and 5) evaluations of the user, and the star level. */
-function creditCounts(db: DB, userId: number) {
-  return db
-    .prepare(
-      `SELECT coalesce(sum(r.point <= 2), 0) AS negative, coalesce(sum(r.point = 3), 0) AS middle, coalesce(sum(r.point >= 4), 0) AS good,
-         avg(r.point) AS average
-       FROM offer_reviews r JOIN hire_offers o ON o.id = r.offer_id WHERE o.uid = ?`,
-    )
-    .get(userId) as { negative: number; middle: number; good: number; average: number | null };
-}
-
-/** The evaluations of the user's hire offers, newest first. */
-function evaluations(db: DB, userId: number, limit: number) {
-  return db
-    .prepare(
-      `SELECT r.point, r.text, r.created_at, u.head, u.name
-       FROM offer_reviews r JOIN hire_offers o ON o.id = r.offer_id JOIN users u ON u.id = r.user_id
-       WHERE o.uid = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ?`,
-    )
-    .all(userId, limit) as { point: number; text: string; created_at: number; head: string; name: string }[];
-}
-
-/** Bounties of the user that still take sign-ups: not marked done, not past their end, winners still wanted. */
-const RUNNING_BOUNTIES = `FROM bounties b WHERE b.uid = @uid AND b.finished_at IS NULL AND b.enddate >= @today
-  AND (b.needs <= 0 OR (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id AND a.winner = 1) < b.needs)`;
-
 function profileRecord(db: DB, viewer: number, userId: number, pos: { longitude: number; latitude: number }) {
-  const u = db
-    .prepare(
-      `SELECT id, head, name, sex, age, birthday, city, height, weight, income, occupation, company, university, interest, sign, longitude, latitude,
-         (SELECT count(*) FROM follows f WHERE f.follower_id = users.id) AS attention,
-         (SELECT count(*) FROM follows f WHERE f.followee_id = users.id) AS fans,
-         EXISTS (SELECT 1 FROM follows f WHERE f.follower_id = @viewer AND f.followee_id = users.id) AS state
-       FROM users WHERE id = @id`,
-    )
-    .get({ id: userId, viewer }) as Record<string, string | number | null> | undefined;
+  const u = profileRow(db, viewer, userId);
   if (!u) return undefined;
-  const rent = (
-    db
-      .prepare(
-        `SELECT o.id AS rid, o.title AS rname, o.price_fen, o.context AS rtext, o.rate,
-           (SELECT count(*) FROM orders r WHERE r.offer_id = o.id AND r.state = 8) AS total
-         FROM hire_offers o WHERE o.uid = ? ORDER BY o.created_at DESC, o.id DESC`,
-      )
-      .all(userId) as { rid: number; rname: string; price_fen: number; rtext: string; rate: number; total: number }[]
-  ).map(({ price_fen, ...o }) => ({ ...o, price: yuanNumber(price_fen) }));
+  const rent = offersOf(db, userId).map(({ price_fen, ...o }) => ({ ...o, price: yuanNumber(price_fen) }));
   // The latest evaluation with the counts; `star` is the user's star level, the rounded mean of every rating.
   const counts = creditCounts(db, userId);
   const credit = evaluations(db, userId, 1).map((e) => ({
@@ -105,7 +83,7 @@ function profileRecord(db: DB, viewer: number, userId: number, pos: { longitude:
     ctext: e.text,
     star: Math.max(0, Math.min(5, Math.round(counts.average ?? 0))),
   }));
-  const reward = db.prepare(`SELECT count(*) ${RUNNING_BOUNTIES}`).pluck().get({ uid: userId, today: localDate() }) as number;
+  const reward = runningBountyCount(db, userId, localDate());
   return {
     head: u.head,
     name: u.name,
@@ -115,7 +93,7 @@ function profileRecord(db: DB, viewer: number, userId: number, pos: { longitude:
     fans: u.fans,
     state: u.state,
     // The own profile carries no distance to oneself.
-    distance: userId === viewer ? '' : shownDistance(pos, u.longitude as number | null, u.latitude as number | null),
+    distance: userId === viewer ? '' : shownDistance(pos, u.longitude, u.latitude),
     city: u.city,
     photos: photoPaths(db, userId),
     reward,
@@ -170,11 +148,11 @@ export default async function people(app: FastifyInstance) {
   endpoint(app, 'api.attention.php', { auth: 'token', fields: { token: TOKEN, auid: { type: 'id', required: true } } }, ({ f, user, db }) => {
     const other = f.auid as number;
     if (other === user.id) return refuse(FOLLOW_SELF);
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(other)) return refuse(FOLLOW_NO_SUCH_USER);
+    if (!userExists(db, other)) return refuse(FOLLOW_NO_SUCH_USER);
     const followed = db
       .transaction(() => {
-        if (db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(user.id, other).changes) return false;
-        db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)').run(user.id, other, Date.now());
+        if (unfollow(db, user.id, other)) return false;
+        follow(db, user.id, other, Date.now());
         return true;
       })
       .immediate();
@@ -199,13 +177,7 @@ export default async function people(app: FastifyInstance) {
   });
 
   endpoint(app, 'api.userreward.php', { fields: { userid: { type: 'id', required: true } } }, ({ f, db }) => {
-    const rows = db
-      .prepare(
-        `SELECT b.id, b.title, b.price_fen, b.context AS text, b.needs,
-           (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
-         ${RUNNING_BOUNTIES} ORDER BY b.created_at DESC, b.id DESC LIMIT 200`,
-      )
-      .all({ uid: f.userid, today: localDate() }) as { id: number; title: string; price_fen: number; text: string; needs: number; submit: number }[];
+    const rows = runningBounties(db, f.userid as number, localDate());
     return ok(rows.map(({ price_fen, ...b }) => ({ ...b, price: yuanNumber(price_fen) })));
   });
 
@@ -215,11 +187,7 @@ export default async function people(app: FastifyInstance) {
     'api.myattention.php',
     { auth: 'token', fields: { token: TOKEN, type: { type: 'int', required: true, min: 0, maxValue: 1 }, ...POSITION } },
     ({ f, user, db }) => {
-      const sql =
-        f.type === 1
-          ? 'SELECT followee_id FROM follows WHERE follower_id = ? ORDER BY created_at DESC LIMIT 1000'
-          : 'SELECT follower_id FROM follows WHERE followee_id = ? ORDER BY created_at DESC LIMIT 1000';
-      const ids = db.prepare(sql).pluck().all(user.id) as number[];
+      const ids = f.type === 1 ? followeesOf(db, user.id) : followersOf(db, user.id);
       return ok(personRows(db, ids, requestPosition(f)));
     },
   );
@@ -230,9 +198,8 @@ export default async function people(app: FastifyInstance) {
     // Counting and adding in one write transaction, so that uploads side by side cannot pass five.
     return db
       .transaction(() => {
-        const n = db.prepare('SELECT count(*) FROM user_photos WHERE user_id = ?').pluck().get(user.id) as number;
-        if (n >= MAX_PHOTOS) return refuse(PHOTOS_FULL);
-        db.prepare('INSERT INTO user_photos (user_id, path, created_at) VALUES (?, ?, ?)').run(user.id, photo.path, Date.now());
+        if (photoCount(db, user.id) >= MAX_PHOTOS) return refuse(PHOTOS_FULL);
+        addPhoto(db, user.id, photo.path, Date.now());
         return ok([], '上传成功');
       })
       .immediate();
@@ -251,7 +218,7 @@ export default async function people(app: FastifyInstance) {
         .transaction(() => {
           const row = photoRows(db, user.id)[f.position as number];
           if (!row) return refuse(NO_SUCH_PHOTO);
-          db.prepare('UPDATE user_photos SET path = ? WHERE id = ?').run(photo.path, row.id);
+          replacePhoto(db, row.id, photo.path);
           return ok([], '上传成功');
         })
         .immediate();
@@ -263,7 +230,7 @@ export default async function people(app: FastifyInstance) {
       .transaction(() => {
         const row = photoRows(db, user.id)[f.position as number];
         if (!row) return refuse(NO_SUCH_PHOTO);
-        db.prepare('DELETE FROM user_photos WHERE id = ?').run(row.id);
+        deletePhoto(db, row.id);
         return ok([], '删除成功');
       })
       .immediate(),
@@ -278,15 +245,9 @@ export default async function people(app: FastifyInstance) {
     const now = Date.now();
     return inTransaction(db, () => {
       // The window shows any refusal as "反馈失败" and keeps the text for another try.
-      const [hour, day] = FEEDBACK_LIMITS.map(
-        (l) =>
-          db
-            .prepare('SELECT count(*) FROM feedback WHERE user_id = ? AND created_at > ?')
-            .pluck()
-            .get(user.id, now - l.windowMs) as number,
-      );
+      const [hour, day] = FEEDBACK_LIMITS.map((l) => feedbackSince(db, user.id, now - l.windowMs));
       if (hour >= FEEDBACK_LIMITS[0].max || day >= FEEDBACK_LIMITS[1].max) return refuse(FEEDBACK_TOO_OFTEN);
-      db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)').run(user.id, text, now);
+      addFeedback(db, user.id, text, now);
       return ok([], '反馈成功');
     });
   });

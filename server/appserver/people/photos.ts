@@ -3,6 +3,7 @@
  * (its rank in that order, from 0).
  */
 import type { DB } from '../../db/index.ts';
+import { photoRows } from './store.ts';
 
 export const MAX_PHOTOS = 5;
 
@@ -11,11 +12,6 @@ export const MAX_PHOTOS = 5;
  * uploads folder is served there under /site/disk/ (server/app.ts).
  */
 export const PHOTO_ROOT = '/site/disk/';
-
-/** The gallery's stored rows, in position order. */
-export function photoRows(db: DB, userId: number): { id: number; path: string }[] {
-  return db.prepare('SELECT id, path FROM user_photos WHERE user_id = ? ORDER BY id').all(userId) as { id: number; path: string }[];
-}
 
 /** The gallery as the profile record lists it. */
 export function photoPaths(db: DB, userId: number): string[] {

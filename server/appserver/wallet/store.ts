@@ -197,3 +197,34 @@ export function checkWithdrawalPassword(db: DB, userId: number, pwd: string, clo
   });
   return result;
 }
+
+/** An account with a method under review, as the operator command lists it. */
+export type AccountUnderReview = AccountRow & { phone: string };
+
+/** Accounts with a method under review, for the staff's decision. */
+export function accountsUnderReview(db: DB): AccountUnderReview[] {
+  return db
+    .prepare<[], AccountUnderReview>(
+      `SELECT u.phone, w.weixin_state, w.weixin_nickname, w.weixin_account, w.zhifubao_state, w.zhifubao_nickname, w.zhifubao_account
+       FROM withdrawal_accounts w JOIN users u ON u.id = w.user_id WHERE w.weixin_state = 0 OR w.zhifubao_state = 0`,
+    )
+    .all();
+}
+
+export interface OpenWithdrawal {
+  id: number;
+  phone: string;
+  type: Method;
+  amount_fen: number;
+  account: string;
+  created_at: number;
+}
+
+/** Withdrawals waiting for their payout, oldest first. */
+export function withdrawalsInProgress(db: DB): OpenWithdrawal[] {
+  return db
+    .prepare<[], OpenWithdrawal>(
+      'SELECT w.id, u.phone, w.type, w.amount_fen, w.account, w.created_at FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE w.state = 0 ORDER BY w.id',
+    )
+    .all();
+}
