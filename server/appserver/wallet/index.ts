@@ -26,7 +26,19 @@ import {
   WITHDRAW_PASSWORD_MISSING,
   WITHDRAW_PASSWORD_WRONG,
 } from './refusals.ts';
-import { accountOf, APPROVED, checkWithdrawalPassword, hasPassword, PASSWORD_RULE, saveAccounts, settleDemo, withdraw, type Method } from './store.ts';
+import {
+  accountOf,
+  APPROVED,
+  checkWithdrawalPassword,
+  hasPassword,
+  PASSWORD_RULE,
+  saveAccounts,
+  setWithdrawalPassword,
+  settleDemo,
+  withdraw,
+  withdrawalsOf,
+  type Method,
+} from './store.ts';
 
 const token = { token: { type: 'string' as const, max: 200 } };
 const auth = { auth: 'token' as const };
@@ -80,7 +92,7 @@ export default async function wallet(app: FastifyInstance) {
     return inTransaction(db, () => {
       if (hasPassword(db, user.id)) return already();
       if (!consumeProof(db, phone, f.proof)) return unverified();
-      db.prepare('INSERT INTO withdrawal_passwords (user_id, phone, pwd_hash, created_at) VALUES (?, ?, ?, ?)').run(user.id, phone, hash, Date.now());
+      setWithdrawalPassword(db, user.id, phone, hash);
       return ok([], '绑定成功');
     });
   });
@@ -132,9 +144,7 @@ export default async function wallet(app: FastifyInstance) {
 
   endpoint(app, 'api.withdrawals.php', { ...auth, fields: token }, ({ user, db }) => {
     settle(db);
-    const rows = db
-      .prepare('SELECT state, created_at, amount_fen, account, settled_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1000')
-      .all(user.id) as { state: number; created_at: number; amount_fen: number; account: string; settled_at: number | null }[];
+    const rows = withdrawalsOf(db, user.id);
     return ok(
       rows.map((r) => ({
         state: r.state,

@@ -158,6 +158,27 @@ export function settleDemo(db: DB, now = Date.now()): void {
 
 export const hasPassword = (db: DB, userId: number) => db.prepare('SELECT 1 FROM withdrawal_passwords WHERE user_id = ?').get(userId) !== undefined;
 
+/** Stores the user's withdrawal password (its hash) with the phone it was bound with. */
+export function setWithdrawalPassword(db: DB, userId: number, phone: string, hash: string, now = Date.now()): void {
+  db.prepare('INSERT INTO withdrawal_passwords (user_id, phone, pwd_hash, created_at) VALUES (?, ?, ?, ?)').run(userId, phone, hash, now);
+}
+
+export interface WithdrawalRow {
+  state: number;
+  created_at: number;
+  amount_fen: number;
+  account: string;
+  settled_at: number | null;
+}
+
+/** The user's withdrawals, newest first (the newest 1000). */
+export const withdrawalsOf = (db: DB, userId: number): WithdrawalRow[] =>
+  db
+    .prepare<[number], WithdrawalRow>(
+      'SELECT state, created_at, amount_fen, account, settled_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 1000',
+    )
+    .all(userId);
+
 export type PasswordCheck = 'right' | 'wrong' | 'locked' | 'none';
 
 async function checkNow(db: DB, userId: number, pwd: string, clock: () => number): Promise<PasswordCheck> {
