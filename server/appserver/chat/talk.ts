@@ -19,7 +19,7 @@ import { PICTURES, VOICE } from '../../uploads.ts';
 import type { UserRow } from '../auth.ts';
 import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
 import { messageStored } from './live.ts';
-import { storeGrouped, type NewMessage } from './writes.ts';
+import { storeGrouped, writeGrouped, type NewMessage } from './writes.ts';
 
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 5;
@@ -148,7 +148,10 @@ function statements(db: DB) {
          FROM chat_messages WHERE family = @family AND conversation = @conversation
        RETURNING id`,
     ),
-    markRead: db.prepare(`UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ?`),
+    // Up to the newest message the reader was shown: one stored after that read stays unread.
+    markRead: db.prepare(
+      `UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ? AND seq <= ?`,
+    ),
   };
 }
 type Statements = ReturnType<typeof statements>;
@@ -242,10 +245,13 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     if ((raw.userid ?? '').trim() !== String(user.id)) return undefined;
     return rule.conversation(db, user, (raw[rule.key] ?? '').trim());
   };
-  const seen = (db: DB, user: UserRow, conversation: string, rows: Row[]) => {
-    // The reader's screen now has these: the new-message notifier no longer counts them.
-    if (rule.family === 'user' && rows.some((r) => r.sender_id !== user.id)) chatStatements(db).markRead.run(Date.now(), user.id, conversation);
-    return rows.map((r) => record(rule, user.id, r));
+  const seen = (db: DB, user: UserRow, conversation: string, rows: Row[]): MessageRecord[] | Promise<MessageRecord[]> => {
+    const records = rows.map((r) => record(rule, user.id, r));
+    // The reader's screen now has these: the new-message notifier no longer counts them. Marked with the chat writes
+    // of this turn, answered once that is stored (rows come newest first).
+    if (rule.family !== 'user' || !rows.some((r) => r.sender_id !== user.id)) return records;
+    const now = Date.now();
+    return writeGrouped(db, (d) => chatStatements(d).markRead.run(now, user.id, conversation, rows[0].seq)).then(() => records);
   };
 
   endpoint(
