@@ -91,6 +91,26 @@ describe('a one-to-one conversation', () => {
     }
   });
 
+  it('answers a poll the same where the conversation has no summary row to tell its newest number', async () => {
+    const [x, y] = [user('辛'), user('壬')];
+    for (let i = 1; i <= 3; i++) await say(i % 2 ? x : y, i % 2 ? y : x, `第${i}条`);
+    const cases: [number, number[]][] = [
+      [0, [3, 2, 1]],
+      [2, [3]],
+      [3, []],
+      [9, []],
+    ];
+    const polls = async () => {
+      const out: number[][] = [];
+      for (const [number] of cases) out.push(numbers(await talk(y, 'usertalk/freshtalk.php', { touserid: x.id, number })));
+      return out;
+    };
+    const expected = cases.map(([, e]) => e);
+    expect(await polls()).toEqual(expected);
+    srv.db.prepare('DELETE FROM chat_conversations WHERE user_id IN (?, ?)').run(x.id, y.id);
+    expect(await polls()).toEqual(expected);
+  });
+
   it('tells each side which messages are its own, with the sender and the send time', async () => {
     const [newest] = await talk(pairA, 'usertalk/firsttalk.php', { touserid: pairB.id, page: 0, pagesize: 10 });
     const [same] = await talk(pairB, 'usertalk/firsttalk.php', { touserid: pairA.id, page: 0, pagesize: 10 });

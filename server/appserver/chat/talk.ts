@@ -152,6 +152,9 @@ function statements(db: DB) {
     markRead: db.prepare(
       `UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ? AND seq <= ?`,
     ),
+    // A one-to-one conversation's newest number, as the reader's summary row keeps it (in the insert's transaction).
+    // No row: nothing said yet, or a party gone; the conversation's own rows then answer.
+    lastSeq: db.prepare('SELECT last_seq FROM chat_conversations WHERE user_id = ? AND conversation = ?').pluck(),
   };
 }
 type Statements = ReturnType<typeof statements>;
@@ -271,9 +274,20 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
   );
 
   endpoint(app, `${rule.folder}/freshtalk.php`, { ...base, fields: { ...own, ...keyField, number: { type: 'int', min: 0 } } }, ({ f, raw, user, db }) => {
+    const s = chatStatements(db);
+    const number = f.number ?? 0;
+    // An open one-to-one screen polls every few seconds and mostly finds nothing: the reader's own summary row
+    // tells that in one probe. The row names the caller's own pair only, so it shows nothing of anybody else's.
+    if (rule.family === 'user' && (raw.userid ?? '').trim() === String(user.id)) {
+      const other = positiveId((raw.touserid ?? '').trim());
+      if (other !== undefined && other !== user.id) {
+        const last = s.lastSeq.get(user.id, pairKey(user.id, other)) as number | undefined;
+        if (last !== undefined && last <= number) return [];
+      }
+    }
     const conversation = allowed(db, user, raw);
     if (conversation === undefined) return [];
-    return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
+    return seen(db, user, conversation, s.fresh.all(rule.family, conversation, number, MAX_FRESH) as Row[]);
   });
 
   endpoint(
