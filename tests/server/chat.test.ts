@@ -167,6 +167,38 @@ describe('how fast one account may send', () => {
   }, 60_000);
 });
 
+describe('a sender over the minute’s rate', () => {
+  it('is refused until the send that fills the window has left it, counting what another process stored meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [fast, other] = [user('急'), user('缓')];
+      const t0 = Date.now();
+      for (let i = 0; i < SENDS_PER_MINUTE; i++) {
+        vi.setSystemTime(t0 + i * 100);
+        expect(await say(fast, other, `第${i}条`)).toHaveLength(1);
+      }
+      vi.setSystemTime(t0 + 7000);
+      expect(await say(fast, other, '多一条')).toEqual([]);
+      // Another server process stores a text of this sender meanwhile (the same account on a second phone).
+      srv.db
+        .prepare(
+          `INSERT INTO chat_messages (family, conversation, seq, sender_id, recipient_id, kind, content, created_at)
+           VALUES ('group', '别处', 1, ?, NULL, 3, '另一台', ?)`,
+        )
+        .run(fast.id, t0 + 8000);
+      const at = async (t: number) => {
+        vi.setSystemTime(t);
+        return (await say(fast, other, `在${t - t0}`)).length;
+      };
+      // The first send leaves the window at t0 + 60 s, but the other process's text keeps it full until the second
+      // one leaves too.
+      expect([await at(t0 + 59_999), await at(t0 + 60_000), await at(t0 + 60_099), await at(t0 + 60_100)]).toEqual([0, 0, 0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('older pages of a long conversation', () => {
   it('are the pages that skipping the newest rows gives, whoever wrote which message, down to the first', async () => {
     const [p, q] = [user('己'), user('庚')];

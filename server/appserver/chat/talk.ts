@@ -224,20 +224,49 @@ const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, Fie
 /** Messages one account may send, in all conversations together: a minute's and an hour's worth. */
 export const SENDS_PER_MINUTE = 60;
 export const SENDS_PER_HOUR = 600;
-const sentLately = new WeakMap<DB, ReturnType<DB['prepare']>>();
-/** Whether the user may send another text now, from what they sent in the last hour. */
+const FAMILIES_SENT = `family IN ('user', 'together', 'group') AND sender_id = @sender`;
+function rateStatements(db: DB) {
+  return {
+    // Past SENDS_PER_HOUR the count stops: the send is refused whatever the rest.
+    count: db.prepare(
+      `SELECT count(*) AS hour, coalesce(sum(created_at > @minute), 0) AS minute FROM (
+         SELECT created_at FROM chat_messages WHERE ${FAMILIES_SENT} AND created_at > @hour LIMIT ${SENDS_PER_HOUR})`,
+    ),
+    // The n-th newest send within a window: the window has room again once it has left.
+    nthNewest: db
+      .prepare(`SELECT created_at FROM chat_messages WHERE ${FAMILIES_SENT} AND created_at > @since ORDER BY created_at DESC LIMIT 1 OFFSET @skip`)
+      .pluck(),
+  };
+}
+const rates = new WeakMap<DB, { st: ReturnType<typeof rateStatements>; refusedUntil: Map<number, number> }>();
+
+/**
+ * Whether the user may send another text now, from what they sent in the last hour. A refused sender is not counted
+ * again until the send that keeps a window full has left it: sends are only ever added (here or in another server
+ * process), so until then the count can only be as high or higher.
+ */
 function maySend(db: DB, userId: number, now = Date.now()): boolean {
-  let st = sentLately.get(db);
-  if (!st)
-    sentLately.set(
-      db,
-      (st = db.prepare(
-        `SELECT count(*) AS hour, coalesce(sum(created_at > @minute), 0) AS minute FROM chat_messages
-          WHERE family IN ('user', 'together', 'group') AND sender_id = @sender AND created_at > @hour`,
-      )),
-    );
-  const n = st.get({ sender: userId, minute: now - 60_000, hour: now - 3600_000 }) as { hour: number; minute: number };
-  return n.minute < SENDS_PER_MINUTE && n.hour < SENDS_PER_HOUR;
+  let r = rates.get(db);
+  if (!r) rates.set(db, (r = { st: rateStatements(db), refusedUntil: new Map() }));
+  const until = r.refusedUntil.get(userId);
+  if (until !== undefined) {
+    if (now < until) return false;
+    r.refusedUntil.delete(userId);
+  }
+  const n = r.st.count.get({ sender: userId, minute: now - 60_000, hour: now - 3600_000 }) as { hour: number; minute: number };
+  if (n.minute < SENDS_PER_MINUTE && n.hour < SENDS_PER_HOUR) return true;
+  // Refused until both windows have room (a window that is not full has no such send).
+  let room = now;
+  for (const [windowMs, max] of [
+    [60_000, SENDS_PER_MINUTE],
+    [3600_000, SENDS_PER_HOUR],
+  ] as const) {
+    const at = r.st.nthNewest.get({ sender: userId, since: now - windowMs, skip: max - 1 }) as number | undefined;
+    if (at !== undefined) room = Math.max(room, at + windowMs);
+  }
+  if (r.refusedUntil.size >= 10_000) for (const [id, t] of r.refusedUntil) if (t <= now) r.refusedUntil.delete(id);
+  if (room > now) r.refusedUntil.set(userId, room);
+  return false;
 }
 
 function registerFamily(app: FastifyInstance, rule: FamilyRule) {
