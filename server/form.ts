@@ -260,39 +260,55 @@ export async function registerForms(app: FastifyInstance, dataDir: string, opts:
     }
   });
   app.decorateRequest('form', null as unknown as Form);
-  app.addHook('preValidation', async (req: FastifyRequest) => {
+  // Callback hooks rather than async ones: they run on every request, and only a multipart body has to be waited for.
+  app.addHook('preValidation', (req: FastifyRequest, _reply, done) => {
     const form: Form = { fields: {}, files: {} };
     req.form = form;
-    if (req.is404) return;
+    if (req.is404) return done();
     if (req.isMultipart()) {
       held.set(req, []);
-      try {
-        const config = req.routeOptions.config;
-        await readMultipart(req, form, { dataDir, uploads: config?.uploads, authField: config?.uploadAuth, tokenIsLive, room });
-      } catch (e) {
-        const status = (e as { statusCode?: number }).statusCode;
-        // A body that breaks off, has no or the wrong boundary, or is too large is the sender's fault.
-        throw status && status < 500 ? e : formError(400, '请求格式错误');
-      }
-    } else if (req.body && typeof req.body === 'object') {
-      if (Array.isArray(req.body)) throw formError(400, '请求格式错误');
-      for (const [k, v] of Object.entries(req.body as Record<string, unknown>)) {
+      const config = req.routeOptions.config;
+      readMultipart(req, form, { dataDir, uploads: config?.uploads, authField: config?.uploadAuth, tokenIsLive, room }).then(
+        () => done(),
+        (e: unknown) => {
+          const status = (e as { statusCode?: number }).statusCode;
+          // A body that breaks off, has no or the wrong boundary, or is too large is the sender's fault.
+          done(status && status < 500 ? (e as Error) : formError(400, '请求格式错误'));
+        },
+      );
+      return;
+    }
+    if (req.body && typeof req.body === 'object') {
+      if (Array.isArray(req.body)) return done(formError(400, '请求格式错误'));
+      const body = req.body as Record<string, unknown>;
+      for (const k in body) {
+        if (!Object.hasOwn(body, k)) continue;
+        const v = body[k];
         // A repeated urlencoded field counts with its last value; a nested value is no form field.
         const last = Array.isArray(v) ? v[v.length - 1] : v;
-        if (last !== null && last !== undefined && typeof last === 'object') throw formError(400, '请求格式错误');
+        if (last !== null && last !== undefined && typeof last === 'object') return done(formError(400, '请求格式错误'));
         form.fields[k] = String(last ?? '');
       }
     } else if (req.method === 'GET') {
       for (const [k, v] of Object.entries((req.query ?? {}) as Record<string, unknown>)) form.fields[k] = String(v ?? '');
     }
+    done();
   });
   // Whatever a request received and did not keep goes when its reply has gone (refused, failed or cut off).
-  const discard = async (req: FastifyRequest) => {
+  const discard = (req: FastifyRequest) => {
     const files = held.get(req);
-    if (files) discardFiles(files);
-    held.delete(req);
+    if (files) {
+      discardFiles(files);
+      held.delete(req);
+    }
     room.leave(req);
   };
-  app.addHook('onResponse', discard);
-  app.addHook('onRequestAbort', discard);
+  app.addHook('onResponse', (req, _reply, done) => {
+    discard(req);
+    done();
+  });
+  app.addHook('onRequestAbort', (req, done) => {
+    discard(req);
+    done();
+  });
 }

@@ -37,12 +37,18 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const SECURITY_HEADERS = {
+  'content-security-policy': CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'same-origin',
+  'x-frame-options': 'DENY',
+};
+
 export function securityHeaders(app: FastifyInstance) {
-  app.addHook('onSend', async (_req, reply) => {
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'same-origin');
-    reply.header('x-frame-options', 'DENY');
+  // A callback hook rather than an async one: it runs on every reply, and has nothing to wait for.
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 }
 
@@ -65,30 +71,43 @@ export function pickEncoding(accept: string | undefined): Encoding | undefined {
 }
 
 function varyOnEncoding(reply: FastifyReply) {
-  const vary = String(reply.getHeader('vary') ?? '');
-  if (!/accept-encoding/i.test(vary)) reply.header('vary', vary ? `${vary}, accept-encoding` : 'accept-encoding');
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, accept-encoding`);
 }
 
 /** Compresses JSON replies of at least COMPRESS_MIN_BYTES for clients that accept Brotli or gzip. */
 export function compressJson(app: FastifyInstance) {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.getHeader('content-encoding')) return payload;
-    if (!/^application\/json/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  // A callback hook: most replies (the polls' small ones) go on at once, without a promise of their own.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (reply.getHeader('content-encoding')) return done(null, payload);
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !/^application\/json/i.test(type)) return done(null, payload);
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
     varyOnEncoding(reply);
-    if (body.length < COMPRESS_MIN_BYTES) return payload;
+    // A string has at least as many bytes as UTF-16 units: its bytes are counted only when it is shorter.
+    const small =
+      typeof payload === 'string'
+        ? payload.length < COMPRESS_MIN_BYTES && Buffer.byteLength(payload) < COMPRESS_MIN_BYTES
+        : payload.length < COMPRESS_MIN_BYTES;
+    if (small) return done(null, payload);
     const encoding = pickEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
+    if (!encoding) return done(null, payload);
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     // A low Brotli quality: on every reply, speed matters more than the last few per cent. Compression runs in
     // libuv's thread pool, so that the event loop goes on with other requests meanwhile.
     const packed =
       encoding === 'br'
-        ? await brotliAsync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
-        : await gzipAsync(body, { level: 6 });
-    reply.header('content-encoding', encoding);
-    reply.header('content-length', packed.length);
-    return packed;
+        ? brotliAsync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 4, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        : gzipAsync(body, { level: 6 });
+    packed.then(
+      (out) => {
+        reply.header('content-encoding', encoding);
+        reply.header('content-length', out.length);
+        done(null, out);
+      },
+      (e: Error) => done(e),
+    );
   });
 }
 

@@ -104,6 +104,33 @@ describe('chat texts stored in groups', () => {
     ).toEqual(['锁后0', '锁后1', '锁后2', '锁后3', '锁后4']);
   });
 
+  it('marks as read only what the reader was shown, also when a text waits in the same group as the read', async () => {
+    const [reader, sender] = [addUser(srv.db, '读'), addUser(srv.db, '写')];
+    await srv.api('usertalk/contenttalk.php', sayFields(sender, reader, '一'));
+    const locker = new Database(join(srv.dataDir, 'quevra.db'));
+    locker.exec('BEGIN IMMEDIATE');
+    // The second text waits for the lock; the reader's poll, read before it is stored, shows the first one only and
+    // marks it read in the group behind the waiting text.
+    const second = srv.api('usertalk/contenttalk.php', sayFields(sender, reader, '二'));
+    expect(await srv.api('usertalk/freshtalk.php', { token: sender.token, userid: sender.id, touserid: reader.id, number: 1 })).toEqual([]);
+    const shown = srv.api('usertalk/freshtalk.php', { token: reader.token, userid: reader.id, touserid: sender.id, number: 0 });
+    expect(await srv.api('usertalk/freshtalk.php', { token: sender.token, userid: sender.id, touserid: reader.id, number: 1 })).toEqual([]);
+    locker.exec('COMMIT');
+    locker.close();
+    await second;
+    expect((await shown).map((r: { content: string }) => r.content)).toEqual(['一']);
+    const readAt = srv.db
+      .prepare("SELECT content, read_at IS NOT NULL AS read FROM chat_messages WHERE family = 'user' AND sender_id = ? ORDER BY seq")
+      .all(sender.id);
+    expect(readAt).toEqual([
+      { content: '一', read: 1 },
+      { content: '二', read: 0 },
+    ]);
+    expect(await srv.api('usertalk/returns.php', { token: reader.token, userid: reader.id })).toEqual([
+      { code: 1, name: '写', sums: 1, title: '二', touserid: String(sender.id) },
+    ]);
+  });
+
   it('fails only the message of a group that cannot be stored', async () => {
     const [a, b] = [people[2], people[3]];
     const store = (db: DB, m: NewMessage) => {

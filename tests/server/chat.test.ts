@@ -91,6 +91,26 @@ describe('a one-to-one conversation', () => {
     }
   });
 
+  it('answers a poll the same where the conversation has no summary row to tell its newest number', async () => {
+    const [x, y] = [user('辛'), user('壬')];
+    for (let i = 1; i <= 3; i++) await say(i % 2 ? x : y, i % 2 ? y : x, `第${i}条`);
+    const cases: [number, number[]][] = [
+      [0, [3, 2, 1]],
+      [2, [3]],
+      [3, []],
+      [9, []],
+    ];
+    const polls = async () => {
+      const out: number[][] = [];
+      for (const [number] of cases) out.push(numbers(await talk(y, 'usertalk/freshtalk.php', { touserid: x.id, number })));
+      return out;
+    };
+    const expected = cases.map(([, e]) => e);
+    expect(await polls()).toEqual(expected);
+    srv.db.prepare('DELETE FROM chat_conversations WHERE user_id IN (?, ?)').run(x.id, y.id);
+    expect(await polls()).toEqual(expected);
+  });
+
   it('tells each side which messages are its own, with the sender and the send time', async () => {
     const [newest] = await talk(pairA, 'usertalk/firsttalk.php', { touserid: pairB.id, page: 0, pagesize: 10 });
     const [same] = await talk(pairB, 'usertalk/firsttalk.php', { touserid: pairA.id, page: 0, pagesize: 10 });
@@ -145,6 +165,38 @@ describe('how fast one account may send', () => {
       vi.useRealTimers();
     }
   }, 60_000);
+});
+
+describe('a sender over the minute’s rate', () => {
+  it('is refused until the send that fills the window has left it, counting what another process stored meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const [fast, other] = [user('急'), user('缓')];
+      const t0 = Date.now();
+      for (let i = 0; i < SENDS_PER_MINUTE; i++) {
+        vi.setSystemTime(t0 + i * 100);
+        expect(await say(fast, other, `第${i}条`)).toHaveLength(1);
+      }
+      vi.setSystemTime(t0 + 7000);
+      expect(await say(fast, other, '多一条')).toEqual([]);
+      // Another server process stores a text of this sender meanwhile (the same account on a second phone).
+      srv.db
+        .prepare(
+          `INSERT INTO chat_messages (family, conversation, seq, sender_id, recipient_id, kind, content, created_at)
+           VALUES ('group', '别处', 1, ?, NULL, 3, '另一台', ?)`,
+        )
+        .run(fast.id, t0 + 8000);
+      const at = async (t: number) => {
+        vi.setSystemTime(t);
+        return (await say(fast, other, `在${t - t0}`)).length;
+      };
+      // The first send leaves the window at t0 + 60 s, but the other process's text keeps it full until the second
+      // one leaves too.
+      expect([await at(t0 + 59_999), await at(t0 + 60_000), await at(t0 + 60_099), await at(t0 + 60_100)]).toEqual([0, 0, 0, 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('older pages of a long conversation', () => {

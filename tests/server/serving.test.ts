@@ -40,6 +40,7 @@ beforeAll(async () => {
   writeFileSync(join(disk, 'head.jpg'), 'named picture');
   writeFileSync(join(disk, 'works', uploaded), 'picture in a folder');
   server = await buildServer({ dataDir: join(root, 'data'), demo: false, distDir: dist, demoPassword: 'serving-pass', logLevel: 'silent' });
+  server.app.get('/test/text', async (req) => ({ text: '搬'.repeat(Number((req.query as { chars: string }).chars)) }));
   server.app.get('/test/json', async (req) => ({
     code: 200,
     result: Array.from({ length: Number((req.query as { n: string }).n) }, (_, i) => ({ id: i, title: '搬家帮手' })),
@@ -132,6 +133,19 @@ describe('compressing JSON replies', () => {
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
     expect(Number(packed.headers['content-length'])).toBe(packed.rawPayload.length);
     expect(JSON.parse(decode(packed.rawPayload, encoding).toString())).toEqual(plain.json());
+  });
+
+  // The threshold counts bytes: Chinese text has three to a character.
+  it.each([
+    [330, false],
+    [340, true],
+  ])('with %i Chinese characters in the reply, compresses it: %s', async (chars, packed) => {
+    const res = await get(`/test/text?chars=${chars}`, { 'accept-encoding': 'gzip' });
+    const plainBytes = Buffer.byteLength(JSON.stringify({ text: '搬'.repeat(chars) }));
+    expect(plainBytes < 1024).toBe(!packed);
+    expect(res.headers['content-encoding']).toBe(packed ? 'gzip' : undefined);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(JSON.parse(decode(res.rawPayload, res.headers['content-encoding'] as string | undefined).toString())).toEqual({ text: '搬'.repeat(chars) });
   });
 
   it('sends a small reply as it is', async () => {

@@ -16,6 +16,21 @@ export function noticeText(kind: number, content: string): string {
   return kind === 3 ? content : kind === 2 ? '[图片]' : '[语音]';
 }
 
+const untold = new WeakMap<DB, ReturnType<DB['prepare']>>();
+/** Every phone asks every few seconds: the statement is kept here, not looked up by its text each time. */
+function untoldStatement(db: DB) {
+  let st = untold.get(db);
+  if (!st)
+    untold.set(
+      db,
+      (st = db.prepare(
+        `SELECT sender_id, id AS last FROM chat_messages INDEXED BY chat_messages_untold
+          WHERE recipient_id = ? AND family = 'user' AND read_at IS NULL AND notified_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )),
+    );
+  return st;
+}
+
 /**
  * One sender with messages the user has not seen on a chat screen and has not yet been told of: the newest such
  * sender, with the count of all their unread messages. They are then marked as told, so each is announced once;
@@ -25,12 +40,7 @@ export function nextNotice(db: DB, userId: number, now = Date.now()) {
   // The newest message not announced yet, from the index of those alone: with nothing new this is the whole cost.
   // Its sender is the newest among the senders with unannounced messages, as a sender's unannounced messages are
   // always their newest unread ones (announcing marks all of them).
-  const top = db
-    .prepare(
-      `SELECT sender_id, id AS last FROM chat_messages INDEXED BY chat_messages_untold
-        WHERE recipient_id = ? AND family = 'user' AND read_at IS NULL AND notified_at IS NULL ORDER BY id DESC LIMIT 1`,
-    )
-    .get(userId) as { sender_id: number; last: number } | undefined;
+  const top = untoldStatement(db).get(userId) as { sender_id: number; last: number } | undefined;
   if (!top) return { code: 0 };
   const sums = db
     .prepare(`SELECT count(*) FROM chat_messages WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND sender_id = ?`)

@@ -19,7 +19,7 @@ import { PICTURES, VOICE } from '../../uploads.ts';
 import type { UserRow } from '../auth.ts';
 import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
 import { messageStored } from './live.ts';
-import { storeGrouped, type NewMessage } from './writes.ts';
+import { storeGrouped, writeGrouped, type NewMessage } from './writes.ts';
 
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 5;
@@ -148,7 +148,13 @@ function statements(db: DB) {
          FROM chat_messages WHERE family = @family AND conversation = @conversation
        RETURNING id`,
     ),
-    markRead: db.prepare(`UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ?`),
+    // Up to the newest message the reader was shown: one stored after that read stays unread.
+    markRead: db.prepare(
+      `UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ? AND seq <= ?`,
+    ),
+    // A one-to-one conversation's newest number, as the reader's summary row keeps it (in the insert's transaction).
+    // No row: nothing said yet, or a party gone; the conversation's own rows then answer.
+    lastSeq: db.prepare('SELECT last_seq FROM chat_conversations WHERE user_id = ? AND conversation = ?').pluck(),
   };
 }
 type Statements = ReturnType<typeof statements>;
@@ -218,20 +224,49 @@ const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, Fie
 /** Messages one account may send, in all conversations together: a minute's and an hour's worth. */
 export const SENDS_PER_MINUTE = 60;
 export const SENDS_PER_HOUR = 600;
-const sentLately = new WeakMap<DB, ReturnType<DB['prepare']>>();
-/** Whether the user may send another text now, from what they sent in the last hour. */
+const FAMILIES_SENT = `family IN ('user', 'together', 'group') AND sender_id = @sender`;
+function rateStatements(db: DB) {
+  return {
+    // Past SENDS_PER_HOUR the count stops: the send is refused whatever the rest.
+    count: db.prepare(
+      `SELECT count(*) AS hour, coalesce(sum(created_at > @minute), 0) AS minute FROM (
+         SELECT created_at FROM chat_messages WHERE ${FAMILIES_SENT} AND created_at > @hour LIMIT ${SENDS_PER_HOUR})`,
+    ),
+    // The n-th newest send within a window: the window has room again once it has left.
+    nthNewest: db
+      .prepare(`SELECT created_at FROM chat_messages WHERE ${FAMILIES_SENT} AND created_at > @since ORDER BY created_at DESC LIMIT 1 OFFSET @skip`)
+      .pluck(),
+  };
+}
+const rates = new WeakMap<DB, { st: ReturnType<typeof rateStatements>; refusedUntil: Map<number, number> }>();
+
+/**
+ * Whether the user may send another text now, from what they sent in the last hour. A refused sender is not counted
+ * again until the send that keeps a window full has left it: sends are only ever added (here or in another server
+ * process), so until then the count can only be as high or higher.
+ */
 function maySend(db: DB, userId: number, now = Date.now()): boolean {
-  let st = sentLately.get(db);
-  if (!st)
-    sentLately.set(
-      db,
-      (st = db.prepare(
-        `SELECT count(*) AS hour, coalesce(sum(created_at > @minute), 0) AS minute FROM chat_messages
-          WHERE family IN ('user', 'together', 'group') AND sender_id = @sender AND created_at > @hour`,
-      )),
-    );
-  const n = st.get({ sender: userId, minute: now - 60_000, hour: now - 3600_000 }) as { hour: number; minute: number };
-  return n.minute < SENDS_PER_MINUTE && n.hour < SENDS_PER_HOUR;
+  let r = rates.get(db);
+  if (!r) rates.set(db, (r = { st: rateStatements(db), refusedUntil: new Map() }));
+  const until = r.refusedUntil.get(userId);
+  if (until !== undefined) {
+    if (now < until) return false;
+    r.refusedUntil.delete(userId);
+  }
+  const n = r.st.count.get({ sender: userId, minute: now - 60_000, hour: now - 3600_000 }) as { hour: number; minute: number };
+  if (n.minute < SENDS_PER_MINUTE && n.hour < SENDS_PER_HOUR) return true;
+  // Refused until both windows have room (a window that is not full has no such send).
+  let room = now;
+  for (const [windowMs, max] of [
+    [60_000, SENDS_PER_MINUTE],
+    [3600_000, SENDS_PER_HOUR],
+  ] as const) {
+    const at = r.st.nthNewest.get({ sender: userId, since: now - windowMs, skip: max - 1 }) as number | undefined;
+    if (at !== undefined) room = Math.max(room, at + windowMs);
+  }
+  if (r.refusedUntil.size >= 10_000) for (const [id, t] of r.refusedUntil) if (t <= now) r.refusedUntil.delete(id);
+  if (room > now) r.refusedUntil.set(userId, room);
+  return false;
 }
 
 function registerFamily(app: FastifyInstance, rule: FamilyRule) {
@@ -242,10 +277,13 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     if ((raw.userid ?? '').trim() !== String(user.id)) return undefined;
     return rule.conversation(db, user, (raw[rule.key] ?? '').trim());
   };
-  const seen = (db: DB, user: UserRow, conversation: string, rows: Row[]) => {
-    // The reader's screen now has these: the new-message notifier no longer counts them.
-    if (rule.family === 'user' && rows.some((r) => r.sender_id !== user.id)) chatStatements(db).markRead.run(Date.now(), user.id, conversation);
-    return rows.map((r) => record(rule, user.id, r));
+  const seen = (db: DB, user: UserRow, conversation: string, rows: Row[]): MessageRecord[] | Promise<MessageRecord[]> => {
+    const records = rows.map((r) => record(rule, user.id, r));
+    // The reader's screen now has these: the new-message notifier no longer counts them. Marked with the chat writes
+    // of this turn, answered once that is stored (rows come newest first).
+    if (rule.family !== 'user' || !rows.some((r) => r.sender_id !== user.id)) return records;
+    const now = Date.now();
+    return writeGrouped(db, (d) => chatStatements(d).markRead.run(now, user.id, conversation, rows[0].seq)).then(() => records);
   };
 
   endpoint(
@@ -265,9 +303,20 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
   );
 
   endpoint(app, `${rule.folder}/freshtalk.php`, { ...base, fields: { ...own, ...keyField, number: { type: 'int', min: 0 } } }, ({ f, raw, user, db }) => {
+    const s = chatStatements(db);
+    const number = f.number ?? 0;
+    // An open one-to-one screen polls every few seconds and mostly finds nothing: the reader's own summary row
+    // tells that in one probe. The row names the caller's own pair only, so it shows nothing of anybody else's.
+    if (rule.family === 'user' && (raw.userid ?? '').trim() === String(user.id)) {
+      const other = positiveId((raw.touserid ?? '').trim());
+      if (other !== undefined && other !== user.id) {
+        const last = s.lastSeq.get(user.id, pairKey(user.id, other)) as number | undefined;
+        if (last !== undefined && last <= number) return [];
+      }
+    }
     const conversation = allowed(db, user, raw);
     if (conversation === undefined) return [];
-    return seen(db, user, conversation, chatStatements(db).fresh.all(rule.family, conversation, f.number ?? 0, MAX_FRESH) as Row[]);
+    return seen(db, user, conversation, s.fresh.all(rule.family, conversation, number, MAX_FRESH) as Row[]);
   });
 
   endpoint(

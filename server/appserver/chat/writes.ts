@@ -9,6 +9,9 @@
  *
  * After each commit, `whenStored` listeners hear of every stored message, in order: the one place for whatever must
  * follow a stored message (telling the screens that wait for it).
+ *
+ * Other small chat writes (a reader's messages marked as read) join the same groups through `writeGrouped`, so that
+ * the polls that cause them share the group's transaction rather than each taking the write lock of its own.
  */
 import type { DB } from '../../db/index.ts';
 
@@ -31,8 +34,10 @@ export interface StoredMessage<R = unknown> {
 }
 
 interface Pending {
-  message: NewMessage;
-  done: (s: StoredMessage) => void;
+  /** The write, run inside the group's transaction; a message to store when it stores one. */
+  run: (db: DB) => unknown;
+  message?: NewMessage;
+  done: (result: unknown) => void;
   fail: (e: unknown) => void;
 }
 
@@ -57,14 +62,11 @@ class GroupedWriter {
   private waitingSince: number | undefined;
   private retryIn = 1;
 
-  constructor(
-    private readonly db: DB,
-    private readonly store: Store,
-  ) {}
+  constructor(private readonly db: DB) {}
 
-  write(message: NewMessage): Promise<StoredMessage> {
-    return new Promise((done, fail) => {
-      this.queue.push({ message, done, fail });
+  write<T>(run: (db: DB) => T, message?: NewMessage): Promise<T> {
+    return new Promise<T>((done, fail) => {
+      this.queue.push({ run, message, done: done as (result: unknown) => void, fail });
       if (!this.scheduled && this.waitingSince === undefined) {
         this.scheduled = true;
         setImmediate(() => {
@@ -79,7 +81,7 @@ class GroupedWriter {
     const group = this.queue;
     if (!group.length) return;
     const lastTry = this.waitingSince !== undefined && Date.now() - this.waitingSince >= TRY_WITHOUT_WAITING_MS;
-    let stored: StoredMessage[];
+    let stored: unknown[];
     try {
       stored = this.commit(group, lastTry ? BUSY_TIMEOUT_MS : 0);
     } catch (e) {
@@ -123,20 +125,20 @@ class GroupedWriter {
     }
   }
 
-  private answer(group: Pending[], stored: StoredMessage[]) {
+  private answer(group: Pending[], results: unknown[]) {
     group.forEach((p, i) => {
-      p.done(stored[i]);
-      for (const l of listeners) l(this.db, stored[i]);
+      p.done(results[i]);
+      if (p.message) for (const l of listeners) l(this.db, results[i] as StoredMessage);
     });
   }
 
   /** Stores the group in one immediate transaction, waiting at most `busyMs` for the write lock. */
-  private commit(group: Pending[], busyMs: number): StoredMessage[] {
+  private commit(group: Pending[], busyMs: number): unknown[] {
     const db = this.db;
     // Prepared (and so kept) rather than db.pragma(), which compiles its statement on every call.
     if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${busyMs}`).get();
     try {
-      return db.transaction(() => group.map((p) => ({ message: p.message, ...this.store(db, p.message) }))).immediate();
+      return db.transaction(() => group.map((p) => p.run(db))).immediate();
     } finally {
       if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
     }
@@ -145,9 +147,21 @@ class GroupedWriter {
 
 const writers = new WeakMap<DB, GroupedWriter>();
 
+function writerOf(db: DB): GroupedWriter {
+  let w = writers.get(db);
+  if (!w) writers.set(db, (w = new GroupedWriter(db)));
+  return w;
+}
+
 /** Stores the message with the others of this turn; resolves once it is committed. */
 export function storeGrouped(db: DB, store: Store, message: NewMessage): Promise<StoredMessage> {
-  let w = writers.get(db);
-  if (!w) writers.set(db, (w = new GroupedWriter(db, store)));
-  return w.write(message);
+  return writerOf(db).write((d): StoredMessage => ({ message, ...store(d, message) }), message);
+}
+
+/**
+ * Runs a small write with the chat writes of this turn, in their transaction; resolves with its result once that
+ * has committed. A write that throws fails alone (the others of its group are stored without it).
+ */
+export function writeGrouped<T>(db: DB, run: (db: DB) => T): Promise<T> {
+  return writerOf(db).write(run);
 }
