@@ -61,12 +61,22 @@ interface Placed {
   latitude: number;
 }
 
+/** The rows of `rows` in the order of `ids` (a row that is gone is left out). */
 function inOrder<T extends { rid: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((r) => [r.rid, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+  const byId = new Map<number, T>();
+  for (const r of rows) byId.set(r.rid, r);
+  const out: T[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (r !== undefined) out.push(r);
+  }
+  return out;
 }
 
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+type BountyRecord = Omit<BountyListRow, 'price' | 'distance'> & Placed & { price_fen: number };
+type OfferRecord = Omit<OfferListRow, 'price' | 'distance'> & Placed & { price_fen: number };
 
 /** The list rows of these bounties, in the order of `ids`. */
 export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[] {
@@ -77,11 +87,20 @@ export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[
          (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
        FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (Omit<BountyListRow, 'price'> & Placed & { price_fen: number })[];
-  return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
-    ...r,
-    price: yuanNumber(price_fen),
-    distance: shownDistance(pos, longitude, latitude),
+    .all(...ids) as BountyRecord[];
+  // Written out field by field (in the order the lists have always had): copying with rest and spread costs more
+  // than the query's own rows.
+  return inOrder(ids, rows).map((r) => ({
+    rid: r.rid,
+    name: r.name,
+    head: r.head,
+    title: r.title,
+    needs: r.needs,
+    context: r.context,
+    sex: r.sex,
+    submit: r.submit,
+    price: yuanNumber(r.price_fen),
+    distance: shownDistance(pos, r.longitude, r.latitude),
   }));
 }
 
@@ -93,11 +112,17 @@ export function offerRows(db: DB, ids: number[], pos: Position): OfferListRow[] 
       `SELECT o.id AS rid, u.name, u.head, o.title, o.price_fen, o.bookings AS submit, u.sex, o.context, o.longitude, o.latitude
        FROM hire_offers o JOIN users u ON u.id = o.uid WHERE o.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (Omit<OfferListRow, 'price'> & Placed & { price_fen: number })[];
-  return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
-    ...r,
-    price: yuanNumber(price_fen),
-    distance: shownDistance(pos, longitude, latitude),
+    .all(...ids) as OfferRecord[];
+  return inOrder(ids, rows).map((r) => ({
+    rid: r.rid,
+    name: r.name,
+    head: r.head,
+    title: r.title,
+    submit: r.submit,
+    sex: r.sex,
+    context: r.context,
+    price: yuanNumber(r.price_fen),
+    distance: shownDistance(pos, r.longitude, r.latitude),
   }));
 }
 
