@@ -56,74 +56,90 @@ export interface OfferListRow {
 }
 
 type Position = { longitude: number; latitude: number };
-interface Placed {
-  longitude: number;
-  latitude: number;
-}
-
-/** The rows of `rows` in the order of `ids` (a row that is gone is left out). */
-function inOrder<T extends { rid: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map<number, T>();
-  for (const r of rows) byId.set(r.rid, r);
-  const out: T[] = [];
-  for (const id of ids) {
-    const r = byId.get(id);
-    if (r !== undefined) out.push(r);
-  }
-  return out;
-}
-
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
 
-type BountyRecord = Omit<BountyListRow, 'price' | 'distance'> & Placed & { price_fen: number };
-type OfferRecord = Omit<OfferListRow, 'price' | 'distance'> & Placed & { price_fen: number };
+/** Each id's place in `ids`: rows come back from `IN (...)` in any order. */
+function places(ids: number[]): Map<number, number> {
+  const at = new Map<number, number>();
+  ids.forEach((id, i) => at.set(id, i));
+  return at;
+}
+
+/** The rows in their places, a row that is gone left out. */
+const placed = <T>(slots: (T | undefined)[]): T[] => slots.filter((r): r is T => r !== undefined);
+
+type BountyRecord = [
+  rid: number,
+  name: string,
+  head: string,
+  title: string,
+  priceFen: number,
+  needs: number,
+  context: string,
+  sex: number,
+  longitude: number,
+  latitude: number,
+  submit: number,
+];
+type OfferRecord = [
+  rid: number,
+  name: string,
+  head: string,
+  title: string,
+  priceFen: number,
+  submit: number,
+  sex: number,
+  context: string,
+  longitude: number,
+  latitude: number,
+];
 
 /** The list rows of these bounties, in the order of `ids`. */
 export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[] {
   if (!ids.length) return [];
-  const rows = db
+  // Read as plain arrays and written out field by field (in the order the lists have always had): a row object from
+  // the driver and a copy of it cost more than the query itself.
+  const records = db
     .prepare(
-      `SELECT b.id AS rid, u.name, u.head, b.title, b.price_fen, b.needs, b.context, u.sex, b.longitude, b.latitude,
-         (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
+      `SELECT b.id, u.name, u.head, b.title, b.price_fen, b.needs, b.context, u.sex, b.longitude, b.latitude,
+         (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id)
        FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id IN (${placeholders(ids.length)})`,
     )
+    .raw()
     .all(...ids) as BountyRecord[];
-  // Written out field by field (in the order the lists have always had): copying with rest and spread costs more
-  // than the query's own rows.
-  return inOrder(ids, rows).map((r) => ({
-    rid: r.rid,
-    name: r.name,
-    head: r.head,
-    title: r.title,
-    needs: r.needs,
-    context: r.context,
-    sex: r.sex,
-    submit: r.submit,
-    price: yuanNumber(r.price_fen),
-    distance: shownDistance(pos, r.longitude, r.latitude),
-  }));
+  const at = places(ids);
+  const slots = new Array<BountyListRow | undefined>(ids.length);
+  for (const [rid, name, head, title, priceFen, needs, context, sex, longitude, latitude, submit] of records)
+    slots[at.get(rid)!] = {
+      rid,
+      name,
+      head,
+      title,
+      needs,
+      context,
+      sex,
+      submit,
+      price: yuanNumber(priceFen),
+      distance: shownDistance(pos, longitude, latitude),
+    };
+  return placed(slots);
 }
 
 /** The list rows of these hire offers, in the order of `ids`. */
 export function offerRows(db: DB, ids: number[], pos: Position): OfferListRow[] {
   if (!ids.length) return [];
-  const rows = db
+  const records = db
     .prepare(
-      `SELECT o.id AS rid, u.name, u.head, o.title, o.price_fen, o.bookings AS submit, u.sex, o.context, o.longitude, o.latitude
+      `SELECT o.id, u.name, u.head, o.title, o.price_fen, o.bookings, u.sex, o.context, o.longitude, o.latitude
        FROM hire_offers o JOIN users u ON u.id = o.uid WHERE o.id IN (${placeholders(ids.length)})`,
     )
+    .raw()
     .all(...ids) as OfferRecord[];
-  return inOrder(ids, rows).map((r) => ({
-    rid: r.rid,
-    name: r.name,
-    head: r.head,
-    title: r.title,
-    submit: r.submit,
-    sex: r.sex,
-    context: r.context,
-    price: yuanNumber(r.price_fen),
-    distance: shownDistance(pos, r.longitude, r.latitude),
-  }));
+  const at = places(ids);
+  const slots = new Array<OfferListRow | undefined>(ids.length);
+  for (const [rid, name, head, title, priceFen, submit, sex, context, longitude, latitude] of records)
+    slots[at.get(rid)!] = { rid, name, head, title, submit, sex, context, price: yuanNumber(priceFen), distance: shownDistance(pos, longitude, latitude) };
+  return placed(slots);
 }
 
 const POSITION = {
