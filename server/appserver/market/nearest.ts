@@ -8,7 +8,7 @@
  *
  * Where the rows are dense, the grid cells do it: every row of a cell is at the cell's distance, so the nearest
  * cells are asked one by one, nearest first, each for its newest rows through the cell index (migration
- * 097_market_cells.sql), until the page's last row is nearer than every cell not asked yet. A page of the city's
+ * 097_market_feed.sql), until the page's last row is nearer than every cell not asked yet. A page of the city's
  * feed is then a statement or a few of a handful of rows each.
  *
  * Where they are thinner, a box around the position does it, usually in two statements: the rows in the smallest box around it are counted
@@ -226,7 +226,7 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
   return (nearestInBox(q, want, count, fetch) ?? bestFirst(q, want, count, fetch)).slice(q.offset);
 }
 
-/** Tables with the cell indexes of 097_market_cells.sql (which spell out the step: it must stay GRID_DEG). */
+/** Tables with the cell indexes of 097_market_feed.sql (which spell out the step: it must stay GRID_DEG). */
 const CELL_TABLES = new Set<NearestSource['table']>(['bounties', 'hire_offers']);
 /** A row's grid cell, exactly as the cell indexes compute it. */
 const CELL_Y = `floor(latitude / ${GRID_DEG})`;
