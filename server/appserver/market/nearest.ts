@@ -183,11 +183,11 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
   if (q.limit <= 0) return [];
   const want = q.offset + q.limit;
   if (CELL_TABLES.has(src.table) && q.sex === undefined && q.exclude === undefined) {
-    const ids = nearestByCells(q, want, cellQueries(db, src.table, q));
+    const ids = nearestByCells(q, want, cellQueries(db, src.table, q, want));
     if (ids) return ids.slice(q.offset);
   }
   const filter = [
-    q.clz === undefined ? '' : 'AND t.clz = @clz',
+    q.clz === undefined ? '' : 'AND t.clz = +@clz',
     q.sex === undefined ? '' : 'AND t.sex = @sex',
     q.exclude === undefined ? '' : 'AND t.id <> @exclude',
   ].join(' ');
@@ -209,12 +209,12 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
     ...(q.exclude === undefined ? {} : { exclude: q.exclude }),
   };
   if (q.clz !== undefined) {
-    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = @clz LIMIT @cap)`)
+    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = +@clz LIMIT ${SMALL_CATEGORY + 1})`)
       .pluck()
-      .get({ clz: q.clz, cap: SMALL_CATEGORY + 1 }) as number;
+      .get({ clz: q.clz }) as number;
     // A few rows: however far apart, sorting them costs less than finding them box by box among the others.
     if (rows <= SMALL_CATEGORY)
-      return prepared(db, `SELECT t.id FROM ${src.table} t WHERE t.clz = @clz ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
+      return prepared(db, `SELECT t.id FROM ${src.table} t WHERE t.clz = +@clz ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
         .pluck()
         .all({ ...dist, limit: q.limit, offset: q.offset }) as number[];
   }
@@ -233,7 +233,8 @@ const CELL_Y = `floor(latitude / ${GRID_DEG})`;
 const CELL_X = `floor(longitude / ${GRID_DEG})`;
 /** A cell's newest rows (of the category asked for), and the distance SQL gives to the cell's centre. */
 interface CellQueries {
-  ids(x: number, y: number, cap: number): number[];
+  /** At least the cell's newest `want` (all it has when fewer). */
+  ids(x: number, y: number): number[];
   arc(x: number, y: number): number;
 }
 
@@ -248,15 +249,22 @@ function kept(db: DB, key: string, make: () => Statement) {
   return st;
 }
 
-function cellQueries(db: DB, table: NearestSource['table'], q: NearestQuery): CellQueries {
+function cellQueries(db: DB, table: NearestSource['table'], q: NearestQuery, want: number): CellQueries {
   const { clz } = q;
-  const ids = kept(db, table + (clz === undefined ? '' : ' clz'), () =>
-    db.prepare(`SELECT id FROM ${table} WHERE ${clz === undefined ? '' : 'clz = ? AND '}${CELL_Y} = ? AND ${CELL_X} = ? ORDER BY id DESC LIMIT ?`).pluck(),
+  // Nothing here may let SQLite plan the statement anew whenever it is bound, which costs more than the search: it
+  // does so for a `LIMIT ?`, and, once ANALYZE has sampled an index, for a bare `?` compared with its column (`+?`
+  // is the same value, unsampled). So the cap is written into the text, rounded up to a power of two (a few rows
+  // more), and a handful of texts serve every page.
+  const cap = 2 ** Math.ceil(Math.log2(want));
+  const ids = kept(db, `${table} ${clz === undefined ? '' : 'clz'} ${cap}`, () =>
+    db
+      .prepare(`SELECT id FROM ${table} WHERE ${clz === undefined ? '' : 'clz = +? AND '}${CELL_Y} = +? AND ${CELL_X} = +? ORDER BY id DESC LIMIT ${cap}`)
+      .pluck(),
   );
   const arc = kept(db, 'arc', () => db.prepare(`SELECT ${CELL_ARC}`).pluck());
   const from = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos(q.latitude * RAD) };
   return {
-    ids: (x, y, cap) => (clz === undefined ? ids.all(y, x, cap) : ids.all(clz, y, x, cap)) as number[],
+    ids: (x, y) => (clz === undefined ? ids.all(y, x) : ids.all(clz, y, x)) as number[],
     arc: (x, y) => arc.get({ ...from, x, y }) as number,
   };
 }
@@ -313,7 +321,7 @@ function nearestByCells(q: NearestQuery, want: number, cell: CellQueries): numbe
     }
     const c = pending[head++];
     asked++;
-    const ids = cell.ids(c.x, c.y, want);
+    const ids = cell.ids(c.x, c.y);
     if (!ids.length) continue;
     const d = cell.arc(c.x, c.y);
     for (const id of ids) found.push({ id, arc: d });
