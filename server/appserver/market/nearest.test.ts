@@ -214,9 +214,7 @@ describe('the nearest rows by grid cell', () => {
       const cellSql = prepared.filter((sql) => sql.includes('floor(latitude'));
       expect(cellSql.length).toBeGreaterThan(0);
       for (const sql of cellSql.filter((s) => s.startsWith('SELECT id'))) {
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(sql.includes('clz') ? [2, 1, 1, 10] : [1, 1, 10])) as { detail: string }[]).map(
-          (r) => r.detail,
-        );
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => 2)) as { detail: string }[]).map((r) => r.detail);
         expect(plan.join(' '), sql).toMatch(/COVERING INDEX bounties_(clz_)?cell/);
       }
       vi.restoreAllMocks();
