@@ -11,10 +11,10 @@
  * 097_market_feed.sql), until the page's last row is nearer than every cell not asked yet. A page of the city's
  * feed is then a statement or a few of a handful of rows each.
  *
- * Where they are thinner, a box around the position does it, usually in two statements: the rows in the smallest box around it are counted
- * and, when they are enough, sorted; their page stands when its last row is nearer than anything outside the box can
- * be. Otherwise the box is widened, to that distance or, when it held too few rows, by their density (the local
- * density sizes the box), and asked again.
+ * Where they are thinner, a box around the position does it, usually in two statements: the rows in the smallest
+ * box around it are counted and, when they are enough, sorted; their page stands when its last row is nearer than
+ * anything outside the box can be. Otherwise the box is widened, to that distance or, when it held too few rows, by
+ * their density (the local density sizes the box), and asked again.
  *
  * Far from every row, across the date line or near a pole, a best-first search over latitude/longitude boxes
  * does it, asked of the R*Tree of the points. Boxes wait in a queue keyed by a lower bound of the distance from the
