@@ -56,49 +56,90 @@ export interface OfferListRow {
 }
 
 type Position = { longitude: number; latitude: number };
-interface Placed {
-  longitude: number;
-  latitude: number;
-}
-
-function inOrder<T extends { rid: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((r) => [r.rid, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
-}
-
 const placeholders = (n: number) => Array.from({ length: n }, () => '?').join(',');
+
+/** Each id's place in `ids`: rows come back from `IN (...)` in any order. */
+function places(ids: number[]): Map<number, number> {
+  const at = new Map<number, number>();
+  ids.forEach((id, i) => at.set(id, i));
+  return at;
+}
+
+/** The rows in their places, a row that is gone left out. */
+const placed = <T>(slots: (T | undefined)[]): T[] => slots.filter((r): r is T => r !== undefined);
+
+type BountyRecord = [
+  rid: number,
+  name: string,
+  head: string,
+  title: string,
+  priceFen: number,
+  needs: number,
+  context: string,
+  sex: number,
+  longitude: number,
+  latitude: number,
+  submit: number,
+];
+type OfferRecord = [
+  rid: number,
+  name: string,
+  head: string,
+  title: string,
+  priceFen: number,
+  submit: number,
+  sex: number,
+  context: string,
+  longitude: number,
+  latitude: number,
+];
 
 /** The list rows of these bounties, in the order of `ids`. */
 export function bountyRows(db: DB, ids: number[], pos: Position): BountyListRow[] {
   if (!ids.length) return [];
-  const rows = db
+  // Read as plain arrays and written out field by field (in the order the lists have always had): a row object from
+  // the driver and a copy of it cost more than the query itself.
+  const records = db
     .prepare(
-      `SELECT b.id AS rid, u.name, u.head, b.title, b.price_fen, b.needs, b.context, u.sex, b.longitude, b.latitude,
-         (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id) AS submit
+      `SELECT b.id, u.name, u.head, b.title, b.price_fen, b.needs, b.context, u.sex, b.longitude, b.latitude,
+         (SELECT count(*) FROM bounty_applicants a WHERE a.bounty_id = b.id)
        FROM bounties b JOIN users u ON u.id = b.uid WHERE b.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (Omit<BountyListRow, 'price'> & Placed & { price_fen: number })[];
-  return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
-    ...r,
-    price: yuanNumber(price_fen),
-    distance: shownDistance(pos, longitude, latitude),
-  }));
+    .raw()
+    .all(...ids) as BountyRecord[];
+  const at = places(ids);
+  const slots = new Array<BountyListRow | undefined>(ids.length);
+  for (const [rid, name, head, title, priceFen, needs, context, sex, longitude, latitude, submit] of records)
+    slots[at.get(rid)!] = {
+      rid,
+      name,
+      head,
+      title,
+      needs,
+      context,
+      sex,
+      submit,
+      price: yuanNumber(priceFen),
+      distance: shownDistance(pos, longitude, latitude),
+    };
+  return placed(slots);
 }
 
 /** The list rows of these hire offers, in the order of `ids`. */
 export function offerRows(db: DB, ids: number[], pos: Position): OfferListRow[] {
   if (!ids.length) return [];
-  const rows = db
+  const records = db
     .prepare(
-      `SELECT o.id AS rid, u.name, u.head, o.title, o.price_fen, o.bookings AS submit, u.sex, o.context, o.longitude, o.latitude
+      `SELECT o.id, u.name, u.head, o.title, o.price_fen, o.bookings, u.sex, o.context, o.longitude, o.latitude
        FROM hire_offers o JOIN users u ON u.id = o.uid WHERE o.id IN (${placeholders(ids.length)})`,
     )
-    .all(...ids) as (Omit<OfferListRow, 'price'> & Placed & { price_fen: number })[];
-  return inOrder(ids, rows).map(({ longitude, latitude, price_fen, ...r }) => ({
-    ...r,
-    price: yuanNumber(price_fen),
-    distance: shownDistance(pos, longitude, latitude),
-  }));
+    .raw()
+    .all(...ids) as OfferRecord[];
+  const at = places(ids);
+  const slots = new Array<OfferListRow | undefined>(ids.length);
+  for (const [rid, name, head, title, priceFen, submit, sex, context, longitude, latitude] of records)
+    slots[at.get(rid)!] = { rid, name, head, title, submit, sex, context, price: yuanNumber(priceFen), distance: shownDistance(pos, longitude, latitude) };
+  return placed(slots);
 }
 
 const POSITION = {

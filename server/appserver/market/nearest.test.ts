@@ -99,3 +99,147 @@ describe('the nearest rows of a crowded table', () => {
     }
   }, 120_000);
 });
+
+describe('the nearest rows by grid cell', () => {
+  const PI = Math.PI;
+  /** The plain sort of the whole table by snapped distance, newer first on ties: what every page must equal. */
+  const plainSql = (table: string, lon: number, lat: number, clz: number | undefined) =>
+    `SELECT id FROM ${table} ${clz === undefined ? '' : `WHERE clz = ${clz}`} ORDER BY 2 * asin(min(1, sqrt(
+      power(sin((((floor(latitude / 0.005) + 0.5) * 0.005) - ${lat}) * ${PI / 360}), 2) +
+      ${Math.cos((lat * PI) / 180)} * cos(((floor(latitude / 0.005) + 0.5) * 0.005) * ${PI / 180}) *
+      power(sin((((floor(longitude / 0.005) + 0.5) * 0.005) - ${lon}) * ${PI / 360}), 2)))), id DESC LIMIT ? OFFSET ?`;
+
+  async function fixture() {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const { openDatabase } = await import('../../db/index.ts');
+    const dir = mkdtempSync(join(tmpdir(), 'quevra-cells-'));
+    const db = openDatabase(join(dir, 'q.db'));
+    const uid = Number(db.prepare("INSERT INTO users (phone, password_hash, name, created_at) VALUES ('13900000008', 'x', 'n', 0)").run().lastInsertRowid);
+    for (const id of [2, 3, 4]) db.prepare("INSERT INTO categories (id, clz) VALUES (?, 'c')").run(id);
+    const bounty = db.prepare(
+      `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+       VALUES (?, ?, 't', '', 100, 1, '2026-01-01', '2027-12-31', '', ?, ?, 0)`,
+    );
+    const offer = db.prepare(
+      `INSERT INTO hire_offers (uid, clz, title, context, note, price_fen, period, works, longitude, latitude, created_at)
+       VALUES (?, ?, 't', '', '', 100, 1, '[]', ?, ?, 0)`,
+    );
+    let seed = 11;
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    db.transaction(() => {
+      // Two crowded quarters, one north-east and one south-west of the equator and the prime meridian, many rows on
+      // cell lines and corners, in two categories that interleave their ids, and a few rows of a third far away.
+      for (const [lon0, lat0] of [
+        [113.28, 23.08],
+        [-58.44, -34.62],
+      ])
+        for (let i = 0; i < 2500; i++) {
+          const onLine = i % 4 === 0;
+          const lon = onLine ? lon0 + Math.floor(rnd() * 9) * 0.005 : lon0 + rnd() * 0.04;
+          const lat = onLine ? lat0 + Math.floor(rnd() * 9) * 0.005 : lat0 + rnd() * 0.04;
+          bounty.run(uid, 2 + (i % 2), lon, lat);
+          offer.run(uid, 2 + (i % 3 === 0 ? 1 : 0), lon, lat);
+        }
+      for (let i = 0; i < 40; i++) bounty.run(uid, 4, 100 + rnd() * 20, 25 + rnd() * 10);
+    })();
+    return {
+      db,
+      close: () => {
+        db.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+
+  it('give the pages of the plain sort, on cell corners, lines and centres, with and without a category', async () => {
+    const { nearestIds } = await import('./nearest.ts');
+    const { db, close } = await fixture();
+    try {
+      const positions = [
+        [113.3, 23.1], // a cell corner: four cells at one distance
+        [113.3025, 23.1025], // a cell centre
+        [113.3, 23.1025], // a cell line: two cells at one distance
+        [113.29, 23.09],
+        [-58.42, -34.6], // a corner south and west
+        [-58.4175, -34.6025],
+        [113.279, 23.079], // the crowd's edge
+        [113.32, 23.12],
+      ];
+      let seed = 5;
+      const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+      for (let i = 0; i < 12; i++) positions.push([113.28 + rnd() * 0.04, 23.08 + rnd() * 0.04], [-58.44 + rnd() * 0.04, -34.62 + rnd() * 0.04]);
+      for (const [table, geo] of [
+        ['bounties', 'bounty_geo'],
+        ['hire_offers', 'hire_offer_geo'],
+      ] as const)
+        for (const [lon, lat] of positions)
+          for (const clz of [undefined, 2, 3, 4])
+            for (const [offset, limit] of [
+              [0, 10],
+              [10, 10],
+              [30, 10],
+              [0, 1],
+              [7, 3],
+              [0, 50],
+            ]) {
+              const got = nearestIds(db, { table, geo }, { longitude: lon, latitude: lat, offset, limit, clz });
+              const want = db
+                .prepare(plainSql(table, lon, lat, clz))
+                .pluck()
+                .all(limit, offset);
+              expect(got, `${table} ${lon},${lat} clz ${clz} from ${offset}`).toEqual(want);
+            }
+    } finally {
+      close();
+    }
+  }, 120_000);
+
+  it('find a dense page through the cell index alone, and see a row that moves in, moves away or goes', async () => {
+    const { nearestIds } = await import('./nearest.ts');
+    const { vi } = await import('vitest');
+    const { db, close } = await fixture();
+    try {
+      const prepared: string[] = [];
+      const prepare = db.prepare.bind(db);
+      vi.spyOn(db, 'prepare').mockImplementation(((sql: string) => (prepared.push(sql), prepare(sql))) as typeof db.prepare);
+      const src = { table: 'bounties', geo: 'bounty_geo' } as const;
+      const at = { longitude: 113.3012, latitude: 23.1013 };
+      const page = (clz?: number) => nearestIds(db, src, { ...at, offset: 0, limit: 10, clz });
+      page();
+      page(2);
+      // No box was counted or sorted: the cell statements did it, and they use the indexes of the cells.
+      expect(prepared.some((sql) => sql.includes('bounty_geo'))).toBe(false);
+      const cellSql = prepared.filter((sql) => sql.includes('floor(latitude'));
+      expect(cellSql.length).toBeGreaterThan(0);
+      for (const sql of cellSql.filter((s) => s.startsWith('SELECT id'))) {
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...Array.from(sql.matchAll(/\?/g), () => 2)) as { detail: string }[]).map((r) => r.detail);
+        expect(plan.join(' '), sql).toMatch(/COVERING INDEX bounties_(clz_)?cell/);
+      }
+      vi.restoreAllMocks();
+
+      const before = page();
+      // A new row in the position's own cell comes first; moved away or deleted, it is gone from the page.
+      const uid = db.prepare('SELECT uid FROM bounties LIMIT 1').pluck().get();
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO bounties (uid, clz, title, context, price_fen, needs, startdate, enddate, address, longitude, latitude, created_at)
+             VALUES (?, 2, 't', '', 100, 1, '2026-01-01', '2027-12-31', '', ?, ?, 0)`,
+          )
+          .run(uid, at.longitude + 0.0001, at.latitude + 0.0001).lastInsertRowid,
+      );
+      expect(page()).toEqual([id, ...before.slice(0, 9)]);
+      expect(page(2)[0]).toBe(id);
+      db.prepare('UPDATE bounties SET longitude = 100, latitude = 30 WHERE id = ?').run(id);
+      expect(page()).toEqual(before);
+      db.prepare('UPDATE bounties SET longitude = ?, latitude = ? WHERE id = ?').run(at.longitude, at.latitude, id);
+      expect(page()[0]).toBe(id);
+      db.prepare('DELETE FROM bounties WHERE id = ?').run(id);
+      expect(page()).toEqual(before);
+    } finally {
+      close();
+    }
+  });
+});

@@ -6,10 +6,15 @@
  * first. So the order of a list tells no more of where someone is than the distances it shows: rows in one cell
  * are ordered by id alone, wherever in the cell they are.
  *
- * Usually a box around the position does it in two statements: the rows in the smallest box around it are counted
- * and, when they are enough, sorted; their page stands when its last row is nearer than anything outside the box can
- * be. Otherwise the box is widened, to that distance or, when it held too few rows, by their density (the local
- * density sizes the box), and asked again.
+ * Where the rows are dense, the grid cells do it: every row of a cell is at the cell's distance, so the nearest
+ * cells are asked one by one, nearest first, each for its newest rows through the cell index (migration
+ * 097_market_feed.sql), until the page's last row is nearer than every cell not asked yet. A page of the city's
+ * feed is then a statement or a few of a handful of rows each.
+ *
+ * Where they are thinner, a box around the position does it, usually in two statements: the rows in the smallest
+ * box around it are counted and, when they are enough, sorted; their page stands when its last row is nearer than
+ * anything outside the box can be. Otherwise the box is widened, to that distance or, when it held too few rows, by
+ * their density (the local density sizes the box), and asked again.
  *
  * Far from every row, across the date line or near a pole, a best-first search over latitude/longitude boxes
  * does it, asked of the R*Tree of the points. Boxes wait in a queue keyed by a lower bound of the distance from the
@@ -18,6 +23,7 @@
  * queue is nearer than everything still in it, so points come out in list order. Empty space costs one query per
  * box whatever its size, so the work follows the rows near the answer, not the distance to them.
  */
+import type Database from 'better-sqlite3';
 import type { DB } from '../../db/index.ts';
 import { GRID_DEG } from '../shownDistance.ts';
 
@@ -176,8 +182,12 @@ function prepared(db: DB, sql: string) {
 export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[] {
   if (q.limit <= 0) return [];
   const want = q.offset + q.limit;
+  if (CELL_TABLES.has(src.table) && q.sex === undefined && q.exclude === undefined) {
+    const ids = nearestByCells(q, want, cellQueries(db, src.table, q, want));
+    if (ids) return ids.slice(q.offset);
+  }
   const filter = [
-    q.clz === undefined ? '' : 'AND t.clz = @clz',
+    q.clz === undefined ? '' : 'AND t.clz = +@clz',
     q.sex === undefined ? '' : 'AND t.sex = @sex',
     q.exclude === undefined ? '' : 'AND t.id <> @exclude',
   ].join(' ');
@@ -199,12 +209,12 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
     ...(q.exclude === undefined ? {} : { exclude: q.exclude }),
   };
   if (q.clz !== undefined) {
-    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = @clz LIMIT @cap)`)
+    const rows = prepared(db, `SELECT count(*) FROM (SELECT 1 FROM ${src.table} WHERE clz = +@clz LIMIT ${SMALL_CATEGORY + 1})`)
       .pluck()
-      .get({ clz: q.clz, cap: SMALL_CATEGORY + 1 }) as number;
+      .get({ clz: q.clz }) as number;
     // A few rows: however far apart, sorting them costs less than finding them box by box among the others.
     if (rows <= SMALL_CATEGORY)
-      return prepared(db, `SELECT t.id FROM ${src.table} t WHERE t.clz = @clz ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
+      return prepared(db, `SELECT t.id FROM ${src.table} t WHERE t.clz = +@clz ORDER BY ${ARC}, t.id DESC LIMIT @limit OFFSET @offset`)
         .pluck()
         .all({ ...dist, limit: q.limit, offset: q.offset }) as number[];
   }
@@ -214,6 +224,120 @@ export function nearestIds(db: DB, src: NearestSource, q: NearestQuery): number[
       .get({ ...b, cap }) as number;
   const fetch = (b: Box, cap: number) => prepared(db, rowsSql).all({ ...b, ...dist, cap }) as { id: number; arc: number }[];
   return (nearestInBox(q, want, count, fetch) ?? bestFirst(q, want, count, fetch)).slice(q.offset);
+}
+
+/** Tables with the cell indexes of 097_market_feed.sql (which spell out the step: it must stay GRID_DEG). */
+const CELL_TABLES = new Set<NearestSource['table']>(['bounties', 'hire_offers']);
+/** A row's grid cell, exactly as the cell indexes compute it. */
+const CELL_Y = `floor(latitude / ${GRID_DEG})`;
+const CELL_X = `floor(longitude / ${GRID_DEG})`;
+/** A cell's newest rows (of the category asked for), and the distance SQL gives to the cell's centre. */
+interface CellQueries {
+  /** At least the cell's newest `want` (all it has when fewer). */
+  ids(x: number, y: number): number[];
+  arc(x: number, y: number): number;
+}
+
+type Statement = Database.Statement<unknown[]>;
+const cellStatements = new WeakMap<DB, Map<string, Statement>>();
+/** A statement in the mode it is used in, made once per connection. */
+function kept(db: DB, key: string, make: () => Statement) {
+  let cache = cellStatements.get(db);
+  if (!cache) cellStatements.set(db, (cache = new Map()));
+  let st = cache.get(key);
+  if (!st) cache.set(key, (st = make()));
+  return st;
+}
+
+function cellQueries(db: DB, table: NearestSource['table'], q: NearestQuery, want: number): CellQueries {
+  const { clz } = q;
+  // Nothing here may let SQLite plan the statement anew whenever it is bound, which costs more than the search: it
+  // does so for a `LIMIT ?`, and, once ANALYZE has sampled an index, for a bare `?` compared with its column (`+?`
+  // is the same value, unsampled). So the cap is written into the text, rounded up to a power of two (a few rows
+  // more), and a handful of texts serve every page.
+  const cap = 2 ** Math.ceil(Math.log2(want));
+  const ids = kept(db, `${table} ${clz === undefined ? '' : 'clz'} ${cap}`, () =>
+    db
+      .prepare(`SELECT id FROM ${table} WHERE ${clz === undefined ? '' : 'clz = +? AND '}${CELL_Y} = +? AND ${CELL_X} = +? ORDER BY id DESC LIMIT ${cap}`)
+      .pluck(),
+  );
+  const arc = kept(db, 'arc', () => db.prepare(`SELECT ${CELL_ARC}`).pluck());
+  const from = { lon: q.longitude, lat: q.latitude, cosLat: Math.cos(q.latitude * RAD) };
+  return {
+    ids: (x, y) => (clz === undefined ? ids.all(y, x) : ids.all(clz, y, x)) as number[],
+    arc: (x, y) => arc.get({ ...from, x, y }) as number,
+  };
+}
+
+/** Rings of cells around the position's own cell looked into before the boxes take over (a 7 x 7 square). */
+const MAX_RING = 3;
+/** Cells asked one by one at most; past the first ring, only while the rows found promise the page within it. */
+const MAX_CELLS = 49;
+
+/**
+ * The `want` first ids by the grid cells around the position, or undefined where the rows are too thin for that.
+ *
+ * Cells are asked nearest first (by their distance worked out here, lowered a little: the order itself comes from
+ * the distances SQL gives, as the plain sort has them). Every cell outside the rings added so far lies farther than
+ * the nearest place beyond their square, so the page stands once its last row is nearer than that and than every
+ * cell added but not asked. A cell's rows all share its distance: only its newest `want` can be on the page.
+ */
+function nearestByCells(q: NearestQuery, want: number, cell: CellQueries): number[] | undefined {
+  if (Math.abs(q.latitude) + (MAX_RING + 1) * GRID_DEG > MAX_BOX_LAT || Math.abs(q.longitude) + (MAX_RING + 1) * GRID_DEG >= 180) return undefined;
+  const x0 = Math.floor(q.longitude / GRID_DEG);
+  const y0 = Math.floor(q.latitude / GRID_DEG);
+  const cosLat = Math.cos(q.latitude * RAD);
+  /** Cells added and not asked yet, nearest first, with a lower bound of their distance. */
+  let pending: { x: number; y: number; low: number }[] = [];
+  let head = 0;
+  /** The rows found, and per cell asked that had rows, its distance and row count. */
+  const found: { id: number; arc: number }[] = [];
+  const cells: { arc: number; n: number }[] = [];
+  let last = Infinity;
+  let asked = 0;
+  let ring = -1;
+  let beyond = 0;
+  for (;;) {
+    const next = head < pending.length ? pending[head].low : Infinity;
+    if (found.length >= want && last < Math.min(next, beyond)) break;
+    if (next > beyond) {
+      // Rows too thin to fill the page within the cells allowed, by what the first rings held.
+      if (ring >= 1 && (asked * want) / Math.max(found.length, 1 / MAX_CELLS) > MAX_CELLS) return undefined;
+      if (++ring > MAX_RING) return undefined;
+      pending = pending.slice(head);
+      head = 0;
+      for (let dy = -ring; dy <= ring; dy++)
+        for (let dx = -ring; dx <= ring; dx += Math.abs(dy) === ring ? 1 : 2 * ring || 1) {
+          const x = x0 + dx;
+          const y = y0 + dy;
+          const d = arc(q.longitude, q.latitude, (x + 0.5) * GRID_DEG, (y + 0.5) * GRID_DEG);
+          pending.push({ x, y, low: d * (1 - 1e-9) });
+        }
+      pending.sort((a, b) => a.low - b.low);
+      // A cell outside the square has its centre more than `gap` degrees north or south, or east or west.
+      const gap = (ring + 0.5) * GRID_DEG * RAD;
+      beyond = Math.min(gap, Math.asin(Math.sin(gap) * cosLat)) * (1 - 1e-9);
+      continue;
+    }
+    const c = pending[head++];
+    asked++;
+    const ids = cell.ids(c.x, c.y);
+    if (!ids.length) continue;
+    const d = cell.arc(c.x, c.y);
+    for (const id of ids) found.push({ id, arc: d });
+    cells.push({ arc: d, n: ids.length });
+    if (found.length >= want) last = kthArc(cells, want);
+  }
+  found.sort((a, b) => a.arc - b.arc || b.id - a.id);
+  return found.slice(0, want).map((r) => r.id);
+}
+
+/** The distance of the `want`-th row, nearest first, of the cells asked. */
+function kthArc(cells: { arc: number; n: number }[], want: number): number {
+  const sorted = [...cells].sort((a, b) => a.arc - b.arc);
+  let n = 0;
+  for (const c of sorted) if ((n += c.n) >= want) return c.arc;
+  return Infinity;
 }
 
 /** A box around the position: `half` degrees of latitude each way, and as far east and west. */
@@ -324,7 +448,11 @@ const snapped = (column: string) => `((floor(${column} / ${GRID_DEG}) + 0.5) * $
 const LAT = snapped('t.latitude');
 const LON = snapped('t.longitude');
 
-/** Great-circle distance in radians (haversine), from the bound position to the row's snapped position. */
-const ARC = `2 * asin(min(1, sqrt(
-    power(sin((${LAT} - @lat) * ${Math.PI / 360}), 2) +
-    @cosLat * cos(${LAT} * ${Math.PI / 180}) * power(sin((${LON} - @lon) * ${Math.PI / 360}), 2))))`;
+/** Great-circle distance in radians (haversine), from the bound position to a snapped position. */
+const arcTo = (lat: string, lon: string) => `2 * asin(min(1, sqrt(
+    power(sin((${lat} - @lat) * ${Math.PI / 360}), 2) +
+    @cosLat * cos(${lat} * ${Math.PI / 180}) * power(sin((${lon} - @lon) * ${Math.PI / 360}), 2))))`;
+/** The distance to the row's snapped position. */
+const ARC = arcTo(LAT, LON);
+/** The same distance to the centre of the cell @x, @y: the very operations on the very values, so the very result. */
+const CELL_ARC = arcTo(`((@y + 0.5) * ${GRID_DEG})`, `((@x + 0.5) * ${GRID_DEG})`);

@@ -6,6 +6,11 @@
  * its occurrences (the index pads each text with two end marks), so the index's terms starting with the key are
  * looked up and matched together, unless the key is common (many terms or many rows): a LIKE scan from the newest row
  * then finds a page of matches after a few hundred rows.
+ *
+ * What a search finds changes only when rows are added or removed or their title or text changes, which the table's
+ * change count in `market_changes` counts (raised by triggers, whichever process writes). So the ids of a search are
+ * kept, per key and page, together with the count read before they were found, and handed out again while the count
+ * is the same: a popular key costs one probe of the count. The rows themselves are always read afresh.
  */
 import type { DB } from '../../db/index.ts';
 
@@ -37,9 +42,34 @@ export function searchKey(raw: string): string {
   return raw.replace(/[\u0000-\u001f\u007f]/g, '').trim();
 }
 
+/** Searches whose ids one connection keeps (the least recently asked go first). */
+export const KEPT_SEARCHES = 1000;
+const keptSearches = new WeakMap<DB, Map<string, { changes: number; ids: number[] }>>();
+
 export function textMatchIds(db: DB, src: TextSource, rawKey: string, offset: number, limit: number): number[] {
   const key = searchKey(rawKey);
   if (!key || limit <= 0) return [];
+  // Inside a transaction the count may include changes that are then rolled back: nothing is kept or reused there.
+  if (db.inTransaction) return findIds(db, src, key, offset, limit);
+  let kept = keptSearches.get(db);
+  if (!kept) keptSearches.set(db, (kept = new Map()));
+  // Read before searching: the ids found are at least as new as this count, so they are reused only while nothing
+  // has changed since.
+  const changes = db.prepare('SELECT n FROM market_changes WHERE name = ?').pluck().get(src.table) as number;
+  const name = `${src.table}\n${offset}\n${limit}\n${key}`;
+  const hit = kept.get(name);
+  kept.delete(name);
+  if (hit && hit.changes === changes) {
+    kept.set(name, hit);
+    return hit.ids.slice();
+  }
+  const ids = findIds(db, src, key, offset, limit);
+  kept.set(name, { changes, ids: ids.slice() });
+  if (kept.size > KEPT_SEARCHES) kept.delete(kept.keys().next().value!);
+  return ids;
+}
+
+function findIds(db: DB, src: TextSource, key: string, offset: number, limit: number): number[] {
   const match = (expr: string) =>
     db.prepare(`SELECT rowid FROM ${src.fts} WHERE ${src.fts} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`).pluck().all(expr, limit, offset) as number[];
   if ([...key].length >= 3) return match(ftsString(key));
