@@ -1,5 +1,5 @@
 /**
- * The accounts' rows: users found by phone, registration, passwords, positions and the own profile. The accounts
+ * The accounts' rows: users found by phone or id, registration, passwords, positions and the own profile. The accounts
  * endpoints (./accounts.ts) and the operator command (server/admin.ts) reach the users table through these.
  */
 import type { DB } from '../db/index.ts';
