@@ -12,8 +12,8 @@ import { appServer } from './appserver/index.ts';
 import { endpointPlugin } from './appserver/route.ts';
 import { sessionUser } from './appserver/auth.ts';
 import type { ServerConfig } from './config.ts';
-import { openDatabase, type DB, type StartCheck } from './db/index.ts';
-import { identities, seed } from './db/seed.ts';
+import { openDatabase, probe, type DB, type StartCheck } from './db/index.ts';
+import { identities, seed, seededBefore } from './db/seed.ts';
 import { keepDemoPassword, keptDemoPassword } from './db/demoPassword.ts';
 import { dataService } from './dataservice/index.ts';
 import { buildRepository, moduleRepository } from './dataservice/modules.ts';
@@ -42,9 +42,10 @@ function openData(config: Pick<ServerConfig, 'dataDir' | 'demoPassword'>, check:
   const db = openDatabase(file, { check });
   // Demo data goes only into a database made in this start, or one that this server seeded before (a newer
   // subsystem's demo data); any other database is somebody's data and is left as it is.
-  const seededBefore = db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
   const seeded =
-    created || seededBefore ? seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) }) : { seeded: [] as string[], demoPassword: undefined };
+    created || seededBefore(db)
+      ? seed(db, { demoPassword: config.demoPassword, log: (m) => console.log(m) })
+      : { seeded: [] as string[], demoPassword: undefined };
   identities(db);
   if (seeded.demoPassword) keepDemoPassword(config.dataDir, seeded.demoPassword);
   return db;
@@ -128,7 +129,7 @@ export async function buildServer(
   app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      db.prepare('SELECT 1').pluck().get();
+      probe(db);
       return { status: 'ok' };
     } catch (err) {
       req.log.error({ err }, 'health check: the database does not answer');

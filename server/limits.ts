@@ -8,6 +8,7 @@
  * - Rate limits: at most `max` hits per key within a sliding window.
  */
 import type { DB } from './db/index.ts';
+import { addHit, clearGuessFailures, forgetGuessFailures, guessFailuresOf, hitsSince, nextGuessAt, pruneHits, putGuessFailures } from './limitsStore.ts';
 
 /** Failures taken without any wait. */
 export const GUESS_FREE = 3;
@@ -49,11 +50,10 @@ export function slowDelay(failures: number): number {
 
 /** How long to hold a guess before checking it: until the latest wait of its slowing keys has passed. */
 export function guessHold(db: DB, keys: GuessKey[], now = Date.now()): number {
-  const st = db.prepare('SELECT next_at FROM guess_failures WHERE key = ?').pluck();
   let hold = 0;
   for (const { key, slows } of keys) {
     if (!slows) continue;
-    const next = st.get(key) as number | undefined;
+    const next = nextGuessAt(db, key);
     if (next !== undefined) hold = Math.max(hold, Math.min(SLOW_MAX_MS, next - now));
   }
   return hold;
@@ -61,28 +61,22 @@ export function guessHold(db: DB, keys: GuessKey[], now = Date.now()): number {
 
 /** True when a guess under every key may be checked now. */
 export function mayGuess(db: DB, keys: GuessKey[], now = Date.now()): boolean {
-  const st = db.prepare('SELECT next_at FROM guess_failures WHERE key = ?').pluck();
   return keys.every(({ key, slows }) => {
     if (slows) return true;
-    const next = st.get(key) as number | undefined;
+    const next = nextGuessAt(db, key);
     return next === undefined || next <= now;
   });
 }
 
 /** Counts a failed guess against every key. */
 export function guessFailed(db: DB, keys: GuessKey[], now = Date.now()): void {
-  const get = db.prepare('SELECT failures, updated_at FROM guess_failures WHERE key = ?');
-  const put = db.prepare(
-    `INSERT INTO guess_failures (key, failures, next_at, updated_at) VALUES (@key, @failures, @next, @now)
-     ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, updated_at = excluded.updated_at`,
-  );
   db.transaction(() => {
-    db.prepare('DELETE FROM guess_failures WHERE updated_at <= ?').run(now - GUESS_MEMORY_MS);
+    forgetGuessFailures(db, now - GUESS_MEMORY_MS);
     for (const { key, lockAfter = GUESS_LOCK_AFTER, slows } of keys) {
-      const row = get.get(key) as { failures: number; updated_at: number } | undefined;
+      const row = guessFailuresOf(db, key);
       if (slows) {
         const failures = (row && row.updated_at > now - SLOW_MEMORY_MS ? row.failures : 0) + 1;
-        put.run({ key, failures, next: now + slowDelay(failures), now });
+        putGuessFailures(db, { key, failures, next: now + slowDelay(failures), now });
         continue;
       }
       let failures = (row?.failures ?? 0) + 1;
@@ -91,15 +85,14 @@ export function guessFailed(db: DB, keys: GuessKey[], now = Date.now()): void {
       const delay = guessDelay(scaled);
       // After a lock the count starts again, so that a right guess after the lock is taken.
       if (scaled >= GUESS_LOCK_AFTER) failures = 0;
-      put.run({ key, failures, next: now + delay, now });
+      putGuessFailures(db, { key, failures, next: now + delay, now });
     }
   }).immediate();
 }
 
 /** Clears the failures of these keys after a right guess. */
 export function guessSucceeded(db: DB, keys: GuessKey[]): void {
-  const del = db.prepare('DELETE FROM guess_failures WHERE key = ?');
-  for (const { key } of keys) del.run(key);
+  for (const { key } of keys) clearGuessFailures(db, key);
 }
 
 export interface RateLimit {
@@ -110,17 +103,14 @@ export interface RateLimit {
 
 /** True when every key has fewer than `max` hits within its window (counts nothing). */
 export function underLimits(db: DB, limits: RateLimit[], now = Date.now()): boolean {
-  const count = db.prepare('SELECT count(*) FROM rate_hits WHERE key = ? AND at > ?').pluck();
-  return limits.every((l) => (count.get(l.key, now - l.windowMs) as number) < l.max);
+  return limits.every((l) => hitsSince(db, l.key, now - l.windowMs) < l.max);
 }
 
 /** Counts one hit under each key, forgetting the hits that fell out of their windows. */
 export function countHit(db: DB, limits: RateLimit[], now = Date.now()): void {
-  const prune = db.prepare('DELETE FROM rate_hits WHERE key = ? AND at <= ?');
-  const add = db.prepare('INSERT INTO rate_hits (key, at) VALUES (?, ?)');
   for (const l of limits) {
-    prune.run(l.key, now - l.windowMs);
-    add.run(l.key, now);
+    pruneHits(db, l.key, now - l.windowMs);
+    addHit(db, l.key, now);
   }
 }
 

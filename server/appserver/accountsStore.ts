@@ -1,9 +1,24 @@
 /**
- * The accounts' rows: users found by phone, registration, passwords, positions and the own profile. The accounts
+ * The accounts' rows: users found by phone or id, registration, passwords, positions and the own profile. The accounts
  * endpoints (./accounts.ts) and the operator command (server/admin.ts) reach the users table through these.
  */
 import type { DB } from '../db/index.ts';
 import { statements } from '../db/statements.ts';
+
+/** A user as the sessions and the endpoints that act for them know them. */
+export interface UserRow {
+  id: number;
+  phone: string;
+  name: string;
+  head: string;
+  sex: number;
+  birthday: string;
+  sign: string;
+  city: string;
+  longitude: number | null;
+  latitude: number | null;
+  created_at: number;
+}
 
 /** The profile columns of users that the profile screens show. */
 export interface ProfileColumns {
@@ -24,6 +39,9 @@ export interface ProfileColumns {
 /** The own profile as the profile editor shows it (`sign` under the form's name `signature`). */
 export type ProfileRow = ProfileColumns & { signature: string };
 
+/** The columns of a UserRow, of users named `u`. */
+export const USER_COLUMNS = 'u.id, u.phone, u.name, u.head, u.sex, u.birthday, u.sign, u.city, u.longitude, u.latitude, u.created_at';
+
 const sql = statements({
   idByPhone: (db) => db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck(),
   loginByPhone: (db) => db.prepare<[string], { id: number; password_hash: string }>('SELECT id, password_hash FROM users WHERE phone = ?'),
@@ -37,6 +55,7 @@ const sql = statements({
       'SELECT name, birthday, sex, age, height, weight, income, occupation, company, university, interest, sign AS signature, head FROM users WHERE id = ?',
     ),
   stored: (db) => db.prepare<[number], Record<string, unknown>>('SELECT * FROM users WHERE id = ?'),
+  byId: (db) => db.prepare<[number], UserRow>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`),
 });
 
 /** The id of the account of this phone number, if it is registered. */
@@ -66,6 +85,8 @@ export const endSessionsOf = (db: DB, userId: number): void => {
 };
 
 export const profileOf = (db: DB, userId: number): ProfileRow | undefined => sql(db).profile.get(userId);
+
+export const userById = (db: DB, id: number): UserRow | undefined => sql(db).byId.get(id);
 
 /** Every stored column of the user, by column name. */
 export const storedUser = (db: DB, userId: number): Record<string, unknown> | undefined => sql(db).stored.get(userId);

@@ -4,23 +4,12 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
+import type { UserRow } from './accountsStore.ts';
 import { cachedSession, forgetEverywhere, keepSession } from './sessionCache.ts';
+import { noteSessionUse, putSession, removeSession, sessionWithUser, takeSession } from './sessionsStore.ts';
 
 export { hashPassword, hashPasswordAsync, verifyPassword } from '../passwords.ts';
-
-export interface UserRow {
-  id: number;
-  phone: string;
-  name: string;
-  head: string;
-  sex: number;
-  birthday: string;
-  sign: string;
-  city: string;
-  longitude: number | null;
-  latitude: number | null;
-  created_at: number;
-}
+export type { UserRow } from './accountsStore.ts';
 
 /** A session ends after this long without a request that uses it. */
 export const SESSION_IDLE_MS = 30 * 24 * 3600_000;
@@ -33,10 +22,7 @@ const USE_GRANULARITY_MS = 3600_000;
  */
 export function startSession(db: DB, userId: number, now = Date.now()): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare(
-    `INSERT INTO sessions (user_id, token, created_at, used_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT(user_id) DO UPDATE SET token = excluded.token, created_at = excluded.created_at, used_at = excluded.used_at`,
-  ).run(userId, token, now, now);
+  putSession(db, userId, token, now);
   void userChanged(userId);
   return token;
 }
@@ -44,7 +30,7 @@ export function startSession(db: DB, userId: number, now = Date.now()): string {
 /** Ends the session of this token, if it is one; resolves once no server process accepts it any more. */
 export async function endSession(db: DB, token: string): Promise<boolean> {
   if (!token || token.length > 200) return false;
-  const ended = db.prepare('DELETE FROM sessions WHERE token = ? RETURNING user_id').pluck().get(token) as number | undefined;
+  const ended = takeSession(db, token);
   if (ended === undefined) return false;
   await userChanged(ended);
   return true;
@@ -55,8 +41,6 @@ export async function endSession(db: DB, token: string): Promise<boolean> {
  * once they all have.
  */
 export const userChanged = (userId: number): Promise<void> => forgetEverywhere(userId);
-
-const USER_COLUMNS = 'u.id, u.phone, u.name, u.head, u.sex, u.birthday, u.sign, u.city, u.longitude, u.latitude, u.created_at';
 
 /** The user id of a live session, noting its use; an idle-expired session is removed. */
 export function sessionUser(db: DB, token: string | undefined, now = Date.now()): number | undefined {
@@ -72,23 +56,18 @@ export function userForToken(db: DB, token: string | undefined, now = Date.now()
   const hit = cachedSession(db, token, now);
   // An entry stands only while its last use needs no new note and lies within the idle time.
   if (hit && now - hit.usedAt < USE_GRANULARITY_MS && hit.usedAt > now - SESSION_IDLE_MS) return hit.user;
-  const row = db.prepare(`SELECT s.used_at AS used_at, ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token = ?`).get(token) as
-    (UserRow & { used_at: number }) | undefined;
+  const row = sessionWithUser(db, token);
   if (!row) return undefined;
   if (row.used_at <= now - SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token = ?').run(token);
+    removeSession(db, token);
     return undefined;
   }
   let usedAt = row.used_at;
   if (now - usedAt >= USE_GRANULARITY_MS) {
-    db.prepare('UPDATE sessions SET used_at = ? WHERE token = ?').run(now, token);
+    noteSessionUse(db, token, now);
     usedAt = now;
   }
   const { used_at: _, ...user } = row;
   keepSession(db, token, user, usedAt, now);
   return user;
-}
-
-export function userById(db: DB, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ?`).get(id) as UserRow | undefined;
 }

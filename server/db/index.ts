@@ -109,6 +109,11 @@ function checkInBackground(file: string, damaged: (check: string) => void) {
   worker.on('error', (e: Error) => damaged(String(e.message)));
 }
 
+/** Asks the database a trivial query: throws what SQLite throws when it does not answer. */
+export function probe(db: DB): void {
+  db.prepare('SELECT 1').pluck().get();
+}
+
 const BETTER_SQLITE3 = createRequire(import.meta.url).resolve('better-sqlite3');
 
 type Mode = 'plain' | 'pluck' | 'raw' | 'expand';

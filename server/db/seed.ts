@@ -28,6 +28,9 @@ export const SEEDERS: { name: string; run: (c: SeedContext) => void }[] = [
   { name: 'people', run: seedPeople },
 ];
 
+/** Whether this server has seeded the database before (any of its seeders). */
+export const seededBefore = (db: DB): boolean => db.prepare("SELECT 1 FROM meta WHERE key LIKE 'seed:%' LIMIT 1").get() !== undefined;
+
 /** Seeds what has not been seeded yet; returns the demo password when a seeder ran that made demo accounts. */
 export function seed(db: DB, opts: { demoPassword?: string; log: (msg: string) => void }): { seeded: string[]; demoPassword?: string } {
   const done = new Set(db.prepare("SELECT value FROM meta WHERE key LIKE 'seed:%'").pluck().all() as string[]);

@@ -21,7 +21,8 @@ import type { ServerResponse } from 'node:http';
 import type { DB } from '../../db/index.ts';
 import { sessionUser } from '../auth.ts';
 import { endpoint } from '../route.ts';
-import { inBountyGroup, type Family } from './talk.ts';
+import { inBountyGroup } from './store.ts';
+import type { Family } from './talk.ts';
 
 export const HEARTBEAT_MS = 25_000;
 /** Most group conversations one stream may watch. */

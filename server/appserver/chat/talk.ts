@@ -19,7 +19,25 @@ import { PICTURES, VOICE } from '../../uploads.ts';
 import type { UserRow } from '../auth.ts';
 import { endpoint, refuseArray, type FieldSpec } from '../route.ts';
 import { messageStored } from './live.ts';
-import { storeGrouped, writeGrouped, type NewMessage } from './writes.ts';
+import {
+  inBountyGroup,
+  insertMessage,
+  markRead,
+  messageCount,
+  messagesAbove,
+  messagesBelow,
+  newestMessages,
+  nthNewestSend,
+  recentSends,
+  SENDS_PER_HOUR,
+  SENDS_PER_MINUTE,
+  summarySeq,
+  userExists,
+  type MessageRow,
+} from './store.ts';
+import { storeGrouped, writeGrouped } from './writes.ts';
+
+export { SENDS_PER_HOUR, SENDS_PER_MINUTE };
 
 export const FIRST_PAGE = 10;
 export const OLDER_PAGE = 5;
@@ -51,18 +69,6 @@ export interface MessageRecord {
   number: number;
 }
 
-interface Row {
-  id: number;
-  seq: number;
-  sender_id: number;
-  kind: number;
-  content: string;
-  seconds: number;
-  created_at: number;
-  name: string | null;
-  head: string | null;
-}
-
 /** How a family names its conversations and who may take part. */
 interface FamilyRule {
   family: Family;
@@ -84,18 +90,6 @@ export function pairKey(a: number, b: number): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 
-/** Whether the user published the bounty or is one of its chosen winners (applicant state 1). */
-export function inBountyGroup(db: DB, userId: number, bountyId: number): boolean {
-  return Boolean(
-    db
-      .prepare(
-        `SELECT 1 FROM bounties WHERE id = ? AND uid = ?
-         UNION ALL SELECT 1 FROM bounty_applicants WHERE bounty_id = ? AND fk_user = ? AND state = 1 LIMIT 1`,
-      )
-      .get(bountyId, userId, bountyId, userId),
-  );
-}
-
 export const fromAppServer = (path: string) => (path === '' || /^(https?:)?\/\//.test(path) ? path : FILES_FROM_APP_SERVER + path.replace(/^\/+/, ''));
 
 export const FAMILIES: FamilyRule[] = [
@@ -106,7 +100,7 @@ export const FAMILIES: FamilyRule[] = [
     conversation(db, user, key) {
       const other = positiveId(key);
       if (other === undefined || other === user.id) return undefined;
-      return db.prepare('SELECT 1 FROM users WHERE id = ?').get(other) ? pairKey(user.id, other) : undefined;
+      return userExists(db, other) ? pairKey(user.id, other) : undefined;
     },
     recipient: (_user, key) => Number(key),
     avatar: (head) => head,
@@ -130,42 +124,7 @@ export const FAMILIES: FamilyRule[] = [
   },
 ];
 
-function statements(db: DB) {
-  const cols = `m.id, m.seq, m.sender_id, m.kind, m.content, m.seconds, m.created_at, u.name, u.head
-                  FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
-  return {
-    newest: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ?`),
-    // Older pages by number: numbers run from 1 without gaps, so the page that skips `offset` of the newest
-    // starts at `count - offset`, found in the conversation's key rather than by walking the skipped rows.
-    below: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq <= ? ORDER BY m.seq DESC LIMIT ?`),
-    count: db.prepare(`SELECT max(seq) FROM chat_messages WHERE family = ? AND conversation = ?`).pluck(),
-    fresh: db.prepare(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? AND m.seq > ? ORDER BY m.seq DESC LIMIT ?`),
-    one: db.prepare(`SELECT ${cols} WHERE m.id = ?`),
-    // One statement: the next number is taken and used in the same write, so concurrent sends never share one.
-    insert: db.prepare(
-      `INSERT INTO chat_messages (family, conversation, seq, sender_id, recipient_id, kind, content, seconds, created_at)
-       SELECT @family, @conversation, COALESCE(MAX(seq), 0) + 1, @sender, @recipient, @kind, @content, @seconds, @now
-         FROM chat_messages WHERE family = @family AND conversation = @conversation
-       RETURNING id`,
-    ),
-    // Up to the newest message the reader was shown: one stored after that read stays unread.
-    markRead: db.prepare(
-      `UPDATE chat_messages SET read_at = ? WHERE recipient_id = ? AND read_at IS NULL AND family = 'user' AND conversation = ? AND seq <= ?`,
-    ),
-    // A one-to-one conversation's newest number, as the reader's summary row keeps it (in the insert's transaction).
-    // No row: nothing said yet, or a party gone; the conversation's own rows then answer.
-    lastSeq: db.prepare('SELECT last_seq FROM chat_conversations WHERE user_id = ? AND conversation = ?').pluck(),
-  };
-}
-type Statements = ReturnType<typeof statements>;
-const cache = new WeakMap<DB, Statements>();
-export const chatStatements = (db: DB): Statements => {
-  let s = cache.get(db);
-  if (!s) cache.set(db, (s = statements(db)));
-  return s;
-};
-
-function record(rule: FamilyRule, viewer: number, r: Row): MessageRecord {
+function record(rule: FamilyRule, viewer: number, r: MessageRow): MessageRecord {
   const file = r.kind !== 3;
   return {
     state: String(r.kind),
@@ -189,13 +148,6 @@ interface Outgoing {
   seconds?: number;
 }
 
-/** Stores one message in the current transaction (the grouped writer's), answering its row. */
-function storeOne(db: DB, m: NewMessage) {
-  const s = chatStatements(db);
-  const { id } = s.insert.get(m) as { id: number };
-  return { id, row: s.one.get(id) as Row };
-}
-
 /** Stores the message with the others sent in this turn; answers its record once it is committed. */
 export async function sendMessage(
   db: DB,
@@ -206,7 +158,7 @@ export async function sendMessage(
   m: Outgoing,
   now = Date.now(),
 ): Promise<MessageRecord> {
-  const stored = await storeGrouped(db, storeOne, {
+  const stored = await storeGrouped(db, insertMessage, {
     family: rule.family,
     conversation,
     sender: user.id,
@@ -216,29 +168,13 @@ export async function sendMessage(
     seconds: m.seconds ?? 0,
     now,
   });
-  return record(rule, user.id, stored.row as Row);
+  return record(rule, user.id, stored.row);
 }
 
 const own = { userid: { type: 'string', max: 20 } } satisfies Record<string, FieldSpec>;
 
-/** Messages one account may send, in all conversations together: a minute's and an hour's worth. */
-export const SENDS_PER_MINUTE = 60;
-export const SENDS_PER_HOUR = 600;
-const FAMILIES_SENT = `family IN ('user', 'together', 'group') AND sender_id = @sender`;
-function rateStatements(db: DB) {
-  return {
-    // Past SENDS_PER_HOUR the count stops: the send is refused whatever the rest.
-    count: db.prepare(
-      `SELECT count(*) AS hour, coalesce(sum(created_at > @minute), 0) AS minute FROM (
-         SELECT created_at FROM chat_messages WHERE ${FAMILIES_SENT} AND created_at > @hour LIMIT ${SENDS_PER_HOUR})`,
-    ),
-    // The n-th newest send within a window: the window has room again once it has left.
-    nthNewest: db
-      .prepare(`SELECT created_at FROM chat_messages WHERE ${FAMILIES_SENT} AND created_at > @since ORDER BY created_at DESC LIMIT 1 OFFSET @skip`)
-      .pluck(),
-  };
-}
-const rates = new WeakMap<DB, { st: ReturnType<typeof rateStatements>; refusedUntil: Map<number, number> }>();
+/** Senders refused by the rate, each until the window that refused them has room again; per connection. */
+const refused = new WeakMap<DB, Map<number, number>>();
 
 /**
  * Whether the user may send another text now, from what they sent in the last hour. A refused sender is not counted
@@ -246,14 +182,14 @@ const rates = new WeakMap<DB, { st: ReturnType<typeof rateStatements>; refusedUn
  * process), so until then the count can only be as high or higher.
  */
 function maySend(db: DB, userId: number, now = Date.now()): boolean {
-  let r = rates.get(db);
-  if (!r) rates.set(db, (r = { st: rateStatements(db), refusedUntil: new Map() }));
-  const until = r.refusedUntil.get(userId);
+  let refusedUntil = refused.get(db);
+  if (!refusedUntil) refused.set(db, (refusedUntil = new Map()));
+  const until = refusedUntil.get(userId);
   if (until !== undefined) {
     if (now < until) return false;
-    r.refusedUntil.delete(userId);
+    refusedUntil.delete(userId);
   }
-  const n = r.st.count.get({ sender: userId, minute: now - 60_000, hour: now - 3600_000 }) as { hour: number; minute: number };
+  const n = recentSends(db, userId, now);
   if (n.minute < SENDS_PER_MINUTE && n.hour < SENDS_PER_HOUR) return true;
   // Refused until both windows have room (a window that is not full has no such send).
   let room = now;
@@ -261,11 +197,11 @@ function maySend(db: DB, userId: number, now = Date.now()): boolean {
     [60_000, SENDS_PER_MINUTE],
     [3600_000, SENDS_PER_HOUR],
   ] as const) {
-    const at = r.st.nthNewest.get({ sender: userId, since: now - windowMs, skip: max - 1 }) as number | undefined;
+    const at = nthNewestSend(db, userId, now - windowMs, max);
     if (at !== undefined) room = Math.max(room, at + windowMs);
   }
-  if (r.refusedUntil.size >= 10_000) for (const [id, t] of r.refusedUntil) if (t <= now) r.refusedUntil.delete(id);
-  if (room > now) r.refusedUntil.set(userId, room);
+  if (refusedUntil.size >= 10_000) for (const [id, t] of refusedUntil) if (t <= now) refusedUntil.delete(id);
+  if (room > now) refusedUntil.set(userId, room);
   return false;
 }
 
@@ -277,13 +213,13 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
     if ((raw.userid ?? '').trim() !== String(user.id)) return undefined;
     return rule.conversation(db, user, (raw[rule.key] ?? '').trim());
   };
-  const seen = (db: DB, user: UserRow, conversation: string, rows: Row[]): MessageRecord[] | Promise<MessageRecord[]> => {
+  const seen = (db: DB, user: UserRow, conversation: string, rows: MessageRow[]): MessageRecord[] | Promise<MessageRecord[]> => {
     const records = rows.map((r) => record(rule, user.id, r));
     // The reader's screen now has these: the new-message notifier no longer counts them. Marked with the chat writes
     // of this turn, answered once that is stored (rows come newest first).
     if (rule.family !== 'user' || !rows.some((r) => r.sender_id !== user.id)) return records;
     const now = Date.now();
-    return writeGrouped(db, (d) => chatStatements(d).markRead.run(now, user.id, conversation, rows[0].seq)).then(() => records);
+    return writeGrouped(db, (d) => markRead(d, user.id, conversation, rows[0].seq, now)).then(() => records);
   };
 
   endpoint(
@@ -294,29 +230,27 @@ function registerFamily(app: FastifyInstance, rule: FamilyRule) {
       const conversation = allowed(db, user, raw);
       if (conversation === undefined) return [];
       const page = f.page ?? 0;
-      const s = chatStatements(db);
-      if (page === 0) return seen(db, user, conversation, s.newest.all(rule.family, conversation, FIRST_PAGE) as Row[]);
-      const top = ((s.count.get(rule.family, conversation) as number | null) ?? 0) - (FIRST_PAGE + (page - 1) * OLDER_PAGE);
+      if (page === 0) return seen(db, user, conversation, newestMessages(db, rule.family, conversation, FIRST_PAGE));
+      const top = messageCount(db, rule.family, conversation) - (FIRST_PAGE + (page - 1) * OLDER_PAGE);
       if (top < 1) return [];
-      return seen(db, user, conversation, s.below.all(rule.family, conversation, top, OLDER_PAGE) as Row[]);
+      return seen(db, user, conversation, messagesBelow(db, rule.family, conversation, top, OLDER_PAGE));
     },
   );
 
   endpoint(app, `${rule.folder}/freshtalk.php`, { ...base, fields: { ...own, ...keyField, number: { type: 'int', min: 0 } } }, ({ f, raw, user, db }) => {
-    const s = chatStatements(db);
     const number = f.number ?? 0;
     // An open one-to-one screen polls every few seconds and mostly finds nothing: the reader's own summary row
     // tells that in one probe. The row names the caller's own pair only, so it shows nothing of anybody else's.
     if (rule.family === 'user' && (raw.userid ?? '').trim() === String(user.id)) {
       const other = positiveId((raw.touserid ?? '').trim());
       if (other !== undefined && other !== user.id) {
-        const last = s.lastSeq.get(user.id, pairKey(user.id, other)) as number | undefined;
+        const last = summarySeq(db, user.id, pairKey(user.id, other));
         if (last !== undefined && last <= number) return [];
       }
     }
     const conversation = allowed(db, user, raw);
     if (conversation === undefined) return [];
-    return seen(db, user, conversation, s.fresh.all(rule.family, conversation, number, MAX_FRESH) as Row[]);
+    return seen(db, user, conversation, messagesAbove(db, rule.family, conversation, number, MAX_FRESH));
   });
 
   endpoint(

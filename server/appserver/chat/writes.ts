@@ -14,6 +14,7 @@
  * the polls that cause them share the group's transaction rather than each taking the write lock of its own.
  */
 import type { DB } from '../../db/index.ts';
+import { waitForWriteLock } from './store.ts';
 
 export interface NewMessage {
   family: string;
@@ -43,10 +44,8 @@ interface Pending {
 
 /** How long a group keeps trying for the write lock from timers before it waits for it in SQLite as other writes do. */
 const TRY_WITHOUT_WAITING_MS = 4000;
-/** SQLite's busy wait for that last try (the connection's usual one). */
-const BUSY_TIMEOUT_MS = 5000;
 
-type Store = (db: DB, m: NewMessage) => { id: number; row: unknown };
+type Store<R> = (db: DB, m: NewMessage) => { id: number; row: R };
 const listeners: ((db: DB, stored: StoredMessage) => void)[] = [];
 
 /** Hears of every stored chat message, after its commit. */
@@ -83,7 +82,7 @@ class GroupedWriter {
     const lastTry = this.waitingSince !== undefined && Date.now() - this.waitingSince >= TRY_WITHOUT_WAITING_MS;
     let stored: unknown[];
     try {
-      stored = this.commit(group, lastTry ? BUSY_TIMEOUT_MS : 0);
+      stored = this.commit(group, lastTry);
     } catch (e) {
       if (isBusy(e) && !lastTry) {
         this.waitingSince ??= Date.now();
@@ -119,7 +118,7 @@ class GroupedWriter {
 
   private alone(p: Pending) {
     try {
-      this.answer([p], this.commit([p], BUSY_TIMEOUT_MS));
+      this.answer([p], this.commit([p], true));
     } catch (e) {
       p.fail(e);
     }
@@ -132,15 +131,17 @@ class GroupedWriter {
     });
   }
 
-  /** Stores the group in one immediate transaction, waiting at most `busyMs` for the write lock. */
-  private commit(group: Pending[], busyMs: number): unknown[] {
+  /**
+   * Stores the group in one immediate transaction; without `wait` it takes the write lock only if it is free, with
+   * it SQLite waits for the lock as long as the connection's usual busy wait.
+   */
+  private commit(group: Pending[], wait: boolean): unknown[] {
     const db = this.db;
-    // Prepared (and so kept) rather than db.pragma(), which compiles its statement on every call.
-    if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${busyMs}`).get();
+    if (!wait) waitForWriteLock(db, false);
     try {
       return db.transaction(() => group.map((p) => p.run(db))).immediate();
     } finally {
-      if (busyMs !== BUSY_TIMEOUT_MS) db.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`).get();
+      if (!wait) waitForWriteLock(db, true);
     }
   }
 }
@@ -154,8 +155,8 @@ function writerOf(db: DB): GroupedWriter {
 }
 
 /** Stores the message with the others of this turn; resolves once it is committed. */
-export function storeGrouped(db: DB, store: Store, message: NewMessage): Promise<StoredMessage> {
-  return writerOf(db).write((d): StoredMessage => ({ message, ...store(d, message) }), message);
+export function storeGrouped<R>(db: DB, store: Store<R>, message: NewMessage): Promise<StoredMessage<R>> {
+  return writerOf(db).write((d): StoredMessage<R> => ({ message, ...store(d, message) }), message);
 }
 
 /**
