@@ -39,13 +39,21 @@ import { fill, rowsFromArgs } from './market.ts';
 const P95_LIMIT_MS = 100;
 const TIMEOUT_MS = 15_000;
 const WARMUP_MS = 5_000;
+/**
+ * The phones come online over a ramp of this many a second (each phone at a random moment of it), the warm-up
+ * following: tens of thousands of connections opened within a few seconds would overflow the listen queue of the
+ * cluster's primary, which takes every connection and hands it to a worker.
+ */
+const CONNECTS_PER_S = 2_000;
+const rampMsOf = (phones: number) => Math.round((phones / CONNECTS_PER_S) * 1000);
 /** The writers begin once every polling phone has made its first poll, and so its connection; then this much more warm-up. */
 const WRITERS_SETTLE_MS = 1_000;
 const MEASURE_MS = 15_000;
 /** Phones (users with sessions) made in the database: enough for the largest mix tried. */
 const MAX_PHONES = 80_000;
 const CHAT_MESSAGES_PER_PAIR = 20;
-const LOADERS = Math.max(2, Math.min(6, availableParallelism() - 2));
+/** Load processes: a phone costs its load process about as much CPU per request as the server, so many of them. */
+const LOADERS = Math.max(2, Math.min(10, availableParallelism() - 5));
 /** Source addresses of the phones' connections: 10,000 of MAX_PHONES each, well within one address's ports. */
 const SOURCES = Math.ceil(MAX_PHONES / 10_000);
 /** A load process that used more of a core than this may have been what limited: its figures are flagged. */
@@ -63,6 +71,7 @@ type Kind = 'returns' | 'freshtalk' | 'contenttalk' | 'rewards' | 'search';
 interface LoadResult {
   hist: Record<string, number[]>;
   errors: number;
+  whys: Record<string, number>;
   timeouts: number;
   /** Texts stored (answered with their record). */
   sent: number;
@@ -80,6 +89,9 @@ interface LoadOrder {
   writers: Phone[];
   /** When the writers begin, from the start. */
   writersFromMs: number;
+  /** Each phone begins at a random moment of this stretch from the start. */
+  rampMs: number;
+  /** Requests made before this (from the start) are not counted. */
   warmupMs: number;
   measureMs: number;
 }
@@ -111,6 +123,8 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
   let timeouts = 0;
   let sent = 0;
   let refused = 0;
+  /** What the errors were: a status, or the connection's error code. */
+  const whys: Record<string, number> = {};
   let over = false;
   let seed = (order.phones[0]?.id ?? 1) * 7919;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
@@ -121,13 +135,15 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const counted = t - start >= order.warmupMs;
       let finished = false;
-      const finish = (ok: boolean, timedOut: boolean, value?: unknown) => {
+      const finish = (ok: boolean, timedOut: boolean, value?: unknown, why = '') => {
         if (finished) return;
         finished = true;
         if (counted && !over) {
           if (timedOut) timeouts++;
-          else if (!ok) errors++;
-          else (hist[kind] ??= newHist())[Math.min(TIMEOUT_MS, Math.round(performance.now() - t))]++;
+          else if (!ok) {
+            errors++;
+            whys[why] = (whys[why] ?? 0) + 1;
+          } else (hist[kind] ??= newHist())[Math.min(TIMEOUT_MS, Math.round(performance.now() - t))]++;
           if (kind === 'contenttalk' && ok) {
             if (Array.isArray(value) && value.length) sent++;
             else refused++;
@@ -151,9 +167,9 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
               const body = Buffer.concat(parts);
               value = JSON.parse((res.headers['content-encoding'] === 'gzip' ? gunzipSync(body) : body).toString('utf8'));
             } catch {
-              return finish(false, false);
+              return finish(false, false, undefined, `unreadable reply (${res.statusCode})`);
             }
-            finish(res.statusCode === 200, false, value);
+            finish(res.statusCode === 200, false, value, `status ${res.statusCode}`);
           });
         },
       );
@@ -161,36 +177,41 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
         finish(false, true);
         req.destroy();
       });
-      req.on('error', () => finish(false, false));
+      req.on('error', (e: NodeJS.ErrnoException) => finish(false, false, undefined, e.code ?? e.message));
       req.end(body);
     });
 
   const timers: NodeJS.Timeout[] = [];
   /** Every `everyMs` from a random phase, whatever the replies do. */
-  const every = (everyMs: number, act: () => void) => {
-    const first = setTimeout(() => {
-      act();
-      timers.push(setInterval(act, everyMs));
-    }, rnd() * everyMs);
+  const every = (online: number, everyMs: number, act: () => void) => {
+    const first = setTimeout(
+      () => {
+        act();
+        timers.push(setInterval(act, everyMs));
+      },
+      online + rnd() * everyMs,
+    );
     timers.push(first);
   };
   for (const p of order.phones) {
-    every(5000, () => void post(p.id, 'returns', 'usertalk/returns.php', { token: p.token, userid: p.id }));
+    const online = rnd() * order.rampMs;
+    every(online, 5000, () => void post(p.id, 'returns', 'usertalk/returns.php', { token: p.token, userid: p.id }));
     if (p.peer !== undefined) {
       let number = CHAT_MESSAGES_PER_PAIR;
       const chat = { token: p.token, userid: p.id, touserid: p.peer };
       every(
+        online,
         4000,
         () =>
           void post(p.id, 'freshtalk', 'usertalk/freshtalk.php', { ...chat, number }).then((r) => {
             if (Array.isArray(r) && r.length) number = Math.max(number, (r[0] as { number: number }).number);
           }),
       );
-      every(30_000, () => void post(p.id, 'contenttalk', 'usertalk/contenttalk.php', { ...chat, content: '好的，马上到' }));
+      every(online, 30_000, () => void post(p.id, 'contenttalk', 'usertalk/contenttalk.php', { ...chat, content: '好的，马上到' }));
     }
     if (p.browses) {
       let n = 0;
-      every(3000, () => {
+      every(online, 3000, () => {
         const pos = { longitude: 113 + rnd() * 0.6, latitude: 22.8 + rnd() * 0.6 };
         if (++n % 5 === 0) void post(p.id, 'search', 'api.search.php', { key: '摄影', ...pos, page: 0, size: 10 });
         else void post(p.id, 'rewards', 'api.rewards.php', { ...pos, page: 0, pagesize: 10 });
@@ -215,7 +236,7 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
   // Requests still out when the time is up are let go uncounted.
   over = true;
   for (const a of agents.values()) a.destroy();
-  return { hist, errors, timeouts, sent, refused, cpu, lagP99: lag.percentile(99) / 1e6 };
+  return { hist, errors, whys, timeouts, sent, refused, cpu, lagP99: lag.percentile(99) / 1e6 };
 }
 
 /** Runs the phones over the load processes and merges their figures. */
@@ -235,9 +256,18 @@ export async function drive(base: string, phones: Phone[], writers: Phone[] = []
         child.once('exit', (code) => code && fail(new Error(`load process ended with ${code}`)));
         // With writers, the polling phones connect first (their first polls spread over WARMUP_MS), as phones that
         // were open before the texts began.
+        const rampMs = rampMsOf(phones.length);
         const order: LoadOrder = writers.length
-          ? { base, phones: share(phones, i), writers: share(writers, i), writersFromMs: WARMUP_MS, warmupMs: WARMUP_MS + WRITERS_SETTLE_MS, measureMs }
-          : { base, phones: share(phones, i), writers: [], writersFromMs: 0, warmupMs: WARMUP_MS, measureMs };
+          ? {
+              base,
+              phones: share(phones, i),
+              writers: share(writers, i),
+              rampMs,
+              writersFromMs: rampMs + WARMUP_MS,
+              warmupMs: rampMs + WARMUP_MS + WRITERS_SETTLE_MS,
+              measureMs,
+            }
+          : { base, phones: share(phones, i), writers: [], rampMs, writersFromMs: 0, warmupMs: rampMs + WARMUP_MS, measureMs };
         child.send(order);
       });
     }),
@@ -256,6 +286,10 @@ export async function drive(base: string, phones: Phone[], writers: Phone[] = []
     p95: percentileOf(all, 0.95),
     byKind: Object.fromEntries(Object.entries(hist).map(([k, h]) => [k, { p95: percentileOf(h, 0.95), n: h.reduce((a, b) => a + b, 0) }])),
     errors: results.reduce((a, r) => a + r.errors, 0),
+    whys: results.reduce<Record<string, number>>((all, r) => {
+      for (const [k, v] of Object.entries(r.whys)) all[k] = (all[k] ?? 0) + v;
+      return all;
+    }, {}),
     timeouts: results.reduce((a, r) => a + r.timeouts, 0),
     textsPerS: results.reduce((a, r) => a + r.sent, 0) / (measureMs / 1000),
     refusedPerS: results.reduce((a, r) => a + r.refused, 0) / (measureMs / 1000),
@@ -323,7 +357,13 @@ export async function run(rows = rowsFromArgs(), argv = process.argv) {
           const r = await drive(server.base, mix(phones, n));
           const busy = r.loaderCpu > LOADER_BUSY ? ' (a load process was busy: it may be what limited)' : '';
           console.log(
-            `  ${label}, ${n} phones: ${Math.round(r.rps)} req/s, p95 ${r.p95} ms, ${r.errors} errors, ${r.timeouts} timeouts; ` +
+            `  ${label}, ${n} phones: ${Math.round(r.rps)} req/s, p95 ${r.p95} ms, ${r.errors} errors${
+              r.errors
+                ? ` (${Object.entries(r.whys)
+                    .map(([k, v]) => `${k}: ${v}`)
+                    .join(', ')})`
+                : ''
+            }, ${r.timeouts} timeouts; ` +
               `load processes at most ${Math.round(r.loaderCpu * 100)}% of a core, timers late ${r.loaderLagMs.toFixed(0)} ms (p99)${busy}`,
           );
           return r;
