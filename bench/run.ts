@@ -20,7 +20,8 @@
  *  - chat-draw.ts: the chat screen appending and prepending messages in Chromium at 4x CPU;
  *  - live.ts: delivery to an open chat with and without the live channel, 10,000 idle channels, the feed beside them;
  *  - phones.ts: the phones held by 1 and 4 server processes under an open-loop mix (`--phones N` for one mix of N),
- *    and 200 chat writers beside 3,000 polling phones.
+ *    and 200 chat writers beside 3,000 polling phones;
+ *  - restart.ts: a worker replaced after SIGKILL on a database of about 1 GB, to its first answer.
  */
 export {};
 
@@ -43,6 +44,7 @@ const PARTS = [
   'chat-draw',
   'live',
   'phones',
+  'restart',
 ];
 
 // `--phones N` measures that mix alone.
