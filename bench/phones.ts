@@ -73,6 +73,8 @@ interface LoadResult {
   errors: number;
   whys: Record<string, number>;
   timeouts: number;
+  /** Requests made while measuring and still unanswered at its end. */
+  unanswered: number;
   /** Texts stored (answered with their record). */
   sent: number;
   /** Texts answered with nothing: not stored, the sender being over its rate. */
@@ -126,6 +128,8 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
   /** What the errors were: a status, or the connection's error code. */
   const whys: Record<string, number> = {};
   let over = false;
+  /** Requests made while measuring and not answered yet. */
+  let outstanding = 0;
   let seed = (order.phones[0]?.id ?? 1) * 7919;
   const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
   const url = (path: string) => new URL(order.base + 'app/' + path);
@@ -134,10 +138,13 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
       const t = performance.now();
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
       const counted = t - start >= order.warmupMs;
+      if (counted) outstanding++;
       let finished = false;
       const finish = (ok: boolean, timedOut: boolean, value?: unknown, why = '') => {
         if (finished) return;
         finished = true;
+        clearTimeout(timer);
+        if (counted) outstanding--;
         if (counted && !over) {
           if (timedOut) timeouts++;
           else if (!ok) {
@@ -173,10 +180,12 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
           });
         },
       );
-      req.setTimeout(TIMEOUT_MS, () => {
+      // From the moment the phone asks, its wait for a connection included (a socket's own time-out starts only
+      // once the request has one).
+      const timer = setTimeout(() => {
         finish(false, true);
         req.destroy();
-      });
+      }, TIMEOUT_MS);
       req.on('error', (e: NodeJS.ErrnoException) => finish(false, false, undefined, e.code ?? e.message));
       req.end(body);
     });
@@ -235,8 +244,9 @@ async function loader(order: LoadOrder): Promise<LoadResult> {
   await Promise.all(writing);
   // Requests still out when the time is up are let go uncounted.
   over = true;
+  const unanswered = outstanding;
   for (const a of agents.values()) a.destroy();
-  return { hist, errors, whys, timeouts, sent, refused, cpu, lagP99: lag.percentile(99) / 1e6 };
+  return { hist, errors, whys, timeouts, unanswered, sent, refused, cpu, lagP99: lag.percentile(99) / 1e6 };
 }
 
 /** Runs the phones over the load processes and merges their figures. */
@@ -291,6 +301,7 @@ export async function drive(base: string, phones: Phone[], writers: Phone[] = []
       return all;
     }, {}),
     timeouts: results.reduce((a, r) => a + r.timeouts, 0),
+    unanswered: results.reduce((a, r) => a + r.unanswered, 0),
     textsPerS: results.reduce((a, r) => a + r.sent, 0) / (measureMs / 1000),
     refusedPerS: results.reduce((a, r) => a + r.refused, 0) / (measureMs / 1000),
     /** The busiest load process's share of a core, and the latest its timers ran (p99, ms). */
@@ -336,7 +347,12 @@ export function makeData(rows: number) {
   return { dataDir, phones };
 }
 
-const held = (r: Awaited<ReturnType<typeof drive>>) => r.p95 <= P95_LIMIT_MS && r.errors === 0 && r.timeouts === 0;
+/**
+ * Held: p95 within the limit, no error, no time-out, and hardly any request still out when the time is up (the
+ * answers keeping pace with the asking: a server that falls behind leaves its late requests out of the p95).
+ */
+const held = (r: Awaited<ReturnType<typeof drive>>) =>
+  r.p95 <= P95_LIMIT_MS && r.errors === 0 && r.timeouts === 0 && r.unanswered <= (r.rps * MEASURE_MS) / 1000 / 100;
 
 export async function run(rows = rowsFromArgs(), argv = process.argv) {
   const i = argv.indexOf('--phones');
@@ -363,7 +379,7 @@ export async function run(rows = rowsFromArgs(), argv = process.argv) {
                     .map(([k, v]) => `${k}: ${v}`)
                     .join(', ')})`
                 : ''
-            }, ${r.timeouts} timeouts; ` +
+            }, ${r.timeouts} timeouts, ${r.unanswered} unanswered at the end; ` +
               `load processes at most ${Math.round(r.loaderCpu * 100)}% of a core, timers late ${r.loaderLagMs.toFixed(0)} ms (p99)${busy}`,
           );
           return r;
@@ -375,6 +391,7 @@ export async function run(rows = rowsFromArgs(), argv = process.argv) {
             'p95 ms': r.p95,
             errors: r.errors,
             timeouts: r.timeouts,
+            'unanswered at the end': r.unanswered,
             held: held(r) ? 'yes' : 'no',
             'busiest load process, % of a core': Math.round(r.loaderCpu * 100),
             ...Object.fromEntries(Object.entries(r.byKind).map(([k, v]) => [`${k} p95`, v.p95])),
