@@ -413,7 +413,7 @@ export async function run(rows = rowsFromArgs(), argv = process.argv) {
               if (held(await measure(n))) good = n;
               else bad = n;
             }
-          figures[label] = { 'phones held (p95 ≤ 100 ms, no error)': good || `fewer than ${workers * 2000}` };
+          figures[label] = { 'phones held (p95 ≤ 100 ms, no error, answers keeping pace)': good || `fewer than ${workers * 2000}` };
         }
 
         // The writers test: 200 phones sending as fast as answered beside 3,000 polling phones.
