@@ -16,10 +16,12 @@
  *  - wallet.ts: parallel withdrawals of one user against a balance that covers a tenth of them;
  *  - messages.ts: the message centre's lists at scale;
  *  - chat.ts: opening and polling a conversation of 10,000 messages, and 200 open chat screens polling;
+ *  - history.ts: the message list of a user with 200,000 messages, and pages of a conversation of 200,000 messages;
  *  - chat-draw.ts: the chat screen appending and prepending messages in Chromium at 4x CPU;
  *  - live.ts: delivery to an open chat with and without the live channel, 10,000 idle channels, the feed beside them;
  *  - phones.ts: the phones held by 1 and 4 server processes under an open-loop mix (`--phones N` for one mix of N),
- *    and 200 chat writers beside 3,000 polling phones.
+ *    and 200 chat writers beside 3,000 polling phones;
+ *  - restart.ts: a worker replaced after SIGKILL on a database of about 1 GB, to its first answer.
  */
 export {};
 
@@ -38,9 +40,11 @@ const PARTS = [
   'wallet',
   'messages',
   'chat',
+  'history',
   'chat-draw',
   'live',
   'phones',
+  'restart',
 ];
 
 // `--phones N` measures that mix alone.
