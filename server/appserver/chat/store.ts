@@ -41,7 +41,28 @@ const FAMILIES_SENT = `family IN ('user', 'together', 'group') AND sender_id = @
 const cols = `m.id, m.seq, m.sender_id, m.kind, m.content, m.seconds, m.created_at, u.name, u.head
                   FROM chat_messages m LEFT JOIN users u ON u.id = m.sender_id`;
 
+/** A one-to-one conversation of the user with its latest message. */
+export interface ConversationRow {
+  user_id: number;
+  user_name: string;
+  user_head: string;
+  kind: number;
+  content: string;
+  created_at: number;
+}
+
 const sql = statements({
+  // The conversation summaries (kept with every insert) give each conversation's latest message, newest first from
+  // their index: the cost follows the user's conversations, not their messages.
+  conversations: (db) =>
+    db.prepare<{ me: number; limit: number }, ConversationRow>(
+      `SELECT c.other_id AS user_id, u.name AS user_name, u.head AS user_head, m.kind, m.content, m.created_at
+         FROM chat_conversations c
+         JOIN chat_messages m ON m.id = c.last_id
+         JOIN users u ON u.id = c.other_id
+        WHERE c.user_id = @me
+        ORDER BY c.last_at DESC, c.last_id DESC LIMIT @limit`,
+    ),
   newest: (db) => db.prepare<[string, string, number], MessageRow>(`SELECT ${cols} WHERE m.family = ? AND m.conversation = ? ORDER BY m.seq DESC LIMIT ?`),
   // Older pages by number: numbers run from 1 without gaps, so the page that skips `offset` of the newest
   // starts at `count - offset`, found in the conversation's key rather than by walking the skipped rows.
@@ -206,3 +227,6 @@ export const roomSpeakers = (db: DB, room: string, limit: number): MemberRow[] =
 export const waitForWriteLock = (db: DB, wait: boolean): void => {
   (wait ? sql(db).busyWait : sql(db).noBusyWait).get();
 };
+
+/** The user's one-to-one conversations, the newest first. */
+export const conversationsOf = (db: DB, userId: number, limit: number): ConversationRow[] => sql(db).conversations.all({ me: userId, limit });

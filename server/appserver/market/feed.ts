@@ -13,6 +13,7 @@ import { shownDistance } from '../shownDistance.ts';
 import { requestPosition } from './geo.ts';
 import { nearestIds } from './nearest.ts';
 import { textMatchIds } from './textSearch.ts';
+import { adverts, categoryList } from './store.ts';
 
 export const DEFAULT_PAGESIZE = 10;
 export const MAX_PAGESIZE = 50;
@@ -154,9 +155,9 @@ const LIST_FIELDS = {
 } as const;
 
 export default async function feed(app: FastifyInstance) {
-  endpoint(app, 'api.homead.php', {}, ({ db }) => ok(db.prepare('SELECT id, cover FROM adverts ORDER BY sort, id').all()));
+  endpoint(app, 'api.homead.php', {}, ({ db }) => ok(adverts(db)));
 
-  endpoint(app, 'api.classify.php', {}, ({ db }) => ok(db.prepare('SELECT id, clz, images FROM categories ORDER BY sort, id').all()));
+  endpoint(app, 'api.classify.php', {}, ({ db }) => ok(categoryList(db)));
 
   endpoint(app, 'api.rewards.php', { fields: LIST_FIELDS }, ({ f, db }) => {
     const pos = requestPosition(f);

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../../dates.ts';
 import { yuanNumber } from '../../money.ts';
 import { findOrder, findOrderByNumber, newOrderNumber, ORDER } from '../orders/machine.ts';
+import { openOrder, submitMeeting } from '../orders/store.ts';
+import { offerBookings, offerToOrder } from './store.ts';
 import { endpoint, ok, refuse } from '../route.ts';
 import { ALREADY_SUBMITTED, CHECKOUT_ORDER_NOT_FOUND, OFFER_NOT_FOUND, ORDER_NUMBER_FAILED, ORDER_WRONG_STATE, OWN_OFFER } from './refusals.ts';
 
@@ -13,20 +15,16 @@ export const orderTime = (ms: number) => localDateTime(ms);
 
 export default async function ordering(app: FastifyInstance) {
   endpoint(app, 'api.initrent.php', { auth: 'token', fields: { rid: { type: 'id', required: true } } }, ({ f, db, user }) => {
-    const offer = db.prepare('SELECT id, uid, title, context, price_fen FROM hire_offers WHERE id = ?').get(f.rid) as
-      { id: number; uid: number; title: string; context: string; price_fen: number } | undefined;
+    const offer = offerToOrder(db, f.rid!);
     if (!offer) return refuse(OFFER_NOT_FOUND);
     if (offer.uid === user.id) return refuse(OWN_OFFER);
     const now = Date.now();
-    const insert = db.prepare(
-      `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT(number) DO NOTHING`,
-    );
+    const order = { offerId: offer.id, buyerId: user.id, sellerId: offer.uid, title: offer.title, context: offer.context, priceFen: offer.price_fen };
     // Order numbers carry four random digits: draw again on the rare clash.
     for (let tries = 0; tries < 20; tries++) {
       const number = newOrderNumber(new Date(now));
-      const r = insert.run(number, offer.id, user.id, offer.uid, offer.title, offer.context, offer.price_fen, now, now);
-      if (r.changes === 1) return ok([{ id: Number(r.lastInsertRowid), data: number, date: orderTime(now), price: yuanNumber(offer.price_fen) }]);
+      const id = openOrder(db, number, order, now);
+      if (id !== undefined) return ok([{ id, data: number, date: orderTime(now), price: yuanNumber(offer.price_fen) }]);
     }
     return refuse(ORDER_NUMBER_FAILED);
   });
@@ -49,10 +47,8 @@ export default async function ordering(app: FastifyInstance) {
       if (!order || order.buyer_id !== user.id || (f.rid !== undefined && order.offer_id !== f.rid)) return refuse(ORDER_WRONG_STATE);
       if (order.submitted) return refuse(ALREADY_SUBMITTED);
       if (order.state !== ORDER.UNPAID) return refuse(ORDER_WRONG_STATE);
-      const changed = db
-        .prepare('UPDATE orders SET submitted = 1, meet_date = ?, meet_time = ?, meet_place = ?, updated_at = ? WHERE id = ? AND submitted = 0 AND state = 0')
-        .run(f.meetdate.trim(), f.meettime.trim(), f.meetaddress.trim(), Date.now(), order.id).changes;
-      return changed === 1 ? ok([], '提交成功') : refuse(ALREADY_SUBMITTED);
+      const submitted = submitMeeting(db, order.id, { date: f.meetdate.trim(), time: f.meettime.trim(), place: f.meetaddress.trim() }, Date.now());
+      return submitted ? ok([], '提交成功') : refuse(ALREADY_SUBMITTED);
     },
   );
 
@@ -61,7 +57,7 @@ export default async function ordering(app: FastifyInstance) {
     const order = findOrder(db, f.rid!);
     if (!order || order.buyer_id !== user.id) return refuse(CHECKOUT_ORDER_NOT_FOUND);
     if (order.state !== ORDER.UNPAID) return refuse(ORDER_WRONG_STATE);
-    const bookings = (db.prepare('SELECT bookings FROM hire_offers WHERE id = ?').pluck().get(order.offer_id) as number | undefined) ?? 0;
+    const bookings = offerBookings(db, order.offer_id);
     return ok([{ title: order.title, money: yuanNumber(order.price_fen), content: order.context, submit: bookings, ronumber: order.number }]);
   });
 }

@@ -123,6 +123,15 @@ export interface ApplicationOfBounty {
   uid: number;
 }
 
+/** What an order copies from the hire offer it is for. */
+export interface OfferToOrder {
+  id: number;
+  uid: number;
+  title: string;
+  context: string;
+  price_fen: number;
+}
+
 export interface Revocation {
   applicantId: number;
   authorId: number;
@@ -218,6 +227,10 @@ const prepared = statements({
   saveWorks: (db) => db.prepare<[string, number]>('UPDATE hire_offers SET works = ? WHERE id = ?'),
   deleteOffer: (db) => db.prepare<[number, number], string>('DELETE FROM hire_offers WHERE id = ? AND uid = ? RETURNING works').pluck(),
   countBooking: (db) => db.prepare<[number]>('UPDATE hire_offers SET bookings = bookings + 1 WHERE id = ?'),
+  offerToOrder: (db) => db.prepare<[number], OfferToOrder>('SELECT id, uid, title, context, price_fen FROM hire_offers WHERE id = ?'),
+  bookings: (db) => db.prepare<[number], number>('SELECT bookings FROM hire_offers WHERE id = ?').pluck(),
+  adverts: (db) => db.prepare<[], { id: number; cover: string }>('SELECT id, cover FROM adverts ORDER BY sort, id'),
+  categories: (db) => db.prepare<[], { id: number; clz: string; images: string }>('SELECT id, clz, images FROM categories ORDER BY sort, id'),
   setRate: (db) => db.prepare<[number, number]>('UPDATE hire_offers SET rate = ? WHERE id = ?'),
 });
 
@@ -319,3 +332,12 @@ export const countBooking = (db: DB, offerId: number): void => {
 export const setOfferRate = (db: DB, offerId: number, rate: number): void => {
   prepared(db).setRate.run(rate, offerId);
 };
+
+export const offerToOrder = (db: DB, id: number): OfferToOrder | undefined => prepared(db).offerToOrder.get(id);
+
+/** How many times the offer has been booked; 0 for an offer that is gone. */
+export const offerBookings = (db: DB, id: number | null): number => (id === null ? 0 : (prepared(db).bookings.get(id) ?? 0));
+
+/** The home screen's adverts and the categories, in their shown order. */
+export const adverts = (db: DB) => prepared(db).adverts.all();
+export const categoryList = (db: DB) => prepared(db).categories.all();

@@ -86,6 +86,15 @@ export interface Review {
 const prepared = statements({
   byId: (db) => db.prepare<[number], OrderRecord>('SELECT * FROM orders WHERE id = ?'),
   byNumber: (db) => db.prepare<[string], OrderRecord>('SELECT * FROM orders WHERE number = ?'),
+  open: (db) =>
+    db.prepare<[string, number, number, number, string, string, number, number, number]>(
+      `INSERT INTO orders (number, offer_id, buyer_id, seller_id, title, context, price_fen, state, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?) ON CONFLICT(number) DO NOTHING`,
+    ),
+  submitMeeting: (db) =>
+    db.prepare<[string, string, string, number, number]>(
+      'UPDATE orders SET submitted = 1, meet_date = ?, meet_time = ?, meet_place = ?, updated_at = ? WHERE id = ? AND submitted = 0 AND state = 0',
+    ),
   changeState: (db) =>
     db.prepare<[to: OrderState, now: number, payMethod: string | null, paidAt: number | null, id: number, from: OrderState]>(
       `UPDATE orders SET state = ?, updated_at = ?, pay_method = coalesce(?, pay_method), paid_at = coalesce(?, paid_at)
@@ -198,3 +207,18 @@ export function positiveRate(db: DB, offerId: number): number {
   const r = prepared(db).reviewFigures.get(offerId)!;
   return r.n === 0 ? 100 : Math.round((100 * (r.good ?? 0)) / r.n);
 }
+
+/** A new unpaid order for a hire offer, under the given number: its id, or undefined when the number is taken. */
+export function openOrder(
+  db: DB,
+  number: string,
+  o: { offerId: number; buyerId: number; sellerId: number; title: string; context: string; priceFen: number },
+  now: number,
+): number | undefined {
+  const r = prepared(db).open.run(number, o.offerId, o.buyerId, o.sellerId, o.title, o.context, o.priceFen, now, now);
+  return r.changes === 1 ? Number(r.lastInsertRowid) : undefined;
+}
+
+/** Records the meeting of an unpaid order not submitted before; false when it was submitted already (or is paid). */
+export const submitMeeting = (db: DB, id: number, m: { date: string; time: string; place: string }, now: number): boolean =>
+  prepared(db).submitMeeting.run(m.date, m.time, m.place, now, id).changes === 1;

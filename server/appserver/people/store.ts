@@ -77,7 +77,33 @@ const RUNNING_BOUNTIES = `FROM bounties b WHERE b.uid = @uid AND b.finished_at I
 
 type Running = { uid: number; today: string };
 
+/** How many follow the user, since when last, and the latest follower's name. */
+export interface FollowedSummary {
+  count: number;
+  latest: number | null;
+  user_name: string | null;
+}
+
+export interface Follower {
+  user_name: string;
+  user_head: string;
+  created_at: number;
+}
+
 const sql = statements({
+  followedSummary: (db) =>
+    db.prepare<{ me: number }, FollowedSummary>(
+      `SELECT count(*) AS count, max(f.created_at) AS latest,
+              (SELECT u.name FROM follows l JOIN users u ON u.id = l.follower_id
+                WHERE l.followee_id = @me ORDER BY l.created_at DESC, l.follower_id DESC LIMIT 1) AS user_name
+         FROM follows f WHERE f.followee_id = @me`,
+    ),
+  followerRows: (db) =>
+    db.prepare<[number, number], Follower>(
+      `SELECT u.name AS user_name, u.head AS user_head, f.created_at
+         FROM follows f JOIN users u ON u.id = f.follower_id
+        WHERE f.followee_id = ? ORDER BY f.created_at DESC, f.follower_id DESC LIMIT ?`,
+    ),
   creditCounts: (db) =>
     db.prepare<[number], CreditCounts>(
       `SELECT coalesce(sum(r.point <= 2), 0) AS negative, coalesce(sum(r.point = 3), 0) AS middle, coalesce(sum(r.point >= 4), 0) AS good,
@@ -196,3 +222,8 @@ export function storedPeople(db: DB, ids: number[]): StoredPerson[] {
     )
     .all(...ids);
 }
+
+export const followedSummary = (db: DB, userId: number): FollowedSummary => sql(db).followedSummary.get({ me: userId })!;
+
+/** The user's followers with their names and heads, the latest first. */
+export const followerRows = (db: DB, userId: number, limit: number): Follower[] => sql(db).followerRows.all(userId, limit);
