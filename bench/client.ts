@@ -22,6 +22,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../tests/e2e/harness.ts';
+import { SERVER_NODE_FLAGS } from '../server/nodeFlags.ts';
 
 // BENCH_RUNS=1 for a quick look; the figures in the README are of the default.
 const RUNS = Number(process.env.BENCH_RUNS || 7);
@@ -72,7 +73,7 @@ const spread = (xs: number[]): Spread => {
 /** Starts the built server in a process of its own and waits for its address. */
 export async function startBuiltServer(dataDir: string, env: Record<string, string> = {}, root = process.cwd()) {
   const port = 18000 + Math.floor(Math.random() * 1000);
-  const child = spawn(process.execPath, ['dist-server/server/main.js'], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'dist-server/server/main.js'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), QUEVRA_DATA: dataDir, QUEVRA_DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,6 +1,7 @@
 // `npm start`: builds the client and the server when missing or older than their sources, then runs the built
-// server in this same process (plain node, no run-time transpiling).
-import { spawnSync } from 'node:child_process';
+// server (plain node, no run-time transpiling) in a process of its own, started with the server's Node.js flags
+// (server/nodeFlags.ts); this one only passes signals on and ends with it.
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -29,4 +30,7 @@ if (!server || ['server', 'modules', 'app'].some((dir) => newest(dir) > server))
   console.log('Building the server...');
   run(process.execPath, ['scripts/build-server.mjs']);
 }
-await import(pathToFileURL(resolve('dist-server/server/main.js')).href);
+const { SERVER_NODE_FLAGS } = await import(pathToFileURL(resolve('dist-server/server/nodeFlags.js')).href);
+const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, 'dist-server/server/main.js'], { stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

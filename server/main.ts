@@ -15,6 +15,7 @@ import { configFromEnv, DEMO_BANNER, workersFromEnv, type ServerConfig } from '.
 import { DEMO_PASSWORD_FILE } from './db/demoPassword.ts';
 import { DatabaseStartError } from './db/index.ts';
 import { listenForForgets, relayForgets } from './appserver/sessionCache.ts';
+import { missingFlags } from './nodeFlags.ts';
 
 const config = configFromEnv();
 const workers = workersFromEnv();
@@ -44,7 +45,7 @@ if (workers > 1 && cluster.isPrimary) {
   // hands them to the workers in turn, so that each gets its share (left to the kernel, a few workers would take
   // most of them).
   cluster.schedulingPolicy = cluster.SCHED_RR;
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) });
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: [...process.execArgv, ...missingFlags()] });
   relayForgets();
   let stopping = false;
   const listening = new Set<number>();
