@@ -15,7 +15,8 @@ import type { CallResult, Envelope } from '../../core/request.ts';
 import { confirmBox } from '../../core/shell.ts';
 import { clipRequests } from '../../me/clip.ts';
 import { marketApi } from '../api.ts';
-import { choosePeriod, flipOffline, MISSING, noTexts, offerTextRows, periodCode, periodText, SUBMIT_FAILED, textsComplete } from '../offerForm/fields.ts';
+import { choosePeriod, flipOffline, MISSING, noTexts, offerTextRows, periodCode, periodText, textsComplete } from '../offerForm/fields.ts';
+import { SUBMIT_FAILED } from '../published.ts';
 
 export const SLOTS = 5;
 export const RELOAD_AFTER_MS = 1500;

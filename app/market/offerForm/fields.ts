@@ -10,7 +10,6 @@ import type { PageContext } from '../../core/page.ts';
 import './offerForm.css';
 
 export const MISSING = '还有内容没填写哦!';
-export const SUBMIT_FAILED = '提交失败';
 
 /** Period codes and their texts, in the chooser's order. */
 export const PERIODS = [

@@ -11,9 +11,9 @@ import { replyOf } from '../../core/request.ts';
 import { fieldText } from '../../core/fields.ts';
 import type { PageContext } from '../../core/page.ts';
 import { marketApi } from '../api.ts';
-import { choosePeriod, flipOffline, MISSING, noTexts, offerTextRows, periodCode, SUBMIT_FAILED, textsComplete } from './fields.ts';
+import { settlePublication } from '../published.ts';
+import { choosePeriod, flipOffline, MISSING, noTexts, offerTextRows, periodCode, textsComplete } from './fields.ts';
 
-export const CLOSE_AFTER_MS = 1500;
 export const MAX_PICTURES = 5;
 /** The picker's options at this call site. */
 export const PICKER_OPTIONS = { max_tupian_shu: MAX_PICTURES, xiangce_yanse: '#FF8400', xiangce_ziti: '#fff' } as const;
@@ -111,18 +111,7 @@ export default function offerForm(ctx: PageContext): void {
     const r = await api.postRent({ clz, context: t.context, note: t.note, offlineable, period: periodCode(t.period), price: t.price, title: t.title }, sent);
     if (uploading) ctx.platform.dialogs.hideProgress();
     uploading = false;
-    if (!r.ok || r.reply.code !== 200) {
-      sending = false;
-      ctx.platform.dialogs.toast(SUBMIT_FAILED);
-      closeLoadMore(ctx);
-      return;
-    }
-    ctx.setTimeout(() => {
-      closeLoadMore(ctx);
-      ctx.closeWin();
-      ctx.send('fabuok');
-      ctx.send('faqichuzu');
-    }, CLOSE_AFTER_MS);
+    if (!settlePublication(ctx, r, 'faqichuzu')) sending = false;
   }
 
   draw();

@@ -8,12 +8,11 @@ import { fieldText, keepText, live } from '../../core/fields.ts';
 import { closeLoadMore, openLoadMore } from '../../core/shell.ts';
 import { replyOf } from '../../core/request.ts';
 import { marketApi } from '../api.ts';
+import { settlePublication } from '../published.ts';
 import type { PageContext } from '../../core/page.ts';
 import { checkBountyForm, filterAmount, filterHeadcount, type BountyForm } from './checks.ts';
 import './publish.css';
 
-export const SUBMIT_FAILED = '提交失败';
-export const CLOSE_AFTER_MS = 1500;
 export const DAILY_NOTE = '*温馨提示：每人每天只能发布两条悬赏哦！';
 
 interface Category {
@@ -92,18 +91,7 @@ export default function bountyForm(ctx: PageContext): void {
     }
     sending = true;
     void api.postAward({ ...form, onlinetype: 0 }).then((r) => {
-      if (!r.ok || r.reply.code !== 200) {
-        sending = false;
-        ctx.platform.dialogs.toast(SUBMIT_FAILED);
-        closeLoadMore(ctx);
-        return;
-      }
-      ctx.setTimeout(() => {
-        closeLoadMore(ctx);
-        ctx.closeWin();
-        ctx.send('fabuok');
-        ctx.send('fa_bu_cheng_gong');
-      }, CLOSE_AFTER_MS);
+      if (!settlePublication(ctx, r, 'fa_bu_cheng_gong')) sending = false;
     });
   }
 
